@@ -1,0 +1,156 @@
+import { webcrypto, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { encryptedStorage, type CiphertextStore, type KeyStore } from '../secureStorage';
+import type {
+  CameraDescription,
+  FileOpenResult,
+  PermissionKind,
+  PickedImage,
+  Platform,
+  PreferencesFacility,
+} from '../types';
+import { nodeFiles } from './nodeFiles';
+import { nodeSqlite } from './nodeSqlite';
+
+export function memoryPreferences(
+  initial: Record<string, string | number> = {},
+): PreferencesFacility & {
+  readonly values: Map<string, string | number>;
+} {
+  const values = new Map<string, string | number>(Object.entries(initial));
+  return {
+    values,
+    async getString(key) {
+      const v = values.get(key);
+      return typeof v === 'string' ? v : undefined;
+    },
+    async setString(key, value) {
+      values.set(key, value);
+    },
+    async getInt(key) {
+      const v = values.get(key);
+      return typeof v === 'number' ? v : undefined;
+    },
+    async setInt(key, value) {
+      values.set(key, Math.trunc(value));
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  };
+}
+
+/** Test doubles and recorders that tests can steer. */
+export interface NodePlatformControls {
+  readonly root: string;
+  cameras: CameraDescription[];
+  /** What the next camera picture or gallery pick hands over (null: the user picked nothing). */
+  nextPicture: PickedImage | null;
+  nextGalleryImage: PickedImage | null;
+  readonly granted: Set<PermissionKind>;
+  /** Permissions that a request turns on. */
+  readonly grantOnRequest: Set<PermissionKind>;
+  readonly opened: string[];
+  openResult: FileOpenResult;
+  readonly logLines: string[];
+  readonly ciphertexts: Map<string, string>;
+  cameraDisposed: number;
+}
+
+export interface NodePlatformOptions {
+  readonly root: string;
+  readonly withExternalStorage?: boolean;
+  readonly versionName?: string;
+  readonly buildNumber?: string;
+  readonly preferences?: Record<string, string | number>;
+}
+
+/** The Node platform on a temporary directory: real SQLite files, real files, fake devices. */
+export function nodePlatform(options: NodePlatformOptions): Platform & {
+  readonly controls: NodePlatformControls;
+  readonly preferences: ReturnType<typeof memoryPreferences>;
+} {
+  const { root } = options;
+  const controls: NodePlatformControls = {
+    root,
+    cameras: [{ id: 'back', label: 'Back camera' }],
+    nextPicture: null,
+    nextGalleryImage: null,
+    granted: new Set<PermissionKind>(['camera', 'photos', 'installPackages']),
+    grantOnRequest: new Set<PermissionKind>(),
+    opened: [],
+    openResult: { ok: true, message: 'done' },
+    logLines: [],
+    ciphertexts: new Map(),
+    cameraDisposed: 0,
+  };
+  let savedKey: CryptoKey | undefined;
+  const keys: KeyStore = {
+    load: async () => savedKey,
+    save: async (k) => {
+      savedKey = k;
+    },
+  };
+  const store: CiphertextStore = {
+    get: async (n) => controls.ciphertexts.get(n),
+    set: async (n, v) => void controls.ciphertexts.set(n, v),
+    remove: async (n) => void controls.ciphertexts.delete(n),
+  };
+  const preferences = memoryPreferences(options.preferences);
+  return {
+    controls,
+    sqlite: nodeSqlite(join(root, 'databases')),
+    preferences,
+    secureStorage: encryptedStorage(
+      webcrypto.subtle as unknown as SubtleCrypto,
+      keys,
+      store,
+      (n) => new Uint8Array(randomBytes(n)),
+    ),
+    files: nodeFiles({
+      documents: join(root, 'documents'),
+      external: options.withExternalStorage === false ? null : join(root, 'external'),
+      temporary: join(root, 'tmp'),
+    }),
+    camera: {
+      availableCameras: async () => [...controls.cameras],
+      createController: () => ({
+        initialize: async () => {
+          if (controls.cameras.length === 0) throw new Error('no camera');
+        },
+        attachPreview: () => undefined,
+        takePicture: async () => {
+          if (!controls.nextPicture) throw new Error('capture failed');
+          return controls.nextPicture;
+        },
+        dispose: async () => {
+          controls.cameraDisposed++;
+        },
+      }),
+    },
+    gallery: { pickImage: async () => controls.nextGalleryImage },
+    permissions: {
+      isGranted: async (k) => controls.granted.has(k),
+      request: async (k) => {
+        if (controls.grantOnRequest.has(k)) controls.granted.add(k);
+        return controls.granted.has(k);
+      },
+    },
+    packageInfo: {
+      versionName: options.versionName ?? '1.0.0',
+      buildNumber: options.buildNumber ?? '1',
+    },
+    fileOpener: {
+      open: async (path) => {
+        controls.opened.push(path);
+        return controls.openResult;
+      },
+    },
+    log: {
+      debug: (m) => {
+        controls.logLines.push(m);
+        console.debug(m);
+      },
+    },
+  };
+}

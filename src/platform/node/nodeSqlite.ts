@@ -1,0 +1,52 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
+import type { SqlRow, SqliteFacility, SqlValue } from '../types';
+import { assertPlainFileName } from '../pathGuard';
+
+function bind(params: readonly SqlValue[]): unknown[] {
+  return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
+}
+
+function fromRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [k, v] of Object.entries(row)) {
+    out[k] = Buffer.isBuffer(v) ? new Uint8Array(v) : (v as SqlValue);
+  }
+  return out;
+}
+
+/** better-sqlite3 on real files in one directory. */
+export function nodeSqlite(databasesDirectory: string): SqliteFacility {
+  return {
+    async open(fileName) {
+      assertPlainFileName(fileName);
+      mkdirSync(databasesDirectory, { recursive: true });
+      const db = new Database(join(databasesDirectory, fileName));
+      const engine: SqlEngine = {
+        async execute(sql, params) {
+          const stmt = db.prepare(sql);
+          if (stmt.reader) {
+            stmt.all(...bind(params));
+            return { changes: 0, lastInsertRowid: 0 };
+          }
+          const r = stmt.run(...bind(params));
+          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+        },
+        async query(sql, params) {
+          const stmt = db.prepare(sql);
+          if (!stmt.reader) {
+            stmt.run(...bind(params));
+            return [];
+          }
+          return (stmt.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
+        },
+        async close() {
+          db.close();
+        },
+      };
+      return new SerialDatabase(fileName, engine);
+    },
+  };
+}

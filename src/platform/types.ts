@@ -1,0 +1,162 @@
+// The one seam between the product and its environment: every browser or Node API the app
+// needs is reached through these interfaces, one adapter per environment.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * One open database. Calls run strictly one after another; while `transaction` holds the
+ * database, other callers wait until it commits or rolls back.
+ */
+export interface SqliteDatabase extends SqlExecutor {
+  readonly fileName: string;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /** All statements in one transaction, one result each; all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Runs `work` inside BEGIN … COMMIT; a thrown error rolls back and is rethrown. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteFacility {
+  /** Opens (creating if needed) the database file of that name in the databases directory. */
+  open(fileName: string): Promise<SqliteDatabase>;
+}
+
+export interface PreferencesFacility {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secrets encrypted at rest; only ciphertext ever reaches storage. */
+export interface SecureStorageFacility {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type FileEntryKind = 'file' | 'directory' | 'link';
+
+export interface FileEntry {
+  readonly name: string;
+  /** Full path, usable with every other call of the files facility. */
+  readonly path: string;
+  readonly kind: FileEntryKind;
+}
+
+/**
+ * Files under three roots. Paths are plain '/'-separated texts that start with one of the
+ * roots; a path with '..' segments or outside every root is refused with an error.
+ */
+export interface FilesFacility {
+  documentsDirectory(): Promise<string>;
+  /** The app's directory on external storage, or null where the platform has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  temporaryDirectory(): Promise<string>;
+  createDirectory(path: string): Promise<void>;
+  /** What is at the path, or null when nothing is there. */
+  stat(path: string): Promise<FileEntryKind | null>;
+  /** One level, without following links. */
+  list(directory: string): Promise<FileEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, for streaming it into a request without reading it into memory. */
+  readBlob(path: string): Promise<Blob>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the file with the chunks, in order; the file is closed also when the stream fails. */
+  writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<number>;
+  copyFile(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly label: string;
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high';
+
+export interface CameraController {
+  /** Starts the camera; fails when it cannot be opened. */
+  initialize(): Promise<void>;
+  /** Shows the live picture in the given element (null detaches it). */
+  attachPreview(video: HTMLVideoElement | null): void;
+  /** One still picture, as JPEG bytes. */
+  takePicture(): Promise<PickedImage>;
+  dispose(): Promise<void>;
+}
+
+export interface CameraFacility {
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(
+    camera: CameraDescription,
+    options: { preset: ResolutionPreset; enableAudio: boolean },
+  ): CameraController;
+}
+
+export interface PickedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface GalleryFacility {
+  /** One image chosen by the user, scaled down to fit the limits; null when none was chosen. */
+  pickImage(limits: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
+}
+
+export type PermissionKind = 'camera' | 'photos' | 'installPackages';
+
+export interface PermissionsFacility {
+  isGranted(kind: PermissionKind): Promise<boolean>;
+  /** Asks the user where the platform can; resolves to whether the permission is now granted. */
+  request(kind: PermissionKind): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  readonly versionName: string;
+  readonly buildNumber: string;
+}
+
+export interface FileOpenResult {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+export interface FileOpenerFacility {
+  open(path: string): Promise<FileOpenResult>;
+}
+
+export interface DebugLog {
+  debug(message: string): void;
+}
+
+export interface Platform {
+  readonly sqlite: SqliteFacility;
+  readonly preferences: PreferencesFacility;
+  readonly secureStorage: SecureStorageFacility;
+  readonly files: FilesFacility;
+  readonly camera: CameraFacility;
+  readonly gallery: GalleryFacility;
+  readonly permissions: PermissionsFacility;
+  readonly packageInfo: PackageInfo;
+  readonly fileOpener: FileOpenerFacility;
+  readonly log: DebugLog;
+}
