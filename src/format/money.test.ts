@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { formatYuan, formatYuanGrouped } from './money';
+import { formatKgOneOrTwoDecimals, formatKgTrimmed, formatKgUpToTwoDecimals } from './weights';
+
+describe('money', () => {
+  it.each([
+    [1234.5, '¥1234.50', '¥1,234.50'],
+    [0, '¥0.00', '¥0.00'],
+    [6080, '¥6080.00', '¥6,080.00'],
+    [-80, '¥-80.00', '¥-80.00'],
+    [-0.004, '¥0.00', '¥0.00'],
+    [1234567.891, '¥1234567.89', '¥1,234,567.89'],
+  ])('%s → %s / %s', (amount, plain, grouped) => {
+    expect(formatYuan(amount)).toBe(plain);
+    expect(formatYuanGrouped(amount)).toBe(grouped);
+  });
+});
+
+describe('weights', () => {
+  it.each([
+    [1234.5, '1,234.5 kg', '1,234.5 kg', '1234.5 kg'],
+    [1234, '1,234.0 kg', '1,234 kg', '1234 kg'],
+    [1234.567, '1,234.57 kg', '1,234.57 kg', '1234.57 kg'],
+    [0, '0.0 kg', '0 kg', '0 kg'],
+  ])('%s kg', (kg, summary, customer, order) => {
+    expect(formatKgOneOrTwoDecimals(kg)).toBe(summary);
+    expect(formatKgUpToTwoDecimals(kg)).toBe(customer);
+    expect(formatKgTrimmed(kg)).toBe(order);
+  });
+});
