@@ -1,0 +1,355 @@
+import {
+  asMap,
+  flag,
+  readFlag,
+  readFloat,
+  readInt,
+  readMember,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+} from './mapFields';
+import { MovementType } from './movementType';
+import { SyncStatus } from './syncStatus';
+
+export { MovementType } from './movementType';
+export { SyncStatus } from './syncStatus';
+
+/** The map form of an `Order`: the `orders` row and the record inside the sync documents. */
+export interface OrderMap {
+  id: string;
+  partnerName: string;
+  warehouseId: string;
+  type: MovementType;
+  timestamp: number;
+  syncStatus: SyncStatus;
+  isDeleted: 0 | 1;
+  isSettled: 0 | 1;
+  remark: string | null;
+  voidReason: string | null;
+}
+
+export interface OrderInit {
+  readonly id?: string;
+  readonly partnerName: string;
+  readonly warehouseId: string;
+  readonly type: MovementType;
+  readonly timestamp: number;
+  readonly syncStatus?: SyncStatus;
+  readonly isDeleted?: boolean;
+  readonly isSettled?: boolean;
+  readonly remark: string | null;
+  readonly voidReason?: string | null;
+}
+
+export interface OrderChanges {
+  readonly isDeleted?: boolean | null;
+  readonly isSettled?: boolean | null;
+  readonly remark?: string | null;
+  readonly timestamp?: number | null;
+  readonly voidReason?: string | null;
+}
+
+/** One business document: a note of goods received, shipped or bought. */
+export class Order {
+  readonly id: string;
+  readonly partnerName: string;
+  readonly warehouseId: string;
+  readonly type: MovementType;
+  /** Business time in ms; also the version stamp the cloud merge compares. */
+  readonly timestamp: number;
+  readonly syncStatus: SyncStatus;
+  /** Voided ("作废"); voided orders stay stored. */
+  readonly isDeleted: boolean;
+  readonly isSettled: boolean;
+  readonly remark: string | null;
+  readonly voidReason: string | null;
+
+  constructor(init: OrderInit) {
+    this.id = init.id ?? crypto.randomUUID();
+    this.partnerName = init.partnerName;
+    this.warehouseId = init.warehouseId;
+    this.type = init.type;
+    this.timestamp = init.timestamp;
+    this.syncStatus = init.syncStatus ?? SyncStatus.pending;
+    this.isDeleted = init.isDeleted ?? false;
+    this.isSettled = init.isSettled ?? false;
+    this.remark = init.remark;
+    this.voidReason = init.voidReason ?? null;
+  }
+
+  /**
+   * A changed copy. Every change makes the order due for the next push, so the copy is always
+   * `pending`. A missing or null argument keeps the current value (remark and voidReason
+   * cannot be cleared this way).
+   */
+  copyWith(changes: OrderChanges): Order {
+    return new Order({
+      id: this.id,
+      partnerName: this.partnerName,
+      warehouseId: this.warehouseId,
+      type: this.type,
+      timestamp: changes.timestamp ?? this.timestamp,
+      syncStatus: SyncStatus.pending,
+      isDeleted: changes.isDeleted ?? this.isDeleted,
+      isSettled: changes.isSettled ?? this.isSettled,
+      remark: changes.remark ?? this.remark,
+      voidReason: changes.voidReason ?? this.voidReason,
+    });
+  }
+
+  toJson(): OrderMap {
+    return {
+      id: this.id,
+      partnerName: this.partnerName,
+      warehouseId: this.warehouseId,
+      type: this.type,
+      timestamp: this.timestamp,
+      syncStatus: this.syncStatus,
+      isDeleted: flag(this.isDeleted),
+      isSettled: flag(this.isSettled),
+      remark: this.remark,
+      voidReason: this.voidReason,
+    };
+  }
+
+  /** Fails with a TypeError on a value of the wrong kind; defaults only for absent or null. */
+  static fromJson(value: unknown): Order {
+    const map = asMap(value, 'Order');
+    return new Order({
+      id: readText(map, 'id', ''),
+      partnerName: readText(map, 'partnerName', ''),
+      warehouseId: readText(map, 'warehouseId', ''),
+      type: readMember(map, 'type', MovementType.values, MovementType.outbound),
+      timestamp: readInt(map, 'timestamp', Date.now()),
+      syncStatus: readMember(map, 'syncStatus', SyncStatus.values, SyncStatus.pending),
+      isDeleted: readFlag(map, 'isDeleted'),
+      isSettled: readFlag(map, 'isSettled'),
+      remark: readOptionalText(map, 'remark'),
+      voidReason: readOptionalText(map, 'voidReason'),
+    });
+  }
+}
+
+/** The map form of an `OrderItem`: the `order_items` row. */
+export interface OrderItemMap {
+  id: string;
+  orderId: string;
+  itemName: string;
+  quantity: number;
+  unitPrice: number;
+  grossWeight: number;
+  tareWeight: number;
+  totalPieces: number | null;
+  deliveryPerson: string | null;
+  imagePath: string | null;
+  sortOrder: number;
+  itemNumber: number | null;
+  pieceNumber: string | null;
+  itemRemark: string | null;
+}
+
+export interface OrderItemInit {
+  readonly id?: string;
+  readonly orderId: string;
+  readonly itemName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly totalPieces: number | null;
+  readonly deliveryPerson: string | null;
+  readonly imagePath?: string | null;
+  readonly sortOrder: number;
+  readonly itemNumber: number | null;
+  readonly pieceNumber: string | null;
+  readonly itemRemark: string | null;
+}
+
+/** One weighed goods line. Weights in kg, unit price in yuan per ton. */
+export class OrderItem {
+  readonly id: string;
+  readonly orderId: string;
+  readonly itemName: string;
+  /** Net weight in kg. */
+  readonly quantity: number;
+  /** Yuan per ton (1000 kg). */
+  readonly unitPrice: number;
+  readonly grossWeight: number;
+  /** Tare ("扣皮") in kg. */
+  readonly tareWeight: number;
+  readonly totalPieces: number | null;
+  readonly deliveryPerson: string | null;
+  readonly imagePath: string | null;
+  readonly sortOrder: number;
+  /** The line's number on the paper note ("编号"). */
+  readonly itemNumber: number | null;
+  /** Piece mark ("件号"). */
+  readonly pieceNumber: string | null;
+  readonly itemRemark: string | null;
+
+  constructor(init: OrderItemInit) {
+    this.id = init.id ?? crypto.randomUUID();
+    this.orderId = init.orderId;
+    this.itemName = init.itemName;
+    this.quantity = init.quantity;
+    this.unitPrice = init.unitPrice;
+    this.grossWeight = init.grossWeight;
+    this.tareWeight = init.tareWeight;
+    this.totalPieces = init.totalPieces;
+    this.deliveryPerson = init.deliveryPerson;
+    this.imagePath = init.imagePath ?? null;
+    this.sortOrder = init.sortOrder;
+    this.itemNumber = init.itemNumber;
+    this.pieceNumber = init.pieceNumber;
+    this.itemRemark = init.itemRemark;
+  }
+
+  toJson(): OrderItemMap {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      itemName: this.itemName,
+      quantity: this.quantity,
+      unitPrice: this.unitPrice,
+      grossWeight: this.grossWeight,
+      tareWeight: this.tareWeight,
+      totalPieces: this.totalPieces,
+      deliveryPerson: this.deliveryPerson,
+      imagePath: this.imagePath,
+      sortOrder: this.sortOrder,
+      itemNumber: this.itemNumber,
+      pieceNumber: this.pieceNumber,
+      itemRemark: this.itemRemark,
+    };
+  }
+
+  static fromJson(value: unknown): OrderItem {
+    const map = asMap(value, 'OrderItem');
+    return new OrderItem({
+      id: readText(map, 'id', ''),
+      orderId: readText(map, 'orderId', ''),
+      itemName: readText(map, 'itemName', ''),
+      quantity: readFloat(map, 'quantity'),
+      unitPrice: readFloat(map, 'unitPrice'),
+      grossWeight: readFloat(map, 'grossWeight'),
+      tareWeight: readFloat(map, 'tareWeight'),
+      totalPieces: readOptionalInt(map, 'totalPieces'),
+      deliveryPerson: readOptionalText(map, 'deliveryPerson'),
+      imagePath: readOptionalText(map, 'imagePath'),
+      sortOrder: readInt(map, 'sortOrder', 0),
+      itemNumber: readOptionalInt(map, 'itemNumber'),
+      pieceNumber: readOptionalText(map, 'pieceNumber'),
+      itemRemark: readOptionalText(map, 'itemRemark'),
+    });
+  }
+}
+
+/** The map form of an `OrderFee`: the `order_fees` row. */
+export interface OrderFeeMap {
+  id: string;
+  orderId: string;
+  feeName: string;
+  amount: number;
+  remark: string | null;
+  sortOrder: number;
+}
+
+export interface OrderFeeInit {
+  readonly id?: string;
+  readonly orderId: string;
+  readonly feeName: string;
+  readonly amount: number;
+  readonly remark?: string | null;
+  readonly sortOrder: number;
+}
+
+/** One extra fee line ("额外费用"), amount in yuan. */
+export class OrderFee {
+  readonly id: string;
+  readonly orderId: string;
+  readonly feeName: string;
+  readonly amount: number;
+  readonly remark: string | null;
+  readonly sortOrder: number;
+
+  constructor(init: OrderFeeInit) {
+    this.id = init.id ?? crypto.randomUUID();
+    this.orderId = init.orderId;
+    this.feeName = init.feeName;
+    this.amount = init.amount;
+    this.remark = init.remark ?? null;
+    this.sortOrder = init.sortOrder;
+  }
+
+  toJson(): OrderFeeMap {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      feeName: this.feeName,
+      amount: this.amount,
+      remark: this.remark,
+      sortOrder: this.sortOrder,
+    };
+  }
+
+  static fromJson(value: unknown): OrderFee {
+    const map = asMap(value, 'OrderFee');
+    return new OrderFee({
+      id: readText(map, 'id', ''),
+      orderId: readText(map, 'orderId', ''),
+      feeName: readText(map, 'feeName', ''),
+      amount: readFloat(map, 'amount'),
+      remark: readOptionalText(map, 'remark'),
+      sortOrder: readInt(map, 'sortOrder', 0),
+    });
+  }
+}
+
+/** An order with its goods lines and fee lines, each list in ascending `sortOrder`. */
+export class OrderDetail {
+  readonly order: Order;
+  readonly items: readonly OrderItem[];
+  readonly fees: readonly OrderFee[];
+
+  constructor(init: {
+    readonly order: Order;
+    readonly items: readonly OrderItem[];
+    readonly fees: readonly OrderFee[];
+  }) {
+    this.order = init.order;
+    this.items = init.items;
+    this.fees = init.fees;
+  }
+
+  /** Sum of quantity / 1000 × unitPrice, in yuan, unrounded. */
+  get totalItemAmount(): number {
+    let sum = 0;
+    for (const item of this.items) sum += (item.quantity / 1000) * item.unitPrice;
+    return sum;
+  }
+
+  get totalFeeAmount(): number {
+    let sum = 0;
+    for (const fee of this.fees) sum += fee.amount;
+    return sum;
+  }
+
+  get totalAmount(): number {
+    return this.totalItemAmount + this.totalFeeAmount;
+  }
+
+  /** Net kg over all lines. */
+  get totalQuantity(): number {
+    let sum = 0;
+    for (const item of this.items) sum += item.quantity;
+    return sum;
+  }
+
+  /** A line without pieces counts 0. */
+  get totalPiecesCount(): number {
+    let sum = 0;
+    for (const item of this.items) sum += item.totalPieces ?? 0;
+    return sum;
+  }
+}
