@@ -10,7 +10,10 @@ const UUID = '3f2b8c1e-9a4d-4e5f-8b6a-0c1d2e3f4a5b';
 const MARKER = 'last_safe_cleanup_build';
 
 /** A platform whose files facility is wrapped, for failures a root test process cannot cause. */
-function withFiles(wrap: (files: FilesFacility) => Partial<FilesFacility>, buildNumber = '7') {
+function useWrappedFiles(
+  wrap: (files: FilesFacility) => Partial<FilesFacility>,
+  buildNumber = '7',
+) {
   const p = useTestPlatform({ buildNumber });
   const files = { ...p.files, ...wrap(p.files) };
   configurePlatform({ ...p, files });
@@ -29,7 +32,7 @@ async function names(files: FilesFacility, dir: string): Promise<string[]> {
 describe('StorageCleanupService.runAfterUpgrade', () => {
   it('skips everything when the marker already holds the installed build', async () => {
     let listed = 0;
-    const p = withFiles((f) => ({
+    const p = useWrappedFiles((f) => ({
       list: (d) => {
         listed++;
         return f.list(d);
@@ -71,7 +74,7 @@ describe('StorageCleanupService.runAfterUpgrade', () => {
   });
 
   it('fails without writing the marker when there is no documents directory', async () => {
-    const p = withFiles(() => ({
+    const p = useWrappedFiles(() => ({
       documentsDirectory: () => Promise.reject(new Error('no documents directory')),
     }));
     await expect(StorageCleanupService.runAfterUpgrade()).rejects.toThrow('no documents directory');
@@ -79,7 +82,7 @@ describe('StorageCleanupService.runAfterUpgrade', () => {
   });
 
   it('treats a failing external-storage lookup as no external storage', async () => {
-    const p = withFiles(() => ({
+    const p = useWrappedFiles(() => ({
       externalStorageDirectory: () => Promise.reject(new Error('not mounted')),
     }));
     put(join(p.controls.root, 'documents', 'ocr_temp'), [`ocr_${UUID}.jpg`]);
@@ -145,7 +148,7 @@ describe('StorageCleanupService file patterns', () => {
 describe('StorageCleanupService failures', () => {
   it('counts a file that cannot be deleted and still deletes the others', async () => {
     const stuck = `ocr_${UUID.replace('3f', 'aa')}.jpg`;
-    const p = withFiles((f) => ({
+    const p = useWrappedFiles((f) => ({
       deleteFile: (path) =>
         path.endsWith('/' + stuck)
           ? Promise.reject(new Error('EACCES: permission denied'))
@@ -161,7 +164,7 @@ describe('StorageCleanupService failures', () => {
   });
 
   it('counts a failing listing once and goes on with the other directory', async () => {
-    const p = withFiles((f) => ({
+    const p = useWrappedFiles((f) => ({
       list: (d) => (d.endsWith('/ocr_temp') ? Promise.reject(new Error('EIO')) : f.list(d)),
     }));
     const docs = await p.files.documentsDirectory();
