@@ -1,0 +1,318 @@
+import { createMD5 } from 'hash-wasm';
+import { buildConfig } from '../buildConfig';
+import { AppException, errorText } from '../models/appException';
+import { platform } from '../platform';
+import { StorageCleanupService } from './storageCleanupService';
+
+const MB = 1048576;
+
+/** The build the update server offers. */
+export class VersionInfo {
+  constructor(
+    readonly versionName: string,
+    /** Release time, ms since the epoch. */
+    readonly buildTime: number,
+    readonly downloadUrl: string,
+    /** Package size in bytes; 0 when the server did not say. */
+    readonly fileSize: number,
+    readonly changelog: readonly string[],
+    /** The package's MD5 as the server gave it (hex), or null when it sent none. */
+    readonly md5: string | null = null,
+  ) {}
+
+  get fileSizeFormatted(): string {
+    if (this.fileSize >= MB) return `${(this.fileSize / MB).toFixed(1)} MB`;
+    return `${(this.fileSize / 1024).toFixed(1)} KB`;
+  }
+}
+
+export class ServerUpdateCheckResult {
+  constructor(
+    readonly hasUpdate: boolean,
+    readonly forceUpdate: boolean,
+    /** Present only when `hasUpdate` is true and the server sent the build. */
+    readonly latest: VersionInfo | null,
+    /** The server's message, or the failure text. */
+    readonly message: string,
+  ) {}
+}
+
+/** The installed build. */
+export class AppVersionInfo {
+  constructor(
+    readonly version: string,
+    readonly buildNumber: number,
+  ) {}
+
+  get displayText(): string {
+    return `${this.version}+${this.buildNumber}`;
+  }
+}
+
+/** Received bytes and the declared total (0 when the server declared no length). */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface DownloadOptions {
+  /** Called once the server has answered, just before the body starts streaming. */
+  readonly onStarted?: () => void;
+  readonly onProgress?: DownloadProgress;
+  /** Longest wait for the response head or the next chunk before the download fails. */
+  readonly idleTimeoutMs?: number;
+}
+
+const CHECK_TIMEOUT_MS = 10_000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
+// Tests point the check at a loopback peer; the product always uses the built-in address.
+let serverUrlOverride: string | null = null;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindError(key: string, expected: string): never {
+  throw new TypeError(`字段 ${key} 应为${expected}`);
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') kindError(key, '文本');
+  return v;
+}
+
+function optionalWholeNumber(map: Record<string, unknown>, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) kindError(key, '数字');
+  return Math.trunc(v);
+}
+
+function requiredNumber(map: Record<string, unknown>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) kindError(key, '数字');
+  return v;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+function versionInfoFromJson(map: Record<string, unknown>): VersionInfo {
+  requiredNumber(map, 'versionCode');
+  requiredNumber(map, 'minVersion');
+  const changelog = map.changelog;
+  if (changelog !== undefined && changelog !== null && !Array.isArray(changelog)) {
+    kindError('changelog', '数组');
+  }
+  return new VersionInfo(
+    optionalText(map, 'versionName') ?? '',
+    optionalWholeNumber(map, 'buildTime') ?? 0,
+    optionalText(map, 'downloadUrl') ?? '',
+    optionalWholeNumber(map, 'fileSize') ?? 0,
+    (changelog ?? []).map(textForm),
+    optionalText(map, 'md5'),
+  );
+}
+
+/** The build number text read strictly as a whole number; anything else counts as 0. */
+function installedBuildNumber(): number {
+  const text = platform().packageInfo.buildNumber.trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Only characters the package-name pattern allows survive; the name never leaves its directory. */
+export function packageFileName(versionName: string): string {
+  return `dovra-${versionName.replace(/[^0-9A-Za-z._+-]/g, '_')}.apk`;
+}
+
+/** The directory a package is downloaded into: external storage, else the temporary directory. */
+export async function packageDirectory(): Promise<string> {
+  const { files } = platform();
+  return (await files.externalStorageDirectory()) ?? (await files.temporaryDirectory());
+}
+
+function trimTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** A fetch that failed before any answer: the browser's and Node's texts say little on their own. */
+function connectionError(e: unknown): unknown {
+  if (!(e instanceof TypeError)) return e;
+  const cause = (e as { cause?: unknown }).cause;
+  const detail = cause instanceof Error && cause.message ? cause.message : e.message;
+  return new AppException(`无法连接服务器（${detail}）`);
+}
+
+/**
+ * The update server protocol: one GET asking whether a build newer than the installed one
+ * exists, and the download of the package it names. The check never fails towards its caller.
+ */
+export class UpdateService {
+  /** Points the check at another server (tests only); null returns to the built-in address. */
+  static setServerUrlOverride(url: string | null): void {
+    serverUrlOverride = url;
+  }
+
+  static async getCurrentVersion(): Promise<AppVersionInfo> {
+    const info = platform().packageInfo;
+    return new AppVersionInfo(info.versionName, installedBuildNumber());
+  }
+
+  static async checkUpdate(): Promise<ServerUpdateCheckResult> {
+    try {
+      return await UpdateService._checkUpdate();
+    } catch (e) {
+      return new ServerUpdateCheckResult(false, false, null, `检查更新失败: ${errorText(e)}`);
+    }
+  }
+
+  static async _checkUpdate(): Promise<ServerUpdateCheckResult> {
+    const buildNumber = installedBuildNumber();
+    const base = trimTrailingSlash(serverUrlOverride ?? buildConfig.updateServerUrl);
+    const url = `${base}/api/version/check?currentVersion=${buildNumber}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    // One clock for the whole exchange: connecting, the head and the body.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, CHECK_TIMEOUT_MS);
+    let body: Uint8Array;
+    try {
+      const response = await fetch(url, { signal: controller.signal, cache: 'no-store' }).catch(
+        (e: unknown) => {
+          throw connectionError(e);
+        },
+      );
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new AppException(`服务器返回错误: ${response.status}`);
+      }
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      if (timedOut) throw new AppException('连接更新服务器超时');
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    if (!isRecord(json)) throw new TypeError('服务器应答不是 JSON 对象');
+    if (json.success !== true) {
+      const message = json.message;
+      throw new AppException(
+        message === undefined || message === null ? '检查更新失败' : textForm(message),
+      );
+    }
+    const hasUpdate = json.hasUpdate === true;
+    const forceUpdate = json.forceUpdate === true;
+    const message = optionalText(json, 'message') ?? '';
+    let latest: VersionInfo | null = null;
+    if (hasUpdate && json.latest !== undefined && json.latest !== null) {
+      if (!isRecord(json.latest)) kindError('latest', '对象');
+      latest = versionInfoFromJson(json.latest);
+    }
+    return new ServerUpdateCheckResult(hasUpdate, forceUpdate, latest, message);
+  }
+
+  /**
+   * Streams the package of `info` into its file in the package directory and returns the file's
+   * path. Old packages there are removed first. The file is checked against the server's MD5
+   * and declared size; a package that fails the check is deleted, never handed over.
+   */
+  static async downloadPackage(info: VersionInfo, options: DownloadOptions = {}): Promise<string> {
+    const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+    const controller = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, idleMs);
+    };
+    const failure = (e: unknown) =>
+      stalled
+        ? new AppException(`下载超时：${Math.max(1, Math.round(idleMs / 1000))} 秒内没有收到数据`)
+        : e;
+
+    try {
+      arm();
+      let response: Response;
+      try {
+        response = await fetch(info.downloadUrl, { signal: controller.signal, cache: 'no-store' });
+      } catch (e) {
+        throw failure(connectionError(e));
+      }
+      if (response.status !== 200 || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new AppException(`下载失败: ${response.status}`);
+      }
+      const declared = Number(response.headers.get('content-length') ?? '');
+      const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+
+      const { files } = platform();
+      const directory = await packageDirectory();
+      await StorageCleanupService.cleanupUpdatePackages(directory);
+      const path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
+
+      const hasher = await createMD5();
+      hasher.init();
+      let received = 0;
+      const reader = response.body.getReader();
+      options.onStarted?.();
+      async function* chunks(): AsyncGenerator<Uint8Array> {
+        try {
+          for (;;) {
+            arm();
+            let part: ReadableStreamReadResult<Uint8Array>;
+            try {
+              part = await reader.read();
+            } catch (e) {
+              throw stalled ? e : new AppException(`下载中断（${errorText(e)}）`);
+            }
+            const { done, value } = part;
+            if (done) return;
+            hasher.update(value);
+            received += value.length;
+            yield value;
+            options.onProgress?.(received, total);
+          }
+        } finally {
+          reader.releaseLock();
+        }
+      }
+      try {
+        await files.writeStream(path, chunks());
+      } catch (e) {
+        throw failure(e);
+      }
+      clearTimeout(timer);
+
+      const digest = hasher.digest('hex');
+      const expected = info.md5?.trim().toLowerCase() ?? '';
+      const md5Mismatch = expected !== '' && expected !== digest;
+      const sizeMismatch = info.fileSize > 0 && received !== info.fileSize;
+      if (md5Mismatch || sizeMismatch) {
+        await files.deleteFile(path);
+        throw new AppException('安装包校验失败');
+      }
+      return path;
+    } finally {
+      clearTimeout(timer);
+      // Releases the connection when the body was not read to its end.
+      controller.abort();
+    }
+  }
+}
+
+/** "已下载 11.9 MB / 23.8 MB": the status line while a package with a known length arrives. */
+export function downloadStatusText(received: number, total: number): string {
+  return `已下载 ${(received / MB).toFixed(1)} MB / ${(total / MB).toFixed(1)} MB`;
+}
