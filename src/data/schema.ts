@@ -1,0 +1,137 @@
+// The SQL text of the store at schema version 11.
+//
+// Creation runs every statement below in order. The three order tables and their indexes
+// use IF NOT EXISTS because store operations run them again to recreate a missing table
+// empty; `warehouses`, `stock_movements` and the movement indexes run only when a file is
+// created or upgraded from version 1.
+//
+// Upgrade steps (a step runs when the file's version is below its number, in ascending order;
+// a column is added only when the table lacks it, because a table created by an earlier step
+// of the same upgrade already has it):
+//   2  drop `transaction_records` (the version-1 layout); create `warehouses` and
+//      `stock_movements` with its two indexes
+//   3  stock_movements + productName, totalPieces, grossWeight, tareWeight, deliveryPerson
+//   4  stock_movements + color, variety
+//   5  stock_movements + isDeleted
+//   6  stock_movements + imagePath
+//   7  stock_movements + voidReason
+//   8  stock_movements + isSettled, remark
+//   9  create `orders`, `order_items`, `order_fees` (the order layout replaces single lines)
+//   10 the same creations again; delete every `stock_movements` row (not carried over)
+//   11 order_items + itemNumber, pieceNumber, itemRemark
+// Foreign keys are declarations only: enforcement is never switched on.
+
+export const DATABASE_NAME = 'dovra_database.db';
+export const SCHEMA_VERSION = 11;
+
+export const CREATE_WAREHOUSES = [
+  'CREATE TABLE warehouses (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL)',
+];
+
+export const CREATE_STOCK_MOVEMENTS = [
+  `CREATE TABLE stock_movements (
+    id TEXT PRIMARY KEY NOT NULL,
+    timestamp INTEGER NOT NULL,
+    partnerName TEXT NOT NULL,
+    warehouseId TEXT NOT NULL,
+    type TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    unitPrice REAL NOT NULL,
+    syncStatus TEXT NOT NULL,
+    color TEXT NOT NULL DEFAULT '',
+    variety TEXT NOT NULL DEFAULT '',
+    grossWeight REAL,
+    tareWeight REAL,
+    totalPieces INTEGER,
+    deliveryPerson TEXT,
+    isDeleted INTEGER NOT NULL DEFAULT 0,
+    imagePath TEXT,
+    voidReason TEXT,
+    isSettled INTEGER NOT NULL DEFAULT 0,
+    remark TEXT,
+    FOREIGN KEY (warehouseId) REFERENCES warehouses(id) ON DELETE RESTRICT
+  )`,
+  'CREATE INDEX idx_movements_warehouse ON stock_movements(warehouseId)',
+  'CREATE INDEX idx_movements_sync ON stock_movements(syncStatus)',
+];
+
+export const CREATE_ORDERS = [
+  `CREATE TABLE IF NOT EXISTS orders (
+    id TEXT PRIMARY KEY NOT NULL,
+    partnerName TEXT NOT NULL,
+    warehouseId TEXT NOT NULL,
+    type TEXT NOT NULL,
+    timestamp INTEGER NOT NULL,
+    syncStatus TEXT NOT NULL DEFAULT 'pending',
+    isDeleted INTEGER NOT NULL DEFAULT 0,
+    isSettled INTEGER NOT NULL DEFAULT 0,
+    remark TEXT,
+    voidReason TEXT,
+    FOREIGN KEY (warehouseId) REFERENCES warehouses(id) ON DELETE RESTRICT
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_orders_wh ON orders(warehouseId)',
+  'CREATE INDEX IF NOT EXISTS idx_orders_sync ON orders(syncStatus)',
+];
+
+export const CREATE_ORDER_ITEMS = [
+  `CREATE TABLE IF NOT EXISTS order_items (
+    id TEXT PRIMARY KEY NOT NULL,
+    orderId TEXT NOT NULL,
+    itemName TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    unitPrice REAL NOT NULL,
+    grossWeight REAL DEFAULT 0,
+    tareWeight REAL DEFAULT 0,
+    totalPieces INTEGER,
+    deliveryPerson TEXT,
+    imagePath TEXT,
+    sortOrder INTEGER DEFAULT 0,
+    itemNumber INTEGER,
+    pieceNumber TEXT,
+    itemRemark TEXT,
+    FOREIGN KEY (orderId) REFERENCES orders(id) ON DELETE CASCADE
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_items_order ON order_items(orderId)',
+];
+
+export const CREATE_ORDER_FEES = [
+  `CREATE TABLE IF NOT EXISTS order_fees (
+    id TEXT PRIMARY KEY NOT NULL,
+    orderId TEXT NOT NULL,
+    feeName TEXT NOT NULL,
+    amount REAL NOT NULL,
+    remark TEXT,
+    sortOrder INTEGER DEFAULT 0,
+    FOREIGN KEY (orderId) REFERENCES orders(id) ON DELETE CASCADE
+  )`,
+];
+
+/** Column additions of one upgrade step: table, column, and the column's definition. */
+export interface ColumnAddition {
+  readonly table: string;
+  readonly column: string;
+  readonly definition: string;
+}
+
+function columns(table: string, defs: readonly string[]): ColumnAddition[] {
+  return defs.map((definition) => ({ table, column: definition.split(' ')[0]!, definition }));
+}
+
+export const COLUMN_STEPS: Readonly<Record<number, readonly ColumnAddition[]>> = {
+  3: columns('stock_movements', [
+    'productName TEXT',
+    'totalPieces INTEGER',
+    'grossWeight REAL',
+    'tareWeight REAL',
+    'deliveryPerson TEXT',
+  ]),
+  4: columns('stock_movements', [
+    "color TEXT NOT NULL DEFAULT ''",
+    "variety TEXT NOT NULL DEFAULT ''",
+  ]),
+  5: columns('stock_movements', ['isDeleted INTEGER NOT NULL DEFAULT 0']),
+  6: columns('stock_movements', ['imagePath TEXT']),
+  7: columns('stock_movements', ['voidReason TEXT']),
+  8: columns('stock_movements', ['isSettled INTEGER NOT NULL DEFAULT 0', 'remark TEXT']),
+  11: columns('order_items', ['itemNumber INTEGER', 'pieceNumber TEXT', 'itemRemark TEXT']),
+};
