@@ -1,0 +1,73 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { enUS, zhCN } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS as pickersEnUS, zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
+import 'dayjs/locale/zh-cn';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { buildDovraTheme } from '../theme/dovraTheme';
+import { DialogsProvider } from './dialogs';
+import { MessageBarProvider } from './messageBar';
+import { NavigatorProvider, PageStackView, type PageStackController } from './navigation';
+import { TitleBar } from './TitleBar';
+
+export const appTitle = 'DOVRA';
+
+// English first and Chinese over it: Chinese wins wherever it has a text, English fills any gap.
+const theme = createTheme(buildDovraTheme(), enUS, pickersEnUS, zhCN, pickersZhCN);
+
+const pickerTexts = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/** Stands in as the root page until the home page is wired in. */
+export function FramePlaceholderPage() {
+  return <TitleBar title={appTitle} />;
+}
+
+/** Theme, locales and the frame's hosts, without the page stack (tests of single widgets). */
+export function DovraProviders(props: { children?: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider
+        dateAdapter={AdapterDayjs}
+        adapterLocale="zh-cn"
+        localeText={pickerTexts}
+      >
+        {props.children}
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+export interface DovraAppProps {
+  /** The root page; default a placeholder showing the frame. */
+  home?: ReactElement;
+  /** Default true: the page stack follows the browser history (back gesture). */
+  history?: boolean;
+  /** Hands out the page stack once mounted (tests). */
+  onNavigator?: (controller: PageStackController) => void;
+}
+
+export function DovraApp(props: DovraAppProps): ReactElement {
+  const { home, history = true, onNavigator } = props;
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'zh-CN';
+  }, []);
+  return (
+    <DovraProviders>
+      <NavigatorProvider
+        root={home ?? <FramePlaceholderPage />}
+        history={history}
+        controllerRef={onNavigator}
+      >
+        <MessageBarProvider>
+          <DialogsProvider>
+            <PageStackView />
+          </DialogsProvider>
+        </MessageBarProvider>
+      </NavigatorProvider>
+    </DovraProviders>
+  );
+}
