@@ -1,0 +1,94 @@
+// Readers for the recognition server's JSON. The strict ones throw a TypeError on a value of
+// the wrong kind (the answer is then malformed); the lenient ones never throw, because the
+// server writes the slip's printed totals and its warnings in whatever form it read them.
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wrongKind(key: string, expected: string, value: unknown): TypeError {
+  const got = Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value;
+  return new TypeError(`"${key}" should be ${expected}, got ${got}`);
+}
+
+/** A string, or undefined for an absent or null value. */
+export function optString(map: JsonMap, key: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw wrongKind(key, 'a string', v);
+  return v;
+}
+
+/** A JSON number, or undefined for an absent or null value. */
+export function optNumber(map: JsonMap, key: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw wrongKind(key, 'a number', v);
+  return v;
+}
+
+/** An array whose every element is an object; absent or null gives an empty list. */
+export function objectList(map: JsonMap, key: string): JsonMap[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw wrongKind(key, 'an array', v);
+  return v.map((element, i) => {
+    if (!isJsonObject(element)) throw wrongKind(`${key}[${i}]`, 'an object', element);
+    return element;
+  });
+}
+
+// The text form of a value that is neither a number nor null: strings as they are, anything
+// else as its JSON text, so that an array or object never reads as a number.
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number's integer part; a text parsed as a decimal integer; otherwise no value. */
+export function _asInt(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return Math.trunc(value);
+  const text = textForm(value).trim();
+  if (!INTEGER_TEXT.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A number as it is; a text parsed as a decimal number; otherwise 0. */
+export function _asDouble(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return value;
+  const text = textForm(value).trim();
+  if (!DECIMAL_TEXT.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One trimmed text, or the trimmed non-blank strings of an array; anything else none. */
+export function _asWarnings(value: unknown): string[] {
+  if (typeof value === 'string') {
+    const t = value.trim();
+    return t === '' ? [] : [t];
+  }
+  if (Array.isArray(value)) {
+    const out: string[] = [];
+    for (const element of value) {
+      if (typeof element !== 'string') continue;
+      const t = element.trim();
+      if (t !== '') out.push(t);
+    }
+    return out;
+  }
+  return [];
+}
+
+/** "warning" wins whenever it is present and not null, even when it is blank. */
+export function warningsOf(map: JsonMap): string[] {
+  const single = map['warning'];
+  return _asWarnings(single !== undefined && single !== null ? single : map['warnings']);
+}

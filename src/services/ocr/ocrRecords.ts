@@ -1,0 +1,233 @@
+// The recognition server's answer as immutable records. Nothing here is stored: the capture
+// flow and the batch review show these to the user, and only what the user confirms becomes
+// orders.
+import {
+  _asDouble,
+  _asInt,
+  objectList,
+  optNumber,
+  optString,
+  warningsOf,
+  type JsonMap,
+} from './ocrConverters';
+import { normalizeItems, parseDateHint } from './ocrNormalization';
+
+/** A failure the recognition service knows; its message is a sentence shown to the user as is. */
+export class OcrException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OcrException';
+  }
+
+  override toString(): string {
+    return `OcrException: ${this.message}`;
+  }
+}
+
+export class OcrFee {
+  readonly feeName: string;
+  readonly amount: number;
+
+  constructor(fields: { feeName: string; amount: number }) {
+    this.feeName = fields.feeName;
+    this.amount = fields.amount;
+  }
+
+  static fromJson(map: JsonMap): OcrFee {
+    return new OcrFee({
+      feeName: optString(map, 'feeName') ?? '',
+      amount: optNumber(map, 'amount') ?? 0,
+    });
+  }
+}
+
+export interface OcrItemFields {
+  readonly itemName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly totalPieces?: number | undefined;
+  readonly deliveryPerson?: string | undefined;
+  readonly pieceNumber?: string | undefined;
+  readonly itemRemark?: string | undefined;
+}
+
+/** One recognised goods line; unlike the document totals its numbers must be JSON numbers. */
+export class OcrItem implements OcrItemFields {
+  readonly itemName: string;
+  /** Net weight, kg. */
+  readonly quantity: number;
+  /** Yuan per ton. */
+  readonly unitPrice: number;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly totalPieces: number | undefined;
+  readonly deliveryPerson: string | undefined;
+  readonly pieceNumber: string | undefined;
+  readonly itemRemark: string | undefined;
+
+  constructor(fields: OcrItemFields) {
+    this.itemName = fields.itemName;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+    this.grossWeight = fields.grossWeight;
+    this.tareWeight = fields.tareWeight;
+    this.totalPieces = fields.totalPieces;
+    this.deliveryPerson = fields.deliveryPerson;
+    this.pieceNumber = fields.pieceNumber;
+    this.itemRemark = fields.itemRemark;
+  }
+
+  static fromJson(map: JsonMap): OcrItem {
+    const pieces = optNumber(map, 'totalPieces');
+    return new OcrItem({
+      itemName: optString(map, 'itemName') ?? '',
+      quantity: optNumber(map, 'quantity') ?? 0,
+      unitPrice: optNumber(map, 'unitPrice') ?? 0,
+      grossWeight: optNumber(map, 'grossWeight') ?? 0,
+      tareWeight: optNumber(map, 'tareWeight') ?? 0,
+      totalPieces: pieces === undefined ? undefined : Math.trunc(pieces),
+      deliveryPerson: optString(map, 'deliveryPerson'),
+      pieceNumber: optString(map, 'pieceNumber'),
+      // Older servers put the line remark under "remark".
+      itemRemark: optString(map, 'itemRemark') ?? optString(map, 'remark'),
+    });
+  }
+
+  /** A copy with the given numbers replaced; a missing argument keeps the field. */
+  copyWith(changes: {
+    quantity?: number;
+    unitPrice?: number;
+    grossWeight?: number;
+    tareWeight?: number;
+    totalPieces?: number;
+  }): OcrItem {
+    return new OcrItem({
+      ...this,
+      quantity: changes.quantity ?? this.quantity,
+      unitPrice: changes.unitPrice ?? this.unitPrice,
+      grossWeight: changes.grossWeight ?? this.grossWeight,
+      tareWeight: changes.tareWeight ?? this.tareWeight,
+      totalPieces: changes.totalPieces ?? this.totalPieces,
+    });
+  }
+}
+
+export interface OcrOrderFields {
+  readonly partnerName: string;
+  readonly type: string;
+  readonly rawDate?: string | undefined;
+  readonly items: readonly OcrItem[];
+  readonly fees: readonly OcrFee[];
+  readonly totalAmount: number;
+  readonly totalPieces?: number | undefined;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly remark?: string | undefined;
+  readonly warnings: readonly string[];
+}
+
+/**
+ * One recognised document. The six numbers are what the slip prints as its totals and common
+ * price, not sums of the lines.
+ */
+export class OcrOrder implements OcrOrderFields {
+  readonly partnerName: string;
+  /** "inbound", "outbound" or "supply" as understood; any other text is kept as sent. */
+  readonly type: string;
+  /** The date as written on the slip. */
+  readonly rawDate: string | undefined;
+  readonly items: readonly OcrItem[];
+  readonly fees: readonly OcrFee[];
+  readonly totalAmount: number;
+  readonly totalPieces: number | undefined;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly remark: string | undefined;
+  readonly warnings: readonly string[];
+
+  constructor(fields: OcrOrderFields) {
+    this.partnerName = fields.partnerName;
+    this.type = fields.type;
+    this.rawDate = fields.rawDate;
+    this.items = fields.items;
+    this.fees = fields.fees;
+    this.totalAmount = fields.totalAmount;
+    this.totalPieces = fields.totalPieces;
+    this.grossWeight = fields.grossWeight;
+    this.tareWeight = fields.tareWeight;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+    this.remark = fields.remark;
+    this.warnings = fields.warnings;
+  }
+
+  static fromJson(map: JsonMap): OcrOrder {
+    return new OcrOrder({
+      partnerName: optString(map, 'partnerName') ?? '',
+      type: optString(map, 'type') ?? 'inbound',
+      rawDate: optString(map, 'date_hint'),
+      items: objectList(map, 'items').map((m) => OcrItem.fromJson(m)),
+      fees: objectList(map, 'fees').map((m) => OcrFee.fromJson(m)),
+      totalAmount: _asDouble(map['totalAmount']),
+      totalPieces: _asInt(map['totalPieces']),
+      grossWeight: _asDouble(map['grossWeight']),
+      tareWeight: _asDouble(map['tareWeight']),
+      quantity: _asDouble(map['quantity']),
+      unitPrice: _asDouble(map['unitPrice']),
+      remark: optString(map, 'remark'),
+      warnings: warningsOf(map),
+    });
+  }
+
+  /**
+   * The goods lines repaired for review: the slip's common price on every line, and for a
+   * formal slip the printed tare spread over lines that were weighed gross. The document's own
+   * lines stay as they are.
+   */
+  normalizedItems(formal: boolean): OcrItem[] {
+    return normalizeItems(this, formal);
+  }
+
+  /** The slip's date as a local midnight, when it is a real date in a plausible year. */
+  parsedDate(): Date | undefined {
+    return parseDateHint(this.rawDate);
+  }
+}
+
+export class OcrResponse {
+  readonly success: boolean;
+  readonly orders: readonly OcrOrder[];
+  /** "formal", "production" or anything else the server reports. */
+  readonly docType: string | undefined;
+  readonly warnings: readonly string[];
+
+  constructor(fields: {
+    success: boolean;
+    orders: readonly OcrOrder[];
+    docType?: string | undefined;
+    warnings: readonly string[];
+  }) {
+    this.success = fields.success;
+    this.orders = fields.orders;
+    this.docType = fields.docType;
+    this.warnings = fields.warnings;
+  }
+
+  static fromJson(map: JsonMap): OcrResponse {
+    // Not kept, but a wrong kind here means the server speaks another protocol.
+    objectList(map, 'raw_texts');
+    optString(map, 'error');
+    return new OcrResponse({
+      success: map['success'] === true,
+      orders: objectList(map, 'orders').map((m) => OcrOrder.fromJson(m)),
+      docType: optString(map, 'document_type'),
+      warnings: warningsOf(map),
+    });
+  }
+}
