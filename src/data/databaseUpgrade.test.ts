@@ -115,9 +115,8 @@ async function schemaOf(db: SqliteDatabase) {
   return { objects: objects.map((o) => `${o.type} ${o.name}`), columns };
 }
 
+/** The schema a new installation gets, on the platform configured now. */
 async function freshSchema() {
-  useTestPlatform();
-  await DatabaseHelper.resetForTests();
   const schema = await schemaOf(await DatabaseHelper.instance.database);
   await DatabaseHelper.resetForTests();
   return schema;
@@ -129,6 +128,7 @@ beforeEach(async () => {
 
 describe('upgrading older files', () => {
   it.each([1, 3, 8, 10])('brings a version-%i file to the current schema', async (version) => {
+    useTestPlatform();
     const fresh = await freshSchema();
     useTestPlatform();
     await writeFile(version, FILES[version]!);
