@@ -1,0 +1,261 @@
+import { DatabaseHelper } from '../data/databaseHelper';
+import type { OrderDetail, OrderItem } from '../models/order';
+
+/** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
+export interface SummaryTotals {
+  readonly orderCount: number;
+  readonly lineCount: number;
+  /** Net kg of the goods lines. */
+  readonly totalWeight: number;
+  /** Sum of quantity / 1000 × unitPrice over the goods lines, in yuan. */
+  readonly itemAmount: number;
+  readonly feeAmount: number;
+}
+
+/** Goods lines of one name. Fees never belong to a category. */
+export interface CategorySummary {
+  readonly name: string;
+  readonly lineCount: number;
+  readonly totalWeight: number;
+  readonly amount: number;
+}
+
+export interface PartnerSummary {
+  readonly name: string;
+  readonly totals: SummaryTotals;
+  /** Heaviest first, then by name. */
+  readonly categories: readonly CategorySummary[];
+}
+
+export interface CustomerSummary {
+  readonly name: string;
+  readonly outbound: PartnerSummary;
+  readonly supply: PartnerSummary;
+  /** Outbound and supply orders of the range, newest first. */
+  readonly orders: readonly OrderDetail[];
+}
+
+export interface SummaryReport {
+  /** Local midnight of the first day. */
+  readonly start: Date;
+  /** Local midnight of the last day, which is included in full. */
+  readonly end: Date;
+  readonly outbound: SummaryTotals;
+  readonly inbound: SummaryTotals;
+  readonly inboundCategories: readonly CategorySummary[];
+  readonly supply: SummaryTotals;
+  readonly supplyPartners: readonly PartnerSummary[];
+  /** Every partner with outbound or supply orders that are not voided, in or out of the range. */
+  readonly customers: readonly CustomerSummary[];
+}
+
+export const UNNAMED_PARTNER = '未填写客户';
+export const UNNAMED_CATEGORY = '未分类';
+export const START_AFTER_END = '开始日期不能晚于结束日期';
+
+/** Plain UTF-16 code-unit order, the same on every device whatever its locale. */
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function lineAmount(item: OrderItem): number {
+  return (item.quantity / 1000) * item.unitPrice;
+}
+
+function partnerKey(detail: OrderDetail): string {
+  return detail.order.partnerName.trim() || UNNAMED_PARTNER;
+}
+
+function localDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+class _TotalsAccumulator {
+  orderCount = 0;
+  lineCount = 0;
+  totalWeight = 0;
+  itemAmount = 0;
+  feeAmount = 0;
+
+  addOrder(detail: OrderDetail): void {
+    this.orderCount += 1;
+    this.lineCount += detail.items.length;
+    for (const item of detail.items) {
+      this.totalWeight += item.quantity;
+      this.itemAmount += lineAmount(item);
+    }
+    for (const fee of detail.fees) this.feeAmount += fee.amount;
+  }
+
+  freeze(): SummaryTotals {
+    return Object.freeze({
+      orderCount: this.orderCount,
+      lineCount: this.lineCount,
+      totalWeight: this.totalWeight,
+      itemAmount: this.itemAmount,
+      feeAmount: this.feeAmount,
+    });
+  }
+}
+
+class _CategoryAccumulator {
+  lineCount = 0;
+  totalWeight = 0;
+  amount = 0;
+
+  constructor(readonly name: string) {}
+
+  freeze(): CategorySummary {
+    return Object.freeze({
+      name: this.name,
+      lineCount: this.lineCount,
+      totalWeight: this.totalWeight,
+      amount: this.amount,
+    });
+  }
+}
+
+type CategoryMap = Map<string, _CategoryAccumulator>;
+
+function freezeCategories(map: CategoryMap): readonly CategorySummary[] {
+  const list = [...map.values()].map((c) => c.freeze());
+  list.sort(SummaryService._compareCategories);
+  return Object.freeze(list);
+}
+
+class _PartnerAccumulator {
+  readonly totals = new _TotalsAccumulator();
+  readonly categories: CategoryMap = new Map();
+
+  constructor(readonly name: string) {}
+
+  add(detail: OrderDetail): void {
+    this.totals.addOrder(detail);
+    SummaryService._addItemsToCategories(this.categories, detail.items);
+  }
+
+  freeze(): PartnerSummary {
+    return Object.freeze({
+      name: this.name,
+      totals: this.totals.freeze(),
+      categories: freezeCategories(this.categories),
+    });
+  }
+}
+
+export class SummaryService {
+  /**
+   * The report of the whole local store for the days from `start` to `end` (both included).
+   * Reads everything afresh on every call; store failures pass through unchanged.
+   */
+  static async generate(start: Date, end: Date): Promise<SummaryReport> {
+    const details = await DatabaseHelper.instance.getAllOrderDetails();
+    return SummaryService.buildReport(details, start, end);
+  }
+
+  /**
+   * Pure and synchronous. `start` and `end` may carry any time of day: both are cut to their
+   * local calendar day. Fails with a RangeError when the start day is after the end day.
+   */
+  static buildReport(details: readonly OrderDetail[], start: Date, end: Date): SummaryReport {
+    const startDay = localDay(start);
+    const endDay = localDay(end);
+    if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
+    const from = startDay.getTime();
+    // The next local midnight, not +24 h: a day with a clock change is still covered in full.
+    const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+
+    const outbound = new _TotalsAccumulator();
+    const inbound = new _TotalsAccumulator();
+    const supply = new _TotalsAccumulator();
+    const inboundCategories: CategoryMap = new Map();
+    const supplyPartners = new Map<string, _PartnerAccumulator>();
+    const customerOrders = new Map<string, OrderDetail[]>();
+
+    for (const detail of details) {
+      const order = detail.order;
+      if (order.isDeleted) continue;
+      const key = partnerKey(detail);
+      const isInbound = order.type === 'inbound';
+      let ordersOfCustomer: OrderDetail[] | undefined;
+      if (!isInbound) {
+        // Before the date test: partners with business only outside the range stay listed.
+        ordersOfCustomer = customerOrders.get(key);
+        if (!ordersOfCustomer) {
+          ordersOfCustomer = [];
+          customerOrders.set(key, ordersOfCustomer);
+        }
+      }
+      if (order.timestamp < from || order.timestamp >= until) continue;
+      ordersOfCustomer?.push(detail);
+      switch (order.type) {
+        case 'supply': {
+          supply.addOrder(detail);
+          let partner = supplyPartners.get(key);
+          if (!partner) {
+            partner = new _PartnerAccumulator(key);
+            supplyPartners.set(key, partner);
+          }
+          partner.add(detail);
+          break;
+        }
+        case 'outbound':
+          outbound.addOrder(detail);
+          break;
+        case 'inbound':
+          inbound.addOrder(detail);
+          SummaryService._addItemsToCategories(inboundCategories, detail.items);
+          break;
+      }
+    }
+
+    const partners = [...supplyPartners.values()].map((p) => p.freeze());
+    partners.sort((a, b) => compareCodeUnits(a.name, b.name));
+
+    const customers = [...customerOrders.keys()].sort(compareCodeUnits).map((name) => {
+      const orders = [...(customerOrders.get(name) ?? [])];
+      orders.sort((a, b) => b.order.timestamp - a.order.timestamp);
+      const out = new _PartnerAccumulator(name);
+      const bought = new _PartnerAccumulator(name);
+      for (const detail of orders) (detail.order.type === 'outbound' ? out : bought).add(detail);
+      return Object.freeze({
+        name,
+        outbound: out.freeze(),
+        supply: bought.freeze(),
+        orders: Object.freeze(orders),
+      });
+    });
+
+    return Object.freeze({
+      start: startDay,
+      end: endDay,
+      outbound: outbound.freeze(),
+      inbound: inbound.freeze(),
+      inboundCategories: freezeCategories(inboundCategories),
+      supply: supply.freeze(),
+      supplyPartners: Object.freeze(partners),
+      customers: Object.freeze(customers),
+    });
+  }
+
+  /** Adds every goods line to the accumulator of its trimmed name ("未分类" when blank). */
+  static _addItemsToCategories(map: CategoryMap, items: readonly OrderItem[]): void {
+    for (const item of items) {
+      const key = item.itemName.trim() || UNNAMED_CATEGORY;
+      let category = map.get(key);
+      if (!category) {
+        category = new _CategoryAccumulator(key);
+        map.set(key, category);
+      }
+      category.lineCount += 1;
+      category.totalWeight += item.quantity;
+      category.amount += lineAmount(item);
+    }
+  }
+
+  /** Heavier first; equal weights by name in code-unit order. */
+  static _compareCategories(a: CategorySummary, b: CategorySummary): number {
+    if (a.totalWeight !== b.totalWeight) return b.totalWeight > a.totalWeight ? 1 : -1;
+    return compareCodeUnits(a.name, b.name);
+  }
+}
