@@ -12,6 +12,8 @@ export interface CheckAnswer {
   readonly hang?: boolean;
   /** Send the head and the start of the body, then nothing more. */
   readonly hangBody?: boolean;
+  /** Answer only once this settles (a slow server the test lets go). */
+  readonly after?: Promise<unknown>;
 }
 
 /** How the peer serves one package. */
@@ -170,6 +172,12 @@ export async function startUpdatePeer(port = 0): Promise<UpdatePeer> {
       const currentVersion = url.searchParams.get('currentVersion') ?? '';
       checks.push(currentVersion);
       const a = typeof answer === 'function' ? answer(currentVersion) : answer;
+      if (a.after) {
+        hanging.add(res);
+        await a.after;
+        hanging.delete(res);
+        if (res.destroyed) return;
+      }
       if (a.hang) {
         hanging.add(res);
         return;

@@ -1,0 +1,8 @@
+export { UpdateDialog, showUpdateDialog, _formatTimestamp } from './UpdateDialog';
+export type { UpdateDialogProps } from './UpdateDialog';
+export {
+  checkUpdateManually,
+  checkUpdateOnStartup,
+  useUpdateCheckContext,
+  type UpdateCheckContext,
+} from './updateChecks';
