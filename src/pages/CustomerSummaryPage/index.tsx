@@ -1,0 +1,159 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { TitleBar } from '../../app/TitleBar';
+import { useMessageBar } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { formatDate } from '../../format/dates';
+import { formatYuanGrouped } from '../../format/money';
+import { formatGroupedUpToTwoDecimals } from '../../format/numbers';
+import { formatKgUpToTwoDecimals } from '../../format/weights';
+import type { OrderDetail } from '../../models/order';
+import {
+  SummaryService,
+  type CustomerSummary,
+  type PartnerSummary,
+} from '../../services/summaryService';
+import { orderDetailPage } from './orderDetailLink';
+
+/** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
+const _weight = formatKgUpToTwoDecimals;
+const _amount = formatYuanGrouped;
+
+function Section({ title, partner }: { title: string; partner: PartnerSummary }) {
+  const { totals, categories } = partner;
+  return (
+    <Card component="section" aria-label={title}>
+      <CardContent>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Typography variant="h6" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {`${_weight(totals.totalWeight)} · ${_amount(totals.itemAmount + totals.feeAmount)}`}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`${totals.orderCount} 张单据`}
+        </Typography>
+        {totals.feeAmount !== 0 && (
+          <Typography variant="body2" color="text.secondary">
+            {`总金额含额外费用 ${_amount(totals.feeAmount)}`}
+          </Typography>
+        )}
+        {categories.length > 0 && (
+          <>
+            <Divider sx={{ my: 1.5 }} />
+            <Typography variant="body2" sx={{ fontWeight: 600, mb: 1 }}>
+              品类明细（金额不含额外费用）
+            </Typography>
+            <Stack spacing={1}>
+              {categories.map((c) => (
+                <Stack key={c.name} direction="row" spacing={1} data-testid="category-row">
+                  <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                    {c.name}
+                  </Typography>
+                  <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+                    <Typography variant="body2">{_weight(c.totalWeight)}</Typography>
+                    <Typography variant="caption" color="text.secondary">
+                      {_amount(c.amount)}
+                    </Typography>
+                  </Box>
+                </Stack>
+              ))}
+            </Stack>
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function distinctNames(detail: OrderDetail): string {
+  return [...new Set(detail.items.map((i) => i.itemName))].join('、');
+}
+
+function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void }) {
+  const { order } = detail;
+  const title = `${order.type === 'outbound' ? '出货' : '进货'} · ${formatDate(order.timestamp)}`;
+  const weight = detail.items.reduce((sum, i) => sum + i.quantity, 0);
+  const lines = [
+    distinctNames(detail),
+    `${formatGroupedUpToTwoDecimals(weight)} kg · ${_amount(detail.totalItemAmount + detail.totalFeeAmount)}`,
+    order.isSettled ? '已结清' : '未结清',
+  ];
+  return (
+    <Card data-testid="order-card">
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
+        <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+            {lines.map((line, i) => (
+              <Typography key={i} variant="body2" color="text.secondary">
+                {line}
+              </Typography>
+            ))}
+          </Box>
+          <ChevronRightIcon color="action" />
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** One partner's business in the summary range, with its orders; refreshed on every return. */
+export function CustomerSummaryPage(props: {
+  customer: CustomerSummary;
+  startDate: Date;
+  endDate: Date;
+}) {
+  const { startDate, endDate } = props;
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const alive = usePageAlive();
+  const [_customer, setCustomer] = useState(props.customer);
+
+  const _openOrder = async (id: string) => {
+    await nav.push(orderDetailPage(id));
+    if (!alive()) return;
+    try {
+      const report = await SummaryService.generate(startDate, endDate);
+      const match = report.customers.find((c) => c.name === props.customer.name);
+      if (!alive()) return;
+      if (!match) {
+        // No outbound or supply order of this partner is left: nothing to show any more.
+        nav.pop();
+        return;
+      }
+      setCustomer(match);
+    } catch {
+      if (alive()) messages.show({ text: '刷新客户明细失败，请返回汇总页重试', durationMs: 4000 });
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <TitleBar title={_customer.name} />
+      <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
+        <Typography align="center" color="text.secondary">
+          {`${formatDate(startDate)} 至 ${formatDate(endDate)}`}
+        </Typography>
+        <Section title="出货汇总" partner={_customer.outbound} />
+        <Section title="进货汇总" partner={_customer.supply} />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, pt: 1 }}>
+          {`关联单据 · ${_customer.orders.length} 张`}
+        </Typography>
+        {_customer.orders.length === 0 && (
+          <Typography color="text.secondary">所选日期内暂无往来，可返回汇总调整日期。</Typography>
+        )}
+        {_customer.orders.map((d) => (
+          <OrderCard key={d.order.id} detail={d} onOpen={() => void _openOrder(d.order.id)} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../services/summaryService';
+import { _amount, _weight, rangeText, totalAmount } from './summaryText';
+
+export function matchingCustomers(
+  customers: readonly CustomerSummary[],
+  search: string,
+): readonly CustomerSummary[] {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return customers;
+  return customers.filter((c) => c.name.toLowerCase().includes(needle));
+}
+
+function business(label: string, partner: PartnerSummary): string {
+  return `${label} ${_weight(partner.totals.totalWeight)} · ${_amount(totalAmount(partner.totals))}`;
+}
+
+function CustomerCard(props: { customer: CustomerSummary; onOpen: () => void }) {
+  const { customer, onOpen } = props;
+  const lines =
+    customer.orders.length > 0
+      ? [
+          business('出货', customer.outbound),
+          business('进货', customer.supply),
+          `${customer.orders.length} 张单据`,
+        ]
+      : ['所选日期内暂无往来'];
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} aria-label={customer.name} sx={{ p: 1.5 }}>
+        <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {customer.name}
+            </Typography>
+            {lines.map((line) => (
+              <Typography key={line} variant="body2" color="text.secondary">
+                {line}
+              </Typography>
+            ))}
+          </Box>
+          <ChevronRightIcon color="action" />
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** Every customer of the report with a name filter; a card opens the customer's own page. */
+export function CustomersView(props: {
+  report: SummaryReport;
+  search: string;
+  onSearchChange: (text: string) => void;
+  onOpenCustomer: (customer: CustomerSummary) => void;
+}) {
+  const { report, search, onSearchChange, onOpenCustomer } = props;
+  const shown = matchingCustomers(report.customers, search);
+  return (
+    <Stack spacing={1.5}>
+      <TextField
+        value={search}
+        onChange={(e) => onSearchChange(e.target.value)}
+        placeholder="搜索客户姓名"
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: { 'aria-label': '搜索客户姓名' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box>
+        <Typography variant="body2">
+          {`全部客户 ${report.customers.length} 位 · 当前显示 ${shown.length} 位`}
+        </Typography>
+        <Typography variant="caption" color="text.secondary">
+          {rangeText(report.start, report.end)}
+        </Typography>
+      </Box>
+      {shown.length === 0 ? (
+        <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
+          暂无匹配客户
+        </Typography>
+      ) : (
+        shown.map((c) => (
+          <CustomerCard key={c.name} customer={c} onOpen={() => onOpenCustomer(c)} />
+        ))
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+
+/**
+ * One line of text that shrinks to the width it is given instead of wrapping or being cut
+ * (a narrow phone showing a seven-digit weight in a third of the screen).
+ */
+export function FitText(props: { children: ReactNode } & Omit<TypographyProps, 'children'>) {
+  const { children, ...typography } = props;
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const fit = () => {
+      text.style.transform = '';
+      const available = box.clientWidth;
+      const needed = text.scrollWidth;
+      if (available > 0 && needed > available) {
+        text.style.transform = `scale(${available / needed})`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [children]);
+
+  return (
+    <Box ref={outer} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
+      <Typography
+        component="span"
+        ref={inner}
+        {...typography}
+        sx={{ display: 'inline-block', transformOrigin: 'left center' }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}

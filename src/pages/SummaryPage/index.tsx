@@ -1,0 +1,184 @@
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import PeopleIcon from '@mui/icons-material/People';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TitleBar } from '../../app/TitleBar';
+import { useDialogs } from '../../app/dialogs';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { errorText } from '../../models/appException';
+import {
+  START_AFTER_END,
+  SummaryService,
+  type CustomerSummary,
+  type SummaryReport,
+} from '../../services/summaryService';
+import { CustomerSummaryPage } from '../CustomerSummaryPage';
+import { CustomersView } from './CustomersView';
+import { DashboardView } from './DashboardView';
+import { DatePickerDialog } from './DatePickerDialog';
+import { DateRangeBar } from './DateRangeBar';
+import { DetailsView } from './DetailsView';
+
+export type _SummaryViewMode = 'dashboard' | 'details' | 'customers';
+
+interface Range {
+  start: Date;
+  end: Date;
+}
+
+function currentYear(): Range {
+  const year = new Date().getFullYear();
+  return { start: new Date(year, 0, 1), end: new Date(year, 11, 31) };
+}
+
+/** The summary of a date range in three views: dashboard, details and customers. */
+export function SummaryPage() {
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const alive = usePageAlive();
+
+  const [range, setRange] = useState<Range>(currentYear);
+  const rangeRef = useRef(range);
+  const [report, setReport] = useState<SummaryReport | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [mode, setMode] = useState<_SummaryViewMode>('dashboard');
+  // Only the latest generation may show its report: an earlier one for other dates finishing
+  // later must not replace it.
+  const latestRun = useRef(0);
+
+  const _generateReport = useCallback(
+    async ({ start, end }: Range) => {
+      const run = ++latestRun.current;
+      if (start.getTime() > end.getTime()) {
+        setError(START_AFTER_END);
+        setLoading(false);
+        return;
+      }
+      setLoading(true);
+      setError(null);
+      try {
+        const next = await SummaryService.generate(start, end);
+        if (!alive() || run !== latestRun.current) return;
+        setReport(next);
+      } catch (e) {
+        if (!alive() || run !== latestRun.current) return;
+        setError(`汇总生成失败：${errorText(e)}`);
+      } finally {
+        if (alive() && run === latestRun.current) setLoading(false);
+      }
+    },
+    [alive],
+  );
+
+  // The first report is computed once, after the first frame.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _generateReport(rangeRef.current);
+  }, [_generateReport]);
+
+  const _pickDate = async (isStart: boolean) => {
+    const current = rangeRef.current;
+    const picked = await dialogs.showDialog<Date>((close) => (
+      <DatePickerDialog
+        title={isStart ? '开始日期' : '结束日期'}
+        initial={isStart ? current.start : current.end}
+        close={close}
+      />
+    ));
+    if (!picked || !alive()) return;
+    const next = isStart
+      ? { ...rangeRef.current, start: picked }
+      : { ...rangeRef.current, end: picked };
+    rangeRef.current = next;
+    setRange(next);
+    setReport(null);
+    setError(null);
+    await _generateReport(next);
+  };
+
+  const openCustomer = async (customer: CustomerSummary, shown: SummaryReport) => {
+    await nav.push(
+      <CustomerSummaryPage customer={customer} startDate={shown.start} endDate={shown.end} />,
+    );
+    // The customer's orders may have been changed or voided meanwhile.
+    if (alive()) await _generateReport(rangeRef.current);
+  };
+
+  const chooseMode = (_: unknown, value: _SummaryViewMode | null) => {
+    if (!value) return;
+    setMode(value);
+    setSearch('');
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <TitleBar title="汇总表" />
+      <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
+        <DateRangeBar
+          start={range.start}
+          end={range.end}
+          loading={loading}
+          onPickStart={() => void _pickDate(true)}
+          onPickEnd={() => void _pickDate(false)}
+          onRefresh={() => void _generateReport(rangeRef.current)}
+        />
+        {error && (
+          <Typography color="error" variant="body2" role="alert">
+            {error}
+          </Typography>
+        )}
+        {!report && loading && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label="正在生成汇总" />
+          </Box>
+        )}
+        {report && (
+          <>
+            <ToggleButtonGroup
+              value={mode}
+              exclusive
+              fullWidth
+              size="small"
+              color="primary"
+              onChange={chooseMode}
+              aria-label="汇总视图"
+            >
+              <ToggleButton value="dashboard">
+                <DashboardIcon fontSize="small" sx={{ mr: 0.5 }} />
+                看板
+              </ToggleButton>
+              <ToggleButton value="details">
+                <ViewListIcon fontSize="small" sx={{ mr: 0.5 }} />
+                明细
+              </ToggleButton>
+              <ToggleButton value="customers">
+                <PeopleIcon fontSize="small" sx={{ mr: 0.5 }} />
+                客户
+              </ToggleButton>
+            </ToggleButtonGroup>
+            {mode === 'dashboard' && <DashboardView report={report} />}
+            {mode === 'details' && <DetailsView report={report} />}
+            {mode === 'customers' && (
+              <CustomersView
+                report={report}
+                search={search}
+                onSearchChange={setSearch}
+                onOpenCustomer={(c) => void openCustomer(c, report)}
+              />
+            )}
+          </>
+        )}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,37 @@
+import { formatDate } from '../../format/dates';
+import { formatYuanGrouped } from '../../format/money';
+import { formatKgOneOrTwoDecimals } from '../../format/weights';
+import type { SummaryReport, SummaryTotals } from '../../services/summaryService';
+
+/** "#,##0.0#" kg, as every weight on this page. */
+export const _weight = formatKgOneOrTwoDecimals;
+/** "¥" + "#,##0.00". */
+export const _amount = formatYuanGrouped;
+export const _dateText = formatDate;
+
+/** The amount shown as a total: goods plus fees. */
+export function totalAmount(totals: SummaryTotals): number {
+  return totals.itemAmount + totals.feeAmount;
+}
+
+export function _isFullYear(report: SummaryReport): boolean {
+  const { start, end } = report;
+  return (
+    start.getFullYear() === end.getFullYear() &&
+    start.getMonth() === 0 &&
+    start.getDate() === 1 &&
+    end.getMonth() === 11 &&
+    end.getDate() === 31
+  );
+}
+
+export function rangeText(start: Date, end: Date): string {
+  return `${_dateText(start)} 至 ${_dateText(end)}`;
+}
+
+/** "2025 年" + suffix for a full calendar year, otherwise the range. */
+export function reportHeading(report: SummaryReport, yearSuffix: string): string {
+  return _isFullYear(report)
+    ? `${report.start.getFullYear()}${yearSuffix}`
+    : rangeText(report.start, report.end);
+}
