@@ -2,7 +2,8 @@
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { MovementType, Order, OrderFee, OrderItem } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
-import { useTestPlatform } from '../../testing/testPlatform';
+// Not a React hook despite its name: it configures the platform for a plain test body.
+import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
 
 export type Line = readonly [name: string, kg: number, yuanPerTon: number];
 
@@ -19,7 +20,7 @@ export interface OrderSeed {
 export const WAREHOUSE_ID = '00000000-0000-4000-8000-000000000001';
 
 export async function freshStore(): Promise<void> {
-  useTestPlatform();
+  configureTestPlatform();
   await DatabaseHelper.resetForTests();
   await DatabaseHelper.instance.insertWarehouse(
     new Warehouse({ id: WAREHOUSE_ID, name: '一号库' }),
