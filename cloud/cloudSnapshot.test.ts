@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testDocument, testOrderEntry, testWarehouse } from '../src/testing/syncDocuments';
+import { CloudSnapshot } from './cloudSnapshot';
+import { InvalidPushError, parsePushDocument } from './syncDocument';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function snapshotFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dovra-cloud-test-'));
+  dirs.push(dir);
+  return join(dir, 'cloud.db');
+}
+
+const bytes = (doc: unknown) => Buffer.from(JSON.stringify(doc));
+const push = (snapshot: CloudSnapshot, doc: unknown) =>
+  snapshot.merge(parsePushDocument(bytes(doc)));
+
+describe('cloud merge', () => {
+  const T = 1_700_000_000_000;
+  it.each([
+    ['a new order is taken', undefined, T, true],
+    ['a newer push wins', T, T + 1, true],
+    ['an older push loses', T + 1, T, false],
+    ['a tie keeps the cloud copy', T, T, false],
+  ])('%s', (_, cloudTime, pushTime, taken) => {
+    const snapshot = CloudSnapshot.open(':memory:');
+    if (cloudTime !== undefined) {
+      push(snapshot, testDocument([testOrderEntry({ id: 'o1', timestamp: cloudTime, items: 2 })]));
+    }
+    const pushed = testOrderEntry({
+      id: 'o1',
+      timestamp: pushTime,
+      items: 1,
+      fees: 1,
+      syncStatus: 'syncing',
+    });
+    pushed.order.partnerName = '新客户';
+    const outcome = push(snapshot, testDocument([pushed]));
+
+    const [entry] = snapshot.document().orders;
+    expect(outcome.ordersChanged).toBe(taken ? 1 : 0);
+    expect(entry!.order.partnerName === '新客户').toBe(taken);
+    expect(entry!.items).toHaveLength(taken ? 1 : 2);
+    expect(entry!.order.syncStatus).toBe('synced');
+  });
+
+  it('inserts or replaces warehouses and deletes nothing', () => {
+    const snapshot = CloudSnapshot.open(':memory:');
+    push(
+      snapshot,
+      testDocument(
+        [testOrderEntry({ id: 'o1' })],
+        [testWarehouse('w1', '一号库'), testWarehouse('w2', '二号库')],
+      ),
+    );
+    push(snapshot, testDocument([testOrderEntry({ id: 'o2' })], [testWarehouse('w1', '总库')]));
+    const doc = snapshot.document();
+    expect(doc.orders.map((e) => e.order.id).sort()).toEqual(['o1', 'o2']);
+    expect(doc.warehouses).toEqual(
+      [testWarehouse('w2', '二号库'), testWarehouse('w1', '总库')].sort((a, b) =>
+        a.name < b.name ? -1 : 1,
+      ),
+    );
+  });
+
+  it('lists the newest order first, in the shape of the push document', () => {
+    const snapshot = CloudSnapshot.open(':memory:');
+    push(
+      snapshot,
+      testDocument([
+        testOrderEntry({ id: 'old', timestamp: 1 }),
+        testOrderEntry({ id: 'new', timestamp: 2 }),
+      ]),
+    );
+    const doc = JSON.parse(snapshot.payload().toString('utf8'));
+    expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses']);
+    expect(doc.orders.map((e: { order: { id: string } }) => e.order.id)).toEqual(['new', 'old']);
+    expect(Object.keys(doc.orders[0])).toEqual(['order', 'items', 'fees']);
+  });
+
+  it('keeps the snapshot in its file across a restart', () => {
+    const file = snapshotFile();
+    const first = CloudSnapshot.open(file);
+    push(
+      first,
+      testDocument(
+        [testOrderEntry({ id: 'o1', items: 2, fees: 1 })],
+        [testWarehouse('w1', '一号库')],
+      ),
+    );
+    const before = first.payload();
+    first.close();
+    const again = CloudSnapshot.open(file);
+    expect(again.payload().equals(before)).toBe(true);
+    again.close();
+  });
+});
+
+describe('push documents the cloud refuses', () => {
+  const good = () => testOrderEntry({ id: 'o1', items: 1, fees: 1 });
+  it.each([
+    ['not UTF-8', Buffer.from([0xff, 0xfe, 0x7b])],
+    ['not JSON', Buffer.from('{"orders": [')],
+    ['not an object', bytes([1, 2])],
+    ['orders not a list', bytes({ orders: {} })],
+    ['an entry that is not an object', bytes({ orders: [7] })],
+    ['an entry without order', bytes({ orders: [{ items: [] }] })],
+    [
+      'a boolean isDeleted',
+      bytes({ orders: [{ ...good(), order: { ...good().order, isDeleted: true } }] }),
+    ],
+    [
+      'a fractional timestamp',
+      bytes({ orders: [{ ...good(), order: { ...good().order, timestamp: 1.5 } }] }),
+    ],
+    [
+      'no timestamp',
+      bytes({ orders: [{ ...good(), order: { ...good().order, timestamp: null } }] }),
+    ],
+    ['an empty id', bytes({ orders: [{ ...good(), order: { ...good().order, id: '' } }] })],
+    [
+      'a line of another order',
+      bytes({ orders: [{ ...good(), items: [{ ...good().items[0], orderId: 'x' }] }] }),
+    ],
+    [
+      'a text quantity',
+      bytes({ orders: [{ ...good(), items: [{ ...good().items[0], quantity: '5' }] }] }),
+    ],
+    ['a warehouse without a name', bytes({ orders: [], warehouses: [{ id: 'w1' }] })],
+  ])('%s', (_, payload) => {
+    expect(() => parsePushDocument(payload)).toThrow(InvalidPushError);
+  });
+
+  it('reads absent lists as empty', () => {
+    expect(parsePushDocument(bytes({ orders: [{ order: good().order }] }))).toEqual({
+      orders: [{ order: good().order, items: [], fees: [] }],
+      warehouses: [],
+    });
+  });
+});

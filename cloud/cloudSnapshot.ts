@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { SyncStatus } from '../src/models/syncStatus';
+import type { WarehouseMap } from '../src/models/warehouse';
+import type { OrderEntry, PushDocument } from './syncDocument';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  timestamp INTEGER NOT NULL,
+  entry TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS warehouses (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);`;
+
+export interface MergeOutcome {
+  /** Orders taken from the push (new, or newer than the cloud's copy). */
+  readonly ordersChanged: number;
+  readonly warehousesChanged: number;
+}
+
+/** The snapshot document exactly as the phones receive it. */
+export interface SnapshotDocument {
+  readonly records: readonly never[];
+  readonly orders: readonly OrderEntry[];
+  readonly warehouses: readonly WarehouseMap[];
+}
+
+/**
+ * The cloud's one copy of the shared store, kept in memory for building the snapshot and in a
+ * SQLite file so that it survives a restart. Memory changes only after the file committed.
+ */
+export class CloudSnapshot {
+  private readonly orders = new Map<string, OrderEntry>();
+  private readonly warehouses = new Map<string, WarehouseMap>();
+  private cachedPayload: Buffer | undefined;
+
+  private constructor(private readonly db: Database.Database) {
+    for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
+      const entry = JSON.parse(row.entry) as OrderEntry;
+      this.orders.set(entry.order.id, entry);
+    }
+    for (const row of db.prepare('SELECT id, name FROM warehouses').all() as WarehouseMap[]) {
+      this.warehouses.set(row.id, { id: row.id, name: row.name });
+    }
+  }
+
+  /** Opens (or creates) the snapshot file; ':memory:' keeps nothing. */
+  static open(file: string): CloudSnapshot {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(SCHEMA);
+    return new CloudSnapshot(db);
+  }
+
+  get orderCount(): number {
+    return this.orders.size;
+  }
+
+  /** Whether anything was ever merged; an empty cloud publishes no snapshot. */
+  get isEmpty(): boolean {
+    return this.orders.size === 0 && this.warehouses.size === 0;
+  }
+
+  /**
+   * Per order the larger `timestamp` wins and a tie keeps the cloud's copy; the winner brings
+   * its own lines and fees. Warehouses are inserted or replaced. Nothing is ever deleted.
+   * Every stored order reads `synced`: the cloud holds only what was pushed successfully.
+   */
+  merge(doc: PushDocument): MergeOutcome {
+    const orders = new Map<string, OrderEntry>();
+    for (const entry of doc.orders) {
+      const id = entry.order.id;
+      const current = orders.get(id) ?? this.orders.get(id);
+      if (current && current.order.timestamp >= entry.order.timestamp) continue;
+      orders.set(id, { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } });
+    }
+    const warehouses = new Map<string, WarehouseMap>();
+    for (const w of doc.warehouses) {
+      const current = this.warehouses.get(w.id);
+      if (current?.name !== w.name) warehouses.set(w.id, w);
+    }
+    if (orders.size > 0 || warehouses.size > 0) {
+      const putOrder = this.db.prepare(
+        'INSERT OR REPLACE INTO orders (id, timestamp, entry) VALUES (?, ?, ?)',
+      );
+      const putWarehouse = this.db.prepare(
+        'INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)',
+      );
+      this.db.transaction(() => {
+        for (const e of orders.values())
+          putOrder.run(e.order.id, e.order.timestamp, JSON.stringify(e));
+        for (const w of warehouses.values()) putWarehouse.run(w.id, w.name);
+      })();
+      for (const [id, e] of orders) this.orders.set(id, e);
+      for (const [id, w] of warehouses) this.warehouses.set(id, w);
+      this.cachedPayload = undefined;
+    }
+    return { ordersChanged: orders.size, warehousesChanged: warehouses.size };
+  }
+
+  /** Newest order first and warehouses by name, as a phone's own store lists them. */
+  document(): SnapshotDocument {
+    const orders = [...this.orders.values()].sort(
+      (a, b) => b.order.timestamp - a.order.timestamp || (a.order.id < b.order.id ? -1 : 1),
+    );
+    const warehouses = [...this.warehouses.values()].sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
+    return { records: [], orders, warehouses };
+  }
+
+  /** The UTF-8 JSON of `document()`, built once per change. */
+  payload(): Buffer {
+    this.cachedPayload ??= Buffer.from(JSON.stringify(this.document()), 'utf8');
+    return this.cachedPayload;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,106 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { testCertificates } from './testCertificates';
+
+export interface MosquittoUser {
+  readonly username: string;
+  readonly password: string;
+  /** ACL lines for this user, e.g. "topic read dovra/sync/ack". */
+  readonly acl: readonly string[];
+}
+
+export interface TestMosquitto {
+  /** mqtts://127.0.0.1:port */
+  readonly url: string;
+  readonly port: number;
+  readonly caCert: string;
+  readonly output: () => string;
+  stop(): Promise<void>;
+}
+
+function mosquittoBinary(): string {
+  for (const p of ['/usr/sbin/mosquitto', '/usr/bin/mosquitto']) if (existsSync(p)) return p;
+  throw new Error('找不到 mosquitto：请安装 Debian 的 mosquitto 软件包');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`mosquitto 已退出: ${output()}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const s = connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`mosquitto 未在端口 ${port} 上监听: ${output()}`);
+}
+
+/** A Mosquitto process of its own over TLS TCP on a free loopback port, with users and ACLs. */
+export async function startTestMosquitto(users: readonly MosquittoUser[]): Promise<TestMosquitto> {
+  const certs = await testCertificates();
+  const dir = mkdtempSync(join(tmpdir(), 'dovra-mosquitto-'));
+  const port = await freePort();
+  writeFileSync(join(dir, 'cert.pem'), certs.cert);
+  writeFileSync(join(dir, 'key.pem'), certs.key, { mode: 0o600 });
+  const passwd = join(dir, 'passwd');
+  writeFileSync(passwd, '', { mode: 0o600 });
+  for (const u of users) execFileSync('mosquitto_passwd', ['-b', passwd, u.username, u.password]);
+  writeFileSync(
+    join(dir, 'acl'),
+    users.map((u) => [`user ${u.username}`, ...u.acl, ''].join('\n')).join('\n'),
+  );
+  const config = [
+    `listener ${port} 127.0.0.1`,
+    `certfile ${join(dir, 'cert.pem')}`,
+    `keyfile ${join(dir, 'key.pem')}`,
+    'allow_anonymous false',
+    `password_file ${passwd}`,
+    `acl_file ${join(dir, 'acl')}`,
+    'persistence false',
+    'log_dest stdout',
+    // Run as whoever started the test, so the generated files stay readable.
+    `user ${userInfo().username}`,
+  ];
+  writeFileSync(join(dir, 'mosquitto.conf'), config.join('\n') + '\n');
+  const child = spawn(mosquittoBinary(), ['-c', join(dir, 'mosquitto.conf')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += String(d)));
+  child.stderr!.on('data', (d) => (out += String(d)));
+  const output = () => out;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, child, output);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url: `mqtts://127.0.0.1:${port}`, port, caCert: certs.caCert, output, stop };
+}
