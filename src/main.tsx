@@ -1,7 +1,53 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
+import { DovraApp, DovraProviders } from './app/DovraApp';
+import { configurePlatform } from './platform';
+import { browserPlatform } from './platform/browser/browserPlatform';
+import { claimDatabaseLock, OTHER_TAB_NOTICE } from './platform/browser/otherTab';
+import { registerServiceWorker, requestPersistentStorage } from './platform/browser/startup';
+import { StorageCleanupService } from './services/storageCleanupService';
 
-function Placeholder() {
-  return <div style={{ fontFamily: 'sans-serif', padding: 16 }}>DOVRA</div>;
+function OtherTabNotice() {
+  return (
+    <DovraProviders>
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 4,
+          bgcolor: 'background.default',
+        }}
+      >
+        <Typography variant="subtitle1" component="p" sx={{ textAlign: 'center' }}>
+          {OTHER_TAB_NOTICE}
+        </Typography>
+      </Box>
+    </DovraProviders>
+  );
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+async function main(): Promise<void> {
+  if (import.meta.env.PROD) registerServiceWorker();
+  const root = createRoot(document.getElementById('root')!);
+  const showOtherTabNotice = () => root.render(<OtherTabNotice />);
+
+  // The SQLite pool has one holder; a second tab steps aside before anything opens.
+  if (!(await claimDatabaseLock())) {
+    showOtherTabNotice();
+    return;
+  }
+  configurePlatform(browserPlatform({ onDatabaseHeldElsewhere: showOtherTabNotice }));
+  void requestPersistentStorage();
+  try {
+    await StorageCleanupService.runAfterUpgrade();
+  } catch {
+    // Start-up goes on without a word; the marker stays unwritten, so the next start retries.
+  }
+  root.render(<DovraApp />);
+}
+
+void main();

@@ -1,0 +1,111 @@
+// Build-time pieces of the installable app: the service worker with the list of files it
+// keeps for offline start, and the Content-Security-Policy of every page.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const SERVICE_WORKER_SOURCE = 'src/platform/browser/serviceWorker.ts';
+const SERVICE_WORKER_FILE = 'sw.js';
+const PLACEHOLDER = /(["'`])__DOVRA_PRECACHE__\1/;
+
+/** Pages built only for end-to-end tests: served, never kept for offline use. */
+export const TEST_ONLY_PAGES = ['e2e-harness.html'];
+
+/**
+ * As strict as the app allows: scripts only from the app itself (plus WebAssembly compilation
+ * for SQLite and hashing), styles inline because Emotion writes them at run time, images and
+ * downloads from blob: URLs, workers from the app, and network to any host because the MQTT
+ * broker (wss:) and the recognition and update servers (https:, http:) are the user's choice.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http: wss:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+export function pwaPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'dovra-pwa',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: SERVICE_WORKER_FILE });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+    generateBundle(_options, bundle) {
+      const sw = bundle[SERVICE_WORKER_FILE];
+      if (!sw || sw.type !== 'chunk') this.error('service worker chunk missing');
+      if (sw.imports.length > 0 || sw.dynamicImports.length > 0) {
+        this.error('the service worker must be one self-contained script');
+      }
+      const testOnly = new Set(TEST_ONLY_PAGES);
+      for (const item of Object.values(bundle)) {
+        const facade = item.type === 'chunk' ? item.facadeModuleId : null;
+        if (facade && TEST_ONLY_PAGES.some((p) => facade.endsWith('/' + p))) {
+          testOnly.add(item.fileName);
+        }
+      }
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const item of Object.values(bundle).sort((a, b) =>
+        a.fileName.localeCompare(b.fileName),
+      )) {
+        const name = item.fileName;
+        if (name === SERVICE_WORKER_FILE || name.endsWith('.map') || testOnly.has(name)) continue;
+        files.push(name);
+        hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+      }
+      const publicDir = config.publicDir;
+      for (const p of filesUnder(publicDir).sort()) {
+        const name = relative(publicDir, p).split('\\').join('/');
+        files.push(name);
+        hash.update(name).update(readFileSync(p));
+      }
+      const manifest = { version: hash.digest('hex').slice(0, 16), files };
+      if (!PLACEHOLDER.test(sw.code))
+        this.error('precache placeholder missing in the service worker');
+      const literal = JSON.stringify(JSON.stringify(manifest));
+      sw.code = sw.code.replace(PLACEHOLDER, () => literal);
+      // The worker is a few lines; its map would only point at the placeholder.
+      sw.code = sw.code.replace(/\n\/\/# sourceMappingURL=.*$/, '\n');
+      sw.map = null;
+      delete bundle[SERVICE_WORKER_FILE + '.map'];
+    },
+  };
+}

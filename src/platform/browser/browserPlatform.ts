@@ -1,0 +1,32 @@
+import { buildConfig } from '../../buildConfig';
+import type { Platform } from '../types';
+import { browserCamera } from './browserCamera';
+import { browserFileOpener } from './browserFileOpener';
+import { browserGallery } from './browserGallery';
+import { browserPermissions } from './browserPermissions';
+import { browserPreferences } from './browserPreferences';
+import { browserSecureStorage } from './browserSecureStorage';
+import { browserSqlite } from './browserSqlite';
+import { opfsFiles } from './opfsFiles';
+
+export interface BrowserPlatformOptions {
+  /** Called when opening the database finds it held by another tab of the app. */
+  readonly onDatabaseHeldElsewhere?: () => void;
+}
+
+/** The product's platform: every facility on the browser's own APIs. */
+export function browserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const files = opfsFiles();
+  return {
+    sqlite: browserSqlite(options.onDatabaseHeldElsewhere),
+    preferences: browserPreferences(),
+    secureStorage: browserSecureStorage(),
+    files,
+    camera: browserCamera(),
+    gallery: browserGallery(),
+    permissions: browserPermissions(),
+    packageInfo: { versionName: buildConfig.versionName, buildNumber: buildConfig.buildNumber },
+    fileOpener: browserFileOpener(files),
+    log: { debug: (message) => console.debug(message) },
+  };
+}

@@ -1,0 +1,27 @@
+import type { SqlRow, SqlRunResult, SqlValue } from '../types';
+
+// Messages between the main thread and the SQLite worker. Every request carries an id that its
+// one reply repeats.
+
+export type SqliteRequest =
+  | { readonly id: number; readonly type: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly type: 'execute' | 'query';
+      readonly db: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly type: 'close'; readonly db: number };
+
+export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | null;
+
+export type SqliteReply =
+  | { readonly id: number; readonly ok: true; readonly value: SqliteReplyValue }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      /** The storage is held by another tab of the app (the pool allows one holder). */
+      readonly heldElsewhere: boolean;
+    };

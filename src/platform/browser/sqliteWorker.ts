@@ -1,0 +1,126 @@
+/// <reference lib="webworker" />
+// The SQLite engine, off the main thread: the official WASM build on the opfs-sahpool VFS,
+// whose synchronous access handles exist only in workers.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../types';
+import type { SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// While a reloaded page's old worker is still shutting down its handles stay open for a
+// moment, so a busy pool is retried before it is taken for another tab.
+const POOL_ATTEMPTS = 12;
+const POOL_RETRY_MS = 250;
+
+// Never let a failed start wipe the pool (another tab may simply be holding it), and let a
+// later attempt try again instead of repeating the cached failure (an option the typings lack).
+const POOL_OPTIONS = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+let enginePromise: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
+let capi: Sqlite3['capi'] | undefined;
+const databases = new Map<number, Db>();
+let nextDb = 1;
+
+function isHeldElsewhere(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NoModificationAllowedError';
+}
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      if (!isHeldElsewhere(e) || attempt >= POOL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+}
+
+function engine(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  enginePromise ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    capi = sqlite3.capi;
+    return { sqlite3, pool: await installPool(sqlite3) };
+  })().catch((e: unknown) => {
+    enginePromise = undefined;
+    throw e;
+  });
+  return enginePromise;
+}
+
+function database(id: number): Db {
+  const db = databases.get(id);
+  if (!db) throw new Error('数据库未打开');
+  return db;
+}
+
+function run(db: Db, sql: string, params: readonly SqlValue[], wantRows: boolean) {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    if (wantRows) {
+      const names = stmt.getColumnNames();
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const values = stmt.get([]);
+        const row: SqlRow = {};
+        // Blobs come back as Uint8Array; the other buffer kinds are only ever bound.
+        names.forEach((n, i) => (row[n] = (values[i] ?? null) as SqlValue));
+        rows.push(row);
+      }
+      return rows;
+    }
+    const reader = stmt.columnCount > 0;
+    while (stmt.step()) {
+      // Rows of a statement run for its effect are dropped.
+    }
+    if (reader) return { changes: 0, lastInsertRowid: 0 };
+    return {
+      changes: db.changes(),
+      lastInsertRowid: Number(capi!.sqlite3_last_insert_rowid(db)),
+    };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
+  switch (req.type) {
+    case 'open': {
+      const { pool } = await engine();
+      const db = new pool.OpfsSAHPoolDb('/' + req.fileName);
+      const id = nextDb++;
+      databases.set(id, db);
+      return id;
+    }
+    case 'execute':
+      return run(database(req.db), req.sql, req.params, false);
+    case 'query':
+      return run(database(req.db), req.sql, req.params, true);
+    case 'close':
+      database(req.db).close();
+      databases.delete(req.db);
+      return null;
+  }
+}
+
+scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    (value) => scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply),
+    (e: unknown) =>
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        message: e instanceof Error ? e.message : String(e),
+        heldElsewhere: isHeldElsewhere(e),
+      } satisfies SqliteReply),
+  );
+};
