@@ -243,14 +243,11 @@ describe('downloadPackage', () => {
     const p = useTestPlatform();
     const pkg = peer.servePackage('a.apk', bytes, { chunkSize: 50_000 });
     const progress: Array<[number, number]> = [];
-    let started = 0;
     const path = await UpdateService.downloadPackage(offer(pkg), {
-      onStarted: () => started++,
       onProgress: (r, t) => progress.push([r, t]),
     });
     expect(path).toBe(join(p.controls.root, 'external', 'dovra-2.0.0.apk'));
     expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
-    expect(started).toBe(1);
     expect(progress.at(-1)).toEqual([300_000, 300_000]);
     expect(progress.every(([, t]) => t === 300_000)).toBe(true);
     expect(progress.map(([r]) => r)).toEqual([...progress.map(([r]) => r)].sort((a, b) => a - b));

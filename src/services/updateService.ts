@@ -53,8 +53,6 @@ export class AppVersionInfo {
 export type DownloadProgress = (received: number, total: number) => void;
 
 export interface DownloadOptions {
-  /** Called once the server has answered, just before the body starts streaming. */
-  readonly onStarted?: () => void;
   readonly onProgress?: DownloadProgress;
   /** Longest wait for the response head or the next chunk before the download fails. */
   readonly idleTimeoutMs?: number;
@@ -266,7 +264,6 @@ export class UpdateService {
       hasher.init();
       let received = 0;
       const reader = response.body.getReader();
-      options.onStarted?.();
       async function* chunks(): AsyncGenerator<Uint8Array> {
         try {
           for (;;) {
