@@ -1,0 +1,237 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { formatTrimmed as _formatNumber } from '../../format/numbers';
+import { errorText } from '../../models/appException';
+import { Order } from '../../models/order';
+import type { OcrOrder } from '../../services/ocrService';
+import { ocrColors } from '../../widgets/ocrColors';
+import { BasicInfoDialog, type BasicInfo } from './BasicInfoDialog';
+import {
+  PRODUCTION_PARTNER,
+  _missingFields,
+  _orderRemark,
+  dailyWeight,
+  isProductionDocType,
+  presetType,
+  productionWeight,
+  reviewFees,
+  reviewItems,
+} from './batchReview';
+import { AddOrderItemPage } from './itemsEditor';
+
+export interface OcrBatchReviewPageProps {
+  /** The recognised documents in the server's order. */
+  documents: readonly OcrOrder[];
+  /** Every stored order goes into this warehouse. */
+  warehouseId: string;
+  docType?: string | null | undefined;
+  /** The response's own warnings. */
+  pageWarnings: readonly string[];
+}
+
+function DocumentCard(props: {
+  index: number;
+  document: OcrOrder;
+  production: boolean;
+  batchName: string;
+  pageDone: boolean;
+  onOpen: () => void;
+}) {
+  const { index, document: doc, production, batchName, pageDone } = props;
+  const rawDate = doc.rawDate?.trim() ? doc.rawDate : '日期待填写';
+  const partner = doc.partnerName.trim() !== '' ? doc.partnerName : '交易对象待填写';
+  const missing = _missingFields(doc, production, batchName);
+  const lines = [
+    production
+      ? `日产量 ${_formatNumber(dailyWeight(doc))} kg`
+      : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
+    ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
+    ...(doc.warnings.length > 0 ? [`⚠ ${doc.warnings.join('；')}`] : []),
+  ];
+  const body = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      <Avatar sx={{ width: 32, height: 32, fontSize: 15, bgcolor: ocrColors.teal }}>
+        {index + 1}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, whiteSpace: 'pre' }} noWrap>
+          {`${rawDate}  ${partner}`}
+        </Typography>
+        {lines.map((l, i) => (
+          <Typography key={i} variant="body2" sx={{ color: 'text.secondary' }}>
+            {l}
+          </Typography>
+        ))}
+      </Box>
+      {pageDone ? (
+        <CheckCircleIcon aria-label="已完成" sx={{ color: ocrColors.green }} />
+      ) : (
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      )}
+    </Box>
+  );
+  return (
+    <Card variant="outlined" data-testid={`ocr-document-${index}`}>
+      {pageDone ? body : <CardActionArea onClick={props.onOpen}>{body}</CardActionArea>}
+    </Card>
+  );
+}
+
+/** Several recognised documents, stored one by one as orders after the user has checked each. */
+export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
+  const { documents, warehouseId, pageWarnings } = props;
+  const production = isProductionDocType(props.docType);
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const [done, setDone] = useState<readonly boolean[]>(() => documents.map(() => false));
+  const [batchName, setBatchName] = useState('');
+  // A document whose run is under way cannot be started a second time (a quick double tap).
+  const running = useRef(new Set<number>());
+  const doneCount = done.filter(Boolean).length;
+
+  const edit = async (i: number) => {
+    const doc = documents[i];
+    if (!doc || running.current.has(i)) return;
+    const batch = batchName.trim();
+    if (production && batch === '') {
+      messages.show({ text: '请先填写本批次品名', durationMs: 4000 });
+      return;
+    }
+    running.current.add(i);
+    try {
+      await editDocument(i, doc, batch);
+    } catch (e) {
+      if (alive()) messages.show(`保存单据失败: ${errorText(e)}`);
+    } finally {
+      running.current.delete(i);
+    }
+  };
+
+  const editDocument = async (i: number, doc: OcrOrder, batch: string) => {
+    const preset = {
+      partner: production ? PRODUCTION_PARTNER : doc.partnerName.trim(),
+      date: doc.parsedDate(),
+      type: presetType(doc, production),
+    };
+    let info: BasicInfo | undefined;
+    if (production && preset.date) {
+      info = { partner: preset.partner, type: preset.type, date: preset.date };
+    } else {
+      const answer = await dialogs.showDialog<BasicInfo | false>((close) => (
+        <BasicInfoDialog index={i} {...preset} close={close} />
+      ));
+      info = answer || undefined;
+    }
+    if (!info || !alive()) return;
+
+    const { date } = info;
+    const order = new Order({
+      partnerName: info.partner.trim(),
+      warehouseId,
+      type: info.type,
+      timestamp: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+      remark: _orderRemark(doc, pageWarnings),
+    });
+    const db = DatabaseHelper.instance;
+    await db.insertOrder(order);
+    let saved = false;
+    try {
+      if (!alive()) return;
+      const result = await nav.push<boolean>(
+        <AddOrderItemPage
+          order={order}
+          initialItems={reviewItems(doc, order.id, production, batch)}
+          initialFees={reviewFees(doc, order.id)}
+          fromOcrReview
+          allowZeroPrice={production}
+        />,
+      );
+      saved = result === true;
+    } finally {
+      // An abandoned editor, or a page closed before it opened, leaves no empty header behind.
+      if (!saved) await db.deleteOrder(order.id);
+    }
+    if (alive()) setDone((d) => d.map((v, k) => (k === i ? true : v)));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <TitleBar title={`OCR 批量审核（${documents.length} 笔）`} />
+      <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {production && (
+          <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: ocrColors.tealLight }}>
+            <Typography sx={{ fontWeight: 700, mb: 1.5 }}>
+              {`${documents.length} 天产量，合计 ${_formatNumber(productionWeight(documents))} kg`}
+            </Typography>
+            <TextField
+              label="本批次品名 *"
+              helperText="填写一次，自动应用到全部日期"
+              value={batchName}
+              onChange={(e) => setBatchName(e.target.value)}
+              variant="outlined"
+              size="small"
+              margin="dense"
+              fullWidth
+              sx={{ bgcolor: 'background.paper' }}
+            />
+          </Box>
+        )}
+        {pageWarnings.length > 0 && (
+          <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: ocrColors.amberLight }}>
+            <Typography sx={{ fontSize: 12, color: ocrColors.orangeDark }}>
+              {pageWarnings.join('；')}
+            </Typography>
+          </Box>
+        )}
+        {documents.map((doc, i) => (
+          <DocumentCard
+            key={i}
+            index={i}
+            document={doc}
+            production={production}
+            batchName={batchName}
+            pageDone={done[i] === true}
+            onOpen={() => void edit(i)}
+          />
+        ))}
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          p: 2,
+          bgcolor: 'background.default',
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          startIcon={<DoneAllIcon />}
+          disabled={doneCount < documents.length}
+          onClick={() => nav.pop(true)}
+        >
+          {`完成（${doneCount}/${documents.length}）`}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
