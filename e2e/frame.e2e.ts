@@ -1,6 +1,25 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from './support/app';
 
-test('the app shows its title', async ({ page }) => {
-  await page.goto('/');
+test('the frame shows in the theme colours with the title DOVRA', async ({ page }) => {
+  await openApp(page);
+  await expect(page).toHaveTitle('DOVRA');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 253, 251)');
+  const titleBar = page.locator('header').first();
+  await expect(titleBar).toHaveCSS('background-color', 'rgb(255, 253, 251)');
+  await expect(titleBar).toHaveCSS('color', 'rgb(45, 31, 20)');
+  await page.screenshot({ path: '/tmp/shots/frame/frame-root.png' });
+});
+
+test('the back gesture on the root page keeps the app open', async ({ page }) => {
+  await openApp(page);
+  const url = page.url();
+  // A tap first: Chromium skips history entries of pages the user never touched.
+  await page.locator('header').first().click();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(url);
+  await expect(page.locator('header').first()).toBeVisible();
   await expect(page).toHaveTitle('DOVRA');
 });
