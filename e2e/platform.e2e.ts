@@ -1,0 +1,301 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import type {} from '../src/testing/e2eHarness';
+import { OTHER_TAB_NOTICE, openApp } from './support/app';
+
+const HARNESS = '/e2e-harness.html';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  const owns = await page.evaluate(async () => (await window.dovraHarness!).ownsDatabase);
+  expect(owns).toBe(true);
+}
+
+/** Console errors and CSP violations of a page, collected from before its first script. */
+function watchForErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+test.describe('browser SQLite facility', () => {
+  test('a written row survives a reload; batches are all or nothing', async ({ page }) => {
+    // The harness page carries the app's Content-Security-Policy: SQLite must run under it.
+    const errors = watchForErrors(page);
+    await openHarness(page);
+    const first = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const db = await platform.sqlite.open('e2e_platform.db');
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, b BLOB)');
+      const inserted = await db.execute('INSERT INTO t (v, b) VALUES (?, ?)', [
+        '羊绒',
+        new Uint8Array([1, 2, 255]),
+      ]);
+      await db.setUserVersion(11);
+      const failedBatch = await db
+        .batch([
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['lost'] },
+          { sql: 'INSERT INTO missing (v) VALUES (?)', params: ['x'] },
+        ])
+        .then(
+          () => 'committed',
+          (e: Error) => e.message,
+        );
+      return { inserted, failedBatch };
+    });
+    expect(first.inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(first.failedBatch).toMatch(/missing/);
+
+    await page.reload();
+    await openHarness(page);
+    const after = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const db = await platform.sqlite.open('e2e_platform.db');
+      const rows = await db.query('SELECT id, v, b FROM t ORDER BY id');
+      return {
+        version: await db.getUserVersion(),
+        rows: rows.map((r) => ({ ...r, b: Array.from(r.b as Uint8Array) })),
+      };
+    });
+    expect(after).toEqual({ version: 11, rows: [{ id: 1, v: '羊绒', b: [1, 2, 255] }] });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('one tab at a time', () => {
+  test('a second tab shows the notice, and the app once the first tab is closed', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await openApp(first);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText(OTHER_TAB_NOTICE, { exact: true })).toBeVisible();
+    await expect(second.locator('header')).toHaveCount(0);
+    await second.screenshot({ path: '/tmp/shots/platform/other-tab-e2e.png' });
+
+    await first.close();
+    await second.reload();
+    await expect(second.locator('header').first()).toBeVisible();
+    await expect(second.getByText(OTHER_TAB_NOTICE)).toHaveCount(0);
+  });
+});
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+};
+
+/** The built app on a loopback port of its own, so the test can really take it away. */
+async function serveBuild(): Promise<{ url: string; server: Server }> {
+  const root = resolve(process.env.E2E_DIST ?? 'dist');
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+test.describe('offline start', () => {
+  test('after a first visit the app starts with the network gone', async ({ context, page }) => {
+    const { url, server } = await serveBuild();
+    let closed = false;
+    try {
+      const errors = watchForErrors(page);
+      await openApp(page, url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+          );
+        }
+      });
+      expect(errors).toEqual([]);
+
+      await new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      closed = true;
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('header').first()).toBeVisible();
+      await page.goto(url + '?again');
+      await expect(page.locator('header').first()).toBeVisible();
+      // The SQLite worker and its .wasm, which the store needs, are served offline as well.
+      const engine = await page.evaluate(async () => {
+        const cached: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const req of await (await caches.open(name)).keys()) cached.push(req.url);
+        }
+        const wanted = cached.filter((u) => /sqliteWorker-.*\.js$|sqlite3-.*\.wasm$/.test(u));
+        const answers = await Promise.all(wanted.map(async (u) => (await fetch(u)).status));
+        return { count: wanted.length, answers };
+      });
+      expect(engine).toEqual({ count: 2, answers: [200, 200] });
+      await page.screenshot({ path: '/tmp/shots/platform/offline.png' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      if (!closed) server.close();
+    }
+  });
+});
+
+test.describe('browser files facility', () => {
+  test('storage clean-up removes only the leftovers and then skips the same build', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const outcome = await page.evaluate(async () => {
+      const { platform, cleanup } = await window.dovraHarness!;
+      const f = platform.files;
+      const docs = await f.documentsDirectory();
+      const ext = (await f.externalStorageDirectory())!;
+      const bytes = new Uint8Array([1, 2, 3]);
+      const uuid = '3f2b8c1e-9a4d-4e5f-8b6a-0c1d2e3f4a5b';
+      for (const p of [
+        `${docs}/ocr_temp/ocr_${uuid}.jpg`,
+        `${docs}/ocr_temp/ocr_${uuid.toUpperCase()}.PNG`,
+        `${docs}/ocr_temp/ocr_${uuid}.gif`,
+        `${docs}/invoice_photos/ocr_${uuid}.jpg`,
+        `${ext}/dovra-1.0.1.apk`,
+        `${ext}/dovra-1.0.1.apk.part`,
+      ]) {
+        await f.writeFile(p, bytes);
+      }
+      await f.createDirectory(`${docs}/ocr_temp/ocr_${uuid}.jpeg`);
+      const names = async (d: string) => (await f.list(d)).map((e) => e.name).sort();
+      const first = await cleanup.runAfterUpgrade();
+      const second = await cleanup.runAfterUpgrade();
+      return {
+        first: { ...first },
+        second: { ...second },
+        marker: await platform.preferences.getInt('last_safe_cleanup_build'),
+        ocr: await names(`${docs}/ocr_temp`),
+        photos: await names(`${docs}/invoice_photos`),
+        external: await names(ext),
+        markerInStorage: localStorage.getItem('dovra:last_safe_cleanup_build'),
+      };
+    });
+    const uuid = '3f2b8c1e-9a4d-4e5f-8b6a-0c1d2e3f4a5b';
+    expect(outcome.first).toEqual({ skipped: false, deletedCount: 3, failedCount: 0 });
+    expect(outcome.second).toEqual({ skipped: true, deletedCount: 0, failedCount: 0 });
+    expect(outcome.ocr).toEqual([`ocr_${uuid}.gif`, `ocr_${uuid}.jpeg`]);
+    expect(outcome.photos).toEqual([`ocr_${uuid}.jpg`]);
+    expect(outcome.external).toEqual(['dovra-1.0.1.apk.part']);
+    expect(outcome.markerInStorage).toBe(String(outcome.marker));
+  });
+
+  test('streams, copies, reads back and refuses paths outside the roots', async ({ page }) => {
+    await openHarness(page);
+    const outcome = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const f = platform.files;
+      const tmp = await f.temporaryDirectory();
+      async function* chunks() {
+        for (let i = 0; i < 64; i++) yield new Uint8Array(16 * 1024).fill(i);
+      }
+      const written = await f.writeStream(`${tmp}/big.bin`, chunks());
+      await f.copyFile(`${tmp}/big.bin`, `${tmp}/copy/big.bin`);
+      const copy = await f.readFile(`${tmp}/copy/big.bin`);
+      async function* failing() {
+        yield new Uint8Array([9]);
+        throw new Error('network gone');
+      }
+      const streamFailure = await f
+        .writeStream(`${tmp}/big.bin`, failing())
+        .catch((e: Error) => e.message);
+      const afterFailure = (await f.readBlob(`${tmp}/big.bin`)).size;
+      const refused: string[] = [];
+      for (const p of ['/documents/../tmp/x', '/etc/passwd', '/tmp/./x', '/documentsx/y']) {
+        await f.writeFile(p, new Uint8Array([1])).catch((e: Error) => refused.push(e.message));
+      }
+      const deleteDir = await f.deleteFile(`${tmp}/copy`).catch((e: Error) => e.message);
+      await f.deleteFile(`${tmp}/copy/big.bin`);
+      return {
+        written,
+        copyLength: copy.length,
+        copyLast: copy[copy.length - 1],
+        streamFailure,
+        afterFailure,
+        refused: refused.length,
+        deleteDir,
+        kinds: [
+          await f.stat(`${tmp}/copy`),
+          await f.stat(`${tmp}/copy/big.bin`),
+          await f.stat(`${tmp}/nothing/here`),
+        ],
+        listing: (await f.list(tmp)).map((e) => `${e.kind}:${e.path}`).sort(),
+      };
+    });
+    expect(outcome).toEqual({
+      written: 64 * 16 * 1024,
+      copyLength: 64 * 16 * 1024,
+      copyLast: 63,
+      streamFailure: 'network gone',
+      // A failed stream leaves the earlier content in place.
+      afterFailure: 64 * 16 * 1024,
+      refused: 4,
+      deleteDir: '不是文件: /tmp/copy',
+      kinds: ['directory', null, null],
+      listing: ['directory:/tmp/copy', 'file:/tmp/big.bin'],
+    });
+  });
+
+  test('preferences and protected storage keep their values; only ciphertext is stored', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      await platform.preferences.setString('mqtt_broker', 'broker.example');
+      await platform.preferences.setInt('mqtt_port', 8884);
+      await platform.secureStorage.write('mqtt_password', 'geheim-密码');
+    });
+    await page.reload();
+    await openHarness(page);
+    const outcome = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const p = platform.preferences;
+      const everything = Object.keys(localStorage)
+        .map((k) => `${k}=${localStorage.getItem(k)}`)
+        .join('\n');
+      return {
+        broker: await p.getString('mqtt_broker'),
+        port: await p.getInt('mqtt_port'),
+        portAsText: await p.getString('mqtt_port'),
+        absent: await p.getString('ocr_server_url'),
+        raw: localStorage.getItem('dovra:mqtt_port'),
+        password: await platform.secureStorage.read('mqtt_password'),
+        leaked: everything.includes('geheim'),
+      };
+    });
+    expect(outcome).toEqual({
+      broker: 'broker.example',
+      port: 8884,
+      portAsText: undefined,
+      absent: undefined,
+      raw: '8884',
+      password: 'geheim-密码',
+      leaked: false,
+    });
+  });
+});
