@@ -16,11 +16,13 @@ export function FitText(props: { children: ReactNode } & Omit<TypographyProps, '
     const text = inner.current;
     if (!box || !text) return;
     const fit = () => {
-      text.style.transform = '';
+      // Measured at the theme's size, then made smaller (never larger) to fit the box.
+      text.style.fontSize = '';
       const available = box.clientWidth;
       const needed = text.scrollWidth;
       if (available > 0 && needed > available) {
-        text.style.transform = `scale(${available / needed})`;
+        const size = parseFloat(getComputedStyle(text).fontSize);
+        text.style.fontSize = `${Math.floor(((size * available) / needed) * 10) / 10}px`;
       }
     };
     fit();
@@ -32,12 +34,7 @@ export function FitText(props: { children: ReactNode } & Omit<TypographyProps, '
 
   return (
     <Box ref={outer} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Typography
-        component="span"
-        ref={inner}
-        {...typography}
-        sx={{ display: 'inline-block', transformOrigin: 'left center' }}
-      >
+      <Typography component="span" ref={inner} {...typography} sx={{ display: 'inline-block' }}>
         {children}
       </Typography>
     </Box>
