@@ -87,6 +87,39 @@ test.describe('one tab at a time', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test('a failing storage clean-up is swallowed: the frame shows, nothing is said', async ({
+    page,
+  }) => {
+    // A file where the documents directory belongs makes the directory lookup fail.
+    await page.goto(HARNESS);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('documents', { create: true })).createWritable();
+      await w.write('not a directory');
+      await w.close();
+    });
+    await page.close();
+
+    const app = await page.context().newPage();
+    const said: string[] = [];
+    app.on('console', (m) => said.push(`${m.type()}: ${m.text()}`));
+    app.on('pageerror', (e) => said.push(e.message));
+    await openApp(app);
+    await expect(app).toHaveTitle('DOVRA');
+    expect(await app.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await app.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(255, 253, 251)',
+    );
+    await app.screenshot({ path: '/tmp/shots/platform/frame-e2e.png' });
+    expect(said).toEqual([]);
+    // Not marked as done, so the next start tries again.
+    expect(await app.evaluate(() => localStorage.getItem('dovra:last_safe_cleanup_build'))).toBe(
+      null,
+    );
+  });
+});
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -297,5 +330,105 @@ test.describe('browser files facility', () => {
       password: 'geheim-密码',
       leaked: false,
     });
+  });
+});
+
+test.describe('browser devices', () => {
+  test('camera: lists the fake camera, takes a JPEG picture and releases it', async ({
+    context,
+    page,
+  }) => {
+    await context.grantPermissions(['camera']);
+    await openHarness(page);
+    const outcome = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const granted = await platform.permissions.request('camera');
+      const cameras = await platform.camera.availableCameras();
+      const controller = platform.camera.createController(cameras[0]!, {
+        preset: 'high',
+        enableAudio: false,
+      });
+      await controller.initialize();
+      const video = document.createElement('video');
+      document.body.append(video);
+      controller.attachPreview(video);
+      const picture = await controller.takePicture();
+      const stream = video.srcObject as MediaStream;
+      const audioTracks = stream.getAudioTracks().length;
+      await controller.dispose();
+      const size = await createImageBitmap(new Blob([picture.bytes as Uint8Array<ArrayBuffer>]));
+      return {
+        granted,
+        cameras: cameras.length,
+        jpeg: Array.from(picture.bytes.slice(0, 2)),
+        width: size.width,
+        audioTracks,
+        liveAfterDispose: stream.getTracks().filter((t) => t.readyState === 'live').length,
+        preview: video.srcObject,
+        photosAndInstall: [
+          await platform.permissions.isGranted('photos'),
+          await platform.permissions.isGranted('installPackages'),
+        ],
+      };
+    });
+    expect(outcome).toEqual({
+      granted: true,
+      cameras: 1,
+      jpeg: [0xff, 0xd8],
+      width: expect.any(Number) as number,
+      audioTracks: 0,
+      liveAfterDispose: 0,
+      preview: null,
+      photosAndInstall: [true, true],
+    });
+    expect(outcome.width).toBeGreaterThan(0);
+  });
+
+  test('gallery: a large photo comes back as a JPEG within 1920×1920, aspect kept', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#A85A3A';
+      ctx.fillRect(0, 0, 4000, 3000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+      return Array.from(bytes);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const image = await platform.gallery.pickImage({ maxWidth: 1920, maxHeight: 1920 });
+      if (!image) return null;
+      const bitmap = await createImageBitmap(new Blob([image.bytes as Uint8Array<ArrayBuffer>]));
+      return {
+        name: image.name,
+        jpeg: Array.from(image.bytes.slice(0, 2)),
+        size: [bitmap.width, bitmap.height],
+      };
+    });
+    await (
+      await chooser
+    ).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    expect(await picked).toEqual({ name: 'slip.jpg', jpeg: [0xff, 0xd8], size: [1920, 1440] });
+  });
+
+  test('file opener hands the file over as a download', async ({ page }) => {
+    await openHarness(page);
+    const download = page.waitForEvent('download');
+    const result = await page.evaluate(async () => {
+      const { platform } = await window.dovraHarness!;
+      const ext = (await platform.files.externalStorageDirectory())!;
+      await platform.files.writeFile(`${ext}/dovra-1.0.1.apk`, new TextEncoder().encode('pkg'));
+      return platform.fileOpener.open(`${ext}/dovra-1.0.1.apk`);
+    });
+    expect(result).toEqual({ ok: true, message: 'done' });
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('dovra-1.0.1.apk');
+    const stream = await file.createReadStream();
+    const parts: Buffer[] = [];
+    for await (const part of stream) parts.push(part as Buffer);
+    expect(Buffer.concat(parts).toString()).toBe('pkg');
   });
 });
