@@ -147,7 +147,7 @@ describe('SettingsPage', () => {
     expect(box.getByText('版本声明')).toBeVisible();
     expect(box.getByText('1.4.2+17').parentElement).toHaveTextContent('当前版本：1.4.2+17');
     expect(box.getByText('更新日志')).toBeVisible();
-    const lines = box.getAllByText(/^• /).map((e) => e.textContent);
+    const lines = box.getAllByRole('listitem').map((e) => e.textContent);
     expect(lines).toEqual([
       '• 支持拍照识别每日生产记录，按日期生成多张本厂生产入库单',
       '• 批量填写一次品名并应用到全部日期，生产入库允许零单价',

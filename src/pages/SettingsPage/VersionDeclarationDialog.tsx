@@ -31,11 +31,16 @@ export function VersionDeclarationDialog(props: { versionText: string; close: ()
         <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 'bold', mb: 1 }}>
           更新日志
         </Typography>
-        {releaseNotes.map((line) => (
-          <Typography key={line} variant="body2" sx={{ mb: 1 }}>
-            {`• ${line}`}
-          </Typography>
-        ))}
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {releaseNotes.map((line) => (
+            <Typography key={line} component="li" variant="body2" sx={{ display: 'flex', mb: 1 }}>
+              <Box component="span" sx={{ flexShrink: 0, pr: 0.5 }}>
+                {'• '}
+              </Box>
+              <span>{line}</span>
+            </Typography>
+          ))}
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.close}>关闭</Button>

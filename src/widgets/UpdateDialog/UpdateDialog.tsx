@@ -136,16 +136,21 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
             <Typography variant="body2" sx={{ fontWeight: 'bold', mb: 0.5 }}>
               更新内容：
             </Typography>
-            {versionInfo.changelog.map((line, i) => (
-              <Box key={i} sx={{ display: 'flex', py: 0.25 }}>
-                <Typography variant="body2" component="span" sx={{ color: TEAL, flexShrink: 0 }}>
-                  •{' '}
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {versionInfo.changelog.map((line, i) => (
+                <Typography
+                  key={i}
+                  component="li"
+                  variant="body2"
+                  sx={{ display: 'flex', py: 0.25 }}
+                >
+                  <Box component="span" sx={{ color: TEAL, flexShrink: 0, pr: 0.5 }}>
+                    {'• '}
+                  </Box>
+                  <span>{line}</span>
                 </Typography>
-                <Typography variant="body2" component="span">
-                  {line}
-                </Typography>
-              </Box>
-            ))}
+              ))}
+            </Box>
           </Box>
         )}
         {forceUpdate && (
