@@ -375,7 +375,7 @@ test.describe('browser devices', () => {
       granted: true,
       cameras: 1,
       jpeg: [0xff, 0xd8],
-      width: expect.any(Number) as number,
+      width: expect.any(Number),
       audioTracks: 0,
       liveAfterDispose: 0,
       preview: null,
