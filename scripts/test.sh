@@ -10,7 +10,7 @@ command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || need_pkgs+
 command -v openssl >/dev/null 2>&1 || need_pkgs+=(openssl)
 
 if [ ${#need_pkgs[@]} -gt 0 ]; then
-  cmd="apt-get update && apt-get install -y --no-install-recommends ${need_pkgs[*]}"
+  cmd="apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends ${need_pkgs[*]}"
   if [ "$(id -u)" = 0 ]; then
     sh -c "$cmd"
   elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
