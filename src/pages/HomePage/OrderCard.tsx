@@ -1,0 +1,93 @@
+// `_buildOrderCard`: stripe in the type colour, type label and title, two detail lines, and
+// the sync label at the right end.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
+import { MovementType, type OrderDetail } from '../../models/order';
+import { useBrandColors } from '../../theme/dovraColors';
+import { orderAmountLine, orderInfoLine, orderTitle } from './homeOrders';
+import { typeColor } from './typeColors';
+
+export interface OrderCardProps {
+  readonly detail: OrderDetail;
+  readonly warehouseName: (id: string) => string;
+  readonly onOpen: (orderId: string) => void;
+}
+
+/** A small bordered label: bold 12-point text on its colour at 10 %. */
+export function TagLabel(props: { text: string; color: string; borderAlpha: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        flexShrink: 0,
+        px: 0.75,
+        py: '1px',
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        color: props.color,
+        backgroundColor: alpha(props.color, 0.1),
+        border: `1px solid ${alpha(props.color, props.borderAlpha)}`,
+        borderRadius: '6px',
+      }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+// Texts keep their runs of spaces (whiteSpace 'pre'): the separators are two spaces either side.
+export const OrderCard = memo(function OrderCard({
+  detail,
+  warehouseName,
+  onOpen,
+}: OrderCardProps) {
+  const colors = useBrandColors();
+  const { order } = detail;
+  const color = typeColor(colors, order.type);
+  const synced = order.syncStatus === 'synced';
+  const syncColor = synced ? colors.success : colors.warning;
+  return (
+    <Card data-testid="order-card" sx={{ mx: 1.5, my: 0.75, overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={() => onOpen(order.id)}
+        sx={{ display: 'flex', width: '100%', alignItems: 'stretch', textAlign: 'left' }}
+      >
+        <Box sx={{ width: 4, flexShrink: 0, backgroundColor: color }} />
+        <Box sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.25 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <TagLabel text={MovementType.label(order.type)} color={color} borderAlpha={0.45} />
+            <Typography
+              noWrap
+              sx={{ fontWeight: 600, fontSize: 15, minWidth: 0, whiteSpace: 'pre' }}
+              data-testid="order-card-title"
+            >
+              {orderTitle(detail)}
+            </Typography>
+          </Box>
+          <Typography
+            noWrap
+            sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}
+            data-testid="order-card-info"
+          >
+            {orderInfoLine(detail, warehouseName)}
+          </Typography>
+          <Typography
+            noWrap
+            sx={{ mt: 0.25, fontSize: 12, fontWeight: 600, color, whiteSpace: 'pre' }}
+            data-testid="order-card-amount"
+          >
+            {orderAmountLine(detail)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, pl: 0.5 }}>
+          <TagLabel text={synced ? '已同步' : '未同步'} color={syncColor} borderAlpha={0.55} />
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+});

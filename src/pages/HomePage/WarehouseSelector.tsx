@@ -1,0 +1,77 @@
+// The title of the title bar: the chosen warehouse (or all) with its order count, opening a
+// menu of "所有仓库" and every warehouse by name.
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import type { Warehouse } from '../../models/warehouse';
+
+export interface WarehouseSelectorProps {
+  readonly warehouses: readonly Warehouse[];
+  readonly selectedWarehouseId: string | null;
+  readonly warehouseName: (id: string) => string;
+  /** Not-voided orders of a warehouse; null counts every warehouse. */
+  readonly count: (warehouseId: string | null) => number;
+  readonly onSelect: (warehouseId: string | null) => void;
+}
+
+export function warehouseTitle(
+  selectedWarehouseId: string | null,
+  warehouseName: (id: string) => string,
+  count: (warehouseId: string | null) => number,
+): string {
+  return selectedWarehouseId === null
+    ? `所有仓库（${count(null)}）`
+    : `${warehouseName(selectedWarehouseId)}（${count(selectedWarehouseId)}）`;
+}
+
+export function WarehouseSelector(props: WarehouseSelectorProps) {
+  const { warehouses, selectedWarehouseId, warehouseName, count, onSelect } = props;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: string) => {
+    setAnchor(null);
+    onSelect(value === '' ? null : value);
+  };
+  return (
+    <>
+      <Tooltip title="选择仓库">
+        <Button
+          color="inherit"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          startIcon={<WarehouseIcon />}
+          endIcon={<ArrowDropDownIcon />}
+          aria-haspopup="menu"
+          sx={{ minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', px: 1 }}
+        >
+          <Box
+            component="span"
+            data-testid="warehouse-title"
+            sx={{
+              fontWeight: 600,
+              fontSize: 17,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {warehouseTitle(selectedWarehouseId, warehouseName, count)}
+          </Box>
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose('')} sx={{ fontWeight: 700 }}>
+          {`所有仓库（${count(null)}）`}
+        </MenuItem>
+        {warehouses.map((w) => (
+          <MenuItem key={w.id} onClick={() => choose(w.id)}>
+            {`${w.name}（${count(w.id)}）`}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

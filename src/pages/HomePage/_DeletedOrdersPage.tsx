@@ -1,0 +1,157 @@
+// `_DeletedOrdersPage`: the voided orders the home page handed over, newest first. It reads
+// nothing from the store; its list is the one taken when it was opened.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CancelIcon from '@mui/icons-material/Cancel';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Virtuoso } from 'react-virtuoso';
+import { useNavigator } from '../../app/navigation';
+import { formatDateTimeMinutes } from '../../format/minuteTime';
+import { MovementType, type OrderDetail } from '../../models/order';
+import { useBrandColors } from '../../theme/dovraColors';
+import { orderAmountLine, orderTitle, SEPARATOR_BAR, SEPARATOR_DOT } from './homeOrders';
+
+export interface DeletedOrdersPageProps {
+  readonly orders: readonly OrderDetail[];
+  readonly warehouseName: (id: string) => string;
+  /** Opens the order detail page of an order. */
+  readonly onOpenOrder: (orderId: string) => void;
+}
+
+/** `_fmt`: the same time form as the home page's cards. */
+export const _fmt = formatDateTimeMinutes;
+
+export function deletedOrderSubtitle(
+  detail: OrderDetail,
+  warehouseName: (id: string) => string,
+): string {
+  const amount = detail.totalItemAmount + detail.totalFeeAmount;
+  return `${warehouseName(detail.order.warehouseId)}${SEPARATOR_DOT}${_fmt(detail.order.timestamp)}${SEPARATOR_BAR}${orderAmountLine(detail, amount)}`;
+}
+
+function DeletedOrderCard(props: {
+  detail: OrderDetail;
+  warehouseName: (id: string) => string;
+  onOpen: () => void;
+}) {
+  const red = useBrandColors().danger;
+  const { detail } = props;
+  return (
+    <Box sx={{ mx: 1.5, my: 0.5, borderRadius: '12px', backgroundColor: '#FAFAFA' }}>
+      <ButtonBase
+        onClick={props.onOpen}
+        data-testid="voided-card"
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2,
+          py: 1.25,
+          textAlign: 'left',
+          borderRadius: '12px',
+        }}
+      >
+        <CancelIcon sx={{ color: red }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box
+              component="span"
+              sx={{
+                flexShrink: 0,
+                px: 0.75,
+                fontSize: 12,
+                fontWeight: 700,
+                color: red,
+                border: `1px solid ${red}`,
+                borderRadius: '6px',
+                lineHeight: 1.4,
+              }}
+            >
+              {MovementType.label(detail.order.type)}
+            </Box>
+            <Typography
+              noWrap
+              sx={{
+                minWidth: 0,
+                color: 'grey.600',
+                textDecoration: 'line-through',
+                whiteSpace: 'pre',
+              }}
+            >
+              {orderTitle(detail)}
+            </Typography>
+          </Box>
+          <Typography
+            noWrap
+            sx={{
+              mt: 0.5,
+              fontSize: 12,
+              color: 'grey.600',
+              textDecoration: 'line-through',
+              whiteSpace: 'pre',
+            }}
+          >
+            {deletedOrderSubtitle(detail, props.warehouseName)}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function DeletedOrdersPage({ orders, warehouseName, onOpenOrder }: DeletedOrdersPageProps) {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {`已作废单据（${orders.length}）`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {orders.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            color: 'grey.500',
+          }}
+        >
+          <DeleteSweepIcon sx={{ fontSize: 64 }} />
+          <Typography sx={{ fontSize: 16, color: 'grey.600' }}>没有已作废的单据</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <Virtuoso
+            style={{ height: '100%' }}
+            data={orders}
+            computeItemKey={(_, d) => d.order.id}
+            itemContent={(_, d) => (
+              <DeletedOrderCard
+                detail={d}
+                warehouseName={warehouseName}
+                onOpen={() => onOpenOrder(d.order.id)}
+              />
+            )}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export { DeletedOrdersPage as _DeletedOrdersPage };
