@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
  * take a file-backed Blob into it. Component tests that talk to a real server over fetch put
  * Node's own back for the duration of the file.
  */
-export function useNodeFormData(): void {
+export function withNodeFormData(): void {
   let jsdomFormData: typeof FormData | undefined;
   beforeAll(async () => {
     // Response comes from Node in every environment; its parser hands out Node's FormData.

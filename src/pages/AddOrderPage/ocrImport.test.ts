@@ -8,12 +8,13 @@ import {
   applyOcrDocument,
   combinedWarnings,
   ocrTypeLabel,
+  type OcrHeaderFields,
 } from './ocrImport';
 
 const doc = (json: Record<string, unknown>) =>
   OcrResponse.fromJson({ success: true, orders: [json] }).orders[0]!;
 
-const page = {
+const page: OcrHeaderFields = {
   partnerName: '张三',
   type: MovementType.supply,
   date: new Date(2024, 0, 9, 15, 0),
@@ -21,7 +22,7 @@ const page = {
 };
 
 describe('applying an accepted document', () => {
-  it.each<[string, Record<string, unknown>, Partial<typeof page>]>([
+  it.each<[string, Record<string, unknown>, Partial<OcrHeaderFields>]>([
     [
       'a full header',
       { partnerName: ' 王五 ', type: 'outbound', date_hint: '2024-05-03', remark: '急单' },

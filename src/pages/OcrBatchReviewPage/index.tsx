@@ -167,7 +167,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
       // An abandoned editor, or a page closed before it opened, leaves no empty header behind.
       if (!saved) await db.deleteOrder(order.id);
     }
-    if (alive()) setDone((d) => d.map((v, k) => (k === i ? true : v)));
+    if (saved && alive()) setDone((d) => d.map((v, k) => (k === i ? true : v)));
   };
 
   return (
