@@ -98,7 +98,7 @@ describe('CustomerSummaryPage', () => {
     expect(section('进货汇总').getByText('1,234.5 kg · ¥2,469.00')).toBeInTheDocument();
 
     expect(screen.getByRole('heading', { name: '关联单据 · 2 张' })).toBeInTheDocument();
-    const cards = screen.getAllByTestId('order-card').map((c) => c.textContent);
+    const cards = screen.getAllByTestId('customer-order-card').map((c) => c.textContent);
     expect(cards).toEqual([
       '出货 · 2025-03-02白绒、青绒1,234 kg · ¥1,284.00未结清',
       '进货 · 2025-03-01紫绒1,234.5 kg · ¥2,469.00已结清',
@@ -113,10 +113,12 @@ describe('CustomerSummaryPage', () => {
       lines: [['白绒', 10, 1000]],
     });
     const page = await openCustomer('甲');
-    await openOrderAndComeBack(page, screen.getByTestId('order-card'), () =>
+    await openOrderAndComeBack(page, screen.getByTestId('customer-order-card'), () =>
       DatabaseHelper.instance.updateOrder(order.copyWith({ isSettled: true })),
     );
-    expect(await within(screen.getByTestId('order-card')).findByText('已结清')).toBeInTheDocument();
+    expect(
+      await within(screen.getByTestId('customer-order-card')).findByText('已结清'),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -138,7 +140,7 @@ describe('CustomerSummaryPage', () => {
       });
     }
     const page = await openCustomer('乙');
-    await openOrderAndComeBack(page, screen.getByTestId('order-card'), () =>
+    await openOrderAndComeBack(page, screen.getByTestId('customer-order-card'), () =>
       DatabaseHelper.instance.updateOrder(order.copyWith({ isDeleted: true, voidReason: '录错' })),
     );
     if (hasOlderOrder) {
@@ -160,7 +162,7 @@ describe('CustomerSummaryPage', () => {
     });
     const page = await openCustomer('甲');
     vi.spyOn(SummaryService, 'generate').mockRejectedValueOnce(new Error('disk I/O error'));
-    await openOrderAndComeBack(page, screen.getByTestId('order-card'), async () => {});
+    await openOrderAndComeBack(page, screen.getByTestId('customer-order-card'), async () => {});
     expect(await screen.findByText('刷新客户明细失败，请返回汇总页重试')).toBeInTheDocument();
     await waitFor(() =>
       expect(screen.getByRole('heading', { name: '关联单据 · 1 张' })).toBeVisible(),

@@ -87,7 +87,7 @@ function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void
     order.isSettled ? '已结清' : '未结清',
   ];
   return (
-    <Card data-testid="order-card">
+    <Card data-testid="customer-order-card">
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
