@@ -151,6 +151,8 @@ function SheetView(props: {
     <Drawer
       anchor="bottom"
       open={entry.open}
+      // A sheet is modal: above the message bar, like a dialog.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       onClose={dismiss}
       slotProps={{
         transition: { onExited },

@@ -5,7 +5,10 @@ import { DovraApp } from './DovraApp';
 import type { PageStack, PageStackController } from './navigation';
 
 export interface RenderPageOptions {
-  /** Pass `vi.advanceTimersByTime` when the test uses fake timers. */
+  /**
+   * Pass `vi.advanceTimersByTime` when the test uses fake timers; start them with
+   * `vi.useFakeTimers({ shouldAdvanceTime: true })`, or Testing Library's async helpers wait forever.
+   */
   advanceTimers?: (ms: number) => unknown;
 }
 
