@@ -107,7 +107,7 @@ export interface TestBroker {
  * cloud never produces (no ack, no snapshot, a dropped connection). Anyone may connect.
  */
 export async function startTestBroker(
-  hooks: Pick<AedesOptions, 'authenticate' | 'authorizePublish'> = {},
+  hooks: Pick<AedesOptions, 'authenticate' | 'authorizePublish' | 'authorizeSubscribe'> = {},
 ): Promise<TestBroker> {
   const certs = await testCertificates();
   const broker = await Aedes.createBroker(hooks);

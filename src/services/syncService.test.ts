@@ -1,0 +1,460 @@
+import mqtt from 'mqtt';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../data/databaseHelper';
+import { Order } from '../models/order';
+import { testCertificates } from '../testing/testCertificates';
+import {
+  startTestBroker,
+  startTestCloud,
+  type TestBroker,
+  type TestCloud,
+} from '../testing/testCloud';
+import {
+  readEntry,
+  statuses,
+  storeEntry,
+  storeWarehouses,
+  makePhone,
+  removePhones,
+  switchToPhone,
+  type BrokerAddress,
+} from '../testing/syncPhone';
+import {
+  testDocument,
+  testOrderEntry,
+  testWarehouse,
+  type TestOrderEntry,
+} from '../testing/syncDocuments';
+import {
+  ACK_TOPIC,
+  INBOUND_TOPIC,
+  SNAPSHOT_TOPIC,
+  SyncService,
+  trustTestAuthority,
+} from './syncService';
+
+const cleanups: (() => Promise<void>)[] = [];
+let ca = '';
+
+beforeAll(async () => {
+  ca = (await testCertificates()).caCert;
+});
+
+afterEach(async () => {
+  trustTestAuthority(ca);
+  await removePhones();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function cloud(options: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
+  const c = await startTestCloud(options);
+  cleanups.push(() => c.dispose());
+  return c;
+}
+
+async function broker(hooks: Parameters<typeof startTestBroker>[0] = {}): Promise<TestBroker> {
+  const b = await startTestBroker(hooks);
+  cleanups.push(() => b.stop());
+  return b;
+}
+
+async function phoneOn(address?: BrokerAddress) {
+  trustTestAuthority(ca);
+  return switchToPhone(makePhone(), address);
+}
+
+const onCloud = (c: TestCloud): BrokerAddress => ({
+  port: c.wssPort,
+  username: c.username,
+  password: c.password,
+});
+
+const T = 1_700_000_000_000;
+
+/** A broker that keeps every push, answers it with an ack and holds it as the snapshot. */
+async function echoBroker(pushes: string[]) {
+  const b: TestBroker = await broker({
+    authorizePublish: (_client, packet, done) => {
+      if (packet.topic !== INBOUND_TOPIC) return done(null);
+      pushes.push(packet.payload.toString());
+      b.retain(SNAPSHOT_TOPIC, packet.payload as Buffer)
+        .then(() => b.retain(ACK_TOPIC, '{}'))
+        .then(() => done(null), done);
+    },
+  });
+  return b;
+}
+
+describe('syncPendingRecords', () => {
+  it('does nothing without a pending, syncing or failed order', async () => {
+    let connections = 0;
+    const b = await broker();
+    b.broker.on('client', () => connections++);
+    await phoneOn({ port: b.port });
+    await storeEntry(testOrderEntry({ id: 'done', syncStatus: 'synced' }));
+
+    expect(await SyncService.syncPendingRecords()).toBe('当前没有需要同步的记录');
+    expect(connections).toBe(0);
+  });
+
+  it.each([
+    ['two warehouses', [testWarehouse('w2', '二号库'), testWarehouse('w1', '一号库')]],
+    ['no warehouse', []],
+  ])(
+    'publishes the whole store with %s, and only the pushed order changes status',
+    async (_, warehouses) => {
+      const pushes: string[] = [];
+      const b = await echoBroker(pushes);
+      await phoneOn({ port: b.port });
+      for (let i = 0; i < 9; i++) {
+        await storeEntry(
+          testOrderEntry({
+            id: `s${i}`,
+            timestamp: T + i,
+            syncStatus: 'synced',
+            items: i % 3,
+            fees: i % 2,
+          }),
+        );
+      }
+      await storeEntry(
+        testOrderEntry({ id: 'new', timestamp: T + 5, syncStatus: 'pending', items: 2, fees: 1 }),
+      );
+      await storeWarehouses(warehouses);
+      const before = await statuses();
+
+      const result = await SyncService.syncPendingRecords();
+
+      expect(result).toBe('同步完成: 已与云端同步（本地 10 张单据）');
+      expect(pushes).toHaveLength(1);
+      const doc = JSON.parse(pushes[0]!);
+      expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses']);
+      expect(doc.records).toEqual([]);
+      const ids = doc.orders.map((e: TestOrderEntry) => e.order.id);
+      const expected = (await DatabaseHelper.instance.getAllOrders()).map((o) => o.id);
+      expect(ids).toEqual(expected);
+      expect(Object.keys(doc.orders[0])).toEqual(['order', 'items', 'fees']);
+      const pushed = doc.orders.find((e: TestOrderEntry) => e.order.id === 'new');
+      expect(pushed.order.syncStatus).toBe('syncing');
+      expect({ ...pushed, order: { ...pushed.order, syncStatus: 'synced' } }).toEqual(
+        await readEntry('new'),
+      );
+      expect(doc.warehouses.map((w: { name: string }) => w.name)).toEqual(
+        [...warehouses].map((w) => w.name).sort(),
+      );
+      expect(await statuses()).toEqual({ ...before, new: 'synced' });
+    },
+  );
+
+  it('ends with the pushed orders failed when the broker refuses the credentials', async () => {
+    const c = await cloud();
+    await phoneOn({ ...onCloud(c), password: 'wrong' });
+    await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
+    await storeEntry(testOrderEntry({ id: 'f1', syncStatus: 'failed', timestamp: T + 1 }));
+
+    expect(await SyncService.syncPendingRecords()).toBe('同步失败: Exception: MQTT 连接失败: 4');
+    expect(await statuses()).toEqual({ p1: 'failed', f1: 'failed' });
+  });
+
+  it.each([
+    ['an untrusted certificate', undefined, /^同步失败: Exception: MQTT 连接失败: .*certificate/],
+    ['no broker address', '', /^同步失败: Exception: MQTT 连接失败: 未设置服务器地址$/],
+    [
+      'a port nobody listens on',
+      'closed-port',
+      /^同步失败: Exception: MQTT 连接失败: connect ECONNREFUSED/,
+    ],
+  ])('fails on %s', async (_, setting, expected) => {
+    const c = await cloud();
+    await phoneOn(onCloud(c));
+    if (setting === undefined) trustTestAuthority(undefined);
+    if (setting === '') await (await import('./settingsService')).SettingsService.setMqttBroker('');
+    if (setting === 'closed-port') {
+      const port = c.wssPort;
+      await c.stop();
+      await (await import('./settingsService')).SettingsService.setMqttPort(port);
+    }
+    await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
+
+    expect(await SyncService.syncPendingRecords()).toMatch(expected);
+    expect(await statuses()).toEqual({ p1: 'failed' });
+  });
+
+  it('leaves the push set failed when the connection drops before the PUBACK', async () => {
+    const b = await broker({
+      authorizePublish: (client, packet, done) => {
+        if (packet.topic !== INBOUND_TOPIC) return done(null);
+        client?.conn.destroy();
+      },
+    });
+    await phoneOn({ port: b.port });
+    await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
+
+    expect(await SyncService.syncPendingRecords()).toBe('同步失败: Exception: MQTT 连接已断开');
+    expect(await statuses()).toEqual({ p1: 'failed' });
+  });
+
+  it('takes an ack that comes before the PUBACK and does not wait for the time-out', async () => {
+    // The reference cloud answers before its PUBACK; subscribing after the publish would miss it.
+    const c = await cloud();
+    await phoneOn(onCloud(c));
+    await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending', items: 2 }));
+
+    const started = Date.now();
+    const result = await SyncService.syncPendingRecords();
+    expect(result).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(c.snapshot().orders[0]!.items).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty user name (and so the password)', '', 'pw', undefined, undefined],
+    ['an empty password', 'user', '', 'user', undefined],
+  ])(
+    'leaves %s out of the connect request',
+    async (_, username, password, sentUser, sentPassword) => {
+      const seen: { username?: string; password?: string }[] = [];
+      const b = await broker({
+        authenticate: (_c, u, p, done) => {
+          seen.push({ username: u, password: p?.toString() });
+          done(null, true);
+        },
+      });
+      await phoneOn({ port: b.port, username, password });
+      await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([])));
+
+      expect((await SyncService.pullSnapshot()).success).toBe(true);
+      expect(seen).toEqual([{ username: sentUser, password: sentPassword }]);
+    },
+  );
+});
+
+describe('pullSnapshot merge', () => {
+  async function pull(snapshot: unknown, local: TestOrderEntry[] = []) {
+    const b = await broker();
+    await phoneOn({ port: b.port });
+    for (const e of local) await storeEntry(e);
+    await b.retain(
+      SNAPSHOT_TOPIC,
+      typeof snapshot === 'string' ? snapshot : JSON.stringify(snapshot),
+    );
+    return SyncService.pullSnapshot();
+  }
+
+  it('adds an order the phone does not have, with its lines and fees', async () => {
+    const cloudCopy = testOrderEntry({ id: 'o1', items: 2, fees: 1 });
+    const result = await pull(testDocument([cloudCopy], [testWarehouse('w1', '一号库')]));
+
+    expect(result).toEqual({ success: true, newCount: 1, message: '成功从云端获取 1 张新单据' });
+    expect(await readEntry('o1')).toEqual(cloudCopy);
+    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
+      '一号库',
+    ]);
+  });
+
+  it.each([
+    ['a tie keeps the local copy', T, 'synced', T, false],
+    ['a newer local copy stays', T + 1, 'pending', T, false],
+    ['an older pending copy yields, status and all', T, 'pending', T + 1, true],
+    ['a copy in the middle of a push always yields', T + 5, 'syncing', T, true],
+  ])('%s', async (_, localTime, localStatus, cloudTime, replaced) => {
+    const local = testOrderEntry({
+      id: 'o1',
+      timestamp: localTime,
+      syncStatus: localStatus as 'synced',
+      items: 3,
+    });
+    const cloudCopy = testOrderEntry({
+      id: 'o1',
+      timestamp: cloudTime,
+      syncStatus: 'synced',
+      items: 1,
+      fees: 1,
+    });
+    const result = await pull(testDocument([cloudCopy]), [local]);
+
+    expect(result).toEqual({
+      success: true,
+      newCount: 0,
+      message: '已与云端同步（本地 1 张单据）',
+    });
+    expect(await readEntry('o1')).toEqual(replaced ? cloudCopy : local);
+  });
+
+  it('removes only the pushed orders the cloud no longer has', async () => {
+    const local = [
+      testOrderEntry({ id: 'synced', syncStatus: 'synced', items: 2, fees: 1 }),
+      testOrderEntry({ id: 'pending', syncStatus: 'pending' }),
+      testOrderEntry({ id: 'syncing', syncStatus: 'syncing' }),
+      testOrderEntry({ id: 'failed', syncStatus: 'failed' }),
+    ];
+    const result = await pull({ orders: [], warehouses: [] }, local);
+
+    expect(result).toEqual({
+      success: true,
+      newCount: 0,
+      message: '已与云端同步（本地 3 张单据）',
+    });
+    expect(Object.keys(await statuses()).sort()).toEqual(['failed', 'pending', 'syncing']);
+    expect(await DatabaseHelper.instance.getOrderItems('synced')).toEqual([]);
+  });
+
+  it('fails on a malformed entry, keeping what was merged before it and the order it would replace', async () => {
+    const first = testOrderEntry({ id: 'first', items: 1 });
+    const bad = testOrderEntry({ id: 'bad', timestamp: T + 9 });
+    const local = testOrderEntry({ id: 'bad', syncStatus: 'pending', items: 2 });
+    const badLine = { ...bad.items[0], quantity: '500' };
+    const result = await pull(
+      {
+        orders: [first, { ...bad, items: [badLine] }, testOrderEntry({ id: 'after' })],
+        warehouses: [testWarehouse('w1', '一号库')],
+      },
+      [local],
+    );
+
+    expect(result.success).toBe(false);
+    expect(result.newCount).toBe(0);
+    expect(result.message).toMatch(/^拉取快照失败: quantity: expected a number/);
+    expect(await readEntry('first')).toEqual(first);
+    expect(await readEntry('bad')).toEqual(local);
+    expect(await readEntry('after')).toBeNull();
+    expect(await DatabaseHelper.instance.getAllWarehouses()).toHaveLength(1);
+  });
+
+  it('fails on a JSON boolean for isDeleted', async () => {
+    const e = testOrderEntry({ id: 'o1' });
+    const result = await pull({ orders: [{ ...e, order: { ...e.order, isDeleted: true } }] });
+    expect(result).toMatchObject({ success: false, newCount: 0 });
+    expect(result.message).toMatch(/^拉取快照失败: isDeleted/);
+  });
+
+  it('skips an entry without order and entries that are not objects; null items leave no lines', async () => {
+    const noLines = testOrderEntry({ id: 'o1', timestamp: T + 1 });
+    const result = await pull(
+      {
+        orders: [{ items: [] }, 5, 'x', { ...noLines, items: null }],
+        warehouses: [null, testWarehouse('w1', '库')],
+      },
+      [testOrderEntry({ id: 'o1', syncStatus: 'pending', items: 3 })],
+    );
+    expect(result.success).toBe(true);
+    expect(await readEntry('o1')).toEqual({ ...noLines, items: [] });
+  });
+
+  it.each([
+    ['not JSON', '{"orders":', /^拉取快照失败: /],
+    ['a list at the top', '[]', /^拉取快照失败: Exception: 快照不是 JSON 对象$/],
+    [
+      'orders that are not a list',
+      '{"orders":{}}',
+      /^拉取快照失败: Exception: 快照中的 orders 不是数组$/,
+    ],
+  ])('fails on a snapshot that is %s, touching nothing', async (_, payload, message) => {
+    const local = testOrderEntry({ id: 'kept', syncStatus: 'synced' });
+    const result = await pull(payload, [local]);
+    expect(result).toMatchObject({ success: false, newCount: 0 });
+    expect(result.message).toMatch(message);
+    expect(await readEntry('kept')).toEqual(local);
+  });
+
+  it('fails on malformed UTF-8', async () => {
+    const b = await broker();
+    await phoneOn({ port: b.port });
+    await b.retain(SNAPSHOT_TOPIC, Buffer.from([0x7b, 0xff, 0x7d]));
+    expect((await SyncService.pullSnapshot()).message).toMatch(/^拉取快照失败: /);
+  });
+
+  it('deletes leftover single-line rows', async () => {
+    const b = await broker();
+    const p = await phoneOn({ port: b.port });
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      "INSERT INTO stock_movements (id, timestamp, partnerName, warehouseId, type, quantity, unitPrice, syncStatus, color, variety, grossWeight, tareWeight, isDeleted, isSettled) VALUES ('m1', 1, 'a', 'w', 'inbound', 1, 1, 'synced', '', '', 0, 0, 0, 0)",
+    );
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([])));
+    expect((await SyncService.pullSnapshot()).success).toBe(true);
+    expect(await DatabaseHelper.instance.getAllMovements()).toEqual([]);
+    expect(p).toBeDefined();
+  });
+
+  it('uses a given connection, leaves it open, and takes only a message on the snapshot topic', async () => {
+    const b = await broker();
+    // A message on another topic reaches the client right after it subscribes to the
+    // snapshot: taken as the snapshot it would read as an empty cloud.
+    b.broker.on('subscribe', (subs) => {
+      if (!subs.some((s) => s.topic === SNAPSHOT_TOPIC)) return;
+      void b
+        .retain(ACK_TOPIC, '{}')
+        .then(() =>
+          b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([testOrderEntry({ id: 'kept' })]))),
+        );
+    });
+    await phoneOn({ port: b.port });
+    await storeEntry(testOrderEntry({ id: 'kept', syncStatus: 'synced' }));
+    const client = await mqtt.connectAsync(`wss://127.0.0.1:${b.port}/mqtt`, {
+      ca,
+      reconnectPeriod: 0,
+    });
+    cleanups.push(() => client.endAsync(true));
+    await client.subscribeAsync(ACK_TOPIC, { qos: 1 });
+
+    const result = await SyncService.pullSnapshot({ client });
+    expect(result).toEqual({
+      success: true,
+      newCount: 0,
+      message: '已与云端同步（本地 1 张单据）',
+    });
+    expect(client.connected).toBe(true);
+  });
+
+  it('reports a refused subscription at once', async () => {
+    const b = await broker({
+      authorizeSubscribe: (_client, sub, done) =>
+        done(null, sub.topic === SNAPSHOT_TOPIC ? null : sub),
+    });
+    await phoneOn({ port: b.port });
+    expect(await SyncService.pullSnapshot()).toEqual({
+      success: false,
+      newCount: 0,
+      message: '拉取快照失败: Exception: MQTT 订阅被拒绝: dovra/sync/snapshot',
+    });
+  });
+});
+
+describe('two phones, one cloud', () => {
+  it('brings an order from one phone to the other, and the later edit back', async () => {
+    const c = await cloud();
+    const a = makePhone();
+    const b = makePhone();
+
+    await switchToPhone(a, onCloud(c));
+    const order = testOrderEntry({ id: 'o1', syncStatus: 'pending', items: 2, fees: 1 });
+    await storeEntry(order);
+    await storeWarehouses([testWarehouse('w1', '一号库')]);
+    expect(await SyncService.syncPendingRecords()).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+
+    await switchToPhone(b, onCloud(c));
+    expect(await SyncService.pullSnapshot()).toEqual({
+      success: true,
+      newCount: 1,
+      message: '成功从云端获取 1 张新单据',
+    });
+    expect(await readEntry('o1')).toEqual({
+      ...order,
+      order: { ...order.order, syncStatus: 'synced' },
+    });
+    const stored = (await DatabaseHelper.instance.getOrderById('o1'))!;
+    const edited: Order = stored.copyWith({ isSettled: true, timestamp: stored.timestamp + 1 });
+    await DatabaseHelper.instance.updateOrder(edited);
+    expect(await SyncService.syncPendingRecords()).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+
+    await switchToPhone(a, onCloud(c));
+    expect((await SyncService.pullSnapshot()).success).toBe(true);
+    expect((await readEntry('o1'))!.order).toMatchObject({
+      isSettled: 1,
+      timestamp: T + 1,
+      syncStatus: 'synced',
+    });
+    expect((await readEntry('o1'))!.items).toEqual(order.items);
+  });
+});

@@ -1,0 +1,358 @@
+import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import { DatabaseHelper } from '../data/databaseHelper';
+import { AppException, errorText } from '../models/appException';
+import { Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
+import { SyncStatus } from '../models/syncStatus';
+import { Warehouse } from '../models/warehouse';
+import { SettingsService } from './settingsService';
+
+export const INBOUND_TOPIC = 'dovra/sync/inbound';
+export const ACK_TOPIC = 'dovra/sync/ack';
+export const SNAPSHOT_TOPIC = 'dovra/sync/snapshot';
+
+const ACK_WAIT_MS = 8000;
+const SNAPSHOT_WAIT_MS = 3000;
+
+/** The outcome of one pull. It never fails towards its caller; `message` is shown as it is. */
+export interface PullResult {
+  readonly success: boolean;
+  /** How many more orders the store holds than before the pull; 0 below 1 and on failure. */
+  readonly newCount: number;
+  readonly message: string;
+}
+
+export interface SyncCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+let testAuthority: string | undefined;
+
+/**
+ * Node tests trust the authority that signed their loopback broker's certificate. This only
+ * adds a trusted root; verification stays on. The app never calls it, and a browser ignores
+ * it (it checks certificates against its own trust store).
+ */
+export function trustTestAuthority(pem: string | undefined): void {
+  testAuthority = pem;
+}
+
+type Json = Record<string, unknown>;
+
+/** A CONNACK refusal carries the broker's return code as a number; transport errors do not. */
+function refusal(error: Error): unknown {
+  return (error as Error & { code?: unknown }).code;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown, key: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new AppException(`快照中的 ${key} 不是数组`);
+  return value;
+}
+
+function detailJson(detail: OrderDetail) {
+  return {
+    order: detail.order.toJson(),
+    items: detail.items.map((i) => i.toJson()),
+    fees: detail.fees.map((f) => f.toJson()),
+  };
+}
+
+/**
+ * Runs `work` while the client stays connected: a connection that drops first fails it, so a
+ * publish or subscribe never waits for a reconnection that will not come.
+ */
+function whileConnected<T>(client: MqttClient, work: Promise<T>): Promise<T> {
+  if (!client.connected) {
+    work.catch(() => undefined);
+    return Promise.reject(new AppException('MQTT 连接已断开'));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onClose = () => reject(new AppException('MQTT 连接已断开'));
+    client.once('close', onClose);
+    work.then(
+      (value) => {
+        client.off('close', onClose);
+        resolve(value);
+      },
+      (error: unknown) => {
+        client.off('close', onClose);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function subscribe(client: MqttClient, topic: string): Promise<void> {
+  try {
+    await whileConnected(client, client.subscribeAsync(topic, { qos: 1 }));
+  } catch (e) {
+    // The broker answered the SUBSCRIBE with a refusal (granted QoS 128).
+    if (e instanceof Error && e.name === 'ErrorWithSubackPacket') {
+      throw new AppException(`MQTT 订阅被拒绝: ${topic}`);
+    }
+    throw e;
+  }
+}
+
+/** Cloud sync: push the whole store, pull the cloud's snapshot. No state between runs. */
+export class SyncService {
+  /**
+   * Pushes the whole store when any order waits for a push, then pulls the snapshot on the
+   * same connection. Returns the line shown to the user; a failed push starts "同步失败".
+   */
+  static async syncPendingRecords(): Promise<string> {
+    const db = DatabaseHelper.instance;
+    const pending = await db.getPendingOrders();
+    if (pending.length === 0) return '当前没有需要同步的记录';
+    const pushSet = pending.map((o) => o.id);
+    await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.syncing);
+    const warehouses = await db.getAllWarehouses();
+
+    let client: MqttClient | undefined;
+    try {
+      client = await SyncService._createClient();
+      await SyncService._connect(client);
+
+      const details = await db.getAllOrderDetails();
+      const document = JSON.stringify({
+        records: [],
+        orders: details.map(detailJson),
+        warehouses: warehouses.map((w) => w.toJson()),
+      });
+
+      // Subscribed before the push goes out: a cloud that answers at once is not missed.
+      await subscribe(client, ACK_TOPIC);
+      let acknowledged = false;
+      let onAck: (() => void) | undefined;
+      const ackListener = () => {
+        acknowledged = true;
+        onAck?.();
+      };
+      client.on('message', ackListener);
+      try {
+        // Resolves on the broker's PUBACK. Only then are the orders known to have left the
+        // phone; marking them synced earlier would let the next pull delete them.
+        await whileConnected(
+          client,
+          client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
+        );
+        await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.synced);
+        if (!acknowledged) await SyncService._waitForAck(client, (resolve) => (onAck = resolve));
+      } finally {
+        client.off('message', ackListener);
+      }
+      await whileConnected(client, client.unsubscribeAsync(ACK_TOPIC));
+
+      const pull = await SyncService.pullSnapshot({ client });
+      client.end(true);
+      return `同步完成: ${pull.message}`;
+    } catch (error) {
+      try {
+        await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.failed);
+      } finally {
+        client?.end(true);
+      }
+      return `同步失败: ${errorText(error)}`;
+    }
+  }
+
+  /** Up to 8 s for any message on the subscribed ack topic; neither a time-out nor a drop fails. */
+  private static _waitForAck(
+    client: MqttClient,
+    register: (resolve: () => void) => void,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        client.off('close', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ACK_WAIT_MS);
+      client.once('close', done);
+      register(done);
+    });
+  }
+
+  /**
+   * Fetches the retained snapshot and merges it into the store. With `client` (connected) it
+   * uses that connection and leaves it open; otherwise it makes and closes its own.
+   */
+  static async pullSnapshot(options: { client?: MqttClient } = {}): Promise<PullResult> {
+    const db = DatabaseHelper.instance;
+    const before = (await db.getAllOrders()).length;
+    let own: MqttClient | undefined;
+    try {
+      let client = options.client;
+      if (!client) {
+        own = await SyncService._createClient();
+        await SyncService._connect(own);
+        client = own;
+      }
+      if (!client.connected) throw new AppException('MQTT 连接失败: 连接已断开');
+
+      const payload = await SyncService._receiveSnapshot(client);
+      await SyncService._merge(payload);
+
+      const after = (await db.getAllOrders()).length;
+      await whileConnected(client, client.unsubscribeAsync(SNAPSHOT_TOPIC));
+      const diff = after - before;
+      return diff >= 1
+        ? { success: true, newCount: diff, message: `成功从云端获取 ${diff} 张新单据` }
+        : { success: true, newCount: 0, message: `已与云端同步（本地 ${after} 张单据）` };
+    } catch (error) {
+      return { success: false, newCount: 0, message: `拉取快照失败: ${errorText(error)}` };
+    } finally {
+      own?.end(true);
+    }
+  }
+
+  /**
+   * Subscribes and takes the first message on the snapshot topic, within 3 s of the
+   * subscription. Another topic's message (a late ack on the push's connection) is not a
+   * snapshot: read as one, it would look like an empty cloud and delete synced orders.
+   */
+  private static async _receiveSnapshot(client: MqttClient): Promise<Uint8Array> {
+    let listener: ((topic: string, payload: Uint8Array) => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Listening before the SUBSCRIBE: the retained message follows the SUBACK at once.
+    const arrived = new Promise<Uint8Array>((resolve) => {
+      listener = (topic, payload) => {
+        if (topic === SNAPSHOT_TOPIC) resolve(payload);
+      };
+      client.on('message', listener);
+    });
+    try {
+      await subscribe(client, SNAPSHOT_TOPIC);
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new AppException('云端尚未生成快照，或网络超时')),
+          SNAPSHOT_WAIT_MS,
+        );
+      });
+      return await whileConnected(client, Promise.race([arrived, timedOut]));
+    } finally {
+      clearTimeout(timer);
+      if (listener) client.off('message', listener);
+    }
+  }
+
+  /**
+   * Merges one snapshot, order by order: the larger timestamp wins, a tie keeps the local
+   * copy, a local order in the middle of a push yields. Pushed orders the cloud no longer has
+   * are removed. A bad entry fails the pull after the entries before it were merged.
+   */
+  private static async _merge(payload: Uint8Array): Promise<void> {
+    const db = DatabaseHelper.instance;
+    const root: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
+    if (!isObject(root)) throw new AppException('快照不是 JSON 对象');
+    const orders = listOf(root.orders, 'orders');
+    const warehouses = listOf(root.warehouses, 'warehouses');
+
+    for (const entry of warehouses) {
+      if (isObject(entry)) await db.insertWarehouse(Warehouse.fromJson(entry));
+    }
+
+    const movements = await db.getAllMovements();
+    if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
+
+    const cloudIds = new Set<string>();
+    for (const entry of orders) {
+      if (!isObject(entry) || entry.order === undefined || entry.order === null) continue;
+      const cloud = Order.fromJson(entry.order);
+      cloudIds.add(cloud.id);
+      const items = listOf(entry.items, 'items')
+        .filter(isObject)
+        .map((i) => OrderItem.fromJson(i));
+      const fees = listOf(entry.fees, 'fees')
+        .filter(isObject)
+        .map((f) => OrderFee.fromJson(f));
+      const local = await db.getOrderById(cloud.id);
+      if (local && local.timestamp >= cloud.timestamp && local.syncStatus !== SyncStatus.syncing) {
+        continue;
+      }
+      // Header, lines and fees in one transaction: an order never keeps half its lines.
+      await db.replaceOrderWithLines(cloud, items, fees);
+    }
+
+    for (const order of await db.getAllOrders()) {
+      if (order.syncStatus === SyncStatus.synced && !cloudIds.has(order.id)) {
+        await db.deleteOrder(order.id);
+      }
+    }
+  }
+
+  /**
+   * A client for the configured broker, not yet connected. The browser speaks MQTT only over
+   * WebSocket, so the app's form of TLS is wss://broker:port/mqtt, verified against the
+   * platform's trust store.
+   */
+  static async _createClient(): Promise<MqttClient> {
+    const broker = await SettingsService.getMqttBroker();
+    const port = await SettingsService.getMqttPort();
+    const { username, password } = await SyncService._getCredentials();
+    if (broker === '') throw new AppException('MQTT 连接失败: 未设置服务器地址');
+    const options: IClientOptions = {
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clientId: crypto.randomUUID(),
+      clean: true,
+      keepalive: 30,
+      connectTimeout: 5000,
+      reconnectPeriod: 0,
+      rejectUnauthorized: true,
+      manualConnect: true,
+      log: () => undefined,
+    };
+    // MQTT 3.1.1 allows a password only after a user name, so without one neither is sent.
+    if (username !== '') {
+      options.username = username;
+      if (password !== '') options.password = password;
+    }
+    if (testAuthority !== undefined) options.ca = testAuthority;
+    const client = connect(`wss://${broker}:${port}/mqtt`, options);
+    // Failures reach the callers through the connect outcome and the 'close' event; without a
+    // listener an 'error' event would be thrown instead.
+    client.on('error', () => undefined);
+    return client;
+  }
+
+  static async _getCredentials(): Promise<SyncCredentials> {
+    return {
+      username: await SettingsService.getMqttUsername(),
+      password: await SettingsService.getMqttPassword(),
+    };
+  }
+
+  /**
+   * Connects, or fails with "MQTT 连接失败: " and the broker's CONNACK return code when it
+   * refused, or the transport's own failure text (time-out after 5000 ms included).
+   */
+  private static _connect(client: MqttClient): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error?: AppException) => {
+        client.off('connect', onConnect);
+        client.off('error', onError);
+        client.off('close', onClose);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onConnect = () => settle();
+      const onError = (e: Error) =>
+        settle(
+          new AppException(
+            `MQTT 连接失败: ${typeof refusal(e) === 'number' ? String(refusal(e)) : e.message}`,
+          ),
+        );
+      const onClose = () => settle(new AppException('MQTT 连接失败: 连接已关闭'));
+      client.on('connect', onConnect);
+      client.on('error', onError);
+      client.on('close', onClose);
+      client.connect();
+    });
+  }
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testDocument, testOrderEntry } from '../testing/syncDocuments';
+import { removePhones, statuses, storeEntry, switchToPhone } from '../testing/syncPhone';
+import { testCertificates } from '../testing/testCertificates';
+import { startTestBroker, type TestBroker } from '../testing/testCloud';
+import { SNAPSHOT_TOPIC, SyncService, trustTestAuthority } from './syncService';
+
+// The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
+// work for real in between.
+let b: TestBroker | undefined;
+
+beforeAll(async () => {
+  trustTestAuthority((await testCertificates()).caCert);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await removePhones();
+  await b?.stop();
+  b = undefined;
+});
+
+function track<T>(work: Promise<T>) {
+  const state: { done: boolean; value?: T } = { done: false };
+  void work.then((value) => Object.assign(state, { done: true, value }));
+  return state;
+}
+
+// Only setTimeout is fake: setInterval still ticks in real time and lets the I/O run.
+// (vi.waitFor would advance the fake clock.)
+const pause = () =>
+  new Promise<void>((resolve) => {
+    const h = setInterval(() => {
+      clearInterval(h);
+      resolve();
+    }, 5);
+  });
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (await check()) return;
+    await pause();
+  }
+  throw new Error('condition not reached');
+}
+
+/** Real time for pending I/O to finish, with the fake clock standing still. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await pause();
+}
+
+describe('waiting for the cloud', () => {
+  it('goes on 8 s after the push when no ack comes, and still succeeds', async () => {
+    b = await startTestBroker();
+    await switchToPhone(undefined, { port: b.port });
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([testOrderEntry({ id: 'o1' })])));
+    await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'pending' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const run = track(SyncService.syncPendingRecords());
+    await until(async () => (await statuses()).o1 === 'synced');
+    vi.advanceTimersByTime(7999);
+    await settle();
+    expect(run.value).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await until(() => run.done);
+    expect(run.value).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+  });
+
+  it('fails the pull 3 s after subscribing when the broker holds no snapshot', async () => {
+    b = await startTestBroker();
+    let subscribed = false;
+    b.broker.on('subscribe', () => (subscribed = true));
+    await switchToPhone(undefined, { port: b.port });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const run = track(SyncService.pullSnapshot());
+    await until(() => subscribed);
+    await settle();
+    vi.advanceTimersByTime(2999);
+    await settle();
+    expect(run.value).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await until(() => run.done);
+    expect(run.value).toEqual({
+      success: false,
+      newCount: 0,
+      message: '拉取快照失败: Exception: 云端尚未生成快照，或网络超时',
+    });
+  });
+});

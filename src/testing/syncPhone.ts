@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '../data/databaseHelper';
+import { Order, OrderFee, OrderItem } from '../models/order';
+import { Warehouse, type WarehouseMap } from '../models/warehouse';
+import { configurePlatform } from '../platform';
+import { nodePlatform } from '../platform/node/nodePlatform';
+import { SettingsService } from '../services/settingsService';
+import type { TestOrderEntry } from './syncDocuments';
+
+export interface BrokerAddress {
+  readonly port: number;
+  readonly username?: string;
+  readonly password?: string;
+}
+
+type NodePlatform = ReturnType<typeof nodePlatform>;
+
+const roots: string[] = [];
+
+/** A Node platform on a fresh temporary directory: one phone with its own store and settings. */
+export function makePhone(): NodePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'dovra-phone-'));
+  roots.push(root);
+  return nodePlatform({ root });
+}
+
+/** Closes the current store and removes every phone's directory; for afterEach. */
+export async function removePhones(): Promise<void> {
+  await DatabaseHelper.resetForTests();
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+}
+
+/**
+ * Makes `platform` the current one (closing the store of the previous one) and points its
+ * settings at the loopback broker. Switching back and forth lets one test hold two phones.
+ */
+export async function switchToPhone(
+  p: NodePlatform = makePhone(),
+  broker?: BrokerAddress,
+): Promise<NodePlatform> {
+  await DatabaseHelper.resetForTests();
+  configurePlatform(p);
+  if (broker) {
+    await SettingsService.setMqttBroker('127.0.0.1');
+    await SettingsService.setMqttPort(broker.port);
+    await SettingsService.setMqttUsername(broker.username ?? '');
+    await SettingsService.setMqttPassword(broker.password ?? '');
+  }
+  return p;
+}
+
+/** Stores one order with its lines, as the editor would leave it. */
+export async function storeEntry(entry: TestOrderEntry): Promise<void> {
+  const db = DatabaseHelper.instance;
+  await db.insertOrder(Order.fromJson(entry.order));
+  for (const i of entry.items) await db.insertOrderItem(OrderItem.fromJson(i));
+  for (const f of entry.fees) await db.insertOrderFee(OrderFee.fromJson(f));
+}
+
+export async function storeWarehouses(warehouses: readonly WarehouseMap[]): Promise<void> {
+  for (const w of warehouses) await DatabaseHelper.instance.insertWarehouse(Warehouse.fromJson(w));
+}
+
+/** The stored order with its lines in map form, or null. */
+export async function readEntry(id: string): Promise<TestOrderEntry | null> {
+  const db = DatabaseHelper.instance;
+  const order = await db.getOrderById(id);
+  if (!order) return null;
+  return {
+    order: order.toJson(),
+    items: (await db.getOrderItems(id)).map((i) => i.toJson()),
+    fees: (await db.getOrderFees(id)).map((f) => f.toJson()),
+  };
+}
+
+export async function statuses(): Promise<Record<string, string>> {
+  const orders = await DatabaseHelper.instance.getAllOrders();
+  return Object.fromEntries(orders.map((o) => [o.id, o.syncStatus]));
+}
