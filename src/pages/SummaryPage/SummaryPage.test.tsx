@@ -224,6 +224,29 @@ describe('SummaryPage date range', () => {
     expect(screen.getByRole('group', { name: '汇总视图' })).toBeInTheDocument();
   });
 
+  it('shows the latest range when a computation started earlier finishes later', async () => {
+    const { user } = await openPage();
+    const generate = SummaryService.generate.bind(SummaryService);
+    let finishSlow = () => {};
+    vi.spyOn(SummaryService, 'generate').mockImplementationOnce(async (start, end) => {
+      await new Promise<void>((resolve) => (finishSlow = resolve));
+      return generate(start, end);
+    });
+    await user.click(screen.getByRole('button', { name: '刷新汇总' }));
+    expect(screen.getByRole('button', { name: '刷新汇总' })).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: '止 2025-12-31' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('gridcell', { name: '30' }));
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    const heading = await screen.findByRole('heading', { name: '2025-01-01 至 2025-12-30' });
+    await waitFor(() => expect(screen.getByRole('button', { name: '刷新汇总' })).toBeEnabled());
+
+    await act(async () => finishSlow());
+    expect(heading).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: '2025 年经营看板' })).toBeNull();
+  });
+
   it('shows a failed computation after "汇总生成失败：" and keeps the report shown', async () => {
     const { user } = await openPage();
     vi.spyOn(SummaryService, 'generate').mockRejectedValueOnce(new AppException('读取失败'));
