@@ -85,6 +85,39 @@ test.describe('one tab at a time', () => {
     await expect(second.locator('header').first()).toBeVisible();
     await expect(second.getByText(OTHER_TAB_NOTICE)).toHaveCount(0);
   });
+
+  test('without the lock, the pool itself refuses a second holder and keeps its data', async ({
+    context,
+  }) => {
+    const holder = await context.newPage();
+    await holder.goto(HARNESS + '?nolock');
+    await holder.evaluate(async () => {
+      const db = await (await window.dovraHarness!).platform.sqlite.open('e2e_platform.db');
+      await db.execute('CREATE TABLE t (v TEXT)');
+      await db.execute("INSERT INTO t VALUES ('kept')");
+    });
+
+    const second = await context.newPage();
+    await openHarness(second);
+    const refused = await second.evaluate(async () => {
+      const h = await window.dovraHarness!;
+      const message = await h.platform.sqlite.open('e2e_platform.db').then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+      return { message, reports: h.heldElsewhereReports };
+    });
+    expect(refused).toEqual({ message: OTHER_TAB_NOTICE, reports: 1 });
+
+    await holder.close();
+    await second.reload();
+    await openHarness(second);
+    const rows = await second.evaluate(async () => {
+      const db = await (await window.dovraHarness!).platform.sqlite.open('e2e_platform.db');
+      return db.query('SELECT v FROM t');
+    });
+    expect(rows).toEqual([{ v: 'kept' }]);
+  });
 });
 
 test.describe('start-up', () => {

@@ -10,6 +10,8 @@ export interface DovraHarness {
   /** False when another tab holds the database; the facilities are then not configured. */
   readonly ownsDatabase: boolean;
   readonly platform: Platform;
+  /** How often the SQLite facility reported the database held by another tab. */
+  readonly heldElsewhereReports: number;
   readonly cleanup: typeof StorageCleanupService;
 }
 
@@ -20,8 +22,17 @@ declare global {
 }
 
 window.dovraHarness = (async () => {
-  const ownsDatabase = await claimDatabaseLock();
-  const platform = browserPlatform();
-  if (ownsDatabase) configurePlatform(platform);
-  return { ownsDatabase, platform, cleanup: StorageCleanupService };
+  // "?nolock" skips the tab lock, so a test can make the SQLite pool itself meet a holder.
+  const skipLock = new URLSearchParams(location.search).has('nolock');
+  const ownsDatabase = skipLock || (await claimDatabaseLock());
+  const harness = {
+    ownsDatabase,
+    heldElsewhereReports: 0,
+    cleanup: StorageCleanupService,
+  } as { -readonly [K in keyof DovraHarness]: DovraHarness[K] };
+  harness.platform = browserPlatform({
+    onDatabaseHeldElsewhere: () => void harness.heldElsewhereReports++,
+  });
+  if (ownsDatabase) configurePlatform(harness.platform);
+  return harness;
 })();
