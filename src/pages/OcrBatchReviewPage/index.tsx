@@ -188,7 +188,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
               size="small"
               margin="dense"
               fullWidth
-              sx={{ bgcolor: 'background.paper' }}
+              slotProps={{ input: { sx: { bgcolor: 'background.paper' } } }}
             />
           </Box>
         )}
