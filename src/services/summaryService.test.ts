@@ -77,6 +77,18 @@ describe('buildReport date range', () => {
     expect(r.outbound.orderCount).toBe(1);
   });
 
+  it('covers a 25-hour day in full where the clocks go back', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const r = report(day(2025, 10, 26), day(2025, 10, 26), day(2025, 10, 26, 23, 30));
+      expect(r.outbound.orderCount).toBe(1);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('fails when the start day is after the end day', () => {
     expect(() => report(day(2025, 3, 11), day(2025, 3, 10, 23, 59), day(2025, 3, 10))).toThrow(
       new RangeError('开始日期不能晚于结束日期'),
