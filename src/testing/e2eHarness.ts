@@ -3,7 +3,12 @@
 import { configurePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser/browserPlatform';
 import { claimDatabaseLock } from '../platform/browser/otherTab';
+import { DatabaseHelper } from '../data/databaseHelper';
+import { Order, OrderFee, OrderItem } from '../models/order';
+import { Warehouse } from '../models/warehouse';
+import { SettingsService } from '../services/settingsService';
 import { StorageCleanupService } from '../services/storageCleanupService';
+import { SyncService } from '../services/syncService';
 import type { Platform } from '../platform/types';
 
 export interface DovraHarness {
@@ -13,6 +18,16 @@ export interface DovraHarness {
   /** How often the SQLite facility reported the database held by another tab. */
   readonly heldElsewhereReports: number;
   readonly cleanup: typeof StorageCleanupService;
+  /** Cloud sync as the app runs it, with the store and settings it reads. */
+  readonly sync: typeof SyncService;
+  readonly settings: typeof SettingsService;
+  readonly store: DatabaseHelper;
+  readonly records: {
+    readonly Order: typeof Order;
+    readonly OrderItem: typeof OrderItem;
+    readonly OrderFee: typeof OrderFee;
+    readonly Warehouse: typeof Warehouse;
+  };
 }
 
 declare global {
@@ -29,6 +44,10 @@ window.dovraHarness = (async () => {
     ownsDatabase,
     heldElsewhereReports: 0,
     cleanup: StorageCleanupService,
+    sync: SyncService,
+    settings: SettingsService,
+    store: DatabaseHelper.instance,
+    records: { Order, OrderItem, OrderFee, Warehouse },
   } as { -readonly [K in keyof DovraHarness]: DovraHarness[K] };
   harness.platform = browserPlatform({
     onDatabaseHeldElsewhere: () => void harness.heldElsewhereReports++,
