@@ -1,0 +1,134 @@
+// The store benchmark itself, shared by the Node run and the Chromium bench page.
+import type { SqliteDatabase, SqlStatement } from '../../../src/platform';
+import type { DatabaseHelper } from '../../../src/data/databaseHelper';
+
+export const ORDERS = 10_000;
+export const ITEMS_PER_ORDER = 5;
+export const FEES_PER_ORDER = 1;
+
+export interface StoreBenchResult {
+  readonly perOrderMs: number;
+  readonly bulkMs: number;
+  readonly floorMs: number;
+  readonly runs: { readonly perOrder: number; readonly bulk: number; readonly floor: number };
+  readonly details: number;
+}
+
+function uuid(n: number, kind: number): string {
+  // Deterministic ids of the real shape, so every run stores the same rows.
+  const hex = n.toString(16).padStart(12, '0');
+  return `0000000${kind}-0000-4000-8000-${hex}`;
+}
+
+/** 10,000 orders with 5 goods lines and 1 fee each, written in one transaction. */
+export async function fillStore(db: SqliteDatabase): Promise<void> {
+  const statements: SqlStatement[] = [];
+  const start = Date.UTC(2024, 0, 1);
+  const types = ['inbound', 'outbound', 'supply'];
+  const statuses = ['pending', 'synced', 'synced', 'failed'];
+  for (let o = 0; o < ORDERS; o++) {
+    const id = uuid(o, 1);
+    statements.push({
+      sql: 'INSERT INTO orders (id, partnerName, warehouseId, type, timestamp, syncStatus, isDeleted, isSettled, remark, voidReason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [
+        id,
+        `客户${o % 300}`,
+        uuid(o % 3, 9),
+        types[o % 3]!,
+        start + o * 3_600_000,
+        statuses[o % 4]!,
+        o % 50 === 0 ? 1 : 0,
+        o % 2,
+        o % 5 === 0 ? '月底结' : null,
+        o % 50 === 0 ? '录错' : null,
+      ],
+    });
+    for (let i = 0; i < ITEMS_PER_ORDER; i++) {
+      statements.push({
+        sql: 'INSERT INTO order_items (id, orderId, itemName, quantity, unitPrice, grossWeight, tareWeight, totalPieces, deliveryPerson, imagePath, sortOrder, itemNumber, pieceNumber, itemRemark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [
+          uuid(o * ITEMS_PER_ORDER + i, 2),
+          id,
+          ['白绒', '青绒', '紫绒', '羊毛', '驼绒'][i]!,
+          400 + ((o * 7 + i * 13) % 300) + 0.5,
+          9000 + ((o + i) % 40) * 100,
+          420 + ((o * 7 + i * 13) % 300) + 0.5,
+          20,
+          i % 2 === 0 ? 3 + i : null,
+          i % 3 === 0 ? '小李' : null,
+          null,
+          ITEMS_PER_ORDER - 1 - i, // written against sortOrder, as edited orders often are
+          i + 1,
+          i % 2 === 0 ? `A-${i}` : null,
+          null,
+        ],
+      });
+    }
+    for (let f = 0; f < FEES_PER_ORDER; f++) {
+      statements.push({
+        sql: 'INSERT INTO order_fees (id, orderId, feeName, amount, remark, sortOrder) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [uuid(o * FEES_PER_ORDER + f, 3), id, '运费', 80 + (o % 20), null, f],
+      });
+    }
+  }
+  await db.batch(statements);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((x, y) => x - y);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function timed(runs: number, work: () => Promise<unknown>, warmUp = true): Promise<number> {
+  if (warmUp) await work(); // JIT, page cache
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    await work();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/** (a) per-order reads, (b) getAllOrderDetails, (c) three plain SELECT * without conversion. */
+export async function measureStore(
+  store: DatabaseHelper,
+  db: SqliteDatabase,
+  runs: { perOrder: number; bulk: number; floor: number },
+  progress: (line: string) => void = () => undefined,
+): Promise<StoreBenchResult> {
+  const details = (await store.getAllOrderDetails()).length;
+  // The long per-order run needs no warm-up of its own after the bulk read above.
+  const perOrderMs = await timed(
+    runs.perOrder,
+    async () => {
+      const orders = await store.getAllOrders();
+      for (const o of orders) {
+        await store.getOrderItems(o.id);
+        await store.getOrderFees(o.id);
+      }
+    },
+    false,
+  );
+  progress(`per-order reads: ${perOrderMs.toFixed(0)} ms`);
+  const bulkMs = await timed(runs.bulk, () => store.getAllOrderDetails());
+  progress(`getAllOrderDetails: ${bulkMs.toFixed(0)} ms`);
+  const floorMs = await timed(runs.floor, async () => {
+    await db.query('SELECT * FROM orders');
+    await db.query('SELECT * FROM order_items');
+    await db.query('SELECT * FROM order_fees');
+  });
+  return { perOrderMs, bulkMs, floorMs, runs, details };
+}
+
+export function reportLines(side: string, r: StoreBenchResult): string[] {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return [
+    `store ${side}: ${r.details} orders × ${ITEMS_PER_ORDER} lines + ${FEES_PER_ORDER} fee, medians of ${r.runs.perOrder}/${r.runs.bulk}/${r.runs.floor} runs`,
+    `  (a) per-order reads        ${ms(r.perOrderMs)}`,
+    `  (b) getAllOrderDetails     ${ms(r.bulkMs)}`,
+    `  (c) floor, 3 × SELECT *    ${ms(r.floorMs)}`,
+    `  b/c = ${(r.bulkMs / r.floorMs).toFixed(2)} (target ≤ 1.5)   a/b = ${(r.perOrderMs / r.bulkMs).toFixed(1)}`,
+  ];
+}
