@@ -1,0 +1,135 @@
+// The two entry forms of the items editor: "添加货物" and "添加费用". The page owns their texts.
+import AddIcon from '@mui/icons-material/Add';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { formatFixedTwo } from '../../format/numbers';
+import { entryColors } from '../../widgets/orderTypeColors';
+import { _itemAmount, _netWeight, type FeeForm, type GoodsForm } from './itemRules';
+
+const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
+const wholeInput = { htmlInput: { inputMode: 'numeric' as const } };
+
+type Setter<F> = (key: keyof F, value: string) => void;
+
+function bind<F>(form: F, set: Setter<F>, key: keyof F) {
+  return {
+    value: form[key] as string,
+    onChange: (e: { target: { value: string } }) => set(key, e.target.value),
+    size: 'small' as const,
+    fullWidth: true,
+  };
+}
+
+export function AddGoodsCard(props: {
+  form: GoodsForm;
+  set: Setter<GoodsForm>;
+  allowZeroPrice: boolean;
+  grossTareVisible: boolean;
+  onToggleGrossTare: () => void;
+  photoPath: string | null;
+  onTakePhoto: () => void;
+  onPickFromGallery: () => void;
+  onAdd: () => void;
+}) {
+  const { form, set } = props;
+  const f = (key: keyof GoodsForm) => bind(form, set, key);
+  const photoName = props.photoPath?.slice(props.photoPath.lastIndexOf('/') + 1);
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>添加货物</Typography>
+        <TextField label="货物名称 *" {...f('name')} />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField label="净重(kg) *" slotProps={decimalInput} {...f('net')} />
+          <TextField
+            label={props.allowZeroPrice ? '单价(元/吨，可为0)' : '单价(元/吨) *'}
+            slotProps={decimalInput}
+            {...f('price')}
+          />
+        </Box>
+        {props.grossTareVisible && (
+          <>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <TextField label="毛重(kg)" slotProps={decimalInput} {...f('gross')} />
+              <TextField label="扣皮(kg)" slotProps={decimalInput} {...f('tare')} />
+            </Box>
+            <Typography variant="body2" sx={{ color: entryColors.blue }}>
+              {`净重：${_netWeight(form).toFixed(1)} kg`}
+            </Typography>
+          </>
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField label="送货人" {...f('deliveryPerson')} />
+          <TextField label="件数" slotProps={wholeInput} {...f('pieces')} />
+        </Box>
+        <TextField label="件号" {...f('pieceNumber')} />
+        <TextField label="明细备注" {...f('itemRemark')} />
+        <Box>
+          <Button size="small" onClick={props.onToggleGrossTare}>
+            {props.grossTareVisible ? '隐藏毛重/扣皮' : '展开毛重/扣皮'}
+          </Button>
+        </Box>
+        {photoName !== undefined && (
+          <Typography variant="body2" sx={{ color: entryColors.grey, wordBreak: 'break-all' }}>
+            {`已拍照：${photoName}`}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<CameraAltIcon />}
+            onClick={props.onTakePhoto}
+          >
+            拍照
+          </Button>
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<PhotoLibraryIcon />}
+            onClick={props.onPickFromGallery}
+          >
+            相册
+          </Button>
+        </Box>
+        {form.name !== '' && form.net !== '' && (
+          <Typography variant="body2" sx={{ color: entryColors.teal }}>
+            {`金额：¥${formatFixedTwo(_itemAmount(form))} (${form.net}÷1000×${form.price})`}
+          </Typography>
+        )}
+        <Button variant="contained" startIcon={<AddIcon />} onClick={props.onAdd}>
+          添加此货物
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function AddFeeCard(props: { form: FeeForm; set: Setter<FeeForm>; onAdd: () => void }) {
+  const f = (key: keyof FeeForm) => bind(props.form, props.set, key);
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>添加费用</Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 2 }}>
+            <TextField label="费用名称" {...f('name')} />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <TextField label="金额" slotProps={decimalInput} {...f('amount')} />
+          </Box>
+        </Box>
+        <TextField label="备注(可选)" {...f('remark')} />
+        <Button variant="outlined" startIcon={<AddIcon />} onClick={props.onAdd}>
+          添加费用
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,277 @@
+// `AddOrderItemPage`: the goods lines and fees of one stored order, with the weight and money
+// arithmetic shown while typing; "完成并保存单据" makes them the order's only lines.
+import CheckIcon from '@mui/icons-material/Check';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState } from 'react';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { formatFixedTwo } from '../../format/numbers';
+import { errorText } from '../../models/appException';
+import type { Order, OrderFee, OrderItem } from '../../models/order';
+import { SyncService } from '../../services/syncService';
+import { OrderTypeBadge } from '../../widgets/OrderTypeBadge';
+import { entryColors } from '../../widgets/orderTypeColors';
+import { EditItemDialog } from './EditItemDialog';
+import { AddFeeCard, AddGoodsCard } from './EntryCards';
+import {
+  _totalFeeAmount,
+  _totalItemAmount,
+  buildFeeLine,
+  buildGoodsLine,
+  emptyFeeForm,
+  emptyGoodsForm,
+  hasIncompleteReviewLines,
+  itemsSummaryText,
+  MSG_OCR_INCOMPLETE,
+  type FeeForm,
+  type GoodsForm,
+} from './itemRules';
+import { FeeLineCard, GoodsLineCard } from './LineCards';
+import { orderDetailPage } from './orderDetailLink';
+import { useItemPhoto } from './useItemPhoto';
+
+/** More goods lines than this start folded. */
+const COLLAPSE_ABOVE = 8;
+export const AUTO_SYNC_PULL_DELAY_MS = 2000;
+
+export interface AddOrderItemPageProps {
+  /** The stored header; its id becomes the orderId of every new line. */
+  order: Order;
+  /** Copied; the caller's lists are not changed. */
+  initialItems: readonly OrderItem[];
+  initialFees: readonly OrderFee[];
+  /** Opened from the batch review: incomplete lines block saving; a save closes with true. */
+  fromOcrReview?: boolean;
+  /** A unit price of 0 is accepted, an empty one counts as 0. */
+  allowZeroPrice?: boolean;
+}
+
+/**
+ * `_autoSync`: push, a 2-second pause, pull. Runs on after the page has gone; nobody waits for
+ * it and nothing of it is shown.
+ */
+export async function _autoSync(): Promise<void> {
+  try {
+    await SyncService.syncPendingRecords();
+    await new Promise((resolve) => setTimeout(resolve, AUTO_SYNC_PULL_DELAY_MS));
+    await SyncService.pullSnapshot();
+  } catch {
+    // The home page's runs report sync trouble; a quiet background run does not.
+  }
+}
+
+export function AddOrderItemPage(props: AddOrderItemPageProps) {
+  const { order, fromOcrReview = false, allowZeroPrice = false } = props;
+  const alive = usePageAlive();
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const { showDialog } = useDialogs();
+  const photo = useItemPhoto();
+
+  const [items, setItems] = useState<readonly OrderItem[]>(() => [...props.initialItems]);
+  const [fees, setFees] = useState<readonly OrderFee[]>(() => [...props.initialFees]);
+  const [goods, setGoods] = useState<GoodsForm>(emptyGoodsForm);
+  const [fee, setFee] = useState<FeeForm>(emptyFeeForm);
+  const [grossTareVisible, setGrossTareVisible] = useState(false);
+  const [listExpanded, setListExpanded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Set before the first wait, so a second tap cannot start a second save.
+  const savingRef = useRef(false);
+
+  const _showMsg = useCallback(
+    (text: string) => {
+      if (alive()) messages.show(text);
+    },
+    [alive, messages],
+  );
+
+  const _addItem = () => {
+    const result = buildGoodsLine(goods, {
+      orderId: order.id,
+      allowZeroPrice,
+      lineCount: items.length,
+      photoPath: photo.photoPath,
+    });
+    if (!result.ok) {
+      _showMsg(result.message);
+      return;
+    }
+    setItems((list) => [...list, result.value]);
+    setGoods(emptyGoodsForm);
+    photo.clear();
+    setGrossTareVisible(false);
+  };
+
+  const _editItem = async (index: number) => {
+    const item = items[index];
+    if (!item) return;
+    const changed = await showDialog<OrderItem>((close) => (
+      <EditItemDialog index={index} item={item} allowZeroPrice={allowZeroPrice} close={close} />
+    ));
+    if (!changed || !alive()) return;
+    setItems((list) => list.map((l, i) => (i === index ? changed : l)));
+  };
+
+  const _deleteItem = (index: number) => setItems((list) => list.filter((_, i) => i !== index));
+  const _deleteFee = (index: number) => setFees((list) => list.filter((_, i) => i !== index));
+
+  const _addFee = () => {
+    const result = buildFeeLine(fee, { orderId: order.id, feeCount: fees.length });
+    if (!result.ok) {
+      _showMsg(result.message);
+      return;
+    }
+    setFees((list) => [...list, result.value]);
+    setFee(emptyFeeForm);
+  };
+
+  const _saveOrder = async () => {
+    if (savingRef.current) return;
+    if (fromOcrReview && hasIncompleteReviewLines(items, fees, allowZeroPrice)) {
+      _showMsg(MSG_OCR_INCOMPLETE);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      // Header, lines and fees in one transaction: a failure leaves the stored order as it was.
+      // The 1 ms step makes this version win the cloud merge over the one it replaces.
+      await DatabaseHelper.instance.replaceOrderWithLines(
+        order.copyWith({ timestamp: order.timestamp + 1 }),
+        items,
+        fees,
+      );
+      if (alive()) {
+        void _autoSync();
+        if (fromOcrReview) nav.pop(true);
+        else void nav.pushAndRemoveUntilFirst(orderDetailPage(order.id));
+      }
+    } catch (e) {
+      _showMsg(`保存失败: ${errorText(e)}`);
+    } finally {
+      savingRef.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
+  const total = _totalItemAmount(items) + _totalFeeAmount(fees);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <TitleBar title={`编辑明细 — ${order.partnerName}`} />
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <OrderTypeBadge type={order.type} />
+        </Box>
+
+        {items.length > 0 && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <Typography sx={{ fontWeight: 700 }}>货物明细</Typography>
+              {items.length > COLLAPSE_ABOVE && (
+                <Button
+                  size="small"
+                  startIcon={listExpanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                  onClick={() => setListExpanded((e) => !e)}
+                >
+                  {listExpanded ? '收起' : `展开 ${items.length} 项`}
+                </Button>
+              )}
+            </Box>
+            <Box
+              data-testid="items-summary"
+              sx={{
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: entryColors.tealLight,
+                whiteSpace: 'pre-line',
+              }}
+            >
+              <Typography variant="body2">{itemsSummaryText(items)}</Typography>
+            </Box>
+            {folded ? (
+              <Typography variant="body2" sx={{ color: entryColors.grey }}>
+                明细已折叠，展开后可逐项修改识别结果。
+              </Typography>
+            ) : (
+              items.map((item, i) => (
+                <GoodsLineCard
+                  key={item.id}
+                  item={item}
+                  position={i}
+                  onEdit={() => void _editItem(i)}
+                  onDelete={() => _deleteItem(i)}
+                />
+              ))
+            )}
+          </>
+        )}
+
+        <AddGoodsCard
+          form={goods}
+          set={(key, value) => setGoods((g) => ({ ...g, [key]: value }))}
+          allowZeroPrice={allowZeroPrice}
+          grossTareVisible={grossTareVisible}
+          onToggleGrossTare={() => setGrossTareVisible((v) => !v)}
+          photoPath={photo.photoPath}
+          onTakePhoto={() => void photo.takePhoto()}
+          onPickFromGallery={() => void photo.pickFromGallery()}
+          onAdd={_addItem}
+        />
+
+        {fees.map((f, i) => (
+          <FeeLineCard key={f.id} fee={f} onDelete={() => _deleteFee(i)} />
+        ))}
+        {fees.length > 0 && (
+          <Typography sx={{ color: entryColors.orangeDark, fontWeight: 600 }}>
+            {`费用合计：¥${formatFixedTwo(_totalFeeAmount(fees))}`}
+          </Typography>
+        )}
+
+        <AddFeeCard
+          form={fee}
+          set={(key, value) => setFee((f) => ({ ...f, [key]: value }))}
+          onAdd={_addFee}
+        />
+
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: 2,
+            bgcolor: entryColors.tealLight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <Typography sx={{ fontWeight: 600 }}>单据总计</Typography>
+          <Typography
+            data-testid="order-total"
+            sx={{ fontSize: 24, fontWeight: 700, color: entryColors.teal }}
+          >
+            {`¥${formatFixedTwo(total)}`}
+          </Typography>
+        </Box>
+
+        <Button
+          variant="contained"
+          disabled={saving || items.length === 0}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CheckIcon />}
+          onClick={() => void _saveOrder()}
+          sx={{ height: 48 }}
+        >
+          {items.length > 0 ? '完成并保存单据' : '请至少添加一条货物明细'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,296 @@
+// The arithmetic, checks and texts of the order items editor, apart from the page so that the
+// rules read in one place. Weights in kg, prices in yuan per ton, amounts in yuan.
+import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
+import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
+import { OrderFee, OrderItem } from '../../models/order';
+
+export const _formatNumber = formatTrimmed;
+
+export const MSG_NAME = '请输入货物名称';
+export const MSG_NET = '净重必须大于 0';
+export const MSG_GROSS_TARE = '毛重需大于 0，扣皮需小于毛重';
+export const MSG_PRICE_NEGATIVE = '单价不能小于 0';
+export const MSG_PRICE_INVALID = '请输入有效单价';
+export const MSG_EDIT_NAME = '货物名称不能为空';
+export const MSG_FEE_NAME = '请输入费用名称';
+export const MSG_FEE_AMOUNT = '请输入有效金额';
+export const MSG_OCR_INCOMPLETE = '仍有 OCR 字段未填写，请逐项修改后再保存';
+
+/** `_parseUnitPrice`: an empty text is 0 only where zero prices are allowed. */
+export function _parseUnitPrice(text: string, allowZeroPrice: boolean): number | null {
+  if (text.trim() === '' && allowZeroPrice) return 0;
+  return parseDecimal(text);
+}
+
+/** `_isInvalidUnitPrice`: none and negatives always; 0 unless zero prices are allowed. */
+export function _isInvalidUnitPrice(price: number | null, allowZeroPrice: boolean): boolean {
+  if (price === null || price < 0) return true;
+  return !allowZeroPrice && price === 0;
+}
+
+export function priceMessage(allowZeroPrice: boolean): string {
+  return allowZeroPrice ? MSG_PRICE_NEGATIVE : MSG_PRICE_INVALID;
+}
+
+/** Amount of a goods line: net kg ÷ 1000 × yuan per ton, unrounded. */
+export function lineAmount(quantity: number, unitPrice: number): number {
+  return (quantity / 1000) * unitPrice;
+}
+
+/** Gross and tare as the dialog and the form check them; an unparsable tare counts as 0. */
+export function grossTareValid(grossText: string, tareText: string): boolean {
+  const gross = parseDecimal(grossText);
+  const tare = decimalOrZero(tareText);
+  return gross !== null && gross > 0 && tare >= 0 && tare < gross;
+}
+
+// ---- totals over the page's lines
+
+export const _totalNetWeight = (items: readonly OrderItem[]) =>
+  items.reduce((sum, i) => sum + i.quantity, 0);
+
+/** A line entered as net only counts its net as gross. */
+export const _totalGrossWeight = (items: readonly OrderItem[]) =>
+  items.reduce((sum, i) => sum + (i.grossWeight > 0 ? i.grossWeight : i.quantity), 0);
+
+export const _totalTareWeight = (items: readonly OrderItem[]) =>
+  items.reduce((sum, i) => sum + i.tareWeight, 0);
+
+export const _totalItemAmount = (items: readonly OrderItem[]) =>
+  items.reduce((sum, i) => sum + lineAmount(i.quantity, i.unitPrice), 0);
+
+export const _totalFeeAmount = (fees: readonly OrderFee[]) =>
+  fees.reduce((sum, f) => sum + f.amount, 0);
+
+// ---- texts
+
+/** "毛520 - 皮20.5 = 净499.5kg", or "净500kg" for a line without gross. */
+export function lineWeightsText(item: OrderItem): string {
+  const net = `净${_formatNumber(item.quantity)}kg`;
+  if (item.grossWeight > 0) {
+    return `毛${_formatNumber(item.grossWeight)} - 皮${_formatNumber(item.tareWeight)} = ${net}`;
+  }
+  return net;
+}
+
+/** The first subtitle line of a goods row. */
+export function lineSummaryText(item: OrderItem): string {
+  const amount = formatFixedTwo(lineAmount(item.quantity, item.unitPrice));
+  return `${lineWeightsText(item)} × ¥${_formatNumber(item.unitPrice)}/吨 = ¥${amount}`;
+}
+
+/** The two lines of the light teal summary box above the goods rows. */
+export function itemsSummaryText(items: readonly OrderItem[]): string {
+  return (
+    `${items.length} 件\u3000毛重 ${_formatNumber(_totalGrossWeight(items))} kg` +
+    `\u3000扣皮 ${_formatNumber(_totalTareWeight(items))} kg\n` +
+    `净重 ${_formatNumber(_totalNetWeight(items))} kg` +
+    `\u3000金额 ¥${formatFixedTwo(_totalItemAmount(items))}`
+  );
+}
+
+// ---- the "添加货物" form
+
+export interface GoodsForm {
+  readonly name: string;
+  readonly net: string;
+  readonly price: string;
+  readonly gross: string;
+  readonly tare: string;
+  readonly pieces: string;
+  readonly deliveryPerson: string;
+  readonly pieceNumber: string;
+  readonly itemRemark: string;
+}
+
+export const emptyGoodsForm: GoodsForm = {
+  name: '',
+  net: '',
+  price: '',
+  gross: '',
+  tare: '0',
+  pieces: '',
+  deliveryPerson: '',
+  pieceNumber: '',
+  itemRemark: '',
+};
+
+/** `_netWeight`: gross minus tare as typed, texts that are no number counting 0. */
+export function _netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
+  return decimalOrZero(form.gross) - decimalOrZero(form.tare);
+}
+
+/** `_itemAmount`: the net field ÷ 1000 × the price field, for the preview. */
+export function _itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
+  return lineAmount(decimalOrZero(form.net), decimalOrZero(form.price));
+}
+
+const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
+
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
+
+/**
+ * `_addItem`'s checks and the line it adds. Whenever the gross field holds a value the net
+ * weight is gross minus tare, and then gross and tare must make sense (the edit dialog's rule):
+ * a negative or zero net weight is refused instead of stored.
+ */
+export function buildGoodsLine(
+  form: GoodsForm,
+  context: {
+    readonly orderId: string;
+    readonly allowZeroPrice: boolean;
+    readonly lineCount: number;
+    readonly photoPath: string | null;
+  },
+): Checked<OrderItem> {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: MSG_NAME };
+  const net = parseDecimal(form.net);
+  if (net === null || net <= 0) return { ok: false, message: MSG_NET };
+  const price = _parseUnitPrice(form.price, context.allowZeroPrice);
+  if (_isInvalidUnitPrice(price, context.allowZeroPrice)) {
+    return { ok: false, message: priceMessage(context.allowZeroPrice) };
+  }
+  const usesGross = form.gross.trim() !== '';
+  if (usesGross && !grossTareValid(form.gross, form.tare)) {
+    return { ok: false, message: MSG_GROSS_TARE };
+  }
+  return {
+    ok: true,
+    value: new OrderItem({
+      orderId: context.orderId,
+      itemName: name,
+      quantity: usesGross ? _netWeight(form) : net,
+      unitPrice: price!,
+      grossWeight: decimalOrZero(form.gross),
+      tareWeight: decimalOrZero(form.tare),
+      totalPieces: parseWhole(form.pieces),
+      deliveryPerson: orNone(form.deliveryPerson),
+      pieceNumber: orNone(form.pieceNumber),
+      itemRemark: orNone(form.itemRemark),
+      imagePath: context.photoPath,
+      sortOrder: context.lineCount,
+      itemNumber: context.lineCount + 1,
+    }),
+  };
+}
+
+// ---- the edit dialog
+
+export interface EditForm {
+  readonly name: string;
+  readonly gross: string;
+  readonly tare: string;
+  readonly net: string;
+  readonly price: string;
+  readonly pieceNumber: string;
+  readonly itemRemark: string;
+}
+
+/** The dialog's start values: numbers as the lists show them. */
+export function editFormOf(item: OrderItem): EditForm {
+  return {
+    name: item.itemName,
+    gross: _formatNumber(item.grossWeight),
+    tare: _formatNumber(item.tareWeight),
+    net: _formatNumber(item.quantity),
+    price: _formatNumber(item.unitPrice),
+    pieceNumber: item.pieceNumber ?? '',
+    itemRemark: item.itemRemark ?? '',
+  };
+}
+
+/** "保存" of the edit dialog: the line with the same id, number and photo, or the first fault. */
+export function applyEdit(
+  item: OrderItem,
+  form: EditForm,
+  allowZeroPrice: boolean,
+): Checked<OrderItem> {
+  const usesGross = item.grossWeight > 0;
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: MSG_EDIT_NAME };
+  const price = _parseUnitPrice(form.price, allowZeroPrice);
+  if (_isInvalidUnitPrice(price, allowZeroPrice)) {
+    return { ok: false, message: priceMessage(allowZeroPrice) };
+  }
+  let quantity: number;
+  let gross = 0;
+  let tare = 0;
+  if (usesGross) {
+    if (!grossTareValid(form.gross, form.tare)) return { ok: false, message: MSG_GROSS_TARE };
+    gross = parseDecimal(form.gross)!;
+    tare = decimalOrZero(form.tare);
+    quantity = gross - tare;
+  } else {
+    const net = parseDecimal(form.net);
+    if (net === null || net <= 0) return { ok: false, message: MSG_NET };
+    quantity = net;
+  }
+  return {
+    ok: true,
+    value: new OrderItem({
+      id: item.id,
+      orderId: item.orderId,
+      itemName: name,
+      quantity,
+      unitPrice: price!,
+      grossWeight: gross,
+      tareWeight: tare,
+      totalPieces: item.totalPieces,
+      deliveryPerson: item.deliveryPerson,
+      imagePath: item.imagePath,
+      sortOrder: item.sortOrder,
+      itemNumber: item.itemNumber,
+      pieceNumber: orNone(form.pieceNumber),
+      itemRemark: orNone(form.itemRemark),
+    }),
+  };
+}
+
+// ---- fees
+
+export interface FeeForm {
+  readonly name: string;
+  readonly amount: string;
+  readonly remark: string;
+}
+
+export const emptyFeeForm: FeeForm = { name: '', amount: '', remark: '' };
+
+export function buildFeeLine(
+  form: FeeForm,
+  context: { readonly orderId: string; readonly feeCount: number },
+): Checked<OrderFee> {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: MSG_FEE_NAME };
+  const amount = parseDecimal(form.amount);
+  if (amount === null || amount <= 0) return { ok: false, message: MSG_FEE_AMOUNT };
+  return {
+    ok: true,
+    value: new OrderFee({
+      orderId: context.orderId,
+      feeName: name,
+      amount,
+      remark: orNone(form.remark),
+      sortOrder: context.feeCount,
+    }),
+  };
+}
+
+/** The batch review's check before saving: no lines, or a line or fee left incomplete. */
+export function hasIncompleteReviewLines(
+  items: readonly OrderItem[],
+  fees: readonly OrderFee[],
+  allowZeroPrice: boolean,
+): boolean {
+  if (items.length === 0) return true;
+  const badItem = items.some(
+    (i) =>
+      i.itemName.trim() === '' ||
+      i.quantity <= 0 ||
+      (allowZeroPrice ? i.unitPrice < 0 : i.unitPrice <= 0),
+  );
+  const badFee = fees.some((f) => f.feeName.trim() === '' || f.amount <= 0);
+  return badItem || badFee;
+}

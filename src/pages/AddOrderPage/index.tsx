@@ -1,0 +1,312 @@
+// `AddOrderPage`: the header of a new paper slip (warehouse, day, type, partner, remark,
+// settled), or a photographed slip read by the recognition server. "下一步：添加货物明细"
+// stores the header, or folds it into the same partner's order of that day, and hands over
+// to the items editor in its place.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { formatDate } from '../../format/dates';
+import { errorText } from '../../models/appException';
+import { MovementType, Order } from '../../models/order';
+import type { Warehouse } from '../../models/warehouse';
+import { platform } from '../../platform';
+import { AddOrderItemPage } from '../AddOrderItemPage';
+import { LabelledCard, OrderDateDialog, SettledChips, TypeChips } from './HeaderFields';
+import { applyOcrDocument, type OcrHeaderFields } from './ocrImport';
+import { OcrRecognitionCard } from './OcrRecognitionCard';
+import { entryTimestamp, findMergeTarget, mergeNotice } from './sameDayMerge';
+import { useOcrCapture } from './useOcrCapture';
+
+export function AddOrderPage() {
+  const alive = usePageAlive();
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const { showDialog } = useDialogs();
+
+  const [warehouses, setWarehouses] = useState<readonly Warehouse[]>([]);
+  const [selectedWarehouseId, setSelectedWarehouseId] = useState<string | null>(null);
+  // Partner, type, day and remark: what an accepted recognition may fill in.
+  const [header, setHeader] = useState<OcrHeaderFields>(() => ({
+    partnerName: '',
+    type: MovementType.inbound,
+    date: new Date(),
+    remark: '',
+  }));
+  const [isSettled, setIsSettled] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const ocr = useOcrCapture({
+    selectedWarehouseId,
+    onAccept: (document) => setHeader((h) => applyOcrDocument(h, document)),
+  });
+
+  const _showMsg = useCallback(
+    (text: string) => {
+      if (alive()) messages.show(text);
+    },
+    [alive, messages],
+  );
+
+  useEffect(() => {
+    // `_loadWarehouses`
+    DatabaseHelper.instance.getAllWarehouses().then(
+      (list) => {
+        if (alive()) setWarehouses(list);
+      },
+      (e: unknown) => platform().log.debug(`_loadWarehouses 失败: ${String(e)}`),
+    );
+  }, [alive]);
+
+  const set = <K extends keyof OcrHeaderFields>(key: K, value: OcrHeaderFields[K]) =>
+    setHeader((h) => ({ ...h, [key]: value }));
+
+  const pickDate = async () => {
+    const picked = await showDialog<Date>((close) => (
+      <OrderDateDialog initial={header.date} close={close} />
+    ));
+    if (picked && alive()) set('date', picked);
+  };
+
+  const confirmSettled = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>确认结清</DialogTitle>
+        <DialogContent>
+          <DialogContentText>确认已结清？</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>取消</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            确认
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes === true && alive()) setIsSettled(true);
+  };
+
+  const showMergeNotice = (partnerName: string, lineCount: number) =>
+    showDialog<void>((close) => (
+      <>
+        <DialogTitle>自动合并</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {mergeNotice(partnerName, lineCount)}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>确定</Button>
+        </DialogActions>
+      </>
+    ));
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    const warehouseId = selectedWarehouseId;
+    if (!warehouseId) {
+      _showMsg('请选择仓库');
+      return;
+    }
+    const partnerName = header.partnerName.trim();
+    if (partnerName === '') {
+      _showMsg('请输入客户名称');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const remark = header.remark.trim() === '' ? null : header.remark.trim();
+    const timestamp = entryTimestamp(header.date, new Date());
+    const { type } = header;
+    const db = DatabaseHelper.instance;
+    try {
+      const existing = findMergeTarget(await db.getAllOrders(), {
+        partnerName,
+        type,
+        warehouseId,
+        timestamp,
+      });
+      if (!existing) {
+        const order = new Order({ partnerName, remark, timestamp, type, warehouseId, isSettled });
+        await db.insertOrder(order);
+        if (!alive()) return;
+        void nav.replace(
+          <AddOrderItemPage
+            order={order}
+            initialItems={ocr.ocrItemsToOrderItems(order.id)}
+            initialFees={ocr.ocrFeesToOrderFees(order.id)}
+            fromOcrReview={false}
+            allowZeroPrice={false}
+          />,
+        );
+        return;
+      }
+      // A typed remark replaces the old one; an empty one keeps it (copyWith keeps on null).
+      const merged = existing.copyWith({ remark });
+      await db.updateOrder(merged);
+      if (!alive()) return;
+      const items = [
+        ...(await db.getOrderItems(existing.id)),
+        ...ocr.ocrItemsToOrderItems(existing.id),
+      ];
+      const fees = [
+        ...(await db.getOrderFees(existing.id)),
+        ...ocr.ocrFeesToOrderFees(existing.id),
+      ];
+      if (!alive()) return;
+      savingRef.current = false;
+      setSaving(false);
+      await showMergeNotice(partnerName, items.length);
+      if (!alive()) return;
+      void nav.replace(
+        <AddOrderItemPage
+          order={merged}
+          initialItems={items}
+          initialFees={fees}
+          fromOcrReview={false}
+          allowZeroPrice={false}
+        />,
+      );
+    } catch (e) {
+      _showMsg(`保存失败: ${errorText(e)}`);
+    } finally {
+      savingRef.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <TitleBar title="新建单据" />
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <LabelledCard label="目标仓库">
+          <Select
+            size="small"
+            displayEmpty
+            value={selectedWarehouseId ?? ''}
+            onChange={(e) => setSelectedWarehouseId(e.target.value || null)}
+            inputProps={{ 'aria-label': '目标仓库' }}
+            renderValue={(id) =>
+              id === '' ? (
+                <Typography component="span" color="text.secondary">
+                  选择仓库
+                </Typography>
+              ) : (
+                (warehouses.find((w) => w.id === id)?.name ?? '')
+              )
+            }
+            sx={{
+              width: 180,
+              '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+            }}
+          >
+            {warehouses.map((w) => (
+              <MenuItem key={w.id} value={w.id} sx={{ maxWidth: 280 }}>
+                <Typography noWrap>{w.name}</Typography>
+              </MenuItem>
+            ))}
+          </Select>
+        </LabelledCard>
+
+        <LabelledCard label="日期">
+          <Button startIcon={<CalendarMonthIcon />} onClick={() => void pickDate()}>
+            {formatDate(header.date)}
+          </Button>
+        </LabelledCard>
+
+        <Card variant="outlined">
+          <CardContent
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, '&:last-child': { pb: 2 } }}
+          >
+            <Typography sx={{ fontWeight: 700 }}>类型</Typography>
+            <TypeChips value={header.type} onChange={(t) => set('type', t)} />
+          </CardContent>
+        </Card>
+
+        <Card variant="outlined">
+          <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+            <TextField
+              label="客户名称"
+              placeholder="客户/供应商名称"
+              fullWidth
+              value={header.partnerName}
+              onChange={(e) => set('partnerName', e.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </CardContent>
+        </Card>
+
+        <OcrRecognitionCard ocr={ocr} />
+
+        <Card variant="outlined">
+          <CardContent
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}
+          >
+            <TextField
+              label="备注"
+              placeholder="可选"
+              fullWidth
+              multiline
+              rows={2}
+              value={header.remark}
+              onChange={(e) => set('remark', e.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <NotesIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <SettledChips
+              isSettled={isSettled}
+              onUnsettled={() => setIsSettled(false)}
+              onSettled={() => void confirmSettled()}
+            />
+          </CardContent>
+        </Card>
+
+        <Button
+          variant="contained"
+          disabled={saving || warehouses.length === 0}
+          endIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ArrowForwardIcon />}
+          onClick={() => void _save()}
+          sx={{ height: 48 }}
+        >
+          下一步：添加货物明细
+        </Button>
+      </Box>
+    </Box>
+  );
+}
