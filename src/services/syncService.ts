@@ -196,10 +196,12 @@ export class SyncService {
       if (!client.connected) throw new AppException('MQTT 连接失败: 连接已断开');
 
       const payload = await SyncService._receiveSnapshot(client);
+      // Nothing more is needed from the broker: a connection that drops during a long merge
+      // must not fail a merge that is already under way.
+      client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
       await SyncService._merge(payload);
 
       const after = (await db.getAllOrders()).length;
-      await whileConnected(client, client.unsubscribeAsync(SNAPSHOT_TOPIC));
       const diff = after - before;
       return diff >= 1
         ? { success: true, newCount: diff, message: `成功从云端获取 ${diff} 张新单据` }
