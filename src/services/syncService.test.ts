@@ -1,5 +1,5 @@
 import mqtt from 'mqtt';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { Order } from '../models/order';
 import { testCertificates } from '../testing/testCertificates';
@@ -405,6 +405,17 @@ describe('pullSnapshot merge', () => {
       message: '已与云端同步（本地 1 张单据）',
     });
     expect(client.connected).toBe(true);
+  });
+
+  it.each([
+    ['after a merge', JSON.stringify(testDocument([]))],
+    ['after a failure', '{"orders":5}'],
+  ])('closes its own connection %s', async (_, payload) => {
+    const b = await broker();
+    await phoneOn({ port: b.port });
+    await b.retain(SNAPSHOT_TOPIC, payload);
+    await SyncService.pullSnapshot();
+    await vi.waitFor(() => expect(b.broker.connectedClients).toBe(0));
   });
 
   it('reports a refused subscription at once', async () => {
