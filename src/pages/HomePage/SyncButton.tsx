@@ -30,7 +30,11 @@ export function SyncButton({ isSyncing, pendingCount, cloudNewCount, onSync }: S
           {isSyncing ? (
             <CircularProgress size={22} thickness={(2.4 / 22) * 44} aria-label="正在同步" />
           ) : (
-            <Badge badgeContent={badge >= 1 ? String(badge) : undefined} color="error">
+            <Badge
+              badgeContent={badge >= 1 ? badge : undefined}
+              max={Number.MAX_SAFE_INTEGER}
+              color="error"
+            >
               <SyncIcon />
             </Badge>
           )}

@@ -1,0 +1,326 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { useTestPlatform } from '../../testing/testPlatform';
+import {
+  controllableSync,
+  pullResult,
+  renderHome,
+  seedOrders,
+  seedWarehouses,
+} from './homeTestSupport';
+
+beforeEach(() => {
+  useTestPlatform();
+  // The cloud is not part of these tests: every pull finds nothing new.
+  controllableSync().autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await DatabaseHelper.resetForTests();
+});
+
+const cards = () => screen.queryAllByTestId('order-card');
+const cardTitles = () => cards().map((c) => within(c).getByTestId('order-card-title').textContent);
+const chip = (label: string) =>
+  within(screen.getByRole('toolbar', { name: '单据类型' })).getByRole('button', {
+    name: new RegExp(`^${label} `),
+  });
+const chipTexts = () =>
+  within(screen.getByRole('toolbar', { name: '单据类型' }))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
+async function loaded() {
+  await waitFor(() => expect(screen.queryByLabelText('正在加载')).toBeNull());
+}
+
+async function seedShop() {
+  await seedWarehouses(['w-main', '主仓库'], ['w-north', '北区仓']);
+  await seedOrders(
+    {
+      id: 'one-line',
+      type: 'inbound',
+      partner: '李四',
+      time: new Date(2024, 5, 5, 9, 7),
+      items: [['山羊绒', 85.25, 0]],
+      status: 'pending',
+    },
+    {
+      id: 'same-name',
+      type: 'inbound',
+      partner: '王五',
+      time: new Date(2024, 5, 4, 18, 30),
+      items: [
+        ['白绒', 100, 0],
+        ['白绒', 20, 0],
+      ],
+    },
+    {
+      id: 'no-lines',
+      type: 'outbound',
+      partner: '赵六',
+      warehouseId: 'w-north',
+      time: new Date(2024, 4, 1, 8, 0),
+    },
+    {
+      id: 'lost-warehouse',
+      type: 'supply',
+      partner: '钱七',
+      warehouseId: 'w-gone',
+      time: new Date(2023, 10, 2, 7, 5),
+      items: [['绵羊毛', 500, 12000]],
+      status: 'failed',
+    },
+    { id: 'voided', type: 'inbound', partner: '作废户', deleted: true, status: 'pending' },
+  );
+}
+
+describe('the order list', () => {
+  it('shows one card per not-voided order, newest first, with its texts and sync label', async () => {
+    await seedShop();
+    renderHome();
+    await loaded();
+    const texts = cards().map((c) =>
+      [
+        within(c).getByTestId('order-card-title').textContent,
+        within(c).getByTestId('order-card-info').textContent,
+        within(c).getByTestId('order-card-amount').textContent,
+        within(c).queryByText('已同步') ? '已同步' : within(c).getByText('未同步').textContent,
+      ].join(' / '),
+    );
+    expect(texts).toEqual([
+      '山羊绒 / 主仓库  •  2024-06-05 09:07 / 李四  |  重量：85.25 kg / 未同步',
+      '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120.0 kg / 已同步',
+      '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步',
+      '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
+    ]);
+    expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（4）');
+  });
+
+  it('narrows by type chip; the selected chip stays selected when tapped again', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    await user.click(chip('入库'));
+    expect(cardTitles()).toEqual(['山羊绒', '白绒']);
+    expect(chip('入库')).toHaveAttribute('aria-pressed', 'true');
+    await user.click(chip('入库'));
+    expect(cardTitles()).toEqual(['山羊绒', '白绒']);
+    await user.click(chip('全部'));
+    expect(cards()).toHaveLength(4);
+  });
+
+  it('search dialog: quick chip, counts that ignore the search, "清除", blanks end the search', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    const nav = screen.getByRole('navigation');
+    await user.click(within(nav).getByRole('button', { name: /查询/ }));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('查询单据')).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: '清除' })).toBeNull();
+    expect(within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…')).toHaveFocus();
+    await user.type(within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…'), '赵');
+    // A quick chip searches at once, whatever the field holds.
+    await user.click(within(dialog).getByRole('button', { name: '山羊绒' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['山羊绒']);
+    expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
+    expect(within(nav).getByRole('button', { name: /查询/ })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(within(nav).getByRole('button', { name: /首页/ })).not.toHaveAttribute('aria-current');
+
+    // "首页" does not clear the search.
+    await user.click(within(nav).getByRole('button', { name: /首页/ }));
+    expect(cardTitles()).toEqual(['山羊绒']);
+
+    await user.click(within(nav).getByRole('button', { name: /查询/ }));
+    dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: '清除' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cards()).toHaveLength(4);
+
+    await user.click(within(nav).getByRole('button', { name: /查询/ }));
+    dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…');
+    await user.type(field, '  11月 {Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['绵羊毛']);
+
+    await user.click(within(nav).getByRole('button', { name: /查询/ }));
+    dialog = await screen.findByRole('dialog');
+    const again = within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…');
+    expect(again).toHaveValue('11月');
+    await user.clear(again);
+    await user.type(again, '   ');
+    await user.click(within(dialog).getByRole('button', { name: '搜索' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cards()).toHaveLength(4);
+    await user.click(within(nav).getByRole('button', { name: /查询/ }));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByRole('button', { name: '清除' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cards()).toHaveLength(4);
+  });
+
+  it('a store failure during a reload keeps the list and ends the progress indicator', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails').mockRejectedValue(new Error('disk'));
+    await user.click(screen.getByRole('button', { name: /^同步并刷新/ }));
+    await loaded();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+  });
+
+  it('deletes leftover single-line rows at the first load', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `INSERT INTO stock_movements (id, timestamp, partnerName, warehouseId, type, quantity,
+        unitPrice, syncStatus, color, variety) VALUES ('m1', 1, 'p', 'w', 'inbound', 1, 1, 'pending', '', '')`,
+    );
+    renderHome();
+    await loaded();
+    await waitFor(async () => expect(await DatabaseHelper.instance.getAllMovements()).toEqual([]));
+  });
+});
+
+describe('warehouses', () => {
+  it('menu lists all and each warehouse by name with counts; choosing keeps the type filter', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    await user.click(chip('出库'));
+    await user.click(screen.getByRole('button', { name: '选择仓库' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['所有仓库（4）', '主仓库（2）', '北区仓（1）']);
+    await user.click(within(menu).getByRole('menuitem', { name: '主仓库（2）' }));
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent('主仓库（2）');
+    expect(chipTexts()).toEqual(['全部 2', '入库 2', '出库 0', '进货 0']);
+    expect(chip('出库')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('该仓库暂无单据')).toBeInTheDocument();
+    expect(screen.getByText('点击下方中间的加号添加第一张单据')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '创建默认仓库' })).toBeNull();
+  });
+
+  it('an empty store offers "创建默认仓库", which stores it and goes away', async () => {
+    const { user } = renderHome();
+    await loaded();
+    expect(screen.getByText('暂无单据')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '创建默认仓库' }));
+    expect(await screen.findByText('已创建默认仓库')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '创建默认仓库' })).toBeNull();
+    const stored = await DatabaseHelper.instance.getAllWarehouses();
+    expect(stored.map((w) => w.name)).toEqual(['默认仓库']);
+    expect(stored[0]!.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it('add-warehouse dialog: blanks keep it open, the done key stores nothing, "确认" stores', async () => {
+    await seedWarehouses(['w-main', '主仓库']);
+    const { user } = renderHome();
+    await loaded();
+    const open = async () => {
+      await user.click(screen.getByRole('button', { name: '添加仓库' }));
+      return screen.findByRole('dialog');
+    };
+    let dialog = await open();
+    const field = within(dialog).getByLabelText('仓库名称');
+    expect(field).toHaveAttribute('placeholder', '如：主仓库、北区仓');
+    await user.type(field, '   ');
+    await user.click(within(dialog).getByRole('button', { name: '确认' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    await user.type(field, '北区{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
+      '主仓库',
+    ]);
+
+    dialog = await open();
+    await user.type(within(dialog).getByLabelText('仓库名称'), ' 主仓库 ');
+    await user.click(within(dialog).getByRole('button', { name: '确认' }));
+    expect(await screen.findByText('仓库 "主仓库" 已添加')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
+      '主仓库',
+      '主仓库',
+    ]);
+    // The new warehouse is not selected.
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（0）');
+  });
+});
+
+describe('voided orders', () => {
+  it('opens with the voided orders of every warehouse, and back returns home', async () => {
+    await seedShop();
+    await seedOrders({
+      id: 'voided-north',
+      type: 'outbound',
+      partner: '孙八',
+      warehouseId: 'w-gone',
+      time: new Date(2024, 6, 1, 10, 0),
+      items: [['黑毛', 10, 1000]],
+      deleted: true,
+    });
+    const { user, pressBack } = renderHome();
+    await loaded();
+    // Whatever warehouse is selected, all voided orders are handed over.
+    await user.click(screen.getByRole('button', { name: '选择仓库' }));
+    await user.click(await screen.findByRole('menuitem', { name: /北区仓/ }));
+    await user.click(screen.getByRole('button', { name: '已作废单据' }));
+    expect(await screen.findByText('已作废单据（2）')).toBeInTheDocument();
+    const voided = screen.getAllByTestId('voided-card').map((c) => c.textContent);
+    expect(voided).toEqual([
+      '出库黑毛未知仓库  •  2024-07-01 10:00  |  孙八  |  ¥10.00',
+      '入库作废户主仓库  •  2024-06-05 09:07  |  作废户  |  重量：0.0 kg',
+    ]);
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('已作废单据（2）')).toBeNull());
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent('北区仓（1）');
+  });
+
+  it('an empty list reads "没有已作废的单据"', async () => {
+    const { user } = renderHome();
+    await loaded();
+    await user.click(screen.getByRole('button', { name: '已作废单据' }));
+    expect(await screen.findByText('已作废单据（0）')).toBeInTheDocument();
+    expect(screen.getByText('没有已作废的单据')).toBeInTheDocument();
+  });
+});
+
+describe('bottom bar', () => {
+  it.each(['汇总', '设置'])('%s opens its page over the home page', async (label) => {
+    const { user, navigator } = renderHome();
+    await loaded();
+    await user.click(
+      within(screen.getByRole('navigation')).getByRole('button', { name: new RegExp(label) }),
+    );
+    expect(navigator.canPop()).toBe(true);
+    await act(async () => {});
+  });
+
+  it.each(['新增单据'])(
+    '%s, whose page is not there yet, shows "该功能即将推出"',
+    async (label) => {
+      const { user } = renderHome();
+      await loaded();
+      await user.click(
+        within(screen.getByRole('navigation')).getByRole('button', { name: new RegExp(label) }),
+      );
+      expect(await screen.findByText('该功能即将推出')).toBeInTheDocument();
+      await act(async () => {});
+    },
+  );
+});

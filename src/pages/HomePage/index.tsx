@@ -1,0 +1,240 @@
+// `HomePage`: the root page. Lists the orders of all or one warehouse, narrowed by type and a
+// free-text search, and leads to every other screen; it also runs the cloud sync (useHomeSync).
+import AddBusinessIcon from '@mui/icons-material/AddBusiness';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar, useMessageBarBottomInset } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { PullToRefresh } from '../../app/PullToRefresh';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { errorText } from '../../models/appException';
+import type { MovementType, OrderDetail } from '../../models/order';
+import { Warehouse } from '../../models/warehouse';
+import { platform } from '../../platform';
+import { SettingsPage } from '../SettingsPage';
+import { SummaryPage } from '../SummaryPage';
+import { _DeletedOrdersPage } from './_DeletedOrdersPage';
+import { AddWarehouseDialog } from './AddWarehouseDialog';
+import { BottomNavBar } from './BottomNavBar';
+import { EmptyState } from './EmptyState';
+import {
+  filterOrders,
+  orderSearchText,
+  typeFilterCount,
+  warehouseNameLookup,
+  warehouseOrderCount,
+} from './homeOrders';
+import { OrderCard } from './OrderCard';
+import { CLEAR_SEARCH, SearchDialog } from './SearchDialog';
+import { SyncButton } from './SyncButton';
+import { TypeFilterRow } from './TypeFilterRow';
+import { useHomeData } from './useHomeData';
+import { useHomeSync } from './useHomeSync';
+import { WarehouseSelector } from './WarehouseSelector';
+
+const COMING_SOON = '该功能即将推出';
+const BOTTOM_BAR_HEIGHT = 68;
+
+export function HomePage() {
+  const alive = usePageAlive();
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const { showDialog } = useDialogs();
+  const data = useHomeData(alive);
+  const { orders, warehouses, isLoading, pendingCount, loadData } = data;
+  const sync = useHomeSync({ loadData, pendingCount: data.latestPendingCount });
+  useMessageBarBottomInset(BOTTOM_BAR_HEIGHT);
+
+  const [searchQuery, setSearchQuery] = useState('');
+  const [typeFilter, setTypeFilter] = useState<MovementType | null>(null);
+  const [selectedWarehouseId, setSelectedWarehouseId] = useState<string | null>(null);
+
+  // What follows the first load runs once, also when the page is mounted twice in development.
+  const started = useRef(false);
+  const { afterFirstLoad } = sync;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadData().then(afterFirstLoad, (e: unknown) =>
+      platform().log.debug(`HomePage init 加载失败: ${String(e)}`),
+    );
+  }, [loadData, afterFirstLoad]);
+
+  const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
+  // Search texts are the same for every redraw of one load; only the filter changes.
+  const searchTexts = useMemo(() => {
+    const texts = new Map<OrderDetail, string>();
+    return (d: OrderDetail) => {
+      let t = texts.get(d);
+      if (t === undefined) {
+        t = orderSearchText(d, warehouseName);
+        texts.set(d, t);
+      }
+      return t;
+    };
+  }, [warehouseName]);
+  const filtered = useMemo(
+    () => filterOrders(orders, { selectedWarehouseId, typeFilter, searchQuery }, searchTexts),
+    [orders, selectedWarehouseId, typeFilter, searchQuery, searchTexts],
+  );
+  const chipCount = useCallback(
+    (type: MovementType | null) => typeFilterCount(orders, selectedWarehouseId, type),
+    [orders, selectedWarehouseId],
+  );
+  const warehouseCount = useCallback(
+    (id: string | null) => warehouseOrderCount(orders, id),
+    [orders],
+  );
+
+  const comingSoon = useCallback(() => messages.show(COMING_SOON), [messages]);
+  const openOrder = useCallback(() => comingSoon(), [comingSoon]);
+
+  const manualSync = useCallback(() => {
+    sync.syncRecords().catch((e: unknown) => {
+      if (alive()) messages.show(`同步失败: ${errorText(e)}`);
+    });
+  }, [sync, alive, messages]);
+  const { onRefresh } = sync;
+  const refresh = useCallback(
+    () =>
+      onRefresh().catch((e: unknown) => {
+        if (alive()) messages.show(`同步失败: ${errorText(e)}`);
+      }),
+    [onRefresh, alive, messages],
+  );
+
+  const showSearchDialog = async () => {
+    const result = await showDialog<string>((close) => (
+      <SearchDialog initialQuery={searchQuery} close={close} />
+    ));
+    if (result === undefined || !alive()) return;
+    setSearchQuery(result === CLEAR_SEARCH ? '' : result);
+  };
+
+  const showAddWarehouseDialog = async () => {
+    await showDialog<void>((close) => (
+      <AddWarehouseDialog
+        close={() => close()}
+        onConfirm={async (name) => {
+          try {
+            await DatabaseHelper.instance.insertWarehouse(
+              new Warehouse({ id: crypto.randomUUID(), name }),
+            );
+          } catch (e) {
+            platform().log.debug(`添加仓库失败: ${String(e)}`);
+            return;
+          }
+          close();
+          await loadData();
+          if (alive()) messages.show(`仓库 "${name}" 已添加`);
+        }}
+      />
+    ));
+  };
+
+  const createDefaultWarehouse = async () => {
+    try {
+      await DatabaseHelper.instance.insertWarehouse(
+        new Warehouse({ id: crypto.randomUUID(), name: '默认仓库' }),
+      );
+    } catch (e) {
+      platform().log.debug(`创建默认仓库失败: ${String(e)}`);
+      return;
+    }
+    if (!alive()) return;
+    await loadData();
+    if (alive()) messages.show({ text: '已创建默认仓库', durationMs: 4000 });
+  };
+
+  const openVoidedOrders = () => {
+    const voided = orders.filter((d) => d.order.isDeleted);
+    void nav.push(
+      <_DeletedOrdersPage orders={voided} warehouseName={warehouseName} onOpenOrder={openOrder} />,
+    );
+  };
+
+  return (
+    <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 0.5, pr: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <WarehouseSelector
+              warehouses={warehouses}
+              selectedWarehouseId={selectedWarehouseId}
+              warehouseName={warehouseName}
+              count={warehouseCount}
+              onSelect={setSelectedWarehouseId}
+            />
+          </Box>
+          <Tooltip title="添加仓库">
+            <IconButton aria-label="添加仓库" onClick={() => void showAddWarehouseDialog()}>
+              <AddBusinessIcon />
+            </IconButton>
+          </Tooltip>
+          <SyncButton
+            isSyncing={sync.isSyncing}
+            pendingCount={pendingCount}
+            cloudNewCount={sync.cloudNewCount}
+            onSync={manualSync}
+          />
+          <Tooltip title="已作废单据">
+            <IconButton aria-label="已作废单据" onClick={openVoidedOrders}>
+              <DeleteSweepIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <TypeFilterRow selected={typeFilter} count={chipCount} onSelect={setTypeFilter} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {isLoading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="正在加载" />
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={refresh}>
+            {filtered.length > 0 ? (
+              <Virtuoso
+                style={{ flex: '1 1 0', minHeight: 0, overscrollBehaviorY: 'contain' }}
+                data={filtered}
+                computeItemKey={(_, d) => d.order.id}
+                increaseViewportBy={300}
+                components={{ Header: ListPadding, Footer: ListPadding }}
+                itemContent={(_, d) => (
+                  <OrderCard detail={d} warehouseName={warehouseName} onOpen={openOrder} />
+                )}
+              />
+            ) : (
+              <EmptyState
+                warehouseSelected={selectedWarehouseId !== null}
+                offerDefaultWarehouse={warehouses.length === 0}
+                onCreateDefaultWarehouse={() => void createDefaultWarehouse()}
+              />
+            )}
+          </PullToRefresh>
+        )}
+      </Box>
+      <BottomNavBar
+        searchActive={searchQuery !== ''}
+        onSummary={() => void nav.push(<SummaryPage />)}
+        onAddOrder={comingSoon}
+        onSearch={() => void showSearchDialog()}
+        onSettings={() => void nav.push(<SettingsPage />)}
+      />
+    </Box>
+  );
+}
+
+function ListPadding() {
+  return <Box sx={{ height: 6 }} />;
+}

@@ -1,0 +1,182 @@
+// When the home page talks to the cloud: the reminder and the pull after the first load, the
+// five-minute timer, the manual run (sync button, pull-to-refresh, "立即同步", "重试") and the
+// automatic runs. Each kind of run guards only against itself; all of them may interleave.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar } from '../../app/messageBar';
+import { platform } from '../../platform';
+import { SyncService, type PullResult } from '../../services/syncService';
+import { afterNextFrame } from './afterNextFrame';
+import { usePageAlive } from '../../app/navigation';
+
+export const AUTO_SYNC_PERIOD_MS = 300_000;
+export const AUTO_PULL_DELAY_MS = 2_000;
+const REMINDER_MS = 8_000;
+const GREY = '#616161';
+const TEAL = '#009688';
+const GREEN = '#4CAF50';
+
+export interface HomeSyncOptions {
+  /** `_loadData`; never rejects. */
+  readonly loadData: () => Promise<void>;
+  /** `_pendingCount` as of the latest load, read when the reminder is due. */
+  readonly pendingCount: () => number;
+}
+
+export interface HomeSync {
+  readonly isSyncing: boolean;
+  readonly cloudNewCount: number;
+  /** `_syncRecords`: the manual run. */
+  readonly syncRecords: () => Promise<void>;
+  /** `_onRefresh`: the pull-to-refresh handler. */
+  readonly onRefresh: () => Promise<void>;
+  /** `_autoSync`: starts an automatic run unless one is under way; returns at once. */
+  readonly autoSync: () => void;
+  /** What follows the first load: reminder, start-up pull, timer. */
+  readonly afterFirstLoad: () => void;
+}
+
+export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSync {
+  const alive = usePageAlive();
+  const messages = useMessageBar();
+  const { showDialog } = useDialogs();
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [cloudNewCount, setCloudNewCount] = useState(0);
+  // The guards must see a press that came a moment ago, before any redraw: refs, not state.
+  const isSyncingRef = useRef(false);
+  const isAutoSyncingRef = useRef(false);
+  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timerRef.current !== null) clearInterval(timerRef.current);
+      timerRef.current = null;
+    },
+    [],
+  );
+
+  const showFailureDialog = useCallback(
+    (text: string) =>
+      showDialog<boolean>((close) => (
+        <>
+          <DialogTitle>同步失败</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(true)}>重试</Button>
+            <Button onClick={() => close(false)}>知道了</Button>
+          </DialogActions>
+        </>
+      )),
+    [showDialog],
+  );
+
+  const syncRecords = useCallback(async (): Promise<void> => {
+    if (!alive() || isSyncingRef.current) return;
+    isSyncingRef.current = true;
+    setIsSyncing(true);
+    let retry = false;
+    try {
+      const uploadMessage = await SyncService.syncPendingRecords();
+      const pull: PullResult = await SyncService.pullSnapshot();
+      if (alive()) setCloudNewCount(pull.newCount);
+      await loadData();
+      if (alive()) {
+        const uploadFailed = uploadMessage.startsWith('同步失败');
+        if (uploadFailed || !pull.success) {
+          const parts: string[] = [];
+          if (uploadFailed) parts.push(uploadMessage);
+          if (!pull.success) parts.push(pull.message);
+          retry = (await showFailureDialog(parts.join('\n\n'))) === true;
+        } else {
+          messages.show({ text: pull.message, backgroundColor: GREEN });
+        }
+      }
+    } finally {
+      isSyncingRef.current = false;
+      if (alive()) setIsSyncing(false);
+    }
+    if (retry && alive()) await syncRecords();
+  }, [alive, loadData, messages, showFailureDialog]);
+
+  const onRefresh = useCallback(() => syncRecords(), [syncRecords]);
+
+  const autoSync = useCallback((): void => {
+    if (isAutoSyncingRef.current) return;
+    isAutoSyncingRef.current = true;
+    void (async () => {
+      try {
+        await SyncService.syncPendingRecords();
+        await new Promise((resolve) => setTimeout(resolve, AUTO_PULL_DELAY_MS));
+        const pull = await SyncService.pullSnapshot();
+        if (alive()) {
+          setCloudNewCount(pull.newCount);
+          await loadData();
+        }
+      } catch {
+        // An automatic run reports nothing; its orders stay pending or failed for the next one.
+      } finally {
+        isAutoSyncingRef.current = false;
+      }
+    })();
+  }, [alive, loadData]);
+
+  const startAutoSyncTimer = useCallback(() => {
+    if (timerRef.current !== null) clearInterval(timerRef.current);
+    timerRef.current = setInterval(() => {
+      if (alive()) autoSync();
+    }, AUTO_SYNC_PERIOD_MS);
+  }, [alive, autoSync]);
+
+  const checkUnpushedRecords = useCallback(() => {
+    if (!alive() || pendingCount() === 0) return;
+    afterNextFrame(() => {
+      if (!alive()) return;
+      messages.show({
+        text: `有 ${pendingCount()} 张单据尚未同步到云端`,
+        durationMs: REMINDER_MS,
+        persistent: true,
+        action: { label: '立即同步', onClick: () => void syncRecords() },
+      });
+    });
+  }, [alive, messages, pendingCount, syncRecords]);
+
+  const autoPullFromCloud = useCallback(async () => {
+    if (!alive()) return;
+    const pull = await SyncService.pullSnapshot();
+    if (!alive()) return;
+    setCloudNewCount(pull.newCount);
+    if (!pull.success) return;
+    await loadData();
+    if (!alive()) return;
+    afterNextFrame(() => {
+      if (!alive()) return;
+      const brought = pull.newCount >= 1;
+      messages.show({
+        text: pull.message,
+        backgroundColor: brought ? TEAL : GREY,
+        durationMs: brought ? 5_000 : 2_000,
+      });
+    });
+  }, [alive, loadData, messages]);
+
+  const afterFirstLoad = useCallback(() => {
+    const logInitFailure = (e: unknown) =>
+      platform().log.debug(`HomePage init 加载失败: ${String(e)}`);
+    try {
+      checkUnpushedRecords();
+      autoPullFromCloud().catch(logInitFailure);
+      startAutoSyncTimer();
+    } catch (e) {
+      logInitFailure(e);
+    }
+  }, [autoPullFromCloud, checkUnpushedRecords, startAutoSyncTimer]);
+
+  return { isSyncing, cloudNewCount, syncRecords, onRefresh, autoSync, afterFirstLoad };
+}
