@@ -1,23 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { TitleBar } from '../../app/TitleBar';
+import { OrderDetailPage } from '../OrderDetailPage';
 
-/**
- * The page an order card opens. The one place to point at the order detail page:
- * `return <OrderDetailPage orderId={orderId} />`.
- */
+/** The page an order card opens. */
 export function orderDetailPage(orderId: string): ReactElement {
-  return <PendingOrderDetailPage orderId={orderId} />;
-}
-
-function PendingOrderDetailPage({ orderId }: { orderId: string }) {
-  return (
-    <Box>
-      <TitleBar title="单据详情" />
-      <Typography sx={{ p: 2 }} color="text.secondary">
-        {`单据 ${orderId}`}
-      </Typography>
-    </Box>
-  );
+  return <OrderDetailPage orderId={orderId} />;
 }

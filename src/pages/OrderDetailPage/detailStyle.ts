@@ -1,0 +1,51 @@
+// Colours of the order detail page: each order type has its colour, a shade-50 fill for the
+// header card and a shade-800 text colour for the total on that fill.
+import type { MovementType, SyncStatus } from '../../models/order';
+
+export interface DetailTypeColors {
+  /** Type pill and the value of "单据类型". */
+  readonly main: string;
+  /** Header card background (shade 50). */
+  readonly fill: string;
+  /** Total amount in the header (shade 800). */
+  readonly dark: string;
+}
+
+export const detailTypeColors: Readonly<Record<MovementType, DetailTypeColors>> = {
+  inbound: { main: '#4CAF50', fill: '#E8F5E9', dark: '#2E7D32' },
+  outbound: { main: '#F44336', fill: '#FFEBEE', dark: '#C62828' },
+  supply: { main: '#FF9800', fill: '#FFF3E0', dark: '#EF6C00' },
+};
+
+export const detailTypeTitles: Readonly<Record<MovementType, string>> = {
+  inbound: '入库单',
+  outbound: '出库单',
+  supply: '进货单',
+};
+
+export const syncBadges: Readonly<Record<SyncStatus, { text: string; color: string }>> = {
+  pending: { text: '未同步', color: '#FF9800' },
+  syncing: { text: '正在同步', color: '#2196F3' },
+  synced: { text: '已同步', color: '#4CAF50' },
+  failed: { text: '同步失败', color: '#F44336' },
+};
+
+export const detailColors = {
+  label: '#616161',
+  value: 'rgba(0, 0, 0, 0.87)',
+  teal: '#009688',
+  badgeFill: '#B2DFDB',
+  badgeText: '#00695C',
+  orange: '#FF9800',
+  red: '#F44336',
+  voidReason: '#D32F2F',
+  voidFill: '#FFEBEE',
+  feeRemark: '#757575',
+  settledFill: '#E8F5E9',
+  settledBorder: '#4CAF50',
+  settledText: '#2E7D32',
+  openFill: '#FFF3E0',
+  openBorder: '#FF9800',
+  openText: '#EF6C00',
+  green: '#4CAF50',
+} as const;
