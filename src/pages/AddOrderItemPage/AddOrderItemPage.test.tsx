@@ -1,0 +1,489 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../../app/testing';
+import { DatabaseHelper } from '../../data/databaseHelper';
+import { Order, OrderFee, OrderItem } from '../../models/order';
+import { SyncService } from '../../services/syncService';
+import { useTestPlatform } from '../../testing/testPlatform';
+import { AddOrderItemPage, AUTO_SYNC_PULL_DELAY_MS, type AddOrderItemPageProps } from '.';
+
+const T0 = new Date(2024, 2, 5, 9, 30).getTime();
+
+const order = new Order({
+  id: 'o-1',
+  partnerName: '张三',
+  warehouseId: 'w-1',
+  type: 'inbound',
+  timestamp: T0,
+  remark: null,
+  syncStatus: 'synced',
+});
+
+function line(n: number, over: Partial<ConstructorParameters<typeof OrderItem>[0]> = {}) {
+  return new OrderItem({
+    id: `i-${n}`,
+    orderId: 'o-1',
+    itemName: `绒${n}`,
+    quantity: 100,
+    unitPrice: 1000,
+    grossWeight: 0,
+    tareWeight: 0,
+    totalPieces: null,
+    deliveryPerson: null,
+    sortOrder: n - 1,
+    itemNumber: n,
+    pieceNumber: null,
+    itemRemark: null,
+    ...over,
+  });
+}
+
+const lines = (n: number) => Array.from({ length: n }, (_, i) => line(i + 1));
+
+let push: ReturnType<typeof vi.fn>;
+let pull: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  useTestPlatform();
+  push = vi.fn(async () => '当前没有需要同步的记录');
+  pull = vi.fn(async () => ({ success: true, newCount: 0, message: '' }));
+  vi.spyOn(SyncService, 'syncPendingRecords').mockImplementation(push);
+  vi.spyOn(SyncService, 'pullSnapshot').mockImplementation(pull);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await DatabaseHelper.resetForTests();
+});
+
+async function openEditor(props: Partial<AddOrderItemPageProps> = {}) {
+  await DatabaseHelper.instance.insertOrder(props.order ?? order);
+  const r = renderPage(<div>首页</div>);
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = r.navigator.push(
+      <AddOrderItemPage order={order} initialItems={[]} initialFees={[]} {...props} />,
+    );
+  });
+  await screen.findByText(`编辑明细 — ${(props.order ?? order).partnerName}`);
+  const type = async (label: string | RegExp, text: string) => {
+    const field = screen.getByLabelText(label);
+    await r.user.clear(field);
+    if (text !== '') await r.user.type(field, text);
+  };
+  const click = (name: string) => r.user.click(screen.getByRole('button', { name }));
+  const rows = () => screen.queryAllByTestId('goods-line');
+  return { ...r, closed, type, click, rows };
+}
+
+type Editor = Awaited<ReturnType<typeof openEditor>>;
+
+async function addGoods(e: Editor, name: string, net: string, price: string) {
+  await e.type('货物名称 *', name);
+  await e.type('净重(kg) *', net);
+  if (price !== '') await e.type(/^单价\(元\/吨/, price);
+  await e.click('添加此货物');
+}
+
+const stored = async () => ({
+  items: await DatabaseHelper.instance.getOrderItems('o-1'),
+  fees: await DatabaseHelper.instance.getOrderFees('o-1'),
+  order: (await DatabaseHelper.instance.getOrderById('o-1'))!,
+});
+
+describe('the arithmetic on screen', () => {
+  it('500 kg at 30000 yuan/t: preview, row, summary and total', async () => {
+    const e = await openEditor();
+    expect(screen.getByTestId('order-type-badge')).toHaveTextContent('入库单');
+    expect(screen.getByRole('button', { name: '请至少添加一条货物明细' })).toBeDisabled();
+    await e.type('货物名称 *', '白绒');
+    await e.type('净重(kg) *', '500');
+    await e.type('单价(元/吨) *', '3e4');
+    expect(screen.getByText('金额：¥15000.00 (500÷1000×3e4)')).toBeInTheDocument();
+    await e.click('添加此货物');
+
+    expect(within(e.rows()[0]!).getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeInTheDocument();
+    expect(screen.getByTestId('items-summary').textContent).toBe(
+      '1 件\u3000毛重 500 kg\u3000扣皮 0 kg\n净重 500 kg\u3000金额 ¥15000.00',
+    );
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥15000.00');
+    // The form starts over: tare back to "0", no preview.
+    expect(screen.getByLabelText('货物名称 *')).toHaveValue('');
+    expect(screen.queryByText(/^金额：/)).toBeNull();
+    expect(screen.getByRole('button', { name: '完成并保存单据' })).toBeEnabled();
+  });
+
+  it('gross 520 tare 20.5 previews and stores 499.5, also after hiding the inputs', async () => {
+    const e = await openEditor();
+    await e.click('展开毛重/扣皮');
+    expect(screen.getByLabelText('扣皮(kg)')).toHaveValue('0');
+    await e.type('毛重(kg)', '520');
+    await e.type('扣皮(kg)', '20.5');
+    expect(screen.getByText('净重：499.5 kg')).toBeInTheDocument();
+    await e.click('隐藏毛重/扣皮');
+    await addGoods(e, '青绒', '1', '8000');
+
+    expect(
+      within(e.rows()[0]!).getByText('毛520 - 皮20.5 = 净499.5kg × ¥8000/吨 = ¥3996.00'),
+    ).toBeInTheDocument();
+    expect(screen.queryByLabelText('毛重(kg)')).toBeNull();
+    expect(screen.getByTestId('items-summary').textContent).toBe(
+      '1 件\u3000毛重 520 kg\u3000扣皮 20.5 kg\n净重 499.5 kg\u3000金额 ¥3996.00',
+    );
+  });
+
+  it('a net-only line counts its net as gross; 7.999 shows as 8', async () => {
+    await openEditor({
+      initialItems: [
+        line(1, { quantity: 100, grossWeight: 0 }),
+        line(2, { quantity: 7.999, grossWeight: 8.5, tareWeight: 0.501, unitPrice: 12.5 }),
+      ],
+    });
+    expect(screen.getByTestId('items-summary').textContent).toBe(
+      '2 件\u3000毛重 108.5 kg\u3000扣皮 0.5 kg\n净重 108 kg\u3000金额 ¥100.10',
+    );
+    expect(screen.getByText('毛8.5 - 皮0.5 = 净8kg × ¥12.5/吨 = ¥0.10')).toBeInTheDocument();
+  });
+});
+
+describe('adding a goods line refuses', () => {
+  it.each<[string, Record<string, string>, boolean, string]>([
+    ['no name', { name: ' ', net: '5', price: '1' }, false, '请输入货物名称'],
+    ['no net', { name: '绒', net: '', price: '1' }, false, '净重必须大于 0'],
+    ['a net with a unit', { name: '绒', net: '12kg', price: '1' }, false, '净重必须大于 0'],
+    ['net 0', { name: '绒', net: '0', price: '1' }, false, '净重必须大于 0'],
+    [
+      'net missing beside gross',
+      { name: '绒', net: '', price: '1', gross: '50' },
+      false,
+      '净重必须大于 0',
+    ],
+    ['price 0', { name: '绒', net: '5', price: '0' }, false, '请输入有效单价'],
+    ['no price', { name: '绒', net: '5', price: '' }, false, '请输入有效单价'],
+    [
+      'a price that is no number',
+      { name: '绒', net: '5', price: '1,000' },
+      false,
+      '请输入有效单价',
+    ],
+    [
+      'a negative price (zero allowed)',
+      { name: '绒', net: '5', price: '-1' },
+      true,
+      '单价不能小于 0',
+    ],
+    [
+      'a price that is no number (zero allowed)',
+      { name: '绒', net: '5', price: 'abc' },
+      true,
+      '单价不能小于 0',
+    ],
+    [
+      'tare above gross',
+      { name: '绒', net: '5', price: '1', gross: '20', tare: '30' },
+      false,
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'tare equal to gross',
+      { name: '绒', net: '5', price: '1', gross: '20', tare: '20' },
+      false,
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'a gross that is no number',
+      { name: '绒', net: '5', price: '1', gross: 'abc' },
+      false,
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'a negative tare',
+      { name: '绒', net: '5', price: '1', gross: '20', tare: '-1' },
+      false,
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+  ])('%s', async (_name, form, allowZeroPrice, message) => {
+    const e = await openEditor({ allowZeroPrice });
+    await e.type('货物名称 *', form.name!);
+    await e.type('净重(kg) *', form.net!);
+    await e.type(allowZeroPrice ? '单价(元/吨，可为0)' : '单价(元/吨) *', form.price!);
+    if (form.gross !== undefined) {
+      await e.click('展开毛重/扣皮');
+      await e.type('毛重(kg)', form.gross);
+      if (form.tare !== undefined) await e.type('扣皮(kg)', form.tare);
+    }
+    await e.click('添加此货物');
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(e.rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['', 0],
+    ['0', 0],
+    [' 12.5 ', 12.5],
+  ])('nothing with zero prices allowed: price %j gives %s', async (price, value) => {
+    const e = await openEditor({ allowZeroPrice: true });
+    await addGoods(e, '原毛', '10', price);
+    expect(e.rows()).toHaveLength(1);
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    expect((await stored()).items.map((i) => i.unitPrice)).toEqual([value]);
+  });
+});
+
+describe('the list', () => {
+  it.each([
+    [8, false],
+    [9, true],
+  ])('%s lines start folded: %s', async (n, folded) => {
+    const e = await openEditor({ initialItems: lines(n) });
+    expect(screen.getByText('货物明细')).toBeInTheDocument();
+    if (!folded) {
+      expect(e.rows()).toHaveLength(8);
+      expect(screen.queryByRole('button', { name: /展开 \d+ 项/ })).toBeNull();
+      return;
+    }
+    expect(e.rows()).toHaveLength(0);
+    expect(screen.getByText('明细已折叠，展开后可逐项修改识别结果。')).toBeInTheDocument();
+    await e.click('展开 9 项');
+    expect(e.rows()).toHaveLength(9);
+    await e.click('收起');
+    expect(e.rows()).toHaveLength(0);
+  });
+
+  it('keeps numbers after a deletion, so a new line may repeat one', async () => {
+    const e = await openEditor({ initialItems: lines(3) });
+    await e.user.click(within(e.rows()[1]!).getByRole('button', { name: '删除' }));
+    expect(e.rows().map((r) => r.firstChild!.textContent)).toEqual(['1', '3']);
+    await addGoods(e, '新绒', '5', '100');
+    expect(e.rows().map((r) => r.firstChild!.textContent)).toEqual(['1', '3', '3']);
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    const { items } = await stored();
+    expect(items.map((i) => [i.itemName, i.sortOrder, i.itemNumber]).sort()).toEqual([
+      ['新绒', 2, 3],
+      ['绒1', 0, 1],
+      ['绒3', 2, 3],
+    ]);
+  });
+
+  it('shows the position for a line without a number, and the piece mark and remark', async () => {
+    const e = await openEditor({
+      initialItems: [line(1), line(2, { itemNumber: null, pieceNumber: 'A-7', itemRemark: '湿' })],
+    });
+    const second = e.rows()[1]!;
+    expect(second.firstChild).toHaveTextContent('2');
+    expect(within(second).getByText('绒2 [A-7]')).toBeInTheDocument();
+    expect(within(second).getByText('备注: 湿')).toBeInTheDocument();
+  });
+});
+
+describe('the edit dialog', () => {
+  it('checks a gross-weighed line and keeps what it does not show', async () => {
+    const weighed = line(1, {
+      grossWeight: 520,
+      tareWeight: 20,
+      quantity: 500,
+      totalPieces: 4,
+      deliveryPerson: '老李',
+      imagePath: '/docs/invoice_photos/temp_x.jpg',
+    });
+    const e = await openEditor({ initialItems: [weighed] });
+    await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
+    const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
+    const field = (label: string) => within(dialog).getByLabelText(label);
+    expect(field('毛重 (kg)')).toHaveValue('520');
+    expect(within(dialog).queryByLabelText('净重 (kg)')).toBeNull();
+    await e.user.clear(field('扣皮 (kg)'));
+    await e.user.type(field('扣皮 (kg)'), '600');
+    expect(within(dialog).getByText('净重：-80 kg')).toBeInTheDocument();
+    await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('毛重需大于 0，扣皮需小于毛重');
+
+    await e.user.clear(field('扣皮 (kg)'));
+    await e.user.type(field('扣皮 (kg)'), '19.5');
+    await e.user.type(field('件号（可选）'), ' B2 ');
+    await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(e.rows()[0]!).getByText('绒1 [B2]')).toBeInTheDocument();
+
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    const [saved] = (await stored()).items;
+    expect(saved).toEqual(
+      new OrderItem({ ...weighed, tareWeight: 19.5, quantity: 500.5, pieceNumber: 'B2' }),
+    );
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an empty name', { 货物名称: ' ' }, '货物名称不能为空'],
+    ['net 0', { '净重 (kg)': '0' }, '净重必须大于 0'],
+    ['a net that is no number', { '净重 (kg)': '5斤' }, '净重必须大于 0'],
+    ['price 0', { '单价 (元/吨)': '0' }, '请输入有效单价'],
+  ])('refuses %s on a net-only line', async (_name, changes, message) => {
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
+    const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
+    for (const [label, text] of Object.entries(changes)) {
+      await e.user.clear(within(dialog).getByLabelText(label));
+      await e.user.type(within(dialog).getByLabelText(label), text);
+    }
+    await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(message);
+    await e.user.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(e.rows()[0]!).getByText('净100kg × ¥1000/吨 = ¥100.00')).toBeInTheDocument();
+  });
+});
+
+describe('fees', () => {
+  it.each([
+    ['no name', ' ', '80', '请输入费用名称'],
+    ['amount 0', '运费', '0', '请输入有效金额'],
+    ['an amount with a unit', '运费', '80元', '请输入有效金额'],
+  ])('refuse %s', async (_name, feeName, amount, message) => {
+    const e = await openEditor();
+    await e.type('费用名称', feeName);
+    await e.type('金额', amount);
+    await e.click('添加费用');
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryAllByTestId('fee-line')).toHaveLength(0);
+  });
+
+  it('are listed, summed, deleted and saved', async () => {
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.type('费用名称', '运费');
+    await e.type('金额', '80');
+    await e.click('添加费用');
+    await e.type('费用名称', '装卸');
+    await e.type('金额', '20.5');
+    await e.type('备注(可选)', '两人');
+    await e.click('添加费用');
+
+    expect(screen.getAllByTestId('fee-line').map((f) => f.textContent)).toEqual([
+      '运费：¥80.00',
+      '装卸：¥20.50两人',
+    ]);
+    expect(screen.getByText('费用合计：¥100.50')).toBeInTheDocument();
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥200.50');
+    await e.user.click(within(screen.getAllByTestId('fee-line')[0]!).getByRole('button'));
+    expect(screen.getByText('费用合计：¥20.50')).toBeInTheDocument();
+
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    expect((await stored()).fees.map((f) => [f.feeName, f.amount, f.remark, f.sortOrder])).toEqual([
+      ['装卸', 20.5, '两人', 1],
+    ]);
+  });
+
+  it('keep a blank remark as none', async () => {
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.type('费用名称', '运费');
+    await e.type('金额', '80');
+    await e.type('备注(可选)', '   ');
+    await e.click('添加费用');
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    expect((await stored()).fees.map((f) => f.remark)).toEqual([null]);
+  });
+});
+
+describe('saving', () => {
+  it('replaces the stored lines, moves the time on by 1 ms, opens the detail page and syncs', async () => {
+    const db = DatabaseHelper.instance;
+    await db.insertOrder(order);
+    await db.insertOrderItem(line(1));
+    await db.insertOrderItem(line(2));
+    await db.insertOrderFee(
+      new OrderFee({ id: 'f-1', orderId: 'o-1', feeName: '运费', amount: 5, sortOrder: 0 }),
+    );
+    const e = await openEditor({ initialItems: [line(2, { sortOrder: 0 })] });
+    await e.click('完成并保存单据');
+
+    expect(await screen.findByTestId('order-detail-placeholder')).toHaveTextContent('单据 o-1');
+    expect(e.navigator.canPop()).toBe(true);
+    await act(async () => e.navigator.pop());
+    expect(screen.getByText('首页')).toBeVisible();
+    expect(e.navigator.canPop()).toBe(false);
+    await expect(e.closed).resolves.toBeUndefined();
+
+    const s = await stored();
+    expect(s.items.map((i) => i.id)).toEqual(['i-2']);
+    expect(s.fees).toEqual([]);
+    expect(s.order.timestamp).toBe(T0 + 1);
+    expect(s.order.syncStatus).toBe('pending');
+
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(pull).not.toHaveBeenCalled();
+    await waitFor(() => expect(pull).toHaveBeenCalledTimes(1), {
+      timeout: AUTO_SYNC_PULL_DELAY_MS + 2000,
+    });
+  });
+
+  it('swallows a failing background sync', async () => {
+    push.mockRejectedValue(new Error('broker gone'));
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    await waitFor(() => expect(push).toHaveBeenCalled());
+    expect(screen.queryByText(/broker gone|同步失败/)).toBeNull();
+  });
+
+  it('checks recognised lines only when opened from the batch review', async () => {
+    const incomplete = [line(1, { quantity: 0 })];
+    const review = await openEditor({
+      initialItems: incomplete,
+      fromOcrReview: true,
+      allowZeroPrice: true,
+    });
+    await review.click('完成并保存单据');
+    expect(await screen.findByText('仍有 OCR 字段未填写，请逐项修改后再保存')).toBeInTheDocument();
+    expect((await stored()).items).toEqual([]);
+
+    await review.user.click(within(review.rows()[0]!).getByRole('button', { name: '删除' }));
+    await addGoods(review, '原毛', '10', '');
+    await review.click('完成并保存单据');
+    await expect(review.closed).resolves.toBe(true);
+    expect((await stored()).items.map((i) => [i.itemName, i.unitPrice])).toEqual([['原毛', 0]]);
+    review.unmount();
+    await DatabaseHelper.resetForTests();
+
+    useTestPlatform();
+    const plain = await openEditor({ initialItems: incomplete });
+    await plain.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    expect((await stored()).items.map((i) => i.quantity)).toEqual([0]);
+  });
+
+  it('leaves the stored order as it was when the store fails, and keeps the page lines', async () => {
+    const db = DatabaseHelper.instance;
+    await db.insertOrder(order);
+    await db.insertOrderItem(line(1));
+    await db.insertOrderItem(line(2));
+    // A fault half-way through the replacement: lines are already rewritten when fees fail.
+    const raw = await db.database;
+    await raw.execute(
+      "CREATE TRIGGER no_fees BEFORE INSERT ON order_fees BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const before = await stored();
+    const e = await openEditor({
+      initialItems: [line(1)],
+      initialFees: [new OrderFee({ orderId: 'o-1', feeName: '运费', amount: 5, sortOrder: 0 })],
+    });
+    await addGoods(e, '新绒', '5', '100');
+    await e.click('完成并保存单据');
+
+    expect(await screen.findByText('保存失败: disk I/O error')).toBeInTheDocument();
+    expect(await stored()).toEqual(before);
+    expect(e.rows()).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '完成并保存单据' })).toBeEnabled();
+    expect(push).not.toHaveBeenCalled();
+
+    await raw.execute('DROP TRIGGER no_fees');
+    await e.click('完成并保存单据');
+    await screen.findByTestId('order-detail-placeholder');
+    const after = await stored();
+    expect(after.items.map((i) => i.itemName)).toEqual(['绒1', '新绒']);
+    expect(after.fees.map((f) => f.feeName)).toEqual(['运费']);
+    expect(after.order.timestamp).toBe(T0 + 1);
+  });
+});
