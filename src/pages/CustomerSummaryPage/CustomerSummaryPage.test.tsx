@@ -41,7 +41,8 @@ async function openOrderAndComeBack(
   meanwhile: () => Promise<unknown>,
 ) {
   await page.user.click(within(card).getByRole('button'));
-  await screen.findByRole('heading', { name: '单据详情' });
+  // The order page covers this one (pages below the top are hidden from the accessibility tree).
+  await waitFor(() => expect(screen.queryByRole('heading', { name: /^关联单据/ })).toBeNull());
   await meanwhile();
   act(() => page.navigator.pop());
 }
