@@ -1,17 +1,14 @@
 // The home page in Chromium on a phone viewport, against the reference sync cloud over wss://.
-import {
-  chromium,
-  devices,
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { startTestCloud, type TestCloud } from '../src/testing/testCloud';
-import { chromiumPath } from './support/chromium';
 import { openApp, seedPreferences } from './support/app';
+import {
+  cloudPreferences,
+  launchTrustingCloud,
+  phoneContext,
+  startE2eCloud,
+  type E2eCloud,
+} from './support/cloud';
 
 const SHOTS = '/tmp/shots/home';
 mkdirSync(SHOTS, { recursive: true });
@@ -135,23 +132,15 @@ const SNAPSHOT = {
 };
 
 let browser: Browser;
-let cloud: TestCloud;
+let cloud: E2eCloud;
 let baseURL: string;
 
 // Playwright wants the fixtures argument destructured; this hook needs none of them.
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
-  cloud = await startTestCloud();
+  cloud = await startE2eCloud();
   baseURL = String(info.project.use.baseURL);
-  // Chromium trusts the test cloud's certificate, and nothing else besides the usual roots.
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      `--ignore-certificate-errors-spki-list=${cloud.spkiFingerprint}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchTrustingCloud(cloud);
 });
 
 test.afterAll(async () => {
@@ -160,16 +149,11 @@ test.afterAll(async () => {
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL,
-  });
+  const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
+  // A plain password preference moves into the protected storage when it is first read.
   await seedPreferences(page, {
-    mqtt_broker: cloud.host,
-    mqtt_port: cloud.wssPort,
+    ...cloudPreferences(cloud),
     mqtt_username: cloud.username,
     mqtt_password: cloud.password,
   });

@@ -10,10 +10,13 @@ import {
   seedWarehouses,
 } from './homeTestSupport';
 
+let sync: ReturnType<typeof controllableSync>;
+
 beforeEach(() => {
   useTestPlatform();
   // The cloud is not part of these tests: every pull finds nothing new.
-  controllableSync().autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
+  sync = controllableSync();
+  sync.autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
 });
 
 afterEach(async () => {
@@ -311,16 +314,26 @@ describe('bottom bar', () => {
     await act(async () => {});
   });
 
-  it.each(['新增单据'])(
-    '%s, whose page is not there yet, shows "该功能即将推出"',
-    async (label) => {
-      const { user } = renderHome();
-      await loaded();
-      await user.click(
-        within(screen.getByRole('navigation')).getByRole('button', { name: new RegExp(label) }),
-      );
-      expect(await screen.findByText('该功能即将推出')).toBeInTheDocument();
-      await act(async () => {});
-    },
-  );
+  it('"新增单据" opens the new-order page; leaving it reloads the list and starts a run', async () => {
+    const { user, navigator, pressBack } = renderHome();
+    await loaded();
+    await user.click(
+      within(screen.getByRole('navigation')).getByRole('button', { name: '新增单据' }),
+    );
+    expect(navigator.canPop()).toBe(true);
+    await seedWarehouses(['w-new', '新仓']);
+    await seedOrders({ id: 'entered', partner: '刚录入', warehouseId: 'w-new' });
+    await pressBack();
+    await waitFor(() => expect(cardTitles()).toEqual(['刚录入']));
+    await waitFor(() => expect(sync.upload).toHaveBeenCalledTimes(1));
+  });
+
+  it('a tapped card opens the order detail page', async () => {
+    await seedShop();
+    const { user, navigator } = renderHome();
+    await loaded();
+    await user.click(cards()[0]!.querySelector('button')!);
+    expect(navigator.canPop()).toBe(true);
+    await act(async () => {});
+  });
 });

@@ -19,6 +19,8 @@ import { errorText } from '../../models/appException';
 import type { MovementType, OrderDetail } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
 import { platform } from '../../platform';
+import { AddOrderPage } from '../AddOrderPage';
+import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
 import { SummaryPage } from '../SummaryPage';
 import { _DeletedOrdersPage } from './_DeletedOrdersPage';
@@ -40,7 +42,6 @@ import { useHomeData } from './useHomeData';
 import { useHomeSync } from './useHomeSync';
 import { WarehouseSelector } from './WarehouseSelector';
 
-const COMING_SOON = '该功能即将推出';
 const BOTTOM_BAR_HEIGHT = 68;
 
 export function HomePage() {
@@ -94,8 +95,10 @@ export function HomePage() {
     [orders],
   );
 
-  const comingSoon = useCallback(() => messages.show(COMING_SOON), [messages]);
-  const openOrder = useCallback(() => comingSoon(), [comingSoon]);
+  const openOrder = useCallback(
+    (orderId: string) => void nav.push(<OrderDetailPage orderId={orderId} />),
+    [nav],
+  );
 
   const manualSync = useCallback(() => {
     sync.syncRecords().catch((e: unknown) => {
@@ -110,6 +113,16 @@ export function HomePage() {
       }),
     [onRefresh, alive, messages],
   );
+
+  const { autoSync } = sync;
+  // `_navigateToAddOrder`: the new-order page leaves the stack when the user backs out or when
+  // it replaces itself by the items editor; either way the list reloads and a run starts.
+  const navigateToAddOrder = async () => {
+    await nav.push(<AddOrderPage />);
+    if (!alive()) return;
+    await loadData();
+    if (alive()) autoSync();
+  };
 
   const showSearchDialog = async () => {
     const result = await showDialog<string>((close) => (
@@ -227,7 +240,7 @@ export function HomePage() {
       <BottomNavBar
         searchActive={searchQuery !== ''}
         onSummary={() => void nav.push(<SummaryPage />)}
-        onAddOrder={comingSoon}
+        onAddOrder={() => void navigateToAddOrder()}
         onSearch={() => void showSearchDialog()}
         onSettings={() => void nav.push(<SettingsPage />)}
       />
