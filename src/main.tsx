@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { DovraApp, DovraProviders } from './app/DovraApp';
+import { HomePage } from './pages/HomePage';
 import { configurePlatform } from './platform';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { claimDatabaseLock, OTHER_TAB_NOTICE } from './platform/browser/otherTab';
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   } catch {
     // Start-up goes on without a word; the marker stays unwritten, so the next start retries.
   }
-  root.render(<DovraApp />);
+  root.render(<DovraApp home={<HomePage />} />);
 }
 
 void main();
