@@ -1,0 +1,164 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { MovementType, Order, OrderFee, OrderItem } from '../src/models/order';
+import { openApp, seedPreferences } from './support/app';
+import {
+  cloudPreferences,
+  launchTrustingCloud,
+  phoneContext,
+  startE2eCloud,
+  type E2eCloud,
+} from './support/cloud';
+
+// The app pulls the cloud's snapshot at start; a seeded snapshot is how the store gets its orders.
+const WAREHOUSE = { id: '00000000-0000-4000-8000-0000000000aa', name: '一号库' };
+
+function shanghaiYear(): number {
+  return Number(
+    new Intl.DateTimeFormat('en', { year: 'numeric', timeZone: 'Asia/Shanghai' }).format(
+      new Date(),
+    ),
+  );
+}
+
+type Line = [name: string, kg: number, yuanPerTon: number];
+
+function entry(
+  type: MovementType,
+  partnerName: string,
+  day: string,
+  lines: Line[],
+  fees: number[] = [],
+) {
+  // 10:00 in Shanghai on the given day of the current year.
+  const order = new Order({
+    partnerName,
+    warehouseId: WAREHOUSE.id,
+    type,
+    timestamp: Date.parse(`${shanghaiYear()}-${day}T10:00:00+08:00`),
+    syncStatus: 'synced',
+    remark: null,
+  });
+  const items = lines.map(([itemName, quantity, unitPrice], sortOrder) =>
+    new OrderItem({
+      orderId: order.id,
+      itemName,
+      quantity,
+      unitPrice,
+      grossWeight: quantity,
+      tareWeight: 0,
+      totalPieces: 2,
+      deliveryPerson: null,
+      sortOrder,
+      itemNumber: sortOrder + 1,
+      pieceNumber: null,
+      itemRemark: null,
+    }).toJson(),
+  );
+  const feeLines = fees.map((amount, sortOrder) =>
+    new OrderFee({ orderId: order.id, feeName: '运费', amount, sortOrder }).toJson(),
+  );
+  return { order: order.toJson(), items, fees: feeLines };
+}
+
+const seed = {
+  records: [],
+  warehouses: [WAREHOUSE],
+  orders: [
+    entry(
+      'outbound',
+      '张三',
+      '06-01',
+      [
+        ['白绒', 1234.5, 52000],
+        ['青绒', 100, 40000],
+      ],
+      [120],
+    ),
+    entry('outbound', '张三', '06-05', [['白绒', 65.5, 52000]]),
+    entry('supply', '李四', '06-02', [['青绒', 500, 40000]]),
+    entry('inbound', '仓库', '06-03', [['紫绒', 1000, 30000]]),
+  ],
+};
+
+let cloud: E2eCloud;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  cloud = await startE2eCloud({ allowAnonymous: true, seed });
+  browser = await launchTrustingCloud(cloud);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await cloud?.dispose();
+});
+
+async function phone(baseURL: string): Promise<Page> {
+  const page = await (await phoneContext(browser, baseURL)).newPage();
+  await seedPreferences(page, cloudPreferences(cloud));
+  return page;
+}
+
+const shots = '/tmp/shots/summary';
+
+test('from the home page through a customer to an order and back, with the seeded figures', async ({
+  baseURL,
+}) => {
+  const page = await phone(baseURL!);
+  await openApp(page);
+  // The start-up pull has brought the orders in.
+  await expect(page.getByText('张三').first()).toBeVisible({ timeout: 20_000 });
+
+  await page.getByRole('button', { name: '汇总' }).click();
+  await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `${shanghaiYear()} 年经营看板` })).toBeVisible();
+  const outbound = page.getByRole('group', { name: '出货' });
+  await expect(outbound).toContainText('1,400.0 kg');
+  await expect(outbound).toContainText('¥71,720.00');
+  await expect(outbound).toContainText('2 单');
+  await expect(page.getByRole('group', { name: '入库' })).toContainText('1,000.0 kg');
+  await expect(page.getByRole('group', { name: '进货' })).toContainText('¥20,000.00');
+  await page.screenshot({ path: `${shots}/e2e-dashboard.png` });
+
+  await page.getByRole('button', { name: '明细' }).click();
+  await expect(
+    page.getByRole('heading', { name: `${shanghaiYear()} 年全部数据汇总` }),
+  ).toBeVisible();
+  await expect(page.getByRole('region', { name: '出货汇总' })).toContainText(
+    '总金额含额外费用 ¥120.00',
+  );
+  await page.screenshot({ path: `${shots}/e2e-details.png` });
+
+  await page.getByRole('button', { name: '客户' }).click();
+  await expect(page.getByText('全部客户 2 位 · 当前显示 2 位')).toBeVisible();
+  await page.getByRole('textbox', { name: '搜索客户姓名' }).fill(' 张 ');
+  await expect(page.getByText('全部客户 2 位 · 当前显示 1 位')).toBeVisible();
+  await page.screenshot({ path: `${shots}/e2e-customers.png` });
+  await page.getByRole('button', { name: '张三' }).click();
+
+  await expect(page.getByRole('heading', { name: '张三', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '关联单据 · 2 张' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '出货汇总' })).toContainText(
+    '1,400 kg · ¥71,720.00',
+  );
+  const cards = page.getByTestId('customer-order-card');
+  await expect(cards.first()).toContainText(`出货 · ${shanghaiYear()}-06-05`);
+  await expect(cards.nth(1)).toContainText('白绒、青绒');
+  await page.screenshot({ path: `${shots}/e2e-customer.png` });
+
+  await cards.nth(1).click();
+  await expect(page.getByRole('heading', { name: '张三', level: 1 })).toBeHidden();
+  await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/e2e-order.png` });
+
+  // The phone's back gesture: order → customer → summary → home.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '关联单据 · 2 张' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
+  await expect(page.getByText('全部客户 2 位 · 当前显示 1 位')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '汇总表' })).toBeHidden();
+  await page.context().close();
+});
