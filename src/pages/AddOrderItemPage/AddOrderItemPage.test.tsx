@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { Order, OrderFee, OrderItem } from '../../models/order';
@@ -40,15 +40,15 @@ function line(n: number, over: Partial<ConstructorParameters<typeof OrderItem>[0
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => line(i + 1));
 
-let push: ReturnType<typeof vi.fn>;
-let pull: ReturnType<typeof vi.fn>;
+let push: MockInstance<typeof SyncService.syncPendingRecords>;
+let pull: MockInstance<typeof SyncService.pullSnapshot>;
 
 beforeEach(() => {
   useTestPlatform();
-  push = vi.fn(async () => '当前没有需要同步的记录');
-  pull = vi.fn(async () => ({ success: true, newCount: 0, message: '' }));
-  vi.spyOn(SyncService, 'syncPendingRecords').mockImplementation(push);
-  vi.spyOn(SyncService, 'pullSnapshot').mockImplementation(pull);
+  push = vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue('当前没有需要同步的记录');
+  pull = vi
+    .spyOn(SyncService, 'pullSnapshot')
+    .mockResolvedValue({ success: true, newCount: 0, message: '' });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
