@@ -80,22 +80,26 @@ const seed = {
   ],
 };
 
-let cloud: E2eCloud;
-let browser: Browser;
+// Each journey gets its own cloud: a voiding journey pushes its change to the cloud it uses.
+const running: { cloud: E2eCloud; browser: Browser }[] = [];
 
-test.beforeAll(async () => {
-  cloud = await startE2eCloud({ allowAnonymous: true, seed });
-  browser = await launchTrustingCloud(cloud);
+test.afterEach(async () => {
+  for (const { cloud, browser } of running.splice(0)) {
+    await browser.close();
+    await cloud.dispose();
+  }
 });
 
-test.afterAll(async () => {
-  await browser?.close();
-  await cloud?.dispose();
-});
-
+/** A fresh phone whose store is filled by the start-up pull of a freshly seeded cloud. */
 async function phone(baseURL: string): Promise<Page> {
+  const cloud = await startE2eCloud({ allowAnonymous: true, seed });
+  const browser = await launchTrustingCloud(cloud);
+  running.push({ cloud, browser });
   const page = await (await phoneContext(browser, baseURL)).newPage();
   await seedPreferences(page, cloudPreferences(cloud));
+  await openApp(page);
+  // The start-up pull has brought the orders in.
+  await expect(page.getByText('张三').first()).toBeVisible({ timeout: 20_000 });
   return page;
 }
 
@@ -105,9 +109,6 @@ test('from the home page through a customer to an order and back, with the seede
   baseURL,
 }) => {
   const page = await phone(baseURL!);
-  await openApp(page);
-  // The start-up pull has brought the orders in.
-  await expect(page.getByText('张三').first()).toBeVisible({ timeout: 20_000 });
 
   await page.getByRole('button', { name: '汇总' }).click();
   await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
@@ -160,5 +161,30 @@ test('from the home page through a customer to an order and back, with the seede
   await expect(page.getByText('全部客户 2 位 · 当前显示 1 位')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '汇总表' })).toBeHidden();
-  await page.context().close();
+});
+
+test('voiding the only order of a partner on its order page closes the customer page', async ({
+  baseURL,
+}) => {
+  const page = await phone(baseURL!);
+  await page.getByRole('button', { name: '汇总' }).click();
+  await page.getByRole('button', { name: '客户' }).click();
+  await page.getByRole('button', { name: '李四' }).click();
+  await expect(page.getByRole('heading', { name: '关联单据 · 1 张' })).toBeVisible();
+  await page.getByTestId('customer-order-card').click();
+
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: '作废' }).click();
+  await page.getByRole('textbox', { name: '作废原因' }).fill('录错');
+  await page.getByRole('button', { name: '确认作废' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.goBack();
+  // 李四 has no other order: the customer page closes, the summary is computed afresh.
+  await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
+  await expect(page.getByText('全部客户 1 位 · 当前显示 1 位')).toBeVisible();
+  await expect(page.getByRole('button', { name: '李四' })).toHaveCount(0);
+  await page.getByRole('button', { name: '看板' }).click();
+  await expect(page.getByRole('group', { name: '进货' })).toContainText('0 单');
+  await expect(page.getByText('本期暂无进货客户数据')).toBeVisible();
 });
