@@ -457,7 +457,9 @@ describe('items editor', () => {
     const { user, navigator } = await openDetail();
     await user.click(screen.getByRole('button', { name: '编辑明细' }));
     expect(await screen.findByRole('heading', { name: '编辑明细 — 张三' })).toBeInTheDocument();
-    expect(screen.getByText('1 项货物，1 项费用')).toBeInTheDocument();
+    const editor = [...document.querySelectorAll<HTMLElement>('[data-page-key]')].pop()!;
+    expect(within(editor).getByText('白绒')).toBeInTheDocument();
+    expect(within(editor).getByText(/运费/)).toBeInTheDocument();
     // What the editor would have saved.
     await DatabaseHelper.instance.insertOrderItem(
       new OrderItem({
