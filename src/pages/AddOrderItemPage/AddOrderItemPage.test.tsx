@@ -84,6 +84,9 @@ async function addGoods(e: Editor, name: string, net: string, price: string) {
   await e.click('添加此货物');
 }
 
+/** The detail page the editor leads to after a save. */
+const detailPage = () => screen.findByRole('heading', { name: '单据详情' });
+
 const stored = async () => ({
   items: await DatabaseHelper.instance.getOrderItems('o-1'),
   fees: await DatabaseHelper.instance.getOrderFees('o-1'),
@@ -225,7 +228,7 @@ describe('adding a goods line refuses', () => {
     await addGoods(e, '原毛', '10', price);
     expect(e.rows()).toHaveLength(1);
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     expect((await stored()).items.map((i) => i.unitPrice)).toEqual([value]);
   });
 });
@@ -257,7 +260,7 @@ describe('the list', () => {
     await addGoods(e, '新绒', '5', '100');
     expect(e.rows().map((r) => r.firstChild!.textContent)).toEqual(['1', '3', '3']);
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     const { items } = await stored();
     expect(items.map((i) => [i.itemName, i.sortOrder, i.itemNumber]).sort()).toEqual([
       ['新绒', 2, 3],
@@ -307,7 +310,7 @@ describe('the edit dialog', () => {
     expect(within(e.rows()[0]!).getByText('绒1 [B2]')).toBeInTheDocument();
 
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     const [saved] = (await stored()).items;
     expect(saved).toEqual(
       new OrderItem({ ...weighed, tareWeight: 19.5, quantity: 500.5, pieceNumber: 'B2' }),
@@ -369,7 +372,7 @@ describe('fees', () => {
     expect(screen.getByText('费用合计：¥20.50')).toBeInTheDocument();
 
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     expect((await stored()).fees.map((f) => [f.feeName, f.amount, f.remark, f.sortOrder])).toEqual([
       ['装卸', 20.5, '两人', 1],
     ]);
@@ -382,7 +385,7 @@ describe('fees', () => {
     await e.type('备注(可选)', '   ');
     await e.click('添加费用');
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     expect((await stored()).fees.map((f) => f.remark)).toEqual([null]);
   });
 });
@@ -399,7 +402,8 @@ describe('saving', () => {
     const e = await openEditor({ initialItems: [line(2, { sortOrder: 0 })] });
     await e.click('完成并保存单据');
 
-    expect(await screen.findByTestId('order-detail-placeholder')).toHaveTextContent('单据 o-1');
+    await detailPage();
+    expect(screen.queryByText('编辑明细 — 张三')).toBeNull();
     expect(e.navigator.canPop()).toBe(true);
     await act(async () => e.navigator.pop());
     expect(screen.getByText('首页')).toBeVisible();
@@ -423,7 +427,7 @@ describe('saving', () => {
     push.mockRejectedValue(new Error('broker gone'));
     const e = await openEditor({ initialItems: [line(1)] });
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     await waitFor(() => expect(push).toHaveBeenCalled());
     expect(screen.queryByText(/broker gone|同步失败/)).toBeNull();
   });
@@ -450,7 +454,7 @@ describe('saving', () => {
     useTestPlatform();
     const plain = await openEditor({ initialItems: incomplete });
     await plain.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     expect((await stored()).items.map((i) => i.quantity)).toEqual([0]);
   });
 
@@ -480,7 +484,7 @@ describe('saving', () => {
 
     await raw.execute('DROP TRIGGER no_fees');
     await e.click('完成并保存单据');
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
     const after = await stored();
     expect(after.items.map((i) => i.itemName)).toEqual(['绒1', '新绒']);
     expect(after.fees.map((f) => f.feeName)).toEqual(['运费']);

@@ -55,6 +55,7 @@ async function openEditor() {
 }
 
 const photoDir = async () => `${await p.files.documentsDirectory()}/invoice_photos`;
+const detailPage = () => screen.findByRole('heading', { name: '单据详情' });
 const photoLine = () => screen.queryByText(/^已拍照：/);
 
 async function waitClosed() {
@@ -93,7 +94,7 @@ describe('goods-line photos', () => {
     await e.user.click(screen.getByRole('button', { name: '添加此货物' }));
     expect(photoLine()).toBeNull();
     await e.user.click(screen.getByRole('button', { name: '完成并保存单据' }));
-    await screen.findByTestId('order-detail-placeholder');
+    await detailPage();
 
     const dir = await photoDir();
     const [item] = await DatabaseHelper.instance.getOrderItems('o-1');

@@ -1,23 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+// The one place the editor names the order detail page, where it leads after saving.
 import type { ReactElement } from 'react';
-import { TitleBar } from '../../app/TitleBar';
+import { OrderDetailPage } from '../OrderDetailPage';
 
-/**
- * The page the editor leads to after saving. The one place to point at the order detail page:
- * `return <OrderDetailPage orderId={orderId} />`.
- */
 export function orderDetailPage(orderId: string): ReactElement {
-  return <PendingOrderDetailPage orderId={orderId} />;
-}
-
-function PendingOrderDetailPage({ orderId }: { orderId: string }) {
-  return (
-    <Box>
-      <TitleBar title="单据详情" />
-      <Typography sx={{ p: 2 }} color="text.secondary" data-testid="order-detail-placeholder">
-        {`单据 ${orderId}`}
-      </Typography>
-    </Box>
-  );
+  return <OrderDetailPage orderId={orderId} />;
 }
