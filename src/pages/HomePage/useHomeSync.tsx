@@ -129,6 +129,9 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
 
   const startAutoSyncTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
+    timerRef.current = null;
+    // A page closed during its first load never gets a timer: nothing would cancel it.
+    if (!alive()) return;
     timerRef.current = setInterval(() => {
       if (alive()) autoSync();
     }, AUTO_SYNC_PERIOD_MS);
