@@ -24,6 +24,9 @@ export default mergeConfig(
           },
         },
       ],
+      // No test reaches the built-in update server: a check not pointed at a test's own peer
+      // is refused at once on loopback.
+      env: { VITE_UPDATE_SERVER_URL: 'http://127.0.0.1:9' },
       testTimeout: 20000,
       hookTimeout: 20000,
     },

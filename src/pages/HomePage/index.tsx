@@ -23,8 +23,10 @@ import { AddOrderPage } from '../AddOrderPage';
 import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
 import { SummaryPage } from '../SummaryPage';
+import { checkUpdateOnStartup, useUpdateCheckContext } from '../../widgets/UpdateDialog';
 import { _DeletedOrdersPage } from './_DeletedOrdersPage';
 import { AddWarehouseDialog } from './AddWarehouseDialog';
+import { afterNextFrame } from './afterNextFrame';
 import { BottomNavBar } from './BottomNavBar';
 import { EmptyState } from './EmptyState';
 import {
@@ -61,13 +63,17 @@ export function HomePage() {
   // What follows the first load runs once, also when the page is mounted twice in development.
   const started = useRef(false);
   const { afterFirstLoad } = sync;
+  const updateCheck = useUpdateCheckContext();
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    afterNextFrame(() => {
+      if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
+    });
     void loadData().then(afterFirstLoad, (e: unknown) =>
       platform().log.debug(`HomePage init 加载失败: ${String(e)}`),
     );
-  }, [loadData, afterFirstLoad]);
+  }, [loadData, afterFirstLoad, updateCheck]);
 
   const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
   // Search texts are the same for every redraw of one load; only the filter changes.
