@@ -1,0 +1,172 @@
+// Reading a slip in Chromium: the fake camera's photo and a gallery pick go to a loopback
+// recognition peer, and the answer fills the new-order page.
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { startOcrPeer, type OcrPeer } from '../src/testing/ocrPeer';
+import { openApp, seedPreferences } from './support/app';
+
+const SHOTS = '/tmp/shots/ocr';
+mkdirSync(SHOTS, { recursive: true });
+
+let peer: OcrPeer;
+test.beforeEach(async () => {
+  peer = await startOcrPeer();
+});
+test.afterEach(() => peer.close());
+
+// A 1×1 JPEG: what the gallery hands over does not matter to a scripted peer.
+const SMALL_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): [number, number] {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error('not a JPEG segment');
+    const marker = bytes[i + 1]!;
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return [(bytes[i + 7]! << 8) | bytes[i + 8]!, (bytes[i + 5]! << 8) | bytes[i + 6]!];
+    }
+    i += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+async function newOrderPageWithWarehouse(page: Page) {
+  // The home page's sync goes to a closed loopback port, never out of the machine.
+  await seedPreferences(page, {
+    ocr_server_url: peer.url,
+    mqtt_broker: '127.0.0.1',
+    mqtt_port: 9,
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: '添加仓库' }).first().click();
+  await page.getByLabel('仓库名称').fill('主仓库');
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '新增单据' }).click();
+  await expect(page.getByText('新建单据')).toBeVisible();
+}
+
+test('a photo from the camera fills the page and its lines reach the editor', async ({ page }) => {
+  peer.reply({
+    body: {
+      success: true,
+      orders: [
+        {
+          partnerName: ' 王五 ',
+          type: 'outbound',
+          date_hint: '2024年5月3日',
+          remark: '急单',
+          items: [
+            { itemName: '白绒', quantity: 500, unitPrice: 12000 },
+            { itemName: '青绒', quantity: 250.5, unitPrice: 9000 },
+          ],
+          fees: [{ feeName: '运费', amount: 80 }],
+        },
+      ],
+    },
+  });
+  await newOrderPageWithWarehouse(page);
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: '主仓库' }).click();
+
+  await page.getByRole('button', { name: '拍照' }).click();
+  const camera = page.getByRole('dialog');
+  await expect(camera.locator('video')).toBeVisible();
+  await camera.getByRole('button', { name: '拍照' }).click();
+
+  const result = page.getByRole('dialog', { name: 'OCR 识别结果' });
+  await expect(result).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/e2e-confirm.png` });
+  const [req] = peer.requests;
+  expect(req).toMatchObject({ method: 'POST', path: '/api/ocr', field: 'image' });
+  expect(req!.fileName).toMatch(/^ocr_[0-9a-f-]{36}\.jpg$/);
+  expect([...req!.bytes.slice(0, 2)]).toEqual([0xff, 0xd8]);
+  expect(req!.origin).toBe(new URL(page.url()).origin);
+
+  await result.getByRole('button', { name: '确认使用' }).click();
+  await expect(page.getByLabel('客户名称')).toHaveValue('王五');
+  await expect(page.getByLabel('备注')).toHaveValue('急单');
+  await expect(page.getByText('已识别 2 项')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/e2e-filled.png` });
+
+  await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
+  await expect(page.getByText('白绒')).toBeVisible();
+  await expect(page.getByText('青绒')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/e2e-editor.png` });
+});
+
+test('a large gallery image arrives scaled to at most 1920×1920', async ({ page }) => {
+  peer.reply({ body: { success: false } });
+  await newOrderPageWithWarehouse(page);
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 2500);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#A85A3A';
+    ctx.fillRect(0, 0, 4000, 2500);
+    return Array.from(new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByText('未识别到单据信息，请重试或手动输入')).toBeVisible();
+  const [req] = peer.requests;
+  expect(req!.fileName).toMatch(/^ocr_[0-9a-f-]{36}\.jpg$/);
+  const [w, h] = jpegSize(req!.bytes);
+  expect(Math.max(w, h)).toBeLessThanOrEqual(1920);
+  expect([w, h]).toEqual([1920, 1200]);
+});
+
+test('two documents go through the batch review and the real editor', async ({ page }) => {
+  peer.reply({
+    body: {
+      success: true,
+      warnings: ['第 2 笔单价看不清'],
+      orders: [
+        {
+          partnerName: '王五',
+          type: 'supply',
+          date_hint: '2024-05-03',
+          items: [{ itemName: '白绒', quantity: 500, unitPrice: 12000 }],
+        },
+        {
+          partnerName: '李四',
+          date_hint: '2024-05-04',
+          items: [{ itemName: '青绒', quantity: 80 }],
+        },
+      ],
+    },
+  });
+  await newOrderPageWithWarehouse(page);
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: '主仓库' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'slip.jpg', mimeType: 'image/jpeg', buffer: SMALL_JPEG });
+
+  await expect(page.getByText('OCR 批量审核（2 笔）')).toBeVisible();
+  await page.getByTestId('ocr-document-0').click();
+  await page.getByRole('button', { name: '下一步核对明细' }).click();
+  await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
+  await page.getByRole('button', { name: '完成并保存单据' }).click();
+  await expect(page.getByRole('button', { name: '完成（1/2）' })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/e2e-batch.png` });
+
+  // The second has a zero price: the editor will not save it as it is; leaving it stores nothing.
+  await page.getByTestId('ocr-document-1').click();
+  await page.getByRole('button', { name: '下一步核对明细' }).click();
+  await page.getByRole('button', { name: '完成并保存单据' }).click();
+  await expect(page.getByText('仍有 OCR 字段未填写，请逐项修改后再保存')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '完成（1/2）' })).toBeDisabled();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByText('王五')).toBeVisible();
+  await expect(page.getByText('李四')).toHaveCount(0);
+});
