@@ -37,6 +37,8 @@ const chipTexts = () =>
 
 async function loaded() {
   await waitFor(() => expect(screen.queryByLabelText('正在加载')).toBeNull());
+  // The list draws its rows in the commit after the one that removed the spinner.
+  await act(async () => {});
 }
 
 async function seedShop() {
@@ -85,20 +87,23 @@ describe('the order list', () => {
     await seedShop();
     renderHome();
     await loaded();
-    const texts = cards().map((c) =>
-      [
-        within(c).getByTestId('order-card-title').textContent,
-        within(c).getByTestId('order-card-info').textContent,
-        within(c).getByTestId('order-card-amount').textContent,
-        within(c).queryByText('已同步') ? '已同步' : within(c).getByText('未同步').textContent,
-      ].join(' / '),
+    const texts = () =>
+      cards().map((c) =>
+        [
+          within(c).getByTestId('order-card-title').textContent,
+          within(c).getByTestId('order-card-info').textContent,
+          within(c).getByTestId('order-card-amount').textContent,
+          within(c).queryByText('已同步') ? '已同步' : within(c).getByText('未同步').textContent,
+        ].join(' / '),
+      );
+    await waitFor(() =>
+      expect(texts()).toEqual([
+        '山羊绒 / 主仓库  •  2024-06-05 09:07 / 李四  |  重量：85.25 kg / 未同步',
+        '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120.0 kg / 已同步',
+        '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步',
+        '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
+      ]),
     );
-    expect(texts).toEqual([
-      '山羊绒 / 主仓库  •  2024-06-05 09:07 / 李四  |  重量：85.25 kg / 未同步',
-      '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120.0 kg / 已同步',
-      '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步',
-      '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
-    ]);
     expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
     expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（4）');
   });
