@@ -182,7 +182,7 @@ function Pill(props: { color: string; icon: typeof ArrowDownwardIcon; text: stri
       }}
     >
       <Icon sx={{ fontSize: 18 }} />
-      <Typography component="span" sx={{ fontSize: 16, fontWeight: 700 }}>
+      <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color: '#FFFFFF' }}>
         {props.text}
       </Typography>
     </Box>

@@ -1,0 +1,224 @@
+// One order on two phones, in Chromium against the reference sync cloud over wss://: phone A
+// enters it (two goods lines, one with a photo from the fake camera, and a fee), settles it on
+// its detail page; phone B receives it and voids it; phone A receives the void.
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { openApp, seedPreferences } from './support/app';
+import { chromiumPath } from './support/chromium';
+import {
+  cloudPreferences,
+  phoneContext,
+  startE2eCloud,
+  trustCloudArgs,
+  type E2eCloud,
+} from './support/cloud';
+
+const SHOTS = '/tmp/shots/detail';
+mkdirSync(SHOTS, { recursive: true });
+
+const WAREHOUSE = { id: '00000000-0000-4000-8000-0000000000b1', name: '主仓库' };
+
+let cloud: E2eCloud | undefined;
+let browser: Browser | undefined;
+
+test.afterEach(async () => {
+  await browser?.close();
+  await cloud?.dispose();
+  browser = undefined;
+  cloud = undefined;
+});
+
+/** A phone of its own (separate storage), pointed at the cloud, on the home page. */
+async function phone(baseURL: string): Promise<Page> {
+  const context = await phoneContext(browser!, baseURL);
+  await context.grantPermissions(['camera']);
+  const page = await context.newPage();
+  await seedPreferences(page, cloudPreferences(cloud!));
+  await openApp(page);
+  // The start-up pull has merged the cloud's snapshot (warehouses included).
+  await expect(page.getByText(/^(已与云端同步|成功从云端获取)/)).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
+const detailHeading = (page: Page) => page.getByRole('heading', { name: '单据详情' });
+
+async function detailLoaded(page: Page) {
+  await expect(detailHeading(page)).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
+}
+
+function infoRow(page: Page, label: string) {
+  return page.getByTestId('info-row').filter({ has: page.getByText(label, { exact: true }) });
+}
+
+async function addGoods(page: Page, name: string, net: string, price: string) {
+  await page.getByRole('textbox', { name: '货物名称 *' }).fill(name);
+  await page.getByRole('textbox', { name: '净重(kg) *' }).fill(net);
+  await page.getByRole('textbox', { name: '单价(元/吨) *' }).fill(price);
+}
+
+/** The order as the cloud's snapshot holds it, once it is there. */
+function cloudOrder(partnerName: string) {
+  return cloud!.snapshot().orders.find((e) => e.order.partnerName === partnerName);
+}
+
+/** Waits until the open dialog has finished fading in. */
+async function settled(page: Page) {
+  await expect
+    .poll(() => page.locator('.MuiDialog-container').evaluate((el) => getComputedStyle(el).opacity))
+    .toBe('1');
+}
+
+/** The whole page: each page scrolls in its own box, so the viewport grows for the shot. */
+async function fullShot(page: Page, name: string) {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 1700 });
+  await page.screenshot({ path: `${SHOTS}/${name}` });
+  await page.setViewportSize(size);
+}
+
+async function photoLoaded(page: Page) {
+  const img = page.getByTestId('photo-card').getByRole('img');
+  await expect(img).toBeVisible();
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+    .toBe(true);
+}
+
+test('an order entered on one phone is settled there, voided on another, and seen voided on the first', async ({
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  cloud = await startE2eCloud({
+    allowAnonymous: true,
+    seed: { records: [], orders: [], warehouses: [WAREHOUSE] },
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...trustCloudArgs(cloud),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+
+  // ---- phone A enters the order
+  const a = await phone(baseURL!);
+  await a.getByRole('button', { name: '新增单据' }).click();
+  await expect(a.getByRole('heading', { name: '新建单据' })).toBeVisible();
+  await a.getByRole('combobox', { name: '目标仓库' }).click();
+  await a.getByRole('option', { name: WAREHOUSE.name }).click();
+  await a.getByRole('button', { name: '出库', exact: true }).click();
+  await a.getByRole('textbox', { name: '客户名称' }).fill('王老板');
+  await a.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  await expect(a.getByRole('heading', { name: '编辑明细 — 王老板' })).toBeVisible();
+
+  await addGoods(a, '白绒', '500', '30000');
+  await a.getByRole('button', { name: '拍照', exact: true }).click();
+  const shutter = a.getByRole('dialog').getByRole('button', { name: '拍照' });
+  await expect(shutter).toBeEnabled();
+  // Let the fake camera deliver frames before the shot.
+  await expect
+    .poll(() => a.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  await shutter.click();
+  await expect(a.getByRole('dialog')).toHaveCount(0);
+  await expect(a.getByText(/^已拍照：/)).toBeVisible();
+  await a.getByRole('button', { name: '添加此货物' }).click();
+
+  await addGoods(a, '青绒', '250.5', '40000');
+  await a.getByRole('button', { name: '添加此货物' }).click();
+
+  await a.getByRole('textbox', { name: '费用名称' }).fill('运费');
+  await a.getByRole('textbox', { name: '金额' }).fill('80');
+  await a.getByRole('button', { name: '添加费用' }).click();
+  await a.getByRole('button', { name: '完成并保存单据' }).click();
+
+  // ---- A lands on the detail page of the saved order
+  await detailLoaded(a);
+  const goods = a.getByTestId('goods-row');
+  await expect(goods).toHaveCount(2);
+  await expect(goods.nth(0)).toContainText('净500.0kg × ¥30000.00/吨');
+  await expect(goods.nth(0)).toContainText('¥15000.00');
+  await expect(goods.nth(1)).toContainText('净250.5kg × ¥40000.00/吨');
+  await expect(goods.nth(1)).toContainText('¥10020.00');
+  await expect(a.getByTestId('fee-row')).toContainText('运费');
+  await expect(a.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(a.getByTestId('photo-card')).toHaveCount(1);
+  await expect(a.getByTestId('photo-card')).toContainText('留档照片 — 白绒');
+  await photoLoaded(a);
+  await fullShot(a, 'detail-a-new.png');
+
+  await a.getByRole('button', { name: '查看照片' }).click();
+  const viewer = a.getByTestId('photo-viewer');
+  await expect(viewer.getByRole('img')).toBeVisible();
+  await a.screenshot({ path: `${SHOTS}/photo-viewer.png` });
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  await goods.nth(0).click();
+  await expect(a.getByRole('dialog')).toContainText('净重500.0 kg');
+  await settled(a);
+  await a.screenshot({ path: `${SHOTS}/item-dialog.png` });
+  await a.getByRole('button', { name: '关闭' }).click();
+  await expect(a.getByRole('dialog')).toHaveCount(0);
+
+  await a.getByRole('button', { name: '未结清' }).click();
+  await a.getByRole('button', { name: '确认已结清' }).click();
+  await expect(a.getByRole('button', { name: '已结清' })).toBeVisible();
+  // The background sync takes the settled order to the cloud.
+  await expect.poll(() => cloudOrder('王老板')?.order.isSettled, { timeout: 30_000 }).toBe(1);
+  const pushed = cloudOrder('王老板')!;
+  expect(pushed.items).toHaveLength(2);
+  expect(pushed.fees).toHaveLength(1);
+
+  // ---- phone B pulls it at start and shows the same order
+  const b = await phone(baseURL!);
+  const card = b.getByTestId('order-card').filter({ hasText: '王老板' });
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await card.getByRole('button').first().click();
+  await detailLoaded(b);
+  const goodsB = b.getByTestId('goods-row');
+  await expect(goodsB).toHaveCount(2);
+  await expect(goodsB.nth(0)).toContainText('白绒');
+  await expect(goodsB.nth(0)).toContainText('净500.0kg × ¥30000.00/吨');
+  await expect(goodsB.nth(1)).toContainText('青绒');
+  await expect(goodsB.nth(1)).toContainText('净250.5kg × ¥40000.00/吨');
+  await expect(b.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(infoRow(b, '结清状态')).toContainText('已结清');
+  await expect(infoRow(b, '流水号')).toContainText(pushed.order.id as string);
+  // The photo file is phone A's.
+  await expect(b.getByTestId('photo-card')).toHaveCount(0);
+
+  await b.getByRole('button', { name: '更多操作' }).click();
+  await b.getByRole('menuitem', { name: '作废' }).click();
+  const voidDialog = b.getByRole('dialog', { name: '确认作废' });
+  await voidDialog.getByRole('button', { name: '确认作废' }).click();
+  await expect(voidDialog.getByText('作废原因不能为空')).toBeVisible();
+  await voidDialog.getByRole('textbox', { name: '作废原因' }).fill('客户退货');
+  await voidDialog.getByRole('button', { name: '确认作废' }).click();
+  await expect(b.getByText('原因：客户退货')).toBeVisible();
+  await expect(b.getByRole('button', { name: '更多操作' })).toHaveCount(0);
+  await fullShot(b, 'detail-b-voided.png');
+  await expect.poll(() => cloudOrder('王老板')?.order.isDeleted, { timeout: 30_000 }).toBe(1);
+
+  // ---- phone A syncs and sees it voided
+  await a.goBack();
+  await expect(detailHeading(a)).toHaveCount(0);
+  await a.getByRole('button', { name: /^同步并刷新/ }).click();
+  await expect(a.getByTestId('order-card').filter({ hasText: '王老板' })).toHaveCount(0, {
+    timeout: 30_000,
+  });
+  await a.getByRole('button', { name: '已作废单据' }).click();
+  await a.getByTestId('voided-card').filter({ hasText: '王老板' }).click();
+  await detailLoaded(a);
+  await expect(a.getByText('此单据已作废')).toBeVisible();
+  await expect(a.getByText('原因：客户退货')).toBeVisible();
+  await expect(a.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(a.getByRole('button', { name: '编辑明细' })).toHaveCount(0);
+  await expect(a.getByTestId('photo-card')).toHaveCount(1);
+  await photoLoaded(a);
+  await fullShot(a, 'detail-a-voided.png');
+});
