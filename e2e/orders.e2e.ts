@@ -222,3 +222,85 @@ test('an order entered on one phone is settled there, voided on another, and see
   await photoLoaded(a);
   await fullShot(a, 'detail-a-voided.png');
 });
+
+test('photo paths from another phone never break the page: refused or damaged files read "照片无法加载"', async ({
+  baseURL,
+}) => {
+  const id = '00000000-0000-4000-8000-0000000000c1';
+  const line = (n: number, imagePath: string) => ({
+    id: `${id.slice(0, -2)}d${n}`,
+    orderId: id,
+    itemName: `货${n}`,
+    quantity: 100,
+    unitPrice: 1000,
+    grossWeight: 0,
+    tareWeight: 0,
+    totalPieces: null,
+    deliveryPerson: null,
+    imagePath,
+    sortOrder: n,
+    itemNumber: null,
+    pieceNumber: null,
+    itemRemark: null,
+  });
+  cloud = await startE2eCloud({
+    allowAnonymous: true,
+    seed: {
+      records: [],
+      warehouses: [WAREHOUSE],
+      orders: [
+        {
+          order: {
+            id,
+            partnerName: '赵六',
+            warehouseId: WAREHOUSE.id,
+            type: 'inbound',
+            timestamp: Date.UTC(2025, 2, 1, 2, 0),
+            syncStatus: 'synced',
+            isDeleted: 0,
+            isSettled: 0,
+            remark: null,
+            voidReason: null,
+          },
+          items: [
+            line(0, '/documents/invoice_photos/damaged.jpg'),
+            line(1, '/documents/invoice_photos/not-here.jpg'),
+            line(2, '/data/user/0/com.example.dovra/app_flutter/invoice_photos/temp_x.jpg'),
+            line(3, '/documents/../../etc/passwd'),
+          ],
+          fees: [],
+        },
+      ],
+    },
+  });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...trustCloudArgs(cloud), '--disable-background-networking'],
+  });
+  const page = await phone(baseURL!);
+  // A file that starts like a JPEG and then is not one.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await docs.getDirectoryHandle('invoice_photos', { create: true });
+    const file = await dir.getFileHandle('damaged.jpg', { create: true });
+    const w = await file.createWritable();
+    await w.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]));
+    await w.close();
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+
+  const card = page.getByTestId('order-card').filter({ hasText: '赵六' });
+  await card.getByRole('button').first().click();
+  await detailLoaded(page);
+  const photos = page.getByTestId('photo-card');
+  await expect(photos).toHaveCount(3);
+  await expect(photos.nth(0)).toContainText('留档照片 — 货0');
+  await expect(photos.nth(1)).toContainText('留档照片 — 货2');
+  await expect(photos.nth(2)).toContainText('留档照片 — 货3');
+  await expect(page.getByText('照片无法加载')).toHaveCount(3);
+  await expect(page.getByTestId('goods-row')).toHaveCount(4);
+  await fullShot(page, 'detail-broken-photos.png');
+  expect(errors).toEqual([]);
+});
