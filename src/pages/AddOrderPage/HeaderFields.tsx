@@ -55,8 +55,8 @@ export function TypeChips(props: { value: MovementType; onChange: (t: MovementTy
               selected
                 ? {
                     bgcolor: shades.main,
-                    color: '#fff',
-                    fontWeight: 700,
+                    borderColor: shades.main,
+                    '& .MuiChip-label': { color: '#fff', fontWeight: 700 },
                     '&:hover': { bgcolor: shades.dark },
                   }
                 : {}
@@ -88,8 +88,12 @@ export function SettledChips(props: {
       variant={selected ? 'filled' : 'outlined'}
       sx={
         selected
-          ? { bgcolor: fill, color: text, fontWeight: 700, '&:hover': { bgcolor: fill } }
-          : { fontWeight: 400 }
+          ? {
+              bgcolor: fill,
+              '& .MuiChip-label': { color: text, fontWeight: 700 },
+              '&:hover': { bgcolor: fill },
+            }
+          : { '& .MuiChip-label': { fontWeight: 400 } }
       }
     />
   );
