@@ -41,7 +41,7 @@ function NavItem(props: {
           borderRadius: '22px',
           color,
           backgroundColor: selected ? scheme.primaryContainer : 'transparent',
-          transition: 'all 180ms ease',
+          transition: 'background-color 180ms ease, color 180ms ease',
           '& svg': { fontSize: 22 },
         }}
       >

@@ -49,7 +49,7 @@ export function TypeFilterRow({ selected, count, onSelect }: TypeFilterRowProps)
               borderRadius: '10px',
               fontSize: 14,
               whiteSpace: 'nowrap',
-              transition: 'all 160ms ease',
+              transition: 'background-color 160ms ease, border-color 160ms ease, color 160ms ease',
               ...(isSelected
                 ? {
                     backgroundColor: alpha(color, 0.12),
