@@ -108,9 +108,12 @@ beforeEach(async () => {
   await DatabaseHelper.instance.insertWarehouse(
     new Warehouse({ id: WAREHOUSE_ID, name: '北区仓' }),
   );
-  // The background sync never reaches a broker here.
+  // The background sync never reaches a broker here, and a page's run never gets past its push,
+  // so no run of an earlier test is still waiting to pull while a later one counts pulls.
   sync = {
-    upload: vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue('同步完成: x') as never,
+    upload: vi
+      .spyOn(SyncService, 'syncPendingRecords')
+      .mockReturnValue(new Promise<string>(() => {})) as never,
     pull: vi
       .spyOn(SyncService, 'pullSnapshot')
       .mockResolvedValue({ success: true, newCount: 0, message: '' }) as never,
@@ -433,6 +436,7 @@ describe('voiding', () => {
 
 describe('background sync', () => {
   it('pushes, pauses 2 seconds, pulls', async () => {
+    sync.upload.mockResolvedValue('同步完成: x');
     vi.useFakeTimers();
     const done = _autoSync();
     await vi.advanceTimersByTimeAsync(0);

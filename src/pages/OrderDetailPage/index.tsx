@@ -114,15 +114,22 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
 
   const detail = loaded?.detail ?? null;
 
+  // A second tap before the editor is drawn would stack a second editor.
+  const editorOpen = useRef(false);
   const openEditor = async () => {
-    if (!detail) return;
-    await nav.push(
-      itemsEditorPage({
-        order: detail.order,
-        initialItems: detail.items,
-        initialFees: detail.fees,
-      }),
-    );
+    if (!detail || editorOpen.current) return;
+    editorOpen.current = true;
+    try {
+      await nav.push(
+        itemsEditorPage({
+          order: detail.order,
+          initialItems: detail.items,
+          initialFees: detail.fees,
+        }),
+      );
+    } finally {
+      editorOpen.current = false;
+    }
     if (alive()) void _load();
   };
 
