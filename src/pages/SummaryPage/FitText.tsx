@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
  * (a narrow phone showing a seven-digit weight in a third of the screen).
  */
 export function FitText(props: { children: ReactNode } & Omit<TypographyProps, 'children'>) {
-  const { children, ...typography } = props;
+  const { children, sx, ...typography } = props;
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -32,9 +32,12 @@ export function FitText(props: { children: ReactNode } & Omit<TypographyProps, '
     return () => observer.disconnect();
   }, [children]);
 
+  // The caller's styles (the extra-bold weight of a figure) are kept; only the display is ours.
+  const styles = [{ display: 'inline-block' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])];
+
   return (
     <Box ref={outer} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Typography component="span" ref={inner} {...typography} sx={{ display: 'inline-block' }}>
+      <Typography component="span" ref={inner} {...typography} sx={styles}>
         {children}
       </Typography>
     </Box>

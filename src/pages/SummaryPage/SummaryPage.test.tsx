@@ -73,6 +73,11 @@ describe('SummaryPage dashboard', () => {
     expect(outbound.getByText('500.0 kg')).toBeInTheDocument();
     expect(outbound.getByText('¥500.00')).toBeInTheDocument();
     expect(outbound.getByText('1 单')).toBeInTheDocument();
+    // The shrink-to-fit figure keeps the extra-bold weight it was given.
+    expect(outbound.getByText('500.0 kg')).toHaveStyle({
+      fontWeight: '800',
+      display: 'inline-block',
+    });
 
     const bars = screen
       .getAllByRole('progressbar')
