@@ -91,6 +91,18 @@ describe('ordinary mode', () => {
     expect(screen.getByRole('button', { name: '完成（0/3）' })).toBeDisabled();
   });
 
+  it('titles only an absent date as missing; a recognised date text is shown as it came', async () => {
+    await openReview(
+      docs([
+        { partnerName: '甲', items: [] },
+        { partnerName: '乙', date_hint: ' ', items: [] },
+      ]),
+    );
+    expect(within(card(0)).getByText('日期待填写  甲', asIs)).toBeInTheDocument();
+    expect(within(card(1)).getByText('   乙', asIs)).toBeInTheDocument();
+    expect(within(card(1)).getByText('待填写：日期、货物明细')).toBeInTheDocument();
+  });
+
   it('stores the documents one by one and completes with true', async () => {
     const { user, closed } = await openReview(three);
 

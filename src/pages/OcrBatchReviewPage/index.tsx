@@ -52,7 +52,8 @@ function DocumentCard(props: {
   onOpen: () => void;
 }) {
   const { index, document: doc, production, batchName, pageDone } = props;
-  const rawDate = doc.rawDate?.trim() ? doc.rawDate : '日期待填写';
+  // Only an absent date reads as missing here; a recognised text is shown as it came.
+  const rawDate = doc.rawDate ?? '日期待填写';
   const partner = doc.partnerName.trim() !== '' ? doc.partnerName : '交易对象待填写';
   const missing = _missingFields(doc, production, batchName);
   const lines = [
