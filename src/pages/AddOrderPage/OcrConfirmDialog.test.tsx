@@ -82,7 +82,10 @@ describe('the confirmation dialog', () => {
       },
       formal,
     );
-    for (const text of expected) expect(screen.getByText(text, asIs)).toBeInTheDocument();
+    for (const text of expected) {
+      // Shown as written: the browser would otherwise fold the two spaces into one.
+      expect(screen.getByText(text, asIs)).toHaveStyle({ whiteSpace: 'pre-wrap' });
+    }
   });
 
   it('answers true only for 确认使用', async () => {

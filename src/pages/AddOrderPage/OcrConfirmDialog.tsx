@@ -121,7 +121,8 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
             </Box>
             {expanded ? (
               items.map((item, i) => (
-                <Typography key={i} variant="body2" sx={{ py: 0.25 }}>
+                // pre-wrap: the two spaces between name and weights stay two on screen.
+                <Typography key={i} variant="body2" sx={{ py: 0.25, whiteSpace: 'pre-wrap' }}>
                   {`${i + 1}. ${item.itemName}  ${lineWeights(item)}`}
                 </Typography>
               ))
