@@ -321,6 +321,13 @@ describe('header and basic data', () => {
     expect(screen.getByTestId('sync-badge')).toHaveTextContent(text);
   });
 
+  it('the void menu button shows its edit-note icon in teal inside the tinted title bar', async () => {
+    await seed();
+    await openDetail();
+    const icon = screen.getByRole('button', { name: '更多操作' }).querySelector('svg')!;
+    expect(icon).toHaveStyle({ color: 'rgb(0, 150, 136)' });
+  });
+
   it('an unknown id shows "单据不存在" without actions', async () => {
     await openDetail('no-such-order');
     expect(screen.getByText('单据不存在')).toBeInTheDocument();

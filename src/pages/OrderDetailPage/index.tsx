@@ -182,12 +182,9 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
             <AddIcon />
           </IconButton>
         </Tooltip>
-        <IconButton
-          aria-label="更多操作"
-          onClick={(e) => setMenuAnchor(e.currentTarget)}
-          sx={{ color: detailColors.teal }}
-        >
-          <EditNoteIcon />
+        {/* The title bar tints its icon buttons; the colour sits on the icon so teal wins. */}
+        <IconButton aria-label="更多操作" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <EditNoteIcon sx={{ color: detailColors.teal }} />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem onClick={() => void _voidOrder()} sx={{ color: detailColors.red }}>
