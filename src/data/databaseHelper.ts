@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform';
+import { SqlBatchError } from '../platform/sqlite/sqlBatchError';
 import { AppException } from '../models/appException';
-import { Order, OrderDetail, OrderFee, OrderItem, type SyncStatus } from '../models/order';
+import { Order, OrderDetail, OrderFee, OrderItem, SyncStatus } from '../models/order';
 import { StockMovement } from '../models/stockMovement';
 import { Warehouse } from '../models/warehouse';
 import {
@@ -71,6 +72,23 @@ function values<K extends string>(
  * newer ones; chunks well below the smaller keep a large leftover table deletable.
  */
 const DELETE_CHUNK = 500;
+
+/** An order with the goods lines and fee lines it is to be stored with. */
+export interface OrderWithLines {
+  readonly order: Order;
+  readonly items: readonly OrderItem[];
+  readonly fees: readonly OrderFee[];
+}
+
+/** `?,?,…` for n placeholders. */
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+/** Statements over the ids, at most DELETE_CHUNK ids each. */
+function inChunks(ids: readonly string[], sql: (marks: string) => string): SqlStatement[] {
+  return chunks(ids).map((chunk) => ({ sql: sql(placeholders(chunk.length)), params: chunk }));
+}
 
 /**
  * The one owner of the local database and every read and write of it. Reached through
@@ -281,6 +299,49 @@ export class DatabaseHelper {
     return results.reduce((sum, r) => (Number.isInteger(r.changes) ? sum + r.changes : sum), 0);
   }
 
+  /**
+   * One transaction setting `status` on those listed orders whose status is `from` right now;
+   * the others keep theirs. Resolves to the number of orders changed.
+   */
+  async updateOrderSyncStatusBatchFrom(
+    ids: readonly string[],
+    from: SyncStatus,
+    status: SyncStatus,
+  ): Promise<number> {
+    const batch: SqlStatement[] = ids.map((id) => ({
+      sql: 'UPDATE orders SET syncStatus = ? WHERE id = ? AND syncStatus = ?',
+      params: [status, id, from],
+    }));
+    const db = await this.database;
+    await this._createOrdersTable(db);
+    const results = await db.batch(batch);
+    return results.reduce((sum, r) => sum + r.changes, 0);
+  }
+
+  /**
+   * Removes, in one transaction, every order whose status is `synced` and whose id is not in
+   * `keep`, with its goods lines and fee lines. Resolves to the ids removed.
+   */
+  async deleteSyncedOrdersExcept(keep: ReadonlySet<string>): Promise<string[]> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      await this._createOrderTables(tx);
+      const rows = await tx.query('SELECT id FROM orders WHERE syncStatus = ?', [
+        SyncStatus.synced,
+      ]);
+      const gone = rows.map((r) => String(r.id)).filter((id) => !keep.has(id));
+      if (gone.length === 0) return gone;
+      // By sets of ids: order_fees has no index on orderId, so one statement per order would
+      // scan the whole table once per order.
+      await tx.executeAll([
+        ...inChunks(gone, (marks) => `DELETE FROM order_items WHERE orderId IN (${marks})`),
+        ...inChunks(gone, (marks) => `DELETE FROM order_fees WHERE orderId IN (${marks})`),
+        ...inChunks(gone, (marks) => `DELETE FROM orders WHERE id IN (${marks})`),
+      ]);
+      return gone;
+    });
+  }
+
   /** One transaction setting the status of every listed order. */
   async updateOrderSyncStatusBatch(ids: readonly string[], status: SyncStatus): Promise<void> {
     const batch: SqlStatement[] = ids.map((id) => ({
@@ -407,6 +468,96 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Writes incoming orders over the stored ones, in list order and in one transaction. An entry
+   * replaces the stored order of its id whole (header insert or replace, and the given lines
+   * and fees as its only ones) when `replaces(stored, incoming)` says so; `stored` is the order
+   * stored at that point, earlier entries of the list included, or undefined. Each replaced
+   * order is written whole or not at all: when one fails (a line of another order, a refused
+   * row), the orders before it stay written and the failure is raised.
+   */
+  async mergeOrders(
+    entries: readonly OrderWithLines[],
+    replaces: (stored: Order | undefined, incoming: Order) => boolean,
+  ): Promise<void> {
+    const db = await this.database;
+    const failure = await db.transaction(async (tx): Promise<{ error: unknown } | undefined> => {
+      await this._createOrderTables(tx);
+      // One read of the headers instead of a lookup per entry, and the fee ids by order:
+      // order_fees has no index on orderId, so "DELETE … WHERE orderId = ?" per order would
+      // scan the whole table each time; deleting by primary key does not.
+      const stored = new Map<string, Order>();
+      for (const row of await tx.query('SELECT * FROM orders')) {
+        const order = Order.fromJson(row);
+        stored.set(order.id, order);
+      }
+      const feeIds = new Map<string, string[]>();
+      for (const row of await tx.query('SELECT id, orderId FROM order_fees')) {
+        const orderId = String(row.orderId);
+        const list = feeIds.get(orderId);
+        if (list) list.push(String(row.id));
+        else feeIds.set(orderId, [String(row.id)]);
+      }
+
+      const statements: SqlStatement[] = [];
+      // Where each replaced order's statements start in `statements`.
+      const starts: number[] = [];
+      let refused: unknown;
+      for (const { order, items, fees } of entries) {
+        if (!replaces(stored.get(order.id), order)) continue;
+        const stray = [...items, ...fees].find((line) => line.orderId !== order.id);
+        if (stray) {
+          refused = new AppException(`明细 ${stray.id} 不属于单据 ${order.id}`);
+          break;
+        }
+        starts.push(statements.length);
+        statements.push({ sql: 'DELETE FROM order_items WHERE orderId = ?', params: [order.id] });
+        // A fee id read above may since have been written again under another order of
+        // this list; the orderId condition leaves that one alone.
+        for (const ids of chunks(feeIds.get(order.id) ?? [])) {
+          statements.push({
+            sql: `DELETE FROM order_fees WHERE orderId = ? AND id IN (${placeholders(ids.length)})`,
+            params: [order.id, ...ids],
+          });
+        }
+        for (const i of items) {
+          statements.push({ sql: INSERT_ITEM, params: values(i.toJson(), ITEM_COLUMNS) });
+        }
+        for (const f of fees) {
+          statements.push({ sql: INSERT_FEE, params: values(f.toJson(), FEE_COLUMNS) });
+        }
+        statements.push({ sql: INSERT_ORDER, params: values(order.toJson(), ORDER_COLUMNS) });
+        stored.set(order.id, order);
+        feeIds.set(
+          order.id,
+          fees.map((f) => f.id),
+        );
+      }
+
+      // One savepoint over the whole list rather than one per order, which would double the
+      // cost of every merge. When an order fails, everything goes back to the savepoint and
+      // the orders before it run again, so the failing one is left as it was.
+      await tx.execute('SAVEPOINT merge_orders');
+      try {
+        await tx.executeAll(statements);
+      } catch (error) {
+        if (!(error instanceof SqlBatchError)) throw error;
+        const start = starts.findLast((s) => s <= error.index) ?? 0;
+        try {
+          await tx.execute('ROLLBACK TO merge_orders');
+        } catch {
+          // SQLite gave up the whole transaction itself (e.g. disk full): nothing to keep.
+          throw error;
+        }
+        await tx.executeAll(statements.slice(0, start));
+        refused = error;
+      }
+      await tx.execute('RELEASE merge_orders');
+      return refused === undefined ? undefined : { error: refused };
+    });
+    if (failure) throw failure.error;
+  }
+
   // ---- leftovers of the single-line layout
 
   async getAllMovements(): Promise<StockMovement[]> {
@@ -443,6 +594,15 @@ async function readUserVersion(db: SqlExecutor): Promise<number> {
 async function hasColumn(db: SqlExecutor, table: string, column: string): Promise<boolean> {
   const rows = await db.query(`PRAGMA table_info(${table})`);
   return rows.some((r) => r.name === column);
+}
+
+/** The list in slices of at most DELETE_CHUNK, so no statement binds too many parameters. */
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < list.length; start += DELETE_CHUNK) {
+    out.push(list.slice(start, start + DELETE_CHUNK));
+  }
+  return out;
 }
 
 /** Rows converted and grouped by `orderId`, each group keeping the rows' order. */

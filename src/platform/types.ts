@@ -17,6 +17,12 @@ export interface SqlStatement {
 export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements one after another in one call to the engine (one message to the
+   * browser's worker), one result each, with no transaction of its own. The first failing
+   * statement stops the run with a `SqlBatchError` that tells its index.
+   */
+  executeAll(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
 }
 
 /**

@@ -229,6 +229,48 @@ describe('syncPendingRecords', () => {
   );
 });
 
+describe('an order edited while its push is under way', () => {
+  it.each([
+    ['the broker acknowledges the push', false, '同步完成: ', 'synced'],
+    ['the connection drops before the PUBACK', true, '同步失败: ', 'failed'],
+  ])('stays pending when %s, and the next run pushes the edit', async (_, drop, prefix, other) => {
+    const pushes: string[] = [];
+    const b: TestBroker = await broker({
+      authorizePublish: (client, packet, done) => {
+        if (packet.topic !== INBOUND_TOPIC) return done(null);
+        pushes.push(packet.payload.toString());
+        void (async () => {
+          if (pushes.length === 1) {
+            // The user saves the order after the document left and before the PUBACK.
+            const db = DatabaseHelper.instance;
+            const stored = (await db.getOrderById('edited'))!;
+            await db.updateOrder(
+              stored.copyWith({ remark: '改', timestamp: stored.timestamp + 1 }),
+            );
+            if (drop) return client?.conn.destroy();
+          }
+          await b.retain(SNAPSHOT_TOPIC, packet.payload as Buffer);
+          await b.retain(ACK_TOPIC, '{}');
+          done(null);
+        })().catch(done);
+      },
+    });
+    await phoneOn({ port: b.port });
+    await storeEntry(testOrderEntry({ id: 'edited', syncStatus: 'pending', items: 1 }));
+    await storeEntry(testOrderEntry({ id: 'other', syncStatus: 'pending', timestamp: T + 5 }));
+
+    expect(await SyncService.syncPendingRecords()).toMatch(new RegExp(`^${prefix}`));
+    expect(await statuses()).toEqual({ edited: 'pending', other });
+
+    expect(await SyncService.syncPendingRecords()).toMatch(/^同步完成: /);
+    const again = JSON.parse(pushes[1]!).orders.find(
+      (e: TestOrderEntry) => e.order.id === 'edited',
+    );
+    expect(again.order).toMatchObject({ remark: '改', timestamp: T + 1 });
+    expect(await statuses()).toEqual({ edited: 'synced', other: 'synced' });
+  });
+});
+
 describe('pullSnapshot merge', () => {
   async function pull(snapshot: unknown, local: TestOrderEntry[] = []) {
     const b = await broker();

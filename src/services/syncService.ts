@@ -1,5 +1,5 @@
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
-import { DatabaseHelper } from '../data/databaseHelper';
+import { DatabaseHelper, type OrderWithLines } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
 import { SyncStatus } from '../models/syncStatus';
@@ -136,12 +136,14 @@ export class SyncService {
       client.on('message', ackListener);
       try {
         // Resolves on the broker's PUBACK. Only then are the orders known to have left the
-        // phone; marking them synced earlier would let the next pull delete them.
+        // phone; marking them synced earlier would let the next pull delete them. An order
+        // saved again meanwhile is pending once more and keeps that, or its edit would never
+        // be pushed.
         await whileConnected(
           client,
           client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
         );
-        await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.synced);
+        await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
         if (!acknowledged) await SyncService._waitForAck(client, (resolve) => (onAck = resolve));
       } finally {
         client.off('message', ackListener);
@@ -153,7 +155,7 @@ export class SyncService {
       return `同步完成: ${pull.message}`;
     } catch (error) {
       try {
-        await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.failed);
+        await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.failed);
       } finally {
         client?.end(true);
       }
@@ -262,30 +264,43 @@ export class SyncService {
     const movements = await db.getAllMovements();
     if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
 
+    // Read up to the first bad entry; the ones before it are merged all the same, then the
+    // pull fails with it.
     const cloudIds = new Set<string>();
+    const entries: OrderWithLines[] = [];
+    let malformed: { error: unknown } | undefined;
     for (const entry of orders) {
       if (!isObject(entry) || entry.order === undefined || entry.order === null) continue;
-      const cloud = Order.fromJson(entry.order);
-      cloudIds.add(cloud.id);
-      const items = listOf(entry.items, 'items')
-        .filter(isObject)
-        .map((i) => OrderItem.fromJson(i));
-      const fees = listOf(entry.fees, 'fees')
-        .filter(isObject)
-        .map((f) => OrderFee.fromJson(f));
-      const local = await db.getOrderById(cloud.id);
-      if (local && local.timestamp >= cloud.timestamp && local.syncStatus !== SyncStatus.syncing) {
-        continue;
+      try {
+        const cloud = Order.fromJson(entry.order);
+        cloudIds.add(cloud.id);
+        const items = listOf(entry.items, 'items')
+          .filter(isObject)
+          .map((i) => OrderItem.fromJson(i));
+        const fees = listOf(entry.fees, 'fees')
+          .filter(isObject)
+          .map((f) => OrderFee.fromJson(f));
+        entries.push({ order: cloud, items, fees });
+      } catch (error) {
+        malformed = { error };
+        break;
       }
-      // Header, lines and fees in one transaction: an order never keeps half its lines.
-      await db.replaceOrderWithLines(cloud, items, fees);
     }
+    // One transaction for all entries, each replaced order whole (header, lines and fees) or
+    // not at all.
+    await db.mergeOrders(entries, (local, cloud) => SyncService._cloudWins(local, cloud));
+    if (malformed) throw malformed.error;
 
-    for (const order of await db.getAllOrders()) {
-      if (order.syncStatus === SyncStatus.synced && !cloudIds.has(order.id)) {
-        await db.deleteOrder(order.id);
-      }
-    }
+    await db.deleteSyncedOrdersExcept(cloudIds);
+  }
+
+  /** The cloud's copy replaces the local one unless that is as new or newer and not syncing. */
+  private static _cloudWins(local: Order | undefined, cloud: Order): boolean {
+    return !(
+      local &&
+      local.timestamp >= cloud.timestamp &&
+      local.syncStatus !== SyncStatus.syncing
+    );
   }
 
   /**

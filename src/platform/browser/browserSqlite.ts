@@ -1,5 +1,6 @@
 import { assertPlainFileName } from '../pathGuard';
 import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
+import { SqlBatchError } from '../sqlite/sqlBatchError';
 import type { SqlRow, SqlRunResult, SqliteFacility } from '../types';
 import { DatabaseHeldElsewhereError } from './otherTab';
 import type { SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
@@ -36,6 +37,8 @@ class SqliteWorkerClient {
       } else if (reply.heldElsewhere) {
         this.onHeldElsewhere();
         waiter.reject(new DatabaseHeldElsewhereError());
+      } else if (reply.failedIndex !== undefined) {
+        waiter.reject(new SqlBatchError(reply.message, reply.failedIndex));
       } else {
         waiter.reject(new Error(reply.message));
       }
@@ -79,6 +82,8 @@ export function browserSqlite(onHeldElsewhere: () => void = () => undefined): Sq
           (await client.call({ type: 'execute', db, sql, params })) as SqlRunResult,
         query: async (sql, params) =>
           (await client.call({ type: 'query', db, sql, params })) as SqlRow[],
+        executeAll: async (statements) =>
+          (await client.call({ type: 'executeAll', db, statements })) as SqlRunResult[],
         close: async () => {
           await client.call({ type: 'close', db });
         },

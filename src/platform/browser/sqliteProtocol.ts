@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 
 // Messages between the main thread and the SQLite worker. Every request carries an id that its
 // one reply repeats.
@@ -12,9 +12,15 @@ export type SqliteRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | {
+      readonly id: number;
+      readonly type: 'executeAll';
+      readonly db: number;
+      readonly statements: readonly SqlStatement[];
+    }
   | { readonly id: number; readonly type: 'close'; readonly db: number };
 
-export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | null;
+export type SqliteReplyValue = number | SqlRunResult | SqlRunResult[] | SqlRow[] | null;
 
 export type SqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: SqliteReplyValue }
@@ -24,4 +30,6 @@ export type SqliteReply =
       readonly message: string;
       /** The storage is held by another tab of the app (the pool allows one holder). */
       readonly heldElsewhere: boolean;
+      /** For `executeAll`: the index of the statement that failed. */
+      readonly failedIndex?: number;
     };

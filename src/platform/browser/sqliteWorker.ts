@@ -2,7 +2,7 @@
 // The SQLite engine, off the main thread: the official WASM build on the opfs-sahpool VFS,
 // whose synchronous access handles exist only in workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 import type { SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -61,34 +61,71 @@ function database(id: number): Db {
   return db;
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
 function run(db: Db, sql: string, params: readonly SqlValue[], wantRows: boolean) {
   const stmt = db.prepare(sql);
   try {
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
-    if (wantRows) {
-      const names = stmt.getColumnNames();
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const values = stmt.get([]);
-        const row: SqlRow = {};
-        // Blobs come back as Uint8Array; the other buffer kinds are only ever bound.
-        names.forEach((n, i) => (row[n] = (values[i] ?? null) as SqlValue));
-        rows.push(row);
-      }
-      return rows;
-    }
-    const reader = stmt.columnCount > 0;
-    while (stmt.step()) {
-      // Rows of a statement run for its effect are dropped.
-    }
-    if (reader) return { changes: 0, lastInsertRowid: 0 };
-    return {
-      changes: db.changes(),
-      lastInsertRowid: Number(capi!.sqlite3_last_insert_rowid(db)),
-    };
+    return step(db, stmt, params, wantRows);
   } finally {
     stmt.finalize();
   }
+}
+
+/** A failure of `executeAll`, with the index of the statement that failed. */
+class StatementFailure extends Error {
+  constructor(
+    message: string,
+    readonly index: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Statements in order; each distinct text is prepared once and finalized at the end. */
+function runAll(db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
+  const prepared = new Map<string, Stmt>();
+  const results: SqlRunResult[] = [];
+  try {
+    for (const [index, { sql, params = [] }] of statements.entries()) {
+      try {
+        let stmt = prepared.get(sql);
+        if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+        else stmt.reset(true);
+        results.push(step(db, stmt, params, false) as SqlRunResult);
+      } catch (e) {
+        throw new StatementFailure(e instanceof Error ? e.message : String(e), index);
+      }
+    }
+    return results;
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+function step(db: Db, stmt: Stmt, params: readonly SqlValue[], wantRows: boolean) {
+  if (params.length > 0) stmt.bind(params as SqlValue[]);
+  if (wantRows) {
+    const names = stmt.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const values = stmt.get([]);
+      const row: SqlRow = {};
+      // Blobs come back as Uint8Array; the other buffer kinds are only ever bound.
+      names.forEach((n, i) => (row[n] = (values[i] ?? null) as SqlValue));
+      rows.push(row);
+    }
+    return rows;
+  }
+  const reader = stmt.columnCount > 0;
+  while (stmt.step()) {
+    // Rows of a statement run for its effect are dropped.
+  }
+  if (reader) return { changes: 0, lastInsertRowid: 0 };
+  return {
+    changes: db.changes(),
+    lastInsertRowid: Number(capi!.sqlite3_last_insert_rowid(db)),
+  };
 }
 
 async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
@@ -104,6 +141,8 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       return run(database(req.db), req.sql, req.params, false);
     case 'query':
       return run(database(req.db), req.sql, req.params, true);
+    case 'executeAll':
+      return runAll(database(req.db), req.statements);
     case 'close':
       database(req.db).close();
       databases.delete(req.db);
@@ -121,6 +160,7 @@ scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
         ok: false,
         message: e instanceof Error ? e.message : String(e),
         heldElsewhere: isHeldElsewhere(e),
+        ...(e instanceof StatementFailure ? { failedIndex: e.index } : {}),
       } satisfies SqliteReply),
   );
 };

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
-import type { SqlRow, SqliteFacility, SqlValue } from '../types';
+import { SqlBatchError } from '../sqlite/sqlBatchError';
+import type { SqlRow, SqlRunResult, SqliteFacility, SqlValue } from '../types';
 import { assertPlainFileName } from '../pathGuard';
 
 function bind(params: readonly SqlValue[]): unknown[] {
@@ -24,15 +25,34 @@ export function nodeSqlite(databasesDirectory: string): SqliteFacility {
       assertPlainFileName(fileName);
       mkdirSync(databasesDirectory, { recursive: true });
       const db = new Database(join(databasesDirectory, fileName));
+      const run = (stmt: Database.Statement, params: readonly SqlValue[]): SqlRunResult => {
+        if (stmt.reader) {
+          stmt.all(...bind(params));
+          return { changes: 0, lastInsertRowid: 0 };
+        }
+        const r = stmt.run(...bind(params));
+        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      };
       const engine: SqlEngine = {
         async execute(sql, params) {
-          const stmt = db.prepare(sql);
-          if (stmt.reader) {
-            stmt.all(...bind(params));
-            return { changes: 0, lastInsertRowid: 0 };
+          return run(db.prepare(sql), params);
+        },
+        async executeAll(statements) {
+          // A long list repeats a few statement texts: each is prepared once.
+          const prepared = new Map<string, Database.Statement>();
+          const results: SqlRunResult[] = [];
+          for (const [index, { sql, params = [] }] of statements.entries()) {
+            try {
+              let stmt = prepared.get(sql);
+              if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+              results.push(run(stmt, params));
+            } catch (e) {
+              throw new SqlBatchError(e instanceof Error ? e.message : String(e), index, {
+                cause: e,
+              });
+            }
           }
-          const r = stmt.run(...bind(params));
-          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+          return results;
         },
         async query(sql, params) {
           const stmt = db.prepare(sql);

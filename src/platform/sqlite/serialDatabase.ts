@@ -11,6 +11,8 @@ import type {
 export interface SqlEngine {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Statements in order in one call; the first failure throws a `SqlBatchError`. */
+  executeAll(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,10 @@ export class SerialDatabase implements SqliteDatabase {
     return this.enqueue(() => this.engine.query(sql, params));
   }
 
+  executeAll(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.enqueue(() => this.engine.executeAll(statements));
+  }
+
   async getUserVersion(): Promise<number> {
     const rows = await this.query('PRAGMA user_version');
     return Number(rows[0]?.user_version ?? 0);
@@ -51,11 +57,7 @@ export class SerialDatabase implements SqliteDatabase {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.transaction(async (tx) => {
-      const results: SqlRunResult[] = [];
-      for (const s of statements) results.push(await tx.execute(s.sql, s.params ?? []));
-      return results;
-    });
+    return this.transaction((tx) => tx.executeAll(statements));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -68,6 +70,7 @@ export class SerialDatabase implements SqliteDatabase {
       const tx: SqlExecutor = {
         execute: (sql, params = []) => (guard(), engine.execute(sql, params)),
         query: (sql, params = []) => (guard(), engine.query(sql, params)),
+        executeAll: (statements) => (guard(), engine.executeAll(statements)),
       };
       await engine.execute('BEGIN IMMEDIATE', []);
       try {
