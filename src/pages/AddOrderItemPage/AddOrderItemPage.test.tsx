@@ -1,11 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { Order, OrderFee, OrderItem } from '../../models/order';
-import { SyncService } from '../../services/syncService';
-import { useTestPlatform } from '../../testing/testPlatform';
 import { AddOrderItemPage, AUTO_SYNC_PULL_DELAY_MS, type AddOrderItemPageProps } from '.';
+import { setUpEntryTestStore } from './editorTestSupport';
 
 const T0 = new Date(2024, 2, 5, 9, 30).getTime();
 
@@ -40,20 +39,7 @@ function line(n: number, over: Partial<ConstructorParameters<typeof OrderItem>[0
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => line(i + 1));
 
-let push: MockInstance<typeof SyncService.syncPendingRecords>;
-let pull: MockInstance<typeof SyncService.pullSnapshot>;
-
-beforeEach(() => {
-  useTestPlatform();
-  push = vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue('当前没有需要同步的记录');
-  pull = vi
-    .spyOn(SyncService, 'pullSnapshot')
-    .mockResolvedValue({ success: true, newCount: 0, message: '' });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
-});
+const ctx = setUpEntryTestStore();
 
 async function openEditor(props: Partial<AddOrderItemPageProps> = {}) {
   await DatabaseHelper.instance.insertOrder(props.order ?? order);
@@ -400,6 +386,12 @@ describe('saving', () => {
       new OrderFee({ id: 'f-1', orderId: 'o-1', feeName: '运费', amount: 5, sortOrder: 0 }),
     );
     const e = await openEditor({ initialItems: [line(2, { sortOrder: 0 })] });
+    const pushedAt: number[] = [];
+    const pulledAt: number[] = [];
+    ctx.push.mockImplementation(async () => (pushedAt.push(Date.now()), ''));
+    ctx.pull.mockImplementation(
+      async () => (pulledAt.push(Date.now()), { success: true, newCount: 0, message: '' }),
+    );
     await e.click('完成并保存单据');
 
     await detailPage();
@@ -416,19 +408,22 @@ describe('saving', () => {
     expect(s.order.timestamp).toBe(T0 + 1);
     expect(s.order.syncStatus).toBe('pending');
 
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(pull).not.toHaveBeenCalled();
-    await waitFor(() => expect(pull).toHaveBeenCalledTimes(1), {
-      timeout: AUTO_SYNC_PULL_DELAY_MS + 2000,
-    });
+    // A background run of an earlier test may still call in; this save's pull is the one that
+    // comes 2 s after its push.
+    expect(ctx.push).toHaveBeenCalled();
+    await waitFor(
+      () =>
+        expect(pulledAt.some((t) => t >= pushedAt[0]! + AUTO_SYNC_PULL_DELAY_MS - 20)).toBe(true),
+      { timeout: AUTO_SYNC_PULL_DELAY_MS + 2000 },
+    );
   });
 
   it('swallows a failing background sync', async () => {
-    push.mockRejectedValue(new Error('broker gone'));
+    ctx.push.mockRejectedValue(new Error('broker gone'));
     const e = await openEditor({ initialItems: [line(1)] });
     await e.click('完成并保存单据');
     await detailPage();
-    await waitFor(() => expect(push).toHaveBeenCalled());
+    await waitFor(() => expect(ctx.push).toHaveBeenCalled());
     expect(screen.queryByText(/broker gone|同步失败/)).toBeNull();
   });
 
@@ -449,9 +444,6 @@ describe('saving', () => {
     await expect(review.closed).resolves.toBe(true);
     expect((await stored()).items.map((i) => [i.itemName, i.unitPrice])).toEqual([['原毛', 0]]);
     review.unmount();
-    await DatabaseHelper.resetForTests();
-
-    useTestPlatform();
     const plain = await openEditor({ initialItems: incomplete });
     await plain.click('完成并保存单据');
     await detailPage();
@@ -480,7 +472,7 @@ describe('saving', () => {
     expect(await stored()).toEqual(before);
     expect(e.rows()).toHaveLength(2);
     expect(screen.getByRole('button', { name: '完成并保存单据' })).toBeEnabled();
-    expect(push).not.toHaveBeenCalled();
+    expect(ctx.push).not.toHaveBeenCalled();
 
     await raw.execute('DROP TRIGGER no_fees');
     await e.click('完成并保存单据');

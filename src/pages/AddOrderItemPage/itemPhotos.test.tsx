@@ -1,11 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { Order } from '../../models/order';
-import { SyncService } from '../../services/syncService';
-import { useTestPlatform } from '../../testing/testPlatform';
 import { AddOrderItemPage } from '.';
+import { setUpEntryTestStore } from './editorTestSupport';
 
 const FIRST = { name: 'a.jpg', bytes: new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]) };
 const SECOND = { name: 'b.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2, 2]) };
@@ -20,21 +19,7 @@ const order = new Order({
   remark: null,
 });
 
-let p: ReturnType<typeof useTestPlatform>;
-
-beforeEach(() => {
-  p = useTestPlatform();
-  vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue('');
-  vi.spyOn(SyncService, 'pullSnapshot').mockResolvedValue({
-    success: true,
-    newCount: 0,
-    message: '',
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
-});
+const ctx = setUpEntryTestStore();
 
 async function openEditor() {
   await DatabaseHelper.instance.insertOrder(order);
@@ -54,7 +39,7 @@ async function openEditor() {
   return { ...r, form, shoot };
 }
 
-const photoDir = async () => `${await p.files.documentsDirectory()}/invoice_photos`;
+const photoDir = async () => `${await ctx.platform.files.documentsDirectory()}/invoice_photos`;
 const detailPage = () => screen.findByRole('heading', { name: '单据详情' });
 const photoLine = () => screen.queryByText(/^已拍照：/);
 
@@ -68,25 +53,25 @@ describe('goods-line photos', () => {
     const { camera } = await e.shoot();
     await e.user.click(within(camera).getByRole('button', { name: '关闭' }));
     await waitClosed();
-    await waitFor(() => expect(p.controls.cameraDisposed).toBe(1));
+    await waitFor(() => expect(ctx.platform.controls.cameraDisposed).toBe(1));
     expect(photoLine()).toBeNull();
-    expect(await p.files.stat(await photoDir())).toBeNull();
+    expect(await ctx.platform.files.stat(await photoDir())).toBeNull();
   });
 
   it('two photos before adding: the line gets the second, both copies stay', async () => {
     const e = await openEditor();
-    p.controls.nextPicture = FIRST;
+    ctx.platform.controls.nextPicture = FIRST;
     await e.user.click((await e.shoot()).shutter);
     await waitClosed();
     const first = (await screen.findByText(NAME)).textContent!;
 
-    p.controls.nextPicture = SECOND;
+    ctx.platform.controls.nextPicture = SECOND;
     await e.user.click((await e.shoot()).shutter);
     await waitClosed();
     await waitFor(() => expect(photoLine()?.textContent).not.toBe(first));
     const second = photoLine()!.textContent!;
     expect(second).toMatch(NAME);
-    expect(p.controls.cameraDisposed).toBe(2);
+    expect(ctx.platform.controls.cameraDisposed).toBe(2);
 
     await e.user.type(screen.getByLabelText('货物名称 *'), '白绒');
     await e.user.type(screen.getByLabelText('净重(kg) *'), '10');
@@ -99,36 +84,36 @@ describe('goods-line photos', () => {
     const dir = await photoDir();
     const [item] = await DatabaseHelper.instance.getOrderItems('o-1');
     expect(item!.imagePath).toBe(`${dir}/${second.slice('已拍照：'.length)}`);
-    const names = (await p.files.list(dir)).map((f) => f.name).sort();
+    const names = (await ctx.platform.files.list(dir)).map((f) => f.name).sort();
     expect(names).toEqual([first, second].map((t) => t.slice('已拍照：'.length)).sort());
     // Byte for byte, named .jpg whatever the picture holds.
-    expect([...(await p.files.readFile(item!.imagePath!))]).toEqual([...SECOND.bytes]);
+    expect([...(await ctx.platform.files.readFile(item!.imagePath!))]).toEqual([...SECOND.bytes]);
   });
 
   it('a gallery pick is asked for at most 1920 × 1920 and copied like a photo', async () => {
     const pick = vi.fn(async () => SECOND);
-    p.gallery.pickImage = pick;
+    ctx.platform.gallery.pickImage = pick;
     const e = await openEditor();
     await e.user.click(within(e.form()).getByRole('button', { name: '相册' }));
     expect(await screen.findByText(NAME)).toBeInTheDocument();
     expect(pick).toHaveBeenCalledWith({ maxWidth: 1920, maxHeight: 1920 });
-    const [copy] = await p.files.list(await photoDir());
-    expect([...(await p.files.readFile(copy!.path))]).toEqual([...SECOND.bytes]);
+    const [copy] = await ctx.platform.files.list(await photoDir());
+    expect([...(await ctx.platform.files.readFile(copy!.path))]).toEqual([...SECOND.bytes]);
   });
 
   it.each<[string, () => void, 'camera' | 'gallery']>([
-    ['camera permission refused', () => p.controls.granted.delete('camera'), 'camera'],
-    ['no camera', () => (p.controls.cameras = []), 'camera'],
-    ['photo permission refused', () => p.controls.granted.delete('photos'), 'gallery'],
-    ['nothing picked', () => (p.controls.nextGalleryImage = null), 'gallery'],
+    ['camera permission refused', () => ctx.platform.controls.granted.delete('camera'), 'camera'],
+    ['no camera', () => (ctx.platform.controls.cameras = []), 'camera'],
+    ['photo permission refused', () => ctx.platform.controls.granted.delete('photos'), 'gallery'],
+    ['nothing picked', () => (ctx.platform.controls.nextGalleryImage = null), 'gallery'],
     [
       'a failing picker',
-      () => (p.gallery.pickImage = () => Promise.reject(new Error('picker crashed'))),
+      () => (ctx.platform.gallery.pickImage = () => Promise.reject(new Error('picker crashed'))),
       'gallery',
     ],
   ])('%s: nothing visible happens and the earlier photo stays', async (_name, arrange, via) => {
     const e = await openEditor();
-    p.controls.nextGalleryImage = FIRST;
+    ctx.platform.controls.nextGalleryImage = FIRST;
     await e.user.click(within(e.form()).getByRole('button', { name: '相册' }));
     const earlier = (await screen.findByText(NAME)).textContent;
 
@@ -145,10 +130,10 @@ describe('goods-line photos', () => {
 
   it('a failing shot closes the camera, releases it and keeps no photo', async () => {
     const e = await openEditor();
-    p.controls.nextPicture = null;
+    ctx.platform.controls.nextPicture = null;
     await e.user.click((await e.shoot()).shutter);
     await waitClosed();
-    await waitFor(() => expect(p.controls.cameraDisposed).toBe(1));
+    await waitFor(() => expect(ctx.platform.controls.cameraDisposed).toBe(1));
     expect(photoLine()).toBeNull();
   });
 });

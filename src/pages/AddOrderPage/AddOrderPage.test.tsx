@@ -1,14 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatDate } from '../../format/dates';
 import { Order, OrderItem, type MovementType } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
-import { SyncService } from '../../services/syncService';
 import { withNodeFormData } from '../../testing/nodeFormData';
 import { startOcrPeer } from '../../testing/ocrPeer';
-import { useTestPlatform } from '../../testing/testPlatform';
+import { setUpEntryTestStore } from '../AddOrderItemPage/editorTestSupport';
 import { AddOrderPage } from '.';
 
 withNodeFormData();
@@ -65,21 +64,7 @@ async function seed(...seeds: Seed[]) {
   }
 }
 
-let p: ReturnType<typeof useTestPlatform>;
-
-beforeEach(() => {
-  p = useTestPlatform();
-  vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue('');
-  vi.spyOn(SyncService, 'pullSnapshot').mockResolvedValue({
-    success: true,
-    newCount: 0,
-    message: '',
-  });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
-});
+const ctx = setUpEntryTestStore();
 
 async function openNewOrder() {
   const r = renderPage(<div>首页</div>);
@@ -350,8 +335,11 @@ describe('a recognised slip', () => {
   it('fills the page and its lines follow the merged order into the editor', async () => {
     const peer = await startOcrPeer();
     try {
-      p = useTestPlatform({ preferences: { ocr_server_url: peer.url } });
-      p.controls.nextGalleryImage = { name: 'slip.jpg', bytes: new Uint8Array([0xff, 0xd8, 7]) };
+      await ctx.platform.preferences.setString('ocr_server_url', peer.url);
+      ctx.platform.controls.nextGalleryImage = {
+        name: 'slip.jpg',
+        bytes: new Uint8Array([0xff, 0xd8, 7]),
+      };
       peer.reply({
         body: {
           success: true,
