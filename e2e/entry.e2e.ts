@@ -119,6 +119,14 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await page.getByRole('button', { name: '添加此货物' }).click();
   await expect(page.getByText('毛520 - 皮20.5 = 净499.5kg × ¥40000/吨 = ¥19980.00')).toBeVisible();
 
+  await page.getByRole('button', { name: '修改' }).nth(1).click();
+  const edit = page.getByRole('dialog', { name: '修改第 2 项' });
+  await expect(edit.getByLabel('毛重 (kg)')).toHaveValue('520');
+  await expect(edit.getByText('净重：499.5 kg')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/edit-dialog.png` });
+  await edit.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await page.getByLabel('费用名称').fill('运费');
   await page.getByLabel('金额', { exact: true }).fill('80');
   await page.getByRole('button', { name: '添加费用' }).click();
@@ -154,5 +162,21 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await expect(page.getByRole('heading', { name: '单据详情' })).toBeHidden();
   await expect(page.getByRole('button', { name: '新增单据' })).toBeVisible();
   await expect(page.getByText('张三').first()).toBeVisible();
+
+  // A second slip of the same partner, type and warehouse that day folds into the order.
+  await page.getByRole('button', { name: '新增单据' }).click();
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: '一号库' }).click();
+  await page.getByRole('button', { name: '出库', exact: true }).click();
+  await page.getByLabel('客户名称').fill('张三');
+  await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  const merge = page.getByRole('dialog', { name: '自动合并' });
+  await expect(merge).toContainText('新建记录已自动合并到"张三"的现有单据中。');
+  await expect(merge).toContainText('该单据目前有 2 项货物。');
+  await page.screenshot({ path: `${SHOTS}/merge-dialog.png` });
+  await merge.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('heading', { name: '编辑明细 — 张三' })).toBeVisible();
+  await expect(page.getByTestId('goods-line')).toHaveCount(2);
+  await expect(page.getByTestId('order-total')).toHaveText('¥35060.00');
   expect(errors).toEqual([]);
 });
