@@ -1,7 +1,8 @@
 // The batch review's rules, apart from the page so that they read as what they are.
 import { MovementType } from '../../models/movementType';
-import { OrderFee, OrderItem } from '../../models/order';
-import type { OcrOrder } from '../../services/ocrService';
+import type { OrderFee, OrderItem } from '../../models/order';
+import { OcrItem, type OcrOrder } from '../../services/ocrService';
+import { _ocrFeesToOrderFees, _ocrItemsToOrderItems } from '../AddOrderPage/ocrImport';
 
 export const PRODUCTION_PARTNER = '本厂生产';
 
@@ -63,35 +64,13 @@ export function reviewItems(
   production: boolean,
   batchName: string,
 ): OrderItem[] {
-  return document.normalizedItems(false).map(
-    (line, k) =>
-      new OrderItem({
-        orderId,
-        itemName: production ? batchName : line.itemName,
-        quantity: line.quantity,
-        unitPrice: line.unitPrice,
-        grossWeight: line.grossWeight,
-        tareWeight: line.tareWeight,
-        totalPieces: line.totalPieces ?? null,
-        deliveryPerson: line.deliveryPerson ?? null,
-        pieceNumber: line.pieceNumber ?? null,
-        itemRemark: line.itemRemark ?? null,
-        sortOrder: k,
-        itemNumber: k + 1,
-        imagePath: null,
-      }),
+  const lines = document.normalizedItems(false);
+  return _ocrItemsToOrderItems(
+    production ? lines.map((line) => new OcrItem({ ...line, itemName: batchName })) : lines,
+    orderId,
   );
 }
 
 export function reviewFees(document: OcrOrder, orderId: string): OrderFee[] {
-  return document.fees.map(
-    (fee, k) =>
-      new OrderFee({
-        orderId,
-        feeName: fee.feeName,
-        amount: fee.amount,
-        sortOrder: k,
-        remark: null,
-      }),
-  );
+  return _ocrFeesToOrderFees(document.fees, orderId);
 }
