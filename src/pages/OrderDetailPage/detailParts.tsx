@@ -197,7 +197,7 @@ export function HeaderCard(props: { type: MovementType; isDeleted: boolean; tota
       elevation={0}
       data-testid="header-card"
       sx={{
-        backgroundColor: colors.fill,
+        backgroundColor: colors.light,
         borderRadius: '16px',
         p: 3,
         mb: 2,

@@ -1,20 +1,13 @@
-// Colours of the order detail page: each order type has its colour, a shade-50 fill for the
-// header card and a shade-800 text colour for the total on that fill.
+// Colours of the order detail page: each order type has its colour (type pill and the value of
+// "单据类型"), a shade-50 fill for the header card and a shade-800 text colour for the total on
+// that fill.
 import type { MovementType, SyncStatus } from '../../models/order';
+import { orderTypeColors, type TypeShades } from '../../widgets/orderTypeColors';
 
-export interface DetailTypeColors {
-  /** Type pill and the value of "单据类型". */
-  readonly main: string;
-  /** Header card background (shade 50). */
-  readonly fill: string;
-  /** Total amount in the header (shade 800). */
-  readonly dark: string;
-}
-
-export const detailTypeColors: Readonly<Record<MovementType, DetailTypeColors>> = {
-  inbound: { main: '#4CAF50', fill: '#E8F5E9', dark: '#2E7D32' },
-  outbound: { main: '#F44336', fill: '#FFEBEE', dark: '#C62828' },
-  supply: { main: '#FF9800', fill: '#FFF3E0', dark: '#EF6C00' },
+/** The entry screens' shades, but for supply the total's shade 800 where they use 900. */
+export const detailTypeColors: Readonly<Record<MovementType, TypeShades>> = {
+  ...orderTypeColors,
+  supply: { ...orderTypeColors.supply, dark: '#EF6C00' },
 };
 
 export const detailTypeTitles: Readonly<Record<MovementType, string>> = {
