@@ -1,18 +1,13 @@
 // The small parts of the new-order form: labelled cards, the type chips, the settled chips and
 // the date dialog.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import dayjs, { type Dayjs } from 'dayjs';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MovementType } from '../../models/order';
+import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { entryColors, orderTypeColors } from '../../widgets/orderTypeColors';
 
 export const FIRST_ORDER_DAY = new Date(2020, 0, 1);
@@ -120,28 +115,13 @@ export function SettledChips(props: {
 
 /** Content of the date dialog: a Chinese month calendar from 2020-01-01 up to today. */
 export function OrderDateDialog(props: { initial: Date; close: (picked?: Date) => void }) {
-  const { initial, close } = props;
-  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
   return (
-    <>
-      <DialogTitle sx={{ pb: 0 }}>{`选择日期 ${value.format('YYYY-MM-DD')}`}</DialogTitle>
-      <DialogContent sx={{ px: 0 }}>
-        <DateCalendar
-          value={value}
-          onChange={(v: Dayjs | null) => v && setValue(v)}
-          minDate={dayjs(FIRST_ORDER_DAY)}
-          maxDate={dayjs()}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>取消</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(new Date(value.year(), value.month(), value.date()))}
-        >
-          确定
-        </Button>
-      </DialogActions>
-    </>
+    <DatePickerDialog
+      title="选择日期"
+      initial={props.initial}
+      first={FIRST_ORDER_DAY}
+      last={new Date()}
+      close={props.close}
+    />
   );
 }

@@ -18,14 +18,17 @@ import {
   type CustomerSummary,
   type SummaryReport,
 } from '../../services/summaryService';
+import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { CustomerSummaryPage } from '../CustomerSummaryPage';
 import { CustomersView } from './CustomersView';
 import { DashboardView } from './DashboardView';
-import { DatePickerDialog } from './DatePickerDialog';
 import { DateRangeBar } from './DateRangeBar';
 import { DetailsView } from './DetailsView';
 
 export type _SummaryViewMode = 'dashboard' | 'details' | 'customers';
+
+const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
 
 interface Range {
   start: Date;
@@ -92,6 +95,8 @@ export function SummaryPage() {
       <DatePickerDialog
         title={isStart ? '开始日期' : '结束日期'}
         initial={isStart ? current.start : current.end}
+        first={FIRST_PICKABLE_DAY}
+        last={LAST_PICKABLE_DAY}
         close={close}
       />
     ));

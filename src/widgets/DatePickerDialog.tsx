@@ -1,39 +1,34 @@
+// The picker's locale and Chinese texts come from the frame's LocalizationProvider.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { zhCN } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { useState } from 'react';
 
-export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
-export const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
-
-/** Content of the date dialog: a Chinese month calendar with 取消 / 确定. */
+/**
+ * Content of a date dialog: a month calendar from `first` to `last`, the title followed by the
+ * day being picked, and 取消 / 确定; 确定 gives the day's local midnight.
+ */
 export function DatePickerDialog(props: {
   title: string;
   initial: Date;
+  first: Date;
+  last: Date;
   close: (picked?: Date) => void;
 }) {
-  const { title, initial, close } = props;
+  const { title, initial, first, last, close } = props;
   const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
   return (
-    <LocalizationProvider
-      dateAdapter={AdapterDayjs}
-      adapterLocale="zh-cn"
-      localeText={zhCN.components.MuiLocalizationProvider.defaultProps.localeText}
-    >
+    <>
       <DialogTitle sx={{ pb: 0 }}>{`${title} ${value.format('YYYY-MM-DD')}`}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <DateCalendar
           value={value}
           onChange={(v: Dayjs | null) => v && setValue(v)}
-          minDate={dayjs(FIRST_PICKABLE_DAY)}
-          maxDate={dayjs(LAST_PICKABLE_DAY)}
+          minDate={dayjs(first)}
+          maxDate={dayjs(last)}
         />
       </DialogContent>
       <DialogActions>
@@ -45,6 +40,6 @@ export function DatePickerDialog(props: {
           确定
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </>
   );
 }
