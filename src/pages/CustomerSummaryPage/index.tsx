@@ -1,7 +1,5 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
@@ -20,6 +18,7 @@ import {
   type CustomerSummary,
   type PartnerSummary,
 } from '../../services/summaryService';
+import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
 import { orderDetailPage } from './orderDetailLink';
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
@@ -87,21 +86,7 @@ function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void
     order.isSettled ? '已结清' : '未结清',
   ];
   return (
-    <Card data-testid="customer-order-card">
-      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-            {lines.map((line, i) => (
-              <Typography key={i} variant="body2" color="text.secondary">
-                {line}
-              </Typography>
-            ))}
-          </Box>
-          <ChevronRightIcon color="action" />
-        </Stack>
-      </CardActionArea>
-    </Card>
+    <SummaryLinkCard title={title} lines={lines} onOpen={onOpen} testId="customer-order-card" />
   );
 }
 

@@ -1,13 +1,11 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../services/summaryService';
+import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
 import { _amount, _weight, rangeText, totalAmount } from './summaryText';
 
 export function matchingCustomers(
@@ -34,23 +32,12 @@ function CustomerCard(props: { customer: CustomerSummary; onOpen: () => void }) 
         ]
       : ['所选日期内暂无往来'];
   return (
-    <Card>
-      <CardActionArea onClick={onOpen} aria-label={customer.name} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {customer.name}
-            </Typography>
-            {lines.map((line) => (
-              <Typography key={line} variant="body2" color="text.secondary">
-                {line}
-              </Typography>
-            ))}
-          </Box>
-          <ChevronRightIcon color="action" />
-        </Stack>
-      </CardActionArea>
-    </Card>
+    <SummaryLinkCard
+      title={customer.name}
+      lines={lines}
+      onOpen={onOpen}
+      ariaLabel={customer.name}
+    />
   );
 }
 
