@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import type { JSXElementConstructor, ReactElement, ReactNode } from 'react';
 import { DovraApp } from './DovraApp';
 import type { PageStack, PageStackController } from './navigation';
 
@@ -10,6 +10,8 @@ export interface RenderPageOptions {
    * `vi.useFakeTimers({ shouldAdvanceTime: true })`, or Testing Library's async helpers wait forever.
    */
   advanceTimers?: (ms: number) => unknown;
+  /** Drawn around the whole app, e.g. a context the page's lists read. */
+  wrapper?: JSXElementConstructor<{ children: ReactNode }>;
 }
 
 export interface RenderPageResult extends RenderResult {
@@ -27,7 +29,9 @@ export function renderPage(
   options: RenderPageOptions = {},
 ): RenderPageResult {
   let controller: PageStackController | null = null;
-  const result = render(<DovraApp home={element} onNavigator={(c) => (controller = c)} />);
+  const result = render(<DovraApp home={element} onNavigator={(c) => (controller = c)} />, {
+    wrapper: options.wrapper,
+  });
   if (!controller) throw new Error('DovraApp did not hand out its page stack');
   const navigator: PageStack = controller;
   const user = userEvent.setup(

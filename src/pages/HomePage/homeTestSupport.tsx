@@ -1,12 +1,10 @@
 // Shared by the home page's component tests: a real store on a temporary directory, a sync
 // service whose answers the test hands out one by one, and the page inside the frame.
-import { act, render } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
-import { DovraApp } from '../../app/DovraApp';
-import type { PageStack, PageStackController } from '../../app/navigation';
-import type { RenderPageOptions } from '../../app/testing';
+import { renderPage, type RenderPageOptions } from '../../app/testing';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { Order, OrderItem, type MovementType, type SyncStatus } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
@@ -138,29 +136,18 @@ export function controllableSync() {
   };
 }
 
+function AllRows(props: { children: ReactNode }) {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
+      {props.children}
+    </VirtuosoMockContext.Provider>
+  );
+}
+
 /**
  * The home page as the root of the frame, as `renderPage` gives it, with every list of every
  * page drawing all its rows (jsdom has no layout to measure).
  */
 export function renderHome(options: RenderPageOptions = {}) {
-  let controller: PageStackController | null = null;
-  const result = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
-      <DovraApp home={<HomePage />} onNavigator={(c) => (controller = c)} />
-    </VirtuosoMockContext.Provider>,
-  );
-  if (!controller) throw new Error('DovraApp did not hand out its page stack');
-  const navigator: PageStack = controller;
-  const user = userEvent.setup(
-    options.advanceTimers ? { advanceTimers: options.advanceTimers } : {},
-  );
-  const pressBack = () =>
-    act(
-      () =>
-        new Promise<void>((resolve) => {
-          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
-          window.history.back();
-        }),
-    );
-  return Object.assign(result, { navigator, user, pressBack });
+  return renderPage(<HomePage />, { ...options, wrapper: AllRows });
 }
