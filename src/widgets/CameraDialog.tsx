@@ -52,7 +52,14 @@ export function CameraDialog(props: CameraDialogProps) {
         data-tag={tag}
         disabled={taking}
         onClick={() => void shoot()}
-        sx={{ position: 'absolute', left: '50%', bottom: 40, transform: 'translateX(-50%)' }}
+        // Round, whatever shape the theme gives other floating buttons.
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          bottom: 40,
+          transform: 'translateX(-50%)',
+          borderRadius: '50%',
+        }}
       >
         <CameraAltIcon />
       </Fab>
