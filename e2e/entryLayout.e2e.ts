@@ -90,6 +90,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByLabel('费用名称').fill('装卸费');
   await page.getByLabel('金额', { exact: true }).fill('120');
   await page.getByRole('button', { name: '添加费用' }).click();
+  await expect(page.getByText('费用合计：¥120.00')).toHaveCSS('color', 'rgb(255, 152, 0)');
   await expectNoSidewaysOverflow(page);
   await shotWhole(page, 'editor-gross-tare');
 

@@ -232,7 +232,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
           <FeeLineCard key={f.id} fee={f} onDelete={() => _deleteFee(i)} />
         ))}
         {fees.length > 0 && (
-          <Typography sx={{ color: entryColors.orangeDark, fontWeight: 600 }}>
+          <Typography sx={{ color: entryColors.orange, fontWeight: 600 }}>
             {`费用合计：¥${formatFixedTwo(_totalFeeAmount(fees))}`}
           </Typography>
         )}
