@@ -1,6 +1,7 @@
 // A push and a pull of a 10,000-order store (5 goods lines and 1 fee each) through the
 // embedded cloud over TLS WebSocket on loopback, against the floor: JSON.stringify plus
-// JSON.parse of the same document. Node, better-sqlite3, aedes in this process.
+// JSON.parse of the same document. Node, better-sqlite3, aedes in this process; then the same
+// first pull in Debian's Chromium (SQLite WASM in its worker, mqtt.js over wss).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { SettingsService } from '../../src/services/settingsService';
 import { SyncService, trustTestAuthority } from '../../src/services/syncService';
 import { startTestCloud, type TestCloud } from '../../src/testing/testCloud';
+import { pullInChromium } from './sync/chromium';
 
 const ORDERS = Number(process.env.SYNC_BENCH_ORDERS ?? 10_000);
 const LINES = 5;
@@ -132,7 +134,7 @@ export default async function syncBench(): Promise<void> {
       },
     );
 
-    // A new phone's first pull: every order written with its lines, one transaction each.
+    // A new phone's first pull: every order written with its lines, all in one transaction.
     const pullEmptyMs = await median(
       1,
       () => phone(root, 'b', cloud),
@@ -152,6 +154,18 @@ export default async function syncBench(): Promise<void> {
     const ratio = (v: number) => (v / floorMs).toFixed(1);
     console.log(
       `  ratios to the floor: push+pull ${ratio(pushMs)}, pull ${ratio(pullSameMs)}, first pull ${ratio(pullEmptyMs)}`,
+    );
+
+    // The browser's SQLite runs in a worker: what matters there is how many messages the
+    // merge sends it.
+    const chromium = await pullInChromium(cloud);
+    if (chromium.orders !== ORDERS) throw new Error(`chromium pull: ${chromium.firstPullMessage}`);
+    console.log(`  Chromium, first pull into an empty store (1 run) ${ms(chromium.firstPullMs)}`);
+    console.log(
+      `  Chromium, pull with the store up to date (1 run) ${ms(chromium.upToDatePullMs)}`,
+    );
+    console.log(
+      `  Chromium ratios to the Node floor: first pull ${ratio(chromium.firstPullMs)}, pull ${ratio(chromium.upToDatePullMs)}`,
     );
   } finally {
     trustTestAuthority(undefined);

@@ -1,0 +1,44 @@
+// The sync benchmark in the browser, on the product's own facilities (SQLite WASM in a
+// worker on opfs-sahpool, mqtt.js over wss). Playwright calls window.syncBench.
+import { configurePlatform } from '../../../../src/platform';
+import { browserPlatform } from '../../../../src/platform/browser/browserPlatform';
+import { DatabaseHelper } from '../../../../src/data/databaseHelper';
+import { SettingsService } from '../../../../src/services/settingsService';
+import { SyncService } from '../../../../src/services/syncService';
+import type { SyncBenchCloud, SyncBenchResult } from '../chromiumResult';
+
+declare global {
+  interface Window {
+    syncBench?: (cloud: SyncBenchCloud) => Promise<SyncBenchResult>;
+  }
+}
+
+async function timed(work: () => Promise<{ success: boolean; message: string }>) {
+  const t0 = performance.now();
+  const r = await work();
+  const ms = performance.now() - t0;
+  if (!r.success) throw new Error(r.message);
+  return { ms, message: r.message };
+}
+
+window.syncBench = async (cloud) => {
+  configurePlatform(browserPlatform());
+  await SettingsService.setMqttBroker(cloud.host);
+  await SettingsService.setMqttPort(cloud.port);
+  await SettingsService.setMqttUsername(cloud.username);
+  await SettingsService.setMqttPassword(cloud.password);
+  const db = await DatabaseHelper.instance.database;
+  await DatabaseHelper.instance.getAllOrders();
+  for (const table of ['order_items', 'order_fees', 'orders'])
+    await db.execute(`DELETE FROM ${table}`);
+
+  const first = await timed(() => SyncService.pullSnapshot());
+  console.log(`bench: first pull ${first.ms.toFixed(0)} ms: ${first.message}`);
+  const same = await timed(() => SyncService.pullSnapshot());
+  return {
+    firstPullMs: first.ms,
+    firstPullMessage: first.message,
+    upToDatePullMs: same.ms,
+    orders: (await DatabaseHelper.instance.getAllOrders()).length,
+  };
+};
