@@ -9,6 +9,7 @@ import {
   startE2eCloud,
   type E2eCloud,
 } from './support/cloud';
+import { testEntryOf, testOrderDetail, type TestOrderSeed } from '../src/testing/orderFixtures';
 
 const SHOTS = '/tmp/shots/home';
 mkdirSync(SHOTS, { recursive: true });
@@ -17,57 +18,12 @@ mkdirSync(SHOTS, { recursive: true });
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   Date.UTC(y, mo - 1, d, h - 8, mi);
 
-interface EntrySpec {
-  id: string;
-  partnerName: string;
-  warehouseId: string;
-  type: 'inbound' | 'outbound' | 'supply';
-  timestamp: number;
-  isDeleted?: boolean;
-  remark?: string | null;
-  items?: [string, number, number][];
-  fees?: [string, number][];
-}
+type EntrySpec = Omit<TestOrderSeed, 'syncStatus' | 'voidReason'>;
 
 function entry(s: EntrySpec) {
-  return {
-    order: {
-      id: s.id,
-      partnerName: s.partnerName,
-      warehouseId: s.warehouseId,
-      type: s.type,
-      timestamp: s.timestamp,
-      syncStatus: 'synced',
-      isDeleted: s.isDeleted ? 1 : 0,
-      isSettled: 0,
-      remark: s.remark ?? null,
-      voidReason: s.isDeleted ? '录错' : null,
-    },
-    items: (s.items ?? []).map(([itemName, quantity, unitPrice], i) => ({
-      id: `${s.id}-i${i}`,
-      orderId: s.id,
-      itemName,
-      quantity,
-      unitPrice,
-      grossWeight: quantity,
-      tareWeight: 0,
-      totalPieces: null,
-      deliveryPerson: null,
-      imagePath: null,
-      sortOrder: i,
-      itemNumber: null,
-      pieceNumber: null,
-      itemRemark: null,
-    })),
-    fees: (s.fees ?? []).map(([feeName, amount], i) => ({
-      id: `${s.id}-f${i}`,
-      orderId: s.id,
-      feeName,
-      amount,
-      remark: null,
-      sortOrder: i,
-    })),
-  };
+  return testEntryOf(
+    testOrderDetail({ ...s, syncStatus: 'synced', voidReason: s.isDeleted ? '录错' : null }),
+  );
 }
 
 const WAREHOUSES = [
@@ -86,7 +42,7 @@ const SNAPSHOT = {
       warehouseId: MAIN,
       type: 'inbound',
       timestamp: at(2024, 6, 5, 9, 7),
-      items: [
+      lines: [
         ['白山羊绒', 100, 0],
         ['白山羊绒', 20, 0],
       ],
@@ -97,8 +53,8 @@ const SNAPSHOT = {
       warehouseId: NORTH,
       type: 'outbound',
       timestamp: at(2024, 6, 4, 16, 30),
-      items: [['黑色绵羊毛', 500, 12000]],
-      fees: [['运费', 80]],
+      lines: [['黑色绵羊毛', 500, 12000]],
+      fees: [80],
     }),
     entry({
       id: 'b0000000-0000-4000-8000-000000000003',
@@ -107,7 +63,7 @@ const SNAPSHOT = {
       type: 'supply',
       timestamp: at(2024, 5, 20, 8, 0),
       remark: '春季收购',
-      items: [
+      lines: [
         ['绵羊毛', 250.5, 9000],
         ['山羊绒', 85.25, 400000],
       ],
@@ -126,7 +82,7 @@ const SNAPSHOT = {
       type: 'outbound',
       timestamp: at(2024, 6, 1, 10, 0),
       isDeleted: true,
-      items: [['白色羊毛', 10, 1000]],
+      lines: [['白色羊毛', 10, 1000]],
     }),
   ],
 };
@@ -335,7 +291,7 @@ test('the sync button and pull-to-refresh bring new cloud orders, on a green bar
         warehouseId: MAIN,
         type: 'outbound',
         timestamp: at(2024, 7, 1, 12, 0),
-        items: [['白色羊毛', 1, 2469]],
+        lines: [['白色羊毛', 1, 2469]],
       }),
     ],
   });
@@ -358,7 +314,7 @@ test('the sync button and pull-to-refresh bring new cloud orders, on a green bar
         warehouseId: NORTH,
         type: 'inbound',
         timestamp: at(2024, 7, 2, 12, 0),
-        items: [['黑绒', 33.3, 0]],
+        lines: [['黑绒', 33.3, 0]],
       }),
     ],
   });

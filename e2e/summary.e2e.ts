@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { MovementType, Order, OrderFee, OrderItem } from '../src/models/order';
+import type { MovementType } from '../src/models/order';
+import { testEntryOf, testOrderDetail, type TestLine } from '../src/testing/orderFixtures';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,
@@ -20,44 +21,27 @@ function shanghaiYear(): number {
   );
 }
 
-type Line = [name: string, kg: number, yuanPerTon: number];
-
 function entry(
   type: MovementType,
   partnerName: string,
   day: string,
-  lines: Line[],
+  lines: TestLine[],
   fees: number[] = [],
 ) {
-  // 10:00 in Shanghai on the given day of the current year.
-  const order = new Order({
-    partnerName,
-    warehouseId: WAREHOUSE.id,
-    type,
-    timestamp: Date.parse(`${shanghaiYear()}-${day}T10:00:00+08:00`),
-    syncStatus: 'synced',
-    remark: null,
-  });
-  const items = lines.map(([itemName, quantity, unitPrice], sortOrder) =>
-    new OrderItem({
-      orderId: order.id,
-      itemName,
-      quantity,
-      unitPrice,
-      grossWeight: quantity,
-      tareWeight: 0,
-      totalPieces: 2,
-      deliveryPerson: null,
-      sortOrder,
-      itemNumber: sortOrder + 1,
-      pieceNumber: null,
-      itemRemark: null,
-    }).toJson(),
+  return testEntryOf(
+    testOrderDetail({
+      type,
+      partnerName,
+      warehouseId: WAREHOUSE.id,
+      // 10:00 in Shanghai on the given day of the current year.
+      timestamp: Date.parse(`${shanghaiYear()}-${day}T10:00:00+08:00`),
+      lines,
+      fees,
+      syncStatus: 'synced',
+      piecesPerLine: 2,
+      numbered: true,
+    }),
   );
-  const feeLines = fees.map((amount, sortOrder) =>
-    new OrderFee({ orderId: order.id, feeName: '运费', amount, sortOrder }).toJson(),
-  );
-  return { order: order.toJson(), items, fees: feeLines };
 }
 
 const seed = {

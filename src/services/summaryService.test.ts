@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
-import { MovementType, Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
+import { OrderDetail, type MovementType } from '../models/order';
 import { Warehouse } from '../models/warehouse';
+import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { SummaryService, type SummaryReport } from './summaryService';
-
-type Line = readonly [name: string, kg: number, yuanPerTon: number];
 
 let next = 0;
 
@@ -13,41 +12,20 @@ function detail(
   type: MovementType,
   partnerName: string,
   at: Date,
-  lines: readonly Line[] = [],
+  lines: readonly TestLine[] = [],
   fees: readonly number[] = [],
   isDeleted = false,
 ): OrderDetail {
-  const id = `o${++next}`;
-  const order = new Order({
-    id,
+  return testOrderDetail({
+    id: `o${++next}`,
+    type,
     partnerName,
     warehouseId: 'w1',
-    type,
     timestamp: at.getTime(),
-    remark: null,
+    lines,
+    fees,
     isDeleted,
   });
-  const items = lines.map(
-    ([itemName, quantity, unitPrice], sortOrder) =>
-      new OrderItem({
-        orderId: id,
-        itemName,
-        quantity,
-        unitPrice,
-        grossWeight: quantity,
-        tareWeight: 0,
-        totalPieces: null,
-        deliveryPerson: null,
-        sortOrder,
-        itemNumber: null,
-        pieceNumber: null,
-        itemRemark: null,
-      }),
-  );
-  const feeLines = fees.map(
-    (amount, sortOrder) => new OrderFee({ orderId: id, feeName: '运费', amount, sortOrder }),
-  );
-  return new OrderDetail({ order, items, fees: feeLines });
 }
 
 const day = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
