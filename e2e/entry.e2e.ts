@@ -1,15 +1,14 @@
 // Recording a paper slip in Chromium on a phone viewport: from the home page's centre button
 // through the new-order page and the items editor (a photo through the fake camera) to the
 // order detail page, with the background push reaching the reference cloud over wss://.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
-import { chromiumPath } from './support/chromium';
 import {
   cloudPreferences,
+  launchTrustingCloud,
   phoneContext,
   startE2eCloud,
-  trustCloudArgs,
   type E2eCloud,
 } from './support/cloud';
 
@@ -51,16 +50,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   });
   // The cloud's certificate is made at run time, so this test launches its own Chromium, with
   // the fake camera the configuration gives every other test.
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...trustCloudArgs(cloud),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchTrustingCloud(cloud, { fakeCamera: true });
   const context = await phoneContext(browser, baseURL!);
   await context.grantPermissions(['camera']);
   const page = await context.newPage();

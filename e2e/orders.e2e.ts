@@ -1,15 +1,14 @@
 // One order on two phones, in Chromium against the reference sync cloud over wss://: phone A
 // enters it (two goods lines, one with a photo from the fake camera, and a fee), settles it on
 // its detail page; phone B receives it and voids it; phone A receives the void.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
-import { chromiumPath } from './support/chromium';
 import {
   cloudPreferences,
+  launchTrustingCloud,
   phoneContext,
   startE2eCloud,
-  trustCloudArgs,
   type E2eCloud,
 } from './support/cloud';
 
@@ -93,16 +92,7 @@ test('an order entered on one phone is settled there, voided on another, and see
     allowAnonymous: true,
     seed: { records: [], orders: [], warehouses: [WAREHOUSE] },
   });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...trustCloudArgs(cloud),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchTrustingCloud(cloud, { fakeCamera: true });
 
   // ---- phone A enters the order
   const a = await phone(baseURL!);
@@ -273,10 +263,7 @@ test('photo paths from another phone never break the page: refused or damaged fi
       ],
     },
   });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...trustCloudArgs(cloud), '--disable-background-networking'],
-  });
+  browser = await launchTrustingCloud(cloud);
   const page = await phone(baseURL!);
   // A file that starts like a JPEG and then is not one.
   await page.evaluate(async () => {

@@ -42,12 +42,19 @@ export function trustCloudArgs(cloud: TestCloud): string[] {
 /**
  * A Chromium (Debian's, as in playwright.config.ts) that trusts the cloud's certificate. The
  * browser fixture of a test cannot take this flag, since the certificate is made at run time.
+ * `fakeCamera` gives it the configuration's fake camera, already allowed.
  */
-export function launchTrustingCloud(cloud: TestCloud): Promise<Browser> {
+export function launchTrustingCloud(
+  cloud: TestCloud,
+  options: { fakeCamera?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...trustCloudArgs(cloud),
+      ...(options.fakeCamera
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+        : []),
       '--disable-background-networking',
       '--disable-component-update',
     ],
