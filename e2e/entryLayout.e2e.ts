@@ -56,15 +56,19 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByRole('combobox').first().click();
   await page.getByRole('option', { name: /一号羊绒仓库/ }).click();
   await page.getByRole('button', { name: '进货', exact: true }).click();
-  await page.getByLabel('客户名称').fill('内蒙古鄂尔多斯绒毛收购站');
+  await page.getByLabel('客户名称').fill('内蒙古鄂尔多斯市东胜区绒毛收购站');
   await page.getByLabel('备注').fill('第二车');
   await expectNoSidewaysOverflow(page);
   await shotWhole(page, 'new-order');
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
 
   await expect(
-    page.getByRole('heading', { name: '编辑明细 — 内蒙古鄂尔多斯绒毛收购站' }),
+    page.getByRole('heading', { name: '编辑明细 — 内蒙古鄂尔多斯市东胜区绒毛收购站' }),
   ).toBeVisible();
+  // The type badge sits in the title bar, under the title, so it stays while the lines scroll.
+  await expect(
+    page.locator('[data-page-key]:not([aria-hidden]) header').getByTestId('order-type-badge'),
+  ).toHaveText('进货单');
   await addLine(page, '白绒', '500', '30000');
   await page.getByLabel('货物名称 *').fill('青绒（长）');
   await page.getByLabel('净重(kg) *').fill('1');

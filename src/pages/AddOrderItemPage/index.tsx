@@ -167,12 +167,29 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <TitleBar title={`编辑明细 — ${order.partnerName}`} />
+      <TitleBar
+        title={
+          // The order's type stays in sight under the partner's name while the lines scroll.
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              minWidth: 0,
+              py: 1,
+            }}
+          >
+            <Typography
+              component="h1"
+              variant="h6"
+              noWrap
+              sx={{ fontSize: 20, maxWidth: '100%' }}
+            >{`编辑明细 — ${order.partnerName}`}</Typography>
+            <OrderTypeBadge type={order.type} />
+          </Box>
+        }
+      />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <OrderTypeBadge type={order.type} />
-        </Box>
-
         {items.length > 0 && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
