@@ -80,6 +80,12 @@ export interface OrderWithLines {
   readonly fees: readonly OrderFee[];
 }
 
+/** An incoming order whose lines are read only if it replaces the stored one. */
+export interface MergeEntry {
+  readonly order: Order;
+  lines(): { readonly items: readonly OrderItem[]; readonly fees: readonly OrderFee[] };
+}
+
 /** `?,?,…` for n placeholders. */
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
@@ -472,12 +478,13 @@ export class DatabaseHelper {
    * Writes incoming orders over the stored ones, in list order and in one transaction. An entry
    * replaces the stored order of its id whole (header insert or replace, and the given lines
    * and fees as its only ones) when `replaces(stored, incoming)` says so; `stored` is the order
-   * stored at that point, earlier entries of the list included, or undefined. Each replaced
-   * order is written whole or not at all: when one fails (a line of another order, a refused
-   * row), the orders before it stay written and the failure is raised.
+   * stored at that point, earlier entries of the list included, or undefined. An entry's lines
+   * are read only when it replaces, and keep the orderId they carry. Each replaced order is
+   * written whole or not at all: when one fails (lines that cannot be read, a refused row), the
+   * orders before it stay written and the failure is raised.
    */
   async mergeOrders(
-    entries: readonly OrderWithLines[],
+    entries: readonly MergeEntry[],
     replaces: (stored: Order | undefined, incoming: Order) => boolean,
   ): Promise<void> {
     const db = await this.database;
@@ -503,11 +510,15 @@ export class DatabaseHelper {
       // Where each replaced order's statements start in `statements`.
       const starts: number[] = [];
       let refused: unknown;
-      for (const { order, items, fees } of entries) {
+      for (const entry of entries) {
+        const { order } = entry;
         if (!replaces(stored.get(order.id), order)) continue;
-        const stray = [...items, ...fees].find((line) => line.orderId !== order.id);
-        if (stray) {
-          refused = new AppException(`明细 ${stray.id} 不属于单据 ${order.id}`);
+        let items: readonly OrderItem[];
+        let fees: readonly OrderFee[];
+        try {
+          ({ items, fees } = entry.lines());
+        } catch (error) {
+          refused = error;
           break;
         }
         starts.push(statements.length);
@@ -528,10 +539,12 @@ export class DatabaseHelper {
         }
         statements.push({ sql: INSERT_ORDER, params: values(order.toJson(), ORDER_COLUMNS) });
         stored.set(order.id, order);
-        feeIds.set(
-          order.id,
-          fees.map((f) => f.id),
-        );
+        feeIds.set(order.id, []);
+        for (const f of fees) {
+          const list = feeIds.get(f.orderId);
+          if (list) list.push(f.id);
+          else feeIds.set(f.orderId, [f.id]);
+        }
       }
 
       // One savepoint over the whole list rather than one per order, which would double the

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../testing/testPlatform';
 import { MovementType, Order, OrderFee, OrderItem, SyncStatus } from '../models/order';
-import { DatabaseHelper, type OrderWithLines } from './databaseHelper';
+import { DatabaseHelper, type MergeEntry, type OrderWithLines } from './databaseHelper';
 
 const store = () => DatabaseHelper.instance;
 
@@ -46,6 +46,10 @@ function fee(orderId: string, sortOrder: number, id = `${orderId}-f${sortOrder}`
 
 function entry(o: Order, items: OrderItem[] = [], fees: OrderFee[] = []): OrderWithLines {
   return { order: o, items, fees };
+}
+
+function lazy(entries: readonly OrderWithLines[]): MergeEntry[] {
+  return entries.map((e) => ({ order: e.order, lines: () => e }));
 }
 
 async function storeAll(entries: readonly OrderWithLines[]): Promise<void> {
@@ -106,7 +110,7 @@ describe('mergeOrders', () => {
     await store().insertOrderItem(strays[0] as OrderItem);
     await store().insertOrderFee(strays[1] as OrderFee);
     const seen: [string, number | undefined][] = [];
-    await store().mergeOrders(incoming, (stored, next) => {
+    await store().mergeOrders(lazy(incoming), (stored, next) => {
       seen.push([next.id, stored?.timestamp]);
       return newer(stored, next);
     });
@@ -133,7 +137,6 @@ describe('mergeOrders', () => {
       [item('bad', 0), new OrderItem({ ...item('bad', 1), quantity: NaN })],
       /NOT NULL/,
     ],
-    ['a line of another order', [item('bad', 0), item('other', 0)], /不属于单据 bad/],
   ])(
     'on %s keeps the orders before it written and the failing one as it was',
     async (_, badItems, message) => {
@@ -147,7 +150,7 @@ describe('mergeOrders', () => {
 
       await expect(
         store().mergeOrders(
-          [first, entry(order('bad', 2), badItems, []), entry(order('after', 1))],
+          lazy([first, entry(order('bad', 2), badItems, []), entry(order('after', 1))]),
           () => true,
         ),
       ).rejects.toThrow(message);
@@ -157,6 +160,37 @@ describe('mergeOrders', () => {
       expect(await store().getOrderById('after')).toBeNull();
     },
   );
+
+  it('reads the lines of replacing entries only; lines keep the orderId they carry', async () => {
+    await storeAll([entry(order('kept', 5), [item('kept', 0)])]);
+    const unreadable = (): never => {
+      throw new TypeError('bad line');
+    };
+    await store().mergeOrders(
+      [
+        { order: order('kept', 4), lines: unreadable },
+        {
+          order: order('x', 1),
+          lines: () => ({ items: [item('y', 0, 'x-line')], fees: [fee('y', 0, 'x-fee')] }),
+        },
+      ],
+      newer,
+    );
+    expect((await store().getOrderDetail('kept')).items.map((i) => i.id)).toEqual(['kept-i0']);
+    expect((await store().getOrderItems('y')).map((i) => i.id)).toEqual(['x-line']);
+    expect((await store().getOrderFees('y')).map((f) => f.id)).toEqual(['x-fee']);
+    expect((await store().getOrderDetail('x')).items).toEqual([]);
+
+    // A replacing entry whose lines cannot be read fails the merge after the ones before it.
+    await expect(
+      store().mergeOrders(
+        lazy([entry(order('first', 1))]).concat([{ order: order('kept', 9), lines: unreadable }]),
+        newer,
+      ),
+    ).rejects.toThrow('bad line');
+    expect(await store().getOrderById('first')).not.toBeNull();
+    expect((await store().getOrderById('kept'))?.timestamp).toBe(5);
+  });
 });
 
 describe('deleteSyncedOrdersExcept', () => {

@@ -363,6 +363,20 @@ describe('pullSnapshot merge', () => {
     expect(await DatabaseHelper.instance.getAllWarehouses()).toHaveLength(1);
   });
 
+  it('reads lines only for a copy that replaces: a bad line in a losing copy is no failure', async () => {
+    const local = testOrderEntry({ id: 'kept', syncStatus: 'synced', timestamp: T + 5, items: 1 });
+    const older = testOrderEntry({ id: 'kept', timestamp: T, items: 1 });
+    const badLine = { ...older.items[0], quantity: '500' };
+    const result = await pull(
+      { orders: [{ ...older, items: [badLine] }, testOrderEntry({ id: 'after' })] },
+      [local],
+    );
+
+    expect(result).toEqual({ success: true, newCount: 1, message: '成功从云端获取 1 张新单据' });
+    expect(await readEntry('kept')).toEqual(local);
+    expect(await readEntry('after')).not.toBeNull();
+  });
+
   it('fails on a JSON boolean for isDeleted', async () => {
     const e = testOrderEntry({ id: 'o1' });
     const result = await pull({ orders: [{ ...e, order: { ...e.order, isDeleted: true } }] });

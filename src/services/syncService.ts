@@ -1,5 +1,5 @@
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
-import { DatabaseHelper, type OrderWithLines } from '../data/databaseHelper';
+import { DatabaseHelper, type MergeEntry } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
 import { SyncStatus } from '../models/syncStatus';
@@ -265,22 +265,25 @@ export class SyncService {
     if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
 
     // Read up to the first bad entry; the ones before it are merged all the same, then the
-    // pull fails with it.
+    // pull fails with it. Lines are read only for an order the cloud's copy replaces, so a bad
+    // line in a copy that loses does not fail the pull.
     const cloudIds = new Set<string>();
-    const entries: OrderWithLines[] = [];
+    const entries: MergeEntry[] = [];
     let malformed: { error: unknown } | undefined;
     for (const entry of orders) {
       if (!isObject(entry) || entry.order === undefined || entry.order === null) continue;
       try {
         const cloud = Order.fromJson(entry.order);
         cloudIds.add(cloud.id);
-        const items = listOf(entry.items, 'items')
-          .filter(isObject)
-          .map((i) => OrderItem.fromJson(i));
-        const fees = listOf(entry.fees, 'fees')
-          .filter(isObject)
-          .map((f) => OrderFee.fromJson(f));
-        entries.push({ order: cloud, items, fees });
+        const rawItems = listOf(entry.items, 'items');
+        const rawFees = listOf(entry.fees, 'fees');
+        entries.push({
+          order: cloud,
+          lines: () => ({
+            items: rawItems.filter(isObject).map((i) => OrderItem.fromJson(i)),
+            fees: rawFees.filter(isObject).map((f) => OrderFee.fromJson(f)),
+          }),
+        });
       } catch (error) {
         malformed = { error };
         break;
