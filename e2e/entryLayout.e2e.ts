@@ -60,6 +60,12 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByLabel('备注').fill('第二车');
   await expectNoSidewaysOverflow(page);
   await shotWhole(page, 'new-order');
+  const today = await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).textContent();
+  await page.getByRole('button', { name: today! }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/date-dialog.png` });
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('button', { name: today! })).toBeVisible();
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
 
   await expect(
