@@ -1,0 +1,75 @@
+// A bench page in Chromium: its folder built with Vite, served on loopback, opened in the
+// browser the caller launches; the page's "bench: " console lines are passed on as progress.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { build } from 'vite';
+import type { Browser, Page } from '@playwright/test';
+
+const mime: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': mime[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+/** Builds `pageDir` into `outDir`, opens it and hands the page to `run`; closes all after. */
+export async function withBenchPage<T>(
+  options: { pageDir: string; outDir: string; launch: () => Promise<Browser> },
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: options.pageDir,
+    envDir: join(import.meta.dirname, '../..'),
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: options.outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const { server, url } = await serve(options.outDir);
+  const browser = await options.launch();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('bench page:', e));
+    page.on('console', (m) => {
+      if (m.text().startsWith('bench: ')) console.log(`  … ${m.text().slice(7)}`);
+    });
+    await page.goto(url);
+    return await run(page);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
