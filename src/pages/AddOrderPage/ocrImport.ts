@@ -13,9 +13,7 @@ export function recognizedMovementType(type: string): MovementType | undefined {
 
 /** The label the confirmation dialog shows: an unknown type reads as "入库". */
 export function ocrTypeLabel(type: string): string {
-  if (type === 'outbound') return '出库';
-  if (type === 'supply') return '进货';
-  return '入库';
+  return MovementType.label(recognizedMovementType(type) ?? MovementType.inbound);
 }
 
 /** Response warnings, then the document's, each distinct text once in the order first seen. */

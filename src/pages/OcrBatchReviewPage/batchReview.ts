@@ -2,7 +2,11 @@
 import { MovementType } from '../../models/movementType';
 import type { OrderFee, OrderItem } from '../../models/order';
 import { OcrItem, type OcrOrder } from '../../services/ocrService';
-import { _ocrFeesToOrderFees, _ocrItemsToOrderItems } from '../AddOrderPage/ocrImport';
+import {
+  _ocrFeesToOrderFees,
+  _ocrItemsToOrderItems,
+  recognizedMovementType,
+} from '../AddOrderPage/ocrImport';
 
 export const PRODUCTION_PARTNER = '本厂生产';
 
@@ -52,9 +56,7 @@ export function _orderRemark(document: OcrOrder, pageWarnings: readonly string[]
 /** The type the basic-information dialog starts with. */
 export function presetType(document: OcrOrder, production: boolean): MovementType {
   if (production) return MovementType.inbound;
-  if (document.type === 'outbound') return MovementType.outbound;
-  if (document.type === 'supply') return MovementType.supply;
-  return MovementType.inbound;
+  return recognizedMovementType(document.type) ?? MovementType.inbound;
 }
 
 /** The goods lines the editor opens with: the slip's price filled in, never a tare spread. */
