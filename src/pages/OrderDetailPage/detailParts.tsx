@@ -13,8 +13,8 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatYuan } from '../../format/money';
-import type { MovementType, OrderFee, OrderItem, SyncStatus } from '../../models/order';
-import { detailColors, detailTypeColors, detailTypeTitles, syncBadges } from './detailStyle';
+import { MovementType, type OrderFee, type OrderItem, type SyncStatus } from '../../models/order';
+import { detailColors, detailTypeColors, syncBadges } from './detailStyle';
 import {
   badgeNumber,
   goodsGrossLine,
@@ -208,7 +208,7 @@ export function HeaderCard(props: { type: MovementType; isDeleted: boolean; tota
         <Pill
           color={colors.main}
           icon={typeIcons[props.type]}
-          text={detailTypeTitles[props.type]}
+          text={MovementType.orderTitle(props.type)}
         />
         {props.isDeleted && <Pill color={detailColors.red} icon={CancelIcon} text="已作废" />}
       </Box>

@@ -10,12 +10,6 @@ export const detailTypeColors: Readonly<Record<MovementType, TypeShades>> = {
   supply: { ...orderTypeColors.supply, dark: '#EF6C00' },
 };
 
-export const detailTypeTitles: Readonly<Record<MovementType, string>> = {
-  inbound: '入库单',
-  outbound: '出库单',
-  supply: '进货单',
-};
-
 export const syncBadges: Readonly<Record<SyncStatus, { text: string; color: string }>> = {
   pending: { text: '未同步', color: '#FF9800' },
   syncing: { text: '正在同步', color: '#2196F3' },

@@ -18,7 +18,7 @@ import { TitleBar } from '../../app/TitleBar';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatYuan } from '../../format/money';
 import { errorText } from '../../models/appException';
-import type { OrderDetail, OrderItem } from '../../models/order';
+import { MovementType, type OrderDetail, type OrderItem } from '../../models/order';
 import { platform } from '../../platform';
 import { SyncService } from '../../services/syncService';
 import { ConfirmSettleDialog, ItemDetailDialog, VoidOrderDialog } from './detailDialogs';
@@ -34,7 +34,7 @@ import {
   SyncStatusBadge,
   VoidBanner,
 } from './detailParts';
-import { detailColors, detailTypeColors, detailTypeTitles } from './detailStyle';
+import { detailColors, detailTypeColors } from './detailStyle';
 import { formattedTime, isSet } from './detailTexts';
 import { itemsEditorPage } from './itemsEditorLink';
 import { PhotoCard, probePhoto, type PhotoProbe } from './PhotoCard';
@@ -253,7 +253,7 @@ function DetailBody(props: {
         <InfoRow label="仓库" value={props.warehouseLabel} />
         <InfoRow
           label="单据类型"
-          value={detailTypeTitles[order.type]}
+          value={MovementType.orderTitle(order.type)}
           isHighlight
           valueColor={detailTypeColors[order.type].main}
         />
