@@ -14,6 +14,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { usePageAlive } from '../../app/navigation';
+import { formatDate } from '../../format/dates';
 import { MovementType } from '../../models/movementType';
 import { ocrColors } from '../../widgets/ocrColors';
 
@@ -24,11 +25,6 @@ export interface BasicInfo {
 }
 
 const FIRST_DAY = new Date(2020, 0, 1);
-
-function dayText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 function DayPicker(props: { initial: Date; close: (day?: Date) => void }) {
   const today = dayjs().startOf('day');
@@ -123,7 +119,7 @@ export function BasicInfoDialog(props: {
           onClick={() => void pickDate()}
           sx={{ justifyContent: 'flex-start' }}
         >
-          {date ? dayText(date) : '请选择日期 *'}
+          {date ? formatDate(date) : '请选择日期 *'}
         </Button>
         {error && (
           <Typography role="alert" variant="body2" sx={{ color: ocrColors.red, fontSize: 12 }}>
