@@ -25,6 +25,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
+import { useBackCloses } from '../../app/useBackCloses';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
@@ -46,6 +47,8 @@ export function AddOrderPage() {
 
   const [warehouses, setWarehouses] = useState<readonly Warehouse[]>([]);
   const [selectedWarehouseId, setSelectedWarehouseId] = useState<string | null>(null);
+  const [warehouseListOpen, setWarehouseListOpen] = useState(false);
+  useBackCloses(warehouseListOpen, () => setWarehouseListOpen(false));
   // Partner, type, day and remark: what an accepted recognition may fill in.
   const [header, setHeader] = useState<OcrHeaderFields>(() => ({
     partnerName: '',
@@ -204,6 +207,9 @@ export function AddOrderPage() {
           <Select
             size="small"
             displayEmpty
+            open={warehouseListOpen}
+            onOpen={() => setWarehouseListOpen(true)}
+            onClose={() => setWarehouseListOpen(false)}
             value={selectedWarehouseId ?? ''}
             onChange={(e) => setSelectedWarehouseId(e.target.value || null)}
             inputProps={{ 'aria-label': '目标仓库' }}

@@ -8,6 +8,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import { useBackCloses } from '../../app/useBackCloses';
 import type { Warehouse } from '../../models/warehouse';
 
 export interface WarehouseSelectorProps {
@@ -32,6 +33,7 @@ export function warehouseTitle(
 export function WarehouseSelector(props: WarehouseSelectorProps) {
   const { warehouses, selectedWarehouseId, warehouseName, count, onSelect } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   const choose = (value: string) => {
     setAnchor(null);
     onSelect(value === '' ? null : value);

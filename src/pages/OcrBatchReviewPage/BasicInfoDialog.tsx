@@ -14,6 +14,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { usePageAlive } from '../../app/navigation';
+import { useBackCloses } from '../../app/useBackCloses';
 import { formatDate } from '../../format/dates';
 import { MovementType } from '../../models/movementType';
 import { ocrColors } from '../../widgets/ocrColors';
@@ -69,6 +70,8 @@ export function BasicInfoDialog(props: {
   const alive = usePageAlive();
   const [partner, setPartner] = useState(props.partner);
   const [type, setType] = useState<MovementType>(props.type);
+  const [typeListOpen, setTypeListOpen] = useState(false);
+  useBackCloses(typeListOpen, () => setTypeListOpen(false));
   const [date, setDate] = useState<Date | undefined>(props.date);
   const [error, setError] = useState<string | null>(null);
 
@@ -103,6 +106,9 @@ export function BasicInfoDialog(props: {
           <Select
             labelId="ocr-basic-type"
             label="单据类型"
+            open={typeListOpen}
+            onOpen={() => setTypeListOpen(true)}
+            onClose={() => setTypeListOpen(false)}
             value={type}
             onChange={(e) => setType(e.target.value as MovementType)}
           >

@@ -15,6 +15,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
+import { useBackCloses } from '../../app/useBackCloses';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatYuan } from '../../format/money';
 import { errorText } from '../../models/appException';
@@ -96,6 +97,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
   // Only the latest of overlapping loads may set the page.
   const loadSeq = useRef(0);
 
