@@ -130,7 +130,11 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await page.getByRole('button', { name: '完成并保存单据' }).click();
   await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '编辑明细 — 张三' })).toHaveCount(0);
-  await expect(page.getByText('¥35060.00').first()).toBeVisible();
+  // The home page stays mounted (hidden) below with its own card for this order: look in the
+  // detail page's visible content only.
+  await expect(
+    page.getByRole('main').getByText('¥35060.00', { exact: true }).first(),
+  ).toBeVisible();
   await expect(page.getByRole('img').first()).toBeVisible();
   await shotWhole(page, 'detail');
 
