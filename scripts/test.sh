@@ -5,7 +5,8 @@ cd "$(dirname "$0")/.."
 
 need_pkgs=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_pkgs+=(chromium)
-[ -d /usr/share/fonts/opentype/noto ] && fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need_pkgs+=(fonts-noto-cjk)
+# Chromium does not bring fontconfig's fc-list, so the font file itself is what counts.
+{ [ -f /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc ] || fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null; } || need_pkgs+=(fonts-noto-cjk)
 command -v mosquitto >/dev/null 2>&1 || [ -x /usr/sbin/mosquitto ] || need_pkgs+=(mosquitto)
 command -v openssl >/dev/null 2>&1 || need_pkgs+=(openssl)
 
