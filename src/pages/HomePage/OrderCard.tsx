@@ -40,6 +40,13 @@ export function TagLabel(props: { text: string; color: string; borderAlpha: numb
   );
 }
 
+const ellipsisPre = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'pre',
+} as const;
+
 // Texts keep their runs of spaces (whiteSpace 'pre'): the separators are two spaces either side.
 export const OrderCard = memo(function OrderCard({
   detail,
@@ -77,11 +84,21 @@ export const OrderCard = memo(function OrderCard({
             {orderInfoLine(detail, warehouseName)}
           </Typography>
           <Typography
-            noWrap
-            sx={{ mt: 0.25, fontSize: 12, fontWeight: 600, color, whiteSpace: 'pre' }}
+            component="div"
+            sx={{ mt: 0.25, fontSize: 12, fontWeight: 600, color, display: 'flex', minWidth: 0 }}
             data-testid="order-card-amount"
           >
-            {orderAmountLine(detail)}
+            {/* A long partner name gives way; the weight or amount after it is never cut. */}
+            <Box component="span" sx={ellipsisPre}>
+              {order.partnerName}
+            </Box>
+            <Box
+              component="span"
+              sx={{ flexShrink: 0, whiteSpace: 'pre' }}
+              data-testid="order-card-figure"
+            >
+              {orderAmountLine(detail).slice(order.partnerName.length)}
+            </Box>
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, pl: 0.5 }}>
