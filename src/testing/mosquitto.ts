@@ -39,7 +39,10 @@ function freePort(): Promise<number> {
 
 async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`mosquitto 已退出: ${output()}`);
+    if (child.exitCode !== null) {
+      // Its last output lines may still be on their way: any early exit counts as a lost port.
+      throw new PortTakenError(`mosquitto 已退出: ${output()}`);
+    }
     const open = await new Promise<boolean>((resolve) => {
       const s = connect(port, '127.0.0.1');
       s.once('connect', () => {
@@ -56,6 +59,20 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
 
 /** A Mosquitto process of its own over TLS TCP on a free loopback port, with users and ACLs. */
 export async function startTestMosquitto(users: readonly MosquittoUser[]): Promise<TestMosquitto> {
+  // The free port is only known free until it is closed again: a connection made by another
+  // test in between can take it, and then Mosquitto exits at once. A new port fixes that.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(users);
+    } catch (e) {
+      if (!(e instanceof PortTakenError) || attempt === 3) throw e;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startOnFreePort(users: readonly MosquittoUser[]): Promise<TestMosquitto> {
   const certs = await testCertificates();
   const dir = mkdtempSync(join(tmpdir(), 'dovra-mosquitto-'));
   const port = await freePort();
