@@ -38,6 +38,19 @@ describe('message bar', () => {
     expect(message()).toBeNull();
   });
 
+  it('goes after its duration even when touched (a phone leaves the pointer on the bar)', async () => {
+    renderPage(<BarPage />);
+    act(() => bar.show({ text: '设置已保存', durationMs: 4000 }));
+    const shown = screen.getByRole('status');
+    fireEvent.mouseEnter(shown);
+    fireEvent.mouseOver(shown);
+    fireEvent.focus(shown);
+    await wait(3900);
+    expect(message()).toBe('设置已保存');
+    await wait(1000);
+    expect(message()).toBeNull();
+  });
+
   it('keeps a persistent message until its action or close button, then shows the next', async () => {
     renderPage(<BarPage />);
     const onClick = vi.fn();

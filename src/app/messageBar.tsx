@@ -123,6 +123,18 @@ export function useMessageBarBottomInset(px: number): void {
 function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
   const { queue, bottomInset } = props;
   const { current, open } = useSyncExternalStore(queue.subscribe, queue.snapshot);
+  // The bar keeps its own time: the toolkit's timer stops while a pointer rests on the bar,
+  // and on a phone a tap on it (aimed at a button just below) leaves it "resting" there, so
+  // the message would never go.
+  const hideAfter =
+    current && open && !current.options.persistent
+      ? (current.options.durationMs ?? defaultMessageDurationMs)
+      : null;
+  useEffect(() => {
+    if (hideAfter === null) return undefined;
+    const timer = setTimeout(() => queue.hideCurrent(), hideAfter);
+    return () => clearTimeout(timer);
+  }, [queue, current, hideAfter]);
   if (!current) return null;
   const o = current.options;
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
@@ -159,7 +171,7 @@ function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
     <Snackbar
       key={current.id}
       open={open}
-      autoHideDuration={o.persistent ? null : (o.durationMs ?? defaultMessageDurationMs)}
+      autoHideDuration={null}
       onClose={onClose}
       slotProps={{ transition: { onExited: () => queue.exited(current.id) } }}
       sx={{ bottom: { xs: 8 + bottomInset }, left: { xs: 8 }, right: { xs: 8 } }}
