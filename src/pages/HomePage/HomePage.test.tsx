@@ -333,6 +333,17 @@ describe('bottom bar', () => {
     await waitFor(() => expect(sync.upload).toHaveBeenCalledTimes(1));
   });
 
+  it('shows what pages above changed once it is on top again', async () => {
+    await seedShop();
+    const { user, navigator } = renderHome();
+    await loaded();
+    await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: /设置/ }));
+    // An order saved meanwhile, as the items editor does before it opens the detail page.
+    await seedOrders({ id: 'saved-above', partner: '楼上录入', time: new Date(2030, 0, 1) });
+    act(() => navigator.pop());
+    await waitFor(() => expect(cardTitles()[0]).toBe('楼上录入'));
+  });
+
   it('a tapped card opens the order detail page', async () => {
     await seedShop();
     const { user, navigator } = renderHome();

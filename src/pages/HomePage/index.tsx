@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarBottomInset } from '../../app/messageBar';
-import { useNavigator, usePageAlive } from '../../app/navigation';
+import { useIsTopPage, useNavigator, usePageAlive } from '../../app/navigation';
 import { PullToRefresh } from '../../app/PullToRefresh';
 import { DatabaseHelper } from '../../data/databaseHelper';
 import { errorText } from '../../models/appException';
@@ -74,6 +74,15 @@ export function HomePage() {
       platform().log.debug(`HomePage init 加载失败: ${String(e)}`),
     );
   }, [loadData, afterFirstLoad, updateCheck]);
+
+  // Pages above may have changed orders (the items editor saves and opens the detail page
+  // without coming back here), so the list is read again whenever the page is on top again.
+  const isTop = useIsTopPage();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) void loadData();
+    wasTop.current = isTop;
+  }, [isTop, loadData]);
 
   const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
   // Search texts are the same for every redraw of one load; only the filter changes.
