@@ -12,14 +12,11 @@ test('the frame shows in the theme colours with the title DOVRA', async ({ page 
   await page.screenshot({ path: '/tmp/shots/frame/frame-root.png' });
 });
 
-test('the back gesture on the root page keeps the app open', async ({ page }) => {
+test('the back gesture on the bare root page leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
   await openApp(page);
-  const url = page.url();
   // A tap first: Chromium skips history entries of pages the user never touched.
   await page.locator('header').first().click();
   await page.goBack();
-  await page.waitForTimeout(300);
-  expect(page.url()).toBe(url);
-  await expect(page.locator('header').first()).toBeVisible();
-  await expect(page).toHaveTitle('DOVRA');
+  await expect(page).toHaveURL('about:blank');
 });

@@ -200,11 +200,6 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await expect(page.getByTestId('warehouse-title')).toHaveText('所有仓库（4）');
   await page.screenshot({ path: `${SHOTS}/home-orders.png` });
 
-  // The phone's back gesture on the home page does nothing.
-  await page.goBack().catch(() => undefined);
-  await expect(page.getByTestId('warehouse-title')).toBeVisible();
-  await expect(cards(page)).toHaveCount(4);
-
   // Search dialog with a quick chip, then "清除".
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
   const dialog = page.getByRole('dialog');

@@ -1,8 +1,11 @@
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { act, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useDialogs } from './dialogs';
 import { useNavigator, usePageAlive } from './navigation';
 import { renderPage } from './testing';
 
@@ -24,6 +27,26 @@ function CounterPage() {
     <div>
       <h1>首页</h1>
       <TextField label="搜索" value={text} onChange={(e) => setText(e.target.value)} />
+    </div>
+  );
+}
+
+function DialogPage() {
+  const { showDialog } = useDialogs();
+  return (
+    <div>
+      <h1>首页</h1>
+      <Button
+        onClick={() =>
+          void showDialog((close) => (
+            <Dialog open onClose={() => close()}>
+              <DialogTitle>对话框</DialogTitle>
+            </Dialog>
+          ))
+        }
+      >
+        打开
+      </Button>
     </div>
   );
 }
@@ -105,7 +128,7 @@ describe('page stack', () => {
 });
 
 describe('back gesture', () => {
-  it('pops the top page with undefined, one page per gesture, and does nothing on the root', async () => {
+  it('pops the top page with undefined, one page per gesture, and leaves the app from the root', async () => {
     const { navigator, pressBack } = renderPage(<Page name="首页" />);
     let a!: Promise<unknown>;
     act(() => {
@@ -117,12 +140,25 @@ describe('back gesture', () => {
     await pressBack();
     await expect(a).resolves.toBeUndefined();
     expect(top()).toEqual(['首页']);
-    // On the root the gesture lands on the guard entry, and the app puts the root's entry back.
+    // On the bare root the gesture lands on the guard entry, and the app goes on out behind it.
+    const back = vi.spyOn(window.history, 'back');
     await pressBack();
     expect(top()).toEqual(['首页']);
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(window.history.state).toBeNull();
+    back.mockRestore();
+  });
+
+  it('on the root, back closes an open dialog first and stays in the app', async () => {
+    const { pressBack, user } = renderPage(<DialogPage />);
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    const back = vi.spyOn(window.history, 'back');
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(window.history.state).toEqual({ dovraDepth: 0 }));
-    await pressBack();
-    expect(top()).toEqual(['首页']);
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
   });
 
   it('keeps the history in step after programmatic pops, replaces and removals', async () => {

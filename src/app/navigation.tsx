@@ -48,8 +48,8 @@ function depthOf(state: unknown): number {
  *
  * History entries carry the number of pages above the root they stand for, and the entries behind
  * the current one always run guard, 0, 1, … without gaps. A back gesture lands on a lower depth:
- * it counts as one back action (close the top dialog, else pop one page, else nothing), and then
- * the history is brought back in line with the stack — pushing entries when it is now too short,
+ * it counts as one back action (close the top dialog, else pop one page, else leave the app by
+ * going back behind the guard), and then the history is brought back in line with the stack — pushing entries when it is now too short,
  * going back when it is too long. Programmatic navigation only does that second step.
  */
 export class PageStackController implements PageStack {
@@ -59,6 +59,8 @@ export class PageStackController implements PageStack {
   private readonly interceptors: BackInterceptor[] = [];
   private historyDepth: number | null = null;
   private traversing = false;
+  /** Set while the app steps out behind its guard entry after a back on the bare root page. */
+  private leaving = false;
   private traverseTimer: ReturnType<typeof setTimeout> | undefined;
   private detachHistory: (() => void) | null = null;
 
@@ -123,12 +125,17 @@ export class PageStackController implements PageStack {
     };
   }
 
-  /** What the phone's back gesture does: the top dialog first, then the top page, never the root. */
-  back(): void {
+  /**
+   * What the phone's back gesture does: the top dialog first, then the top page. False when
+   * there was nothing to close (the root page with nothing open).
+   */
+  back(): boolean {
     for (let i = this.interceptors.length - 1; i >= 0; i--) {
-      if (this.interceptors[i]!()) return;
+      if (this.interceptors[i]!()) return true;
     }
+    if (!this.canPop()) return false;
     this.pop(undefined);
+    return true;
   }
 
   attachHistory(win: Window = window): () => void {
@@ -164,13 +171,25 @@ export class PageStackController implements PageStack {
     }
     const previous = this.historyDepth ?? 0;
     this.historyDepth = depth;
+    if (this.leaving && depth < 0) {
+      // Entries a previous load of the app left behind the guard: keep going out.
+      win.history.back();
+      return;
+    }
+    this.leaving = false;
     // One gesture is one back action, however far the browser jumped (it may skip entries).
-    if (depth < previous) this.back();
+    if (depth < previous && !this.back() && depth < 0) {
+      // Back on the home page with nothing open leaves the app, as any Android app does.
+      this.leaving = true;
+      win.history.back();
+      return;
+    }
     this.reconcile(win);
   }
 
   private reconcile(win: Window = window): void {
     if (this.historyDepth === null || this.traversing) return;
+    this.leaving = false;
     const target = this.entries.length - 1;
     if (this.historyDepth < target) {
       for (let d = this.historyDepth + 1; d <= target; d++) {

@@ -10,6 +10,7 @@ import { pendingOrderCount } from './homeOrders';
 export interface HomeData {
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
+  /** True until the first load has finished. */
   readonly isLoading: boolean;
   readonly pendingCount: number;
   /** `_loadData`; failures are logged, never thrown. */
@@ -32,7 +33,8 @@ export function useHomeData(alive: () => boolean): HomeData {
   const pendingRef = useRef(0);
 
   const loadData = useCallback(async (): Promise<void> => {
-    if (alive()) setIsLoading(true);
+    // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
+    // and swaps the orders in when they are read.
     try {
       const db = DatabaseHelper.instance;
       const movements = await db.getAllMovements();

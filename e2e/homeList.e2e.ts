@@ -1,0 +1,81 @@
+// The home list as a clerk uses it on a phone: coming back from an order finds the list where
+// it was left, and back on the home page leaves the app.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedPreferences } from './support/app';
+import { seedStore, type SeedOrder } from './support/store';
+
+const WAREHOUSE = { id: 'a0000000-0000-4000-8000-000000000001', name: '主仓库' };
+
+const ORDERS: SeedOrder[] = Array.from({ length: 40 }, (_, i) => ({
+  id: `b0000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
+  partnerName: `客户${i + 1}`,
+  warehouseId: WAREHOUSE.id,
+  type: 'inbound',
+  // Newest first on the list: 客户1 on top.
+  timestamp: Date.UTC(2024, 5, 30, 2) - i * 3_600_000,
+  lines: [['白山羊绒', 10 + i, 0]],
+}));
+
+const scroller = (page: Page) =>
+  page.locator('[data-page-key]:not([aria-hidden]) [data-virtuoso-scroller]');
+
+test.beforeEach(async ({ page }) => {
+  // The home page's sync goes to a closed loopback port, never out of the machine.
+  await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
+});
+
+test('coming back from an order keeps the home list mounted and scrolled where it was', async ({
+  page,
+}) => {
+  await seedStore(page, { warehouses: [WAREHOUSE], orders: ORDERS });
+  await openApp(page);
+  await expect(page.getByTestId('order-card').first()).toContainText('客户1');
+  await scroller(page).evaluate((el) => {
+    el.scrollTop = 1500;
+    (el as HTMLElement & { marked?: boolean }).marked = true;
+  });
+  const card = page
+    .getByTestId('order-card')
+    .filter({ hasText: /客户2\d\b/ })
+    .first();
+  await expect(card).toBeVisible();
+  const name = (await card.getByTestId('order-card-amount').textContent())!.split(' ')[0]!;
+  const topBefore = (await card.boundingBox())!.y;
+  let spinnerSeen = false;
+  await page.exposeFunction('sawSpinner', () => (spinnerSeen = true));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-page-key="0"] [aria-label="正在加载"]'))
+        (window as unknown as { sawSpinner: () => void }).sawSpinner();
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+
+  await card.click();
+  await expect(page.getByRole('heading', { name: /单/ }).last()).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  // A reload after the return may swap orders in, but the same list stays, where it was.
+  await page.waitForTimeout(500);
+  expect(spinnerSeen).toBe(false);
+  expect(await scroller(page).evaluate((el) => (el as { marked?: boolean }).marked)).toBe(true);
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(1500);
+  const again = page
+    .getByTestId('order-card')
+    .filter({ hasText: `${name} ` })
+    .first();
+  expect((await again.boundingBox())!.y).toBe(topBefore);
+});
+
+test('back on the home page with nothing open leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  // A page above, then back twice: the first pops it, the second leaves the app.
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '设置' })).toHaveCount(0);
+  await expect(page.getByTestId('warehouse-title')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/e2e-harness\.html/);
+});

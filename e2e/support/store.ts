@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface SeedOrder {
+  readonly id: string;
+  readonly partnerName: string;
+  readonly warehouseId: string;
+  readonly type: 'inbound' | 'outbound' | 'supply';
+  readonly timestamp: number;
+  /** [name, net kg, yuan per ton] */
+  readonly lines?: readonly (readonly [string, number, number])[];
+  readonly isDeleted?: boolean;
+}
+
+/**
+ * Writes warehouses and orders straight into this origin's store through the harness page,
+ * leaving the tab on the harness; open the app afterwards.
+ */
+export async function seedStore(
+  page: Page,
+  seed: {
+    warehouses: readonly { id: string; name: string }[];
+    orders?: readonly SeedOrder[];
+  },
+): Promise<void> {
+  await page.goto('/e2e-harness.html');
+  expect(await page.evaluate(async () => (await window.dovraHarness!).ownsDatabase)).toBe(true);
+  await page.evaluate(async (s) => {
+    const { store, records } = await window.dovraHarness!;
+    for (const w of s.warehouses) await store.insertWarehouse(new records.Warehouse(w));
+    for (const o of s.orders ?? []) {
+      const order = new records.Order({
+        id: o.id,
+        partnerName: o.partnerName,
+        warehouseId: o.warehouseId,
+        type: o.type,
+        timestamp: o.timestamp,
+        remark: null,
+        isDeleted: o.isDeleted ?? false,
+        voidReason: o.isDeleted ? '录错' : null,
+        syncStatus: 'synced',
+      });
+      await store.insertOrder(order);
+      let sortOrder = 0;
+      for (const [itemName, quantity, unitPrice] of o.lines ?? []) {
+        await store.insertOrderItem(
+          new records.OrderItem({
+            orderId: o.id,
+            itemName,
+            quantity,
+            unitPrice,
+            grossWeight: quantity,
+            tareWeight: 0,
+            totalPieces: null,
+            deliveryPerson: null,
+            sortOrder: sortOrder++,
+            itemNumber: null,
+            pieceNumber: null,
+            itemRemark: null,
+          }),
+        );
+      }
+    }
+  }, seed);
+}
