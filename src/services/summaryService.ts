@@ -62,7 +62,8 @@ function lineAmount(item: OrderItem): number {
   return (item.quantity / 1000) * item.unitPrice;
 }
 
-function partnerKey(detail: OrderDetail): string {
+/** Orders of one partner share this key: the trimmed name, "未填写客户" when blank. */
+export function partnerKey(detail: OrderDetail): string {
   return detail.order.partnerName.trim() || UNNAMED_PARTNER;
 }
 

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../data/databaseHelper';
+import type { MovementType, OrderDetail } from '../models/order';
+import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
+import { useTestPlatform } from '../testing/testPlatform';
+import { BalanceService, type BalanceReport } from './balanceService';
+
+const day = (d: number) => new Date(2025, 4, d, 10).getTime();
+
+function order(
+  id: string,
+  type: MovementType,
+  partnerName: string,
+  d: number,
+  lines: TestLine[],
+  extra: { fees?: number[]; isSettled?: boolean; isDeleted?: boolean } = {},
+): OrderDetail {
+  return testOrderDetail({
+    id,
+    type,
+    partnerName,
+    warehouseId: 'w',
+    timestamp: day(d),
+    lines,
+    ...extra,
+  });
+}
+
+// By hand: 王建国 owes 5000 + 120 (fee) + 1000 = 6120 and is owed 1500; 李四 is owed 6000 + 80.
+const book = [
+  order('w1', 'outbound', '王建国', 1, [['白绒', 100, 50000]], { fees: [120] }),
+  order('w2', 'outbound', '王建国', 2, [['青绒', 10, 40000]], { isSettled: true }),
+  order('w3', 'outbound', ' 王建国 ', 3, [['白绒', 20, 50000]]),
+  order('w4', 'supply', '王建国', 4, [['白绒', 50, 30000]]),
+  order('w5', 'outbound', '王建国', 5, [['白绒', 1000, 1000000]], { isDeleted: true }),
+  order('l1', 'supply', '李四', 2, [['白绒', 200, 30000]], { fees: [80] }),
+  order('l2', 'supply', '李四', 3, [['白绒', 1, 1]], { isSettled: true, isDeleted: true }),
+  order('c1', 'inbound', '仓管', 1, [['白绒', 300, 0]]),
+  order('p1', 'inbound', '加工厂', 6, [['白绒', 10, 2000]], { fees: [5] }),
+  order('z1', 'outbound', '赵六', 7, [['白绒', 10, 0]]),
+];
+
+const shape = (r: BalanceReport) => ({
+  totals: [r.totalReceivable, r.totalPayable, r.totalInbound],
+  partners: r.partners.map((p) => [
+    p.name,
+    p.receivable,
+    p.payable,
+    p.inbound,
+    p.openCount,
+    p.oldestOpenAt,
+    p.orders.map((o) => [o.detail.order.id, o.kind, o.amount]),
+  ]),
+});
+
+describe('open balances', () => {
+  beforeEach(async () => {
+    useTestPlatform();
+    await DatabaseHelper.resetForTests();
+    for (const d of book)
+      await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
+  });
+  afterEach(() => DatabaseHelper.resetForTests());
+
+  it('sums the unsettled, non-voided orders per partner, largest first', async () => {
+    expect(shape(await BalanceService.openBalances())).toEqual({
+      totals: [6120, 7580, 25],
+      partners: [
+        [
+          '王建国',
+          6120,
+          1500,
+          0,
+          3,
+          day(1),
+          [
+            ['w4', 'payable', 1500],
+            ['w3', 'receivable', 1000],
+            ['w1', 'receivable', 5120],
+          ],
+        ],
+        ['李四', 0, 6080, 0, 1, day(2), [['l1', 'payable', 6080]]],
+        ['加工厂', 0, 0, 25, 1, day(6), [['p1', 'inbound', 25]]],
+        // An unpriced shipment is still open: its price may come later.
+        ['赵六', 0, 0, 0, 1, day(7), [['z1', 'receivable', 0]]],
+      ],
+    });
+  });
+
+  it('finds one partner by the summary key', async () => {
+    expect((await BalanceService.partnerBalance('王建国'))?.openCount).toBe(3);
+    expect(await BalanceService.partnerBalance('仓管')).toBeNull();
+  });
+
+  it.each([
+    ['no orders', [], 0],
+    ['only settled and voided', [book[1]!, book[4]!, book[6]!], 0],
+    ['an inbound order without an amount', [book[7]!], 0],
+    [
+      'an inbound order whose fees make the amount',
+      [order('p2', 'inbound', 'X', 1, [], { fees: [9] })],
+      1,
+    ],
+  ])('%s → %s partners', (_, details, count) => {
+    expect(BalanceService.buildBalances(details).partners).toHaveLength(count);
+  });
+});

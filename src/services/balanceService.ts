@@ -1,0 +1,137 @@
+import { DatabaseHelper } from '../data/databaseHelper';
+import type { MovementType, OrderDetail } from '../models/order';
+import { partnerKey } from './summaryService';
+
+/** Who owes whom for an open order: 应收 for what was shipped, 应付 for what was bought. */
+export type BalanceKind = 'receivable' | 'payable' | 'inbound';
+
+export function balanceKind(type: MovementType): BalanceKind {
+  switch (type) {
+    case 'outbound':
+      return 'receivable';
+    case 'supply':
+      return 'payable';
+    case 'inbound':
+      return 'inbound';
+  }
+}
+
+/**
+ * An order still to be paid: not voided, not settled. An inbound order is open only when it
+ * carries an amount; most record goods received without a price.
+ */
+export function isOpenOrder(detail: OrderDetail): boolean {
+  const { order } = detail;
+  if (order.isDeleted || order.isSettled) return false;
+  return order.type !== 'inbound' || detail.totalAmount !== 0;
+}
+
+export interface OpenOrder {
+  readonly detail: OrderDetail;
+  readonly kind: BalanceKind;
+  /** Goods plus fees, as the detail page shows it. */
+  readonly amount: number;
+}
+
+export interface PartnerBalance {
+  /** The partner key: trimmed name, "未填写客户" when blank; the summary's customer name. */
+  readonly name: string;
+  readonly receivable: number;
+  readonly payable: number;
+  readonly inbound: number;
+  /** All open amounts together, the figure partners are ordered by. */
+  readonly openAmount: number;
+  readonly openCount: number;
+  readonly oldestOpenAt: number;
+  /** Newest first. */
+  readonly orders: readonly OpenOrder[];
+}
+
+export interface BalanceReport {
+  /** Largest open amount first; equal amounts by name. */
+  readonly partners: readonly PartnerBalance[];
+  readonly totalReceivable: number;
+  readonly totalPayable: number;
+  readonly totalInbound: number;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class BalanceService {
+  /** Open balances of the whole store; store failures pass through. */
+  static async openBalances(): Promise<BalanceReport> {
+    return BalanceService.buildBalances(await DatabaseHelper.instance.getAllOrderDetails());
+  }
+
+  /** The open balance of the partner with this key, or null when nothing of theirs is open. */
+  static async partnerBalance(name: string): Promise<PartnerBalance | null> {
+    const report = await BalanceService.openBalances();
+    return report.partners.find((p) => p.name === name) ?? null;
+  }
+
+  /** Pure: every partner with open orders, and the totals. */
+  static buildBalances(details: readonly OrderDetail[]): BalanceReport {
+    const byPartner = new Map<string, OpenOrder[]>();
+    for (const detail of details) {
+      if (!isOpenOrder(detail)) continue;
+      const key = partnerKey(detail);
+      let list = byPartner.get(key);
+      if (!list) {
+        list = [];
+        byPartner.set(key, list);
+      }
+      list.push(
+        Object.freeze({
+          detail,
+          kind: balanceKind(detail.order.type),
+          amount: detail.totalAmount,
+        }),
+      );
+    }
+    let totalReceivable = 0;
+    let totalPayable = 0;
+    let totalInbound = 0;
+    const partners: PartnerBalance[] = [];
+    for (const [name, orders] of byPartner) {
+      orders.sort(
+        (a, b) =>
+          b.detail.order.timestamp - a.detail.order.timestamp ||
+          compareCodeUnits(a.detail.order.id, b.detail.order.id),
+      );
+      const sums: Record<BalanceKind, number> = { receivable: 0, payable: 0, inbound: 0 };
+      let oldestOpenAt = Infinity;
+      for (const o of orders) {
+        sums[o.kind] += o.amount;
+        oldestOpenAt = Math.min(oldestOpenAt, o.detail.order.timestamp);
+      }
+      totalReceivable += sums.receivable;
+      totalPayable += sums.payable;
+      totalInbound += sums.inbound;
+      partners.push(
+        Object.freeze({
+          name,
+          receivable: sums.receivable,
+          payable: sums.payable,
+          inbound: sums.inbound,
+          openAmount: sums.receivable + sums.payable + sums.inbound,
+          openCount: orders.length,
+          oldestOpenAt,
+          orders: Object.freeze(orders),
+        }),
+      );
+    }
+    partners.sort((a, b) =>
+      a.openAmount !== b.openAmount
+        ? b.openAmount - a.openAmount
+        : compareCodeUnits(a.name, b.name),
+    );
+    return Object.freeze({
+      partners: Object.freeze(partners),
+      totalReceivable,
+      totalPayable,
+      totalInbound,
+    });
+  }
+}
