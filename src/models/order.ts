@@ -205,6 +205,11 @@ export class OrderItem {
     this.itemRemark = init.itemRemark;
   }
 
+  /** The line's money: net kg ÷ 1000 × yuan per ton, unrounded. */
+  get amount(): number {
+    return (this.quantity / 1000) * this.unitPrice;
+  }
+
   toJson(): OrderItemMap {
     return {
       id: this.id,
@@ -325,7 +330,7 @@ export class OrderDetail {
   /** Sum of quantity / 1000 × unitPrice, in yuan, unrounded. */
   get totalItemAmount(): number {
     let sum = 0;
-    for (const item of this.items) sum += (item.quantity / 1000) * item.unitPrice;
+    for (const item of this.items) sum += item.amount;
     return sum;
   }
 

@@ -150,6 +150,19 @@ export interface FileOpenerFacility {
   open(path: string): Promise<FileOpenResult>;
 }
 
+/** How a file left the app: through the system's share sheet, as a download, or not at all. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface ShareFacility {
+  /**
+   * Hands a file made in the app to the user: the share sheet where the platform can share
+   * files (chat, drive, mail), a download otherwise.
+   */
+  shareFile(file: { name: string; type: string; bytes: Blob }): Promise<ShareOutcome>;
+  /** Opens the system print dialog for what the page shows in print. */
+  print(): void;
+}
+
 export interface DebugLog {
   debug(message: string): void;
 }
@@ -164,5 +177,6 @@ export interface Platform {
   readonly permissions: PermissionsFacility;
   readonly packageInfo: PackageInfo;
   readonly fileOpener: FileOpenerFacility;
+  readonly sharer: ShareFacility;
   readonly log: DebugLog;
 }

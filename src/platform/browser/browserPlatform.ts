@@ -6,6 +6,7 @@ import { browserGallery } from './browserGallery';
 import { browserPermissions } from './browserPermissions';
 import { browserPreferences } from './browserPreferences';
 import { browserSecureStorage } from './browserSecureStorage';
+import { browserSharer } from './browserSharer';
 import { browserSqlite } from './browserSqlite';
 import { opfsFiles } from './opfsFiles';
 
@@ -27,6 +28,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     permissions: browserPermissions(),
     packageInfo: { versionName: buildConfig.versionName, buildNumber: buildConfig.buildNumber },
     fileOpener: browserFileOpener(files),
+    sharer: browserSharer(),
     log: { debug: (message) => console.debug(message) },
   };
 }

@@ -8,6 +8,7 @@ import type {
   PickedImage,
   Platform,
   PreferencesFacility,
+  ShareOutcome,
 } from '../types';
 import { nodeFiles } from './nodeFiles';
 import { nodeSqlite } from './nodeSqlite';
@@ -52,6 +53,10 @@ export interface NodePlatformControls {
   readonly grantOnRequest: Set<PermissionKind>;
   readonly opened: string[];
   openResult: FileOpenResult;
+  /** Files handed to the share facility, and what it answers. */
+  readonly shared: { name: string; type: string; bytes: Blob }[];
+  shareOutcome: ShareOutcome;
+  printed: number;
   readonly logLines: string[];
   readonly ciphertexts: Map<string, string>;
   cameraDisposed: number;
@@ -80,6 +85,9 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     grantOnRequest: new Set<PermissionKind>(),
     opened: [],
     openResult: { ok: true, message: 'done' },
+    shared: [],
+    shareOutcome: 'shared',
+    printed: 0,
     logLines: [],
     ciphertexts: new Map(),
     cameraDisposed: 0,
@@ -144,6 +152,15 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
       open: async (path) => {
         controls.opened.push(path);
         return controls.openResult;
+      },
+    },
+    sharer: {
+      shareFile: async (file) => {
+        controls.shared.push(file);
+        return controls.shareOutcome;
+      },
+      print: () => {
+        controls.printed += 1;
       },
     },
     log: {

@@ -1,0 +1,101 @@
+import readExcelFile from 'read-excel-file/node';
+import { describe, expect, it } from 'vitest';
+import { Warehouse } from '../models/warehouse';
+import { testOrderDetail } from '../testing/orderFixtures';
+import {
+  ExportService,
+  ordersCsv,
+  ordersWorkbook,
+  statementWorkbook,
+  summaryWorkbook,
+} from './exportService';
+import { StatementService } from './statementService';
+import { SummaryService } from './summaryService';
+
+// 08:05 in Shanghai is 00:05 UTC: the sheet must still read the clerk's own day and time.
+const at = new Date(2025, 2, 10, 8, 5).getTime();
+const book = [
+  testOrderDetail({
+    id: 'a',
+    type: 'outbound',
+    partnerName: '王建国',
+    warehouseId: 'w1',
+    timestamp: at,
+    lines: [
+      ['白绒', 100.1, 10050],
+      ['青绒', 20, 30000],
+    ],
+    fees: [150],
+    piecesPerLine: 3,
+  }),
+  testOrderDetail({
+    id: 'b',
+    type: 'supply',
+    partnerName: '=HYPERLINK("x")',
+    warehouseId: 'w1',
+    timestamp: at + 1000,
+    lines: [['紫绒, 特级', 5, 80000]],
+  }),
+];
+const warehouses = [new Warehouse({ id: 'w1', name: '北区仓' })];
+
+async function readBack(blob: Blob) {
+  return readExcelFile(Buffer.from(await blob.arrayBuffer()));
+}
+
+describe('spreadsheets', () => {
+  it('writes the orders as one row per goods line, fees apart, numbers as numbers and dates as dates', async () => {
+    const sheets = await readBack(await ExportService.xlsx(ordersWorkbook(book, warehouses)));
+    expect(sheets.map((s) => s.sheet)).toEqual(['货物明细', '额外费用']);
+    const [lines, fees] = sheets.map((s) => s.data);
+    expect(lines?.[0]?.slice(0, 4)).toEqual(['日期', '类型', '仓库', '客户']);
+    expect(lines).toHaveLength(1 + 3);
+    const first = lines?.[1] ?? [];
+    expect(first[0]).toBeInstanceOf(Date);
+    expect((first[0] as Date).toISOString()).toBe('2025-03-10T08:05:00.000Z');
+    expect(first.slice(1, 4)).toEqual(['出库', '北区仓', '王建国']);
+    expect(first[6]).toBe('白绒');
+    expect(first[9]).toBe(100.1);
+    expect(first[11]).toBeCloseTo(1006.005, 9);
+    expect(first[12]).toBe(3);
+    expect(fees).toHaveLength(2);
+    expect(fees?.[1]?.slice(-3)).toEqual(['运费', 150, null]);
+  });
+
+  it('writes the summary with one sheet per view', async () => {
+    const report = SummaryService.buildReport(book, new Date(2025, 2, 1), new Date(2025, 2, 31));
+    const sheets = await readBack(await ExportService.xlsx(summaryWorkbook(report)));
+    expect(sheets.map((s) => s.sheet)).toEqual(['概览', '品类', '客户']);
+    const overview = sheets[0]?.data ?? [];
+    expect(overview[1]?.slice(0, 4)).toEqual(['出货', 1, 2, 120.1]);
+    expect(sheets[2]?.data.slice(1).map((r) => r[0])).toEqual(['=HYPERLINK("x")', '王建国']);
+  });
+
+  it('writes the statement lines and its totals', async () => {
+    const statement = StatementService.build(
+      book,
+      '王建国',
+      new Date(2025, 2, 1),
+      new Date(2025, 2, 31),
+      new Date(),
+    );
+    const sheets = await readBack(await ExportService.xlsx(statementWorkbook(statement)));
+    expect(sheets.map((s) => s.sheet)).toEqual(['对账单', '合计']);
+    expect(sheets[0]?.data.slice(1).map((r) => r[2])).toEqual(['白绒', '青绒', '运费']);
+    const totals = sheets[1]?.data ?? [];
+    expect(totals.map((r) => r[0])).toEqual(['项目', '出库', '合计', '已结清', '未结清']);
+    expect(totals[4]?.[3]).toBeCloseTo(1006.005 + 600 + 150, 9);
+  });
+
+  it('writes CSV that a spreadsheet reads as UTF-8 text without running formulas', () => {
+    const csv = ordersCsv(book, warehouses);
+    expect(csv.startsWith('\uFEFF日期,类型,仓库,客户')).toBe(true);
+    const rows = csv.slice(1).trimEnd().split('\r\n');
+    expect(rows).toHaveLength(4);
+    expect(rows[1]).toMatch(
+      /^2025-03-10 08:05,出库,北区仓,王建国,未结清,,白绒,100\.1,0,100\.1,10050\.00,1006\.0\d,3,,$/,
+    );
+    expect(rows[3]).toContain(`"'=HYPERLINK(""x"")"`);
+    expect(rows[3]).toContain('"紫绒, 特级"');
+  });
+});

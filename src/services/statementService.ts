@@ -1,0 +1,104 @@
+import { DatabaseHelper } from '../data/databaseHelper';
+import { MovementType, type OrderDetail } from '../models/order';
+import { START_AFTER_END, UNNAMED_PARTNER } from './summaryService';
+
+/** What one order type adds up to on a statement. */
+export interface StatementTypeTotals {
+  readonly type: MovementType;
+  readonly orderCount: number;
+  /** Net kg of the goods lines. */
+  readonly weight: number;
+  /** Goods plus fees, in yuan. */
+  readonly amount: number;
+}
+
+/** A partner's orders of a date range, as sent to the partner to agree the accounts (对账单). */
+export interface PartnerStatement {
+  readonly partnerName: string;
+  /** Local midnight of the first day. */
+  readonly start: Date;
+  /** Local midnight of the last day, which is included in full. */
+  readonly end: Date;
+  readonly madeAt: Date;
+  /** Non-voided orders of the range, oldest first, as a statement is read. */
+  readonly orders: readonly OrderDetail[];
+  /** One entry per type that has orders, in the types' own order. */
+  readonly typeTotals: readonly StatementTypeTotals[];
+  readonly totalAmount: number;
+  readonly settledAmount: number;
+  readonly openAmount: number;
+}
+
+/** The partner an order belongs to, keyed as the summaries key it (trimmed, exact). */
+export function statementPartnerKey(detail: OrderDetail): string {
+  return detail.order.partnerName.trim() || UNNAMED_PARTNER;
+}
+
+function localDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export class StatementService {
+  /** Pure: the statement of `partnerName` over the days from `start` to `end`, both included. */
+  static build(
+    details: readonly OrderDetail[],
+    partnerName: string,
+    start: Date,
+    end: Date,
+    madeAt: Date,
+  ): PartnerStatement {
+    const startDay = localDay(start);
+    const endDay = localDay(end);
+    if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
+    const from = startDay.getTime();
+    const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+
+    const orders = details
+      .filter(
+        (d) =>
+          !d.order.isDeleted &&
+          statementPartnerKey(d) === partnerName &&
+          d.order.timestamp >= from &&
+          d.order.timestamp < until,
+      )
+      .sort((a, b) => a.order.timestamp - b.order.timestamp);
+
+    const byType = new Map<MovementType, { orderCount: number; weight: number; amount: number }>();
+    let totalAmount = 0;
+    let settledAmount = 0;
+    for (const detail of orders) {
+      const amount = detail.totalAmount;
+      const totals = byType.get(detail.order.type) ?? { orderCount: 0, weight: 0, amount: 0 };
+      totals.orderCount += 1;
+      totals.weight += detail.totalQuantity;
+      totals.amount += amount;
+      byType.set(detail.order.type, totals);
+      totalAmount += amount;
+      if (detail.order.isSettled) settledAmount += amount;
+    }
+    const typeTotals = MovementType.values.flatMap((type) => {
+      const totals = byType.get(type);
+      return totals ? [Object.freeze({ type, ...totals })] : [];
+    });
+    let openAmount = 0;
+    for (const detail of orders) if (!detail.order.isSettled) openAmount += detail.totalAmount;
+
+    return Object.freeze({
+      partnerName,
+      start: startDay,
+      end: endDay,
+      madeAt,
+      orders: Object.freeze(orders),
+      typeTotals: Object.freeze(typeTotals),
+      totalAmount,
+      settledAmount,
+      openAmount,
+    });
+  }
+
+  /** The statement from the stored orders as they are now. Store failures pass through. */
+  static async generate(partnerName: string, start: Date, end: Date): Promise<PartnerStatement> {
+    const details = await DatabaseHelper.instance.getAllOrderDetails();
+    return StatementService.build(details, partnerName, start, end, new Date());
+  }
+}
