@@ -52,7 +52,7 @@ describe('spreadsheets', () => {
     expect(lines).toHaveLength(1 + 3);
     const first = lines?.[1] ?? [];
     expect(first[0]).toBeInstanceOf(Date);
-    expect((first[0] as Date).toISOString()).toBe('2025-03-10T08:05:00.000Z');
+    expect((first[0] as unknown as Date).toISOString()).toBe('2025-03-10T08:05:00.000Z');
     expect(first.slice(1, 4)).toEqual(['出库', '北区仓', '王建国']);
     expect(first[6]).toBe('白绒');
     expect(first[9]).toBe(100.1);
