@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { UpdatePeer } from '../../src/testing/updatePeer';
 
-/** The peer's port the e2e app is built against (VITE_UPDATE_SERVER_URL=http://127.0.0.1:4217). */
-export const UPDATE_PEER_PORT = Number(process.env.E2E_UPDATE_PEER_PORT ?? 4217);
+/**
+ * Any free port: the checks are routed to the peer whatever address the app was built with, so
+ * suites run side by side never fight over one port.
+ */
+export const UPDATE_PEER_PORT = Number(process.env.E2E_UPDATE_PEER_PORT ?? 0);
 
 /**
  * Sends the app's version checks to `peer`. A check that already goes to the peer (an app built
