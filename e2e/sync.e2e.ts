@@ -41,7 +41,7 @@ test('the built app pushes its store to the cloud and pulls the snapshot over ws
       { port: cloud.wssPort, user: TEST_CLOUD_USER, entry: local },
     );
 
-    expect(outcome.result).toBe('同步完成: 成功从云端获取 1 张新单据');
+    expect(outcome.result).toEqual({ ok: true, value: '同步完成: 成功从云端获取 1 张新单据' });
     expect(outcome.statuses).toEqual({ 'from-browser': 'synced', 'from-other-phone': 'synced' });
     expect(outcome.items).toBe(2);
     expect(outcome.warehouses).toEqual(['二号库']);
@@ -79,13 +79,16 @@ test('the app refuses a cloud whose certificate it does not trust', async ({ pag
             remark: null,
           }),
         );
-        const text = await h.sync.syncPendingRecords();
+        const pushed = await h.sync.syncPendingRecords();
         const [order] = await h.store.getAllOrders();
-        return { text, status: order!.syncStatus };
+        return { pushed, status: order!.syncStatus };
       },
       { port: cloud.wssPort, user: TEST_CLOUD_USER },
     );
-    expect(result.text).toMatch(/^同步失败: Exception: MQTT 连接失败: /);
+    expect(result.pushed).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/^同步失败: Exception: MQTT 连接失败: /),
+    });
     expect(result.status).toBe('failed');
     expect(cloud.snapshot().orders).toEqual([]);
   } finally {

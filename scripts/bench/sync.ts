@@ -11,6 +11,7 @@ import { Warehouse } from '../../src/models/warehouse';
 import { configurePlatform, type SqlStatement, type SqlValue } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { SettingsService } from '../../src/services/settingsService';
+import type { Result } from '../../src/services/result';
 import { SyncService, trustTestAuthority } from '../../src/services/syncService';
 import { startTestCloud, type TestCloud } from '../../src/testing/testCloud';
 import { pullInChromium } from './sync/chromium';
@@ -82,8 +83,8 @@ async function median(runs: number, prepare: () => Promise<void>, work: () => Pr
   return times[times.length >> 1]!;
 }
 
-function expectText(actual: string, prefix: string): void {
-  if (!actual.startsWith(prefix)) throw new Error(`unexpected result: ${actual}`);
+function expectPushed(actual: Result<string>): void {
+  if (!actual.ok) throw new Error(`unexpected result: ${actual.message}`);
 }
 
 export default async function syncBench(): Promise<void> {
@@ -120,7 +121,7 @@ export default async function syncBench(): Promise<void> {
     const pushMs = await median(
       3,
       () => db.updateOrderSyncStatusBatch(ids, 'pending'),
-      async () => expectText(await SyncService.syncPendingRecords(), '同步完成: '),
+      async () => expectPushed(await SyncService.syncPendingRecords()),
     );
     if (cloud.snapshot().orders.length !== ORDERS) throw new Error('the cloud misses orders');
 

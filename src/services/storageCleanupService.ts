@@ -1,7 +1,7 @@
 import { platform } from '../platform';
+import { OCR_TEMP_DIRECTORY } from './photoService';
 
 const MARKER = 'last_safe_cleanup_build';
-const OCR_TEMP_DIRECTORY = 'ocr_temp';
 
 /** What one clean-up run did; no caller reads it beyond passing it on. */
 export class CleanupResult {

@@ -2,6 +2,7 @@ import mqtt from 'mqtt';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { Order } from '../models/order';
+import { fail, ok } from './result';
 import { testCertificates } from '../testing/testCertificates';
 import {
   startTestBroker,
@@ -93,7 +94,7 @@ describe('syncPendingRecords', () => {
     await phoneOn({ port: b.port });
     await storeEntry(testOrderEntry({ id: 'done', syncStatus: 'synced' }));
 
-    expect(await SyncService.syncPendingRecords()).toBe('当前没有需要同步的记录');
+    expect(await SyncService.syncPendingRecords()).toEqual(ok('当前没有需要同步的记录'));
     expect(connections).toBe(0);
   });
 
@@ -125,7 +126,7 @@ describe('syncPendingRecords', () => {
 
       const result = await SyncService.syncPendingRecords();
 
-      expect(result).toBe('同步完成: 已与云端同步（本地 10 张单据）');
+      expect(result).toEqual(ok('同步完成: 已与云端同步（本地 10 张单据）'));
       expect(pushes).toHaveLength(1);
       const doc = JSON.parse(pushes[0]!);
       expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses']);
@@ -152,7 +153,9 @@ describe('syncPendingRecords', () => {
     await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
     await storeEntry(testOrderEntry({ id: 'f1', syncStatus: 'failed', timestamp: T + 1 }));
 
-    expect(await SyncService.syncPendingRecords()).toBe('同步失败: Exception: MQTT 连接失败: 4');
+    expect(await SyncService.syncPendingRecords()).toEqual(
+      fail('同步失败: Exception: MQTT 连接失败: 4'),
+    );
     expect(await statuses()).toEqual({ p1: 'failed', f1: 'failed' });
   });
 
@@ -176,7 +179,7 @@ describe('syncPendingRecords', () => {
     }
     await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
 
-    expect(await SyncService.syncPendingRecords()).toMatch(expected);
+    expect(await SyncService.syncPendingRecords()).toEqual(fail(expect.stringMatching(expected)));
     expect(await statuses()).toEqual({ p1: 'failed' });
   });
 
@@ -190,7 +193,9 @@ describe('syncPendingRecords', () => {
     await phoneOn({ port: b.port });
     await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
 
-    expect(await SyncService.syncPendingRecords()).toBe('同步失败: Exception: MQTT 连接已断开');
+    expect(await SyncService.syncPendingRecords()).toEqual(
+      fail('同步失败: Exception: MQTT 连接已断开'),
+    );
     expect(await statuses()).toEqual({ p1: 'failed' });
   });
 
@@ -202,7 +207,7 @@ describe('syncPendingRecords', () => {
 
     const started = Date.now();
     const result = await SyncService.syncPendingRecords();
-    expect(result).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+    expect(result).toEqual(ok('同步完成: 已与云端同步（本地 1 张单据）'));
     expect(Date.now() - started).toBeLessThan(8000);
     expect(c.snapshot().orders[0]!.items).toHaveLength(2);
   });
@@ -231,9 +236,9 @@ describe('syncPendingRecords', () => {
 
 describe('an order edited while its push is under way', () => {
   it.each([
-    ['the broker acknowledges the push', false, '同步完成: ', 'synced'],
-    ['the connection drops before the PUBACK', true, '同步失败: ', 'failed'],
-  ])('stays pending when %s, and the next run pushes the edit', async (_, drop, prefix, other) => {
+    ['the broker acknowledges the push', false, true, 'synced'],
+    ['the connection drops before the PUBACK', true, false, 'failed'],
+  ])('stays pending when %s, and the next run pushes the edit', async (_, drop, pushed, other) => {
     const pushes: string[] = [];
     const b: TestBroker = await broker({
       authorizePublish: (client, packet, done) => {
@@ -259,10 +264,12 @@ describe('an order edited while its push is under way', () => {
     await storeEntry(testOrderEntry({ id: 'edited', syncStatus: 'pending', items: 1 }));
     await storeEntry(testOrderEntry({ id: 'other', syncStatus: 'pending', timestamp: T + 5 }));
 
-    expect(await SyncService.syncPendingRecords()).toMatch(new RegExp(`^${prefix}`));
+    expect((await SyncService.syncPendingRecords()).ok).toBe(pushed);
     expect(await statuses()).toEqual({ edited: 'pending', other });
 
-    expect(await SyncService.syncPendingRecords()).toMatch(/^同步完成: /);
+    expect(await SyncService.syncPendingRecords()).toEqual(
+      ok(expect.stringMatching(/^同步完成: /)),
+    );
     const again = JSON.parse(pushes[1]!).orders.find(
       (e: TestOrderEntry) => e.order.id === 'edited',
     );
@@ -498,7 +505,9 @@ describe('two phones, one cloud', () => {
     const order = testOrderEntry({ id: 'o1', syncStatus: 'pending', items: 2, fees: 1 });
     await storeEntry(order);
     await storeWarehouses([testWarehouse('w1', '一号库')]);
-    expect(await SyncService.syncPendingRecords()).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+    expect(await SyncService.syncPendingRecords()).toEqual(
+      ok('同步完成: 已与云端同步（本地 1 张单据）'),
+    );
 
     await switchToPhone(b, onCloud(c));
     expect(await SyncService.pullSnapshot()).toEqual({
@@ -513,7 +522,9 @@ describe('two phones, one cloud', () => {
     const stored = (await DatabaseHelper.instance.getOrderById('o1'))!;
     const edited: Order = stored.copyWith({ isSettled: true, timestamp: stored.timestamp + 1 });
     await DatabaseHelper.instance.updateOrder(edited);
-    expect(await SyncService.syncPendingRecords()).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+    expect(await SyncService.syncPendingRecords()).toEqual(
+      ok('同步完成: 已与云端同步（本地 1 张单据）'),
+    );
 
     await switchToPhone(a, onCloud(c));
     expect((await SyncService.pullSnapshot()).success).toBe(true);

@@ -4,6 +4,8 @@ import { AppException, errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
 import { SyncStatus } from '../models/syncStatus';
 import { Warehouse } from '../models/warehouse';
+import { platform } from '../platform';
+import { fail, ok, type Result } from './result';
 import { SettingsService } from './settingsService';
 
 export const INBOUND_TOPIC = 'dovra/sync/inbound';
@@ -12,6 +14,8 @@ export const SNAPSHOT_TOPIC = 'dovra/sync/snapshot';
 
 const ACK_WAIT_MS = 8000;
 const SNAPSHOT_WAIT_MS = 3000;
+/** Between the push and the pull of a run after a change: time for the cloud to publish. */
+export const AFTER_CHANGE_PAUSE_MS = 2000;
 
 /** The outcome of one pull. It never fails towards its caller; `message` is shown as it is. */
 export interface PullResult {
@@ -103,12 +107,12 @@ async function subscribe(client: MqttClient, topic: string): Promise<void> {
 export class SyncService {
   /**
    * Pushes the whole store when any order waits for a push, then pulls the snapshot on the
-   * same connection. Returns the line shown to the user; a failed push starts "同步失败".
+   * same connection. Both outcomes carry the line shown to the user.
    */
-  static async syncPendingRecords(): Promise<string> {
+  static async syncPendingRecords(): Promise<Result<string>> {
     const db = DatabaseHelper.instance;
     const pending = await db.getPendingOrders();
-    if (pending.length === 0) return '当前没有需要同步的记录';
+    if (pending.length === 0) return ok('当前没有需要同步的记录');
     const pushSet = pending.map((o) => o.id);
     await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.syncing);
     const warehouses = await db.getAllWarehouses();
@@ -152,14 +156,29 @@ export class SyncService {
 
       const pull = await SyncService.pullSnapshot({ client });
       client.end(true);
-      return `同步完成: ${pull.message}`;
+      return ok(`同步完成: ${pull.message}`);
     } catch (error) {
       try {
         await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.failed);
       } finally {
         client?.end(true);
       }
-      return `同步失败: ${errorText(error)}`;
+      return fail(`同步失败: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The quiet run after a local change: push, a pause, pull. Nobody waits for it and nothing
+   * of it is shown; it never rejects. A run that could not even start is logged and failed.
+   */
+  static async syncAfterChange(): Promise<Result<PullResult>> {
+    try {
+      await SyncService.syncPendingRecords();
+      await new Promise((resolve) => setTimeout(resolve, AFTER_CHANGE_PAUSE_MS));
+      return ok(await SyncService.pullSnapshot());
+    } catch (e) {
+      platform().log.debug(`后台同步失败: ${String(e)}`);
+      return fail(errorText(e));
     }
   }
 

@@ -3,7 +3,14 @@ import { testDocument, testOrderEntry } from '../testing/syncDocuments';
 import { removePhones, statuses, storeEntry, switchToPhone } from '../testing/syncPhone';
 import { testCertificates } from '../testing/testCertificates';
 import { startTestBroker, type TestBroker } from '../testing/testCloud';
-import { SNAPSHOT_TOPIC, SyncService, trustTestAuthority } from './syncService';
+import { useTestPlatform } from '../testing/testPlatform';
+import { ok } from './result';
+import {
+  AFTER_CHANGE_PAUSE_MS,
+  SNAPSHOT_TOPIC,
+  SyncService,
+  trustTestAuthority,
+} from './syncService';
 
 // The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
 // work for real in between.
@@ -64,7 +71,7 @@ describe('waiting for the cloud', () => {
     expect(run.value).toBeUndefined();
     vi.advanceTimersByTime(1);
     await until(() => run.done);
-    expect(run.value).toBe('同步完成: 已与云端同步（本地 1 张单据）');
+    expect(run.value).toEqual(ok('同步完成: 已与云端同步（本地 1 张单据）'));
   });
 
   it('fails the pull 3 s after subscribing when the broker holds no snapshot', async () => {
@@ -87,5 +94,33 @@ describe('waiting for the cloud', () => {
       newCount: 0,
       message: '拉取快照失败: Exception: 云端尚未生成快照，或网络超时',
     });
+  });
+});
+
+describe('the quiet run after a change', () => {
+  const pulled = { success: true, newCount: 2, message: '成功从云端获取 2 张新单据' };
+
+  it('pushes, pauses 2 seconds, pulls, and hands over the pull', async () => {
+    const push = vi.spyOn(SyncService, 'syncPendingRecords').mockResolvedValue(ok('同步完成: x'));
+    const pull = vi.spyOn(SyncService, 'pullSnapshot').mockResolvedValue(pulled);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = track(SyncService.syncAfterChange());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(AFTER_CHANGE_PAUSE_MS - 1);
+    expect(pull).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => run.done);
+    expect(run.value).toEqual(ok(pulled));
+    vi.restoreAllMocks();
+  });
+
+  it('never rejects: a push that cannot start fails the run without a pull', async () => {
+    useTestPlatform();
+    vi.spyOn(SyncService, 'syncPendingRecords').mockRejectedValue(new Error('store gone'));
+    const pull = vi.spyOn(SyncService, 'pullSnapshot');
+    expect(await SyncService.syncAfterChange()).toEqual({ ok: false, message: 'store gone' });
+    expect(pull).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });

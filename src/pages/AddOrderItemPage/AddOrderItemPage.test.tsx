@@ -1,9 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { Order, OrderFee, OrderItem } from '../../models/order';
-import { AddOrderItemPage, AUTO_SYNC_PULL_DELAY_MS, type AddOrderItemPageProps } from '.';
+import { ok } from '../../services/result';
+import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
+import { AddOrderItemPage, type AddOrderItemPageProps } from '.';
 import { setUpEntryTestStore } from './editorTestSupport';
 
 const T0 = new Date(2024, 2, 5, 9, 30).getTime();
@@ -388,7 +390,7 @@ describe('saving', () => {
     const e = await openEditor({ initialItems: [line(2, { sortOrder: 0 })] });
     const pushedAt: number[] = [];
     const pulledAt: number[] = [];
-    ctx.push.mockImplementation(async () => (pushedAt.push(Date.now()), ''));
+    ctx.push.mockImplementation(async () => (pushedAt.push(Date.now()), ok('')));
     ctx.pull.mockImplementation(
       async () => (pulledAt.push(Date.now()), { success: true, newCount: 0, message: '' }),
     );
@@ -412,9 +414,8 @@ describe('saving', () => {
     // comes 2 s after its push.
     expect(ctx.push).toHaveBeenCalled();
     await waitFor(
-      () =>
-        expect(pulledAt.some((t) => t >= pushedAt[0]! + AUTO_SYNC_PULL_DELAY_MS - 20)).toBe(true),
-      { timeout: AUTO_SYNC_PULL_DELAY_MS + 2000 },
+      () => expect(pulledAt.some((t) => t >= pushedAt[0]! + AFTER_CHANGE_PAUSE_MS - 20)).toBe(true),
+      { timeout: AFTER_CHANGE_PAUSE_MS + 2000 },
     );
   });
 

@@ -1,7 +1,8 @@
 // Shared by the order entry component tests: a fresh store per test, and the sync service held
 // for the whole file, because a save's background sync runs on past its test (the 2 s pause).
 import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
+import { ok } from '../../services/result';
 import { SyncService } from '../../services/syncService';
 import { useTestPlatform } from '../../testing/testPlatform';
 
@@ -24,7 +25,7 @@ export function setUpEntryTestStore(): EntryTestContext {
   beforeEach(() => {
     // Should a real sync slip through, it may only knock on a closed loopback port.
     ctx.platform = freshPlatform({ preferences: { mqtt_broker: '127.0.0.1', mqtt_port: 9 } });
-    ctx.push.mockReset().mockResolvedValue('当前没有需要同步的记录');
+    ctx.push.mockReset().mockResolvedValue(ok('当前没有需要同步的记录'));
     ctx.pull.mockReset().mockResolvedValue({ success: true, newCount: 0, message: '' });
   });
   afterEach(() => DatabaseHelper.resetForTests());

@@ -12,10 +12,9 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatFixedTwo } from '../../format/numbers';
-import { errorText } from '../../models/appException';
 import type { Order, OrderFee, OrderItem } from '../../models/order';
+import { OrderService } from '../../services/orderService';
 import { SyncService } from '../../services/syncService';
 import { OrderTypeBadge } from '../../widgets/OrderTypeBadge';
 import { entryColors } from '../../widgets/orderTypeColors';
@@ -40,7 +39,6 @@ import { useItemPhoto } from './useItemPhoto';
 
 /** More goods lines than this start folded. */
 const COLLAPSE_ABOVE = 8;
-export const AUTO_SYNC_PULL_DELAY_MS = 2000;
 
 export interface AddOrderItemPageProps {
   /** The stored header; its id becomes the orderId of every new line. */
@@ -52,20 +50,6 @@ export interface AddOrderItemPageProps {
   fromOcrReview?: boolean;
   /** A unit price of 0 is accepted, an empty one counts as 0. */
   allowZeroPrice?: boolean;
-}
-
-/**
- * `_autoSync`: push, a 2-second pause, pull. Runs on after the page has gone; nobody waits for
- * it and nothing of it is shown.
- */
-export async function _autoSync(): Promise<void> {
-  try {
-    await SyncService.syncPendingRecords();
-    await new Promise((resolve) => setTimeout(resolve, AUTO_SYNC_PULL_DELAY_MS));
-    await SyncService.pullSnapshot();
-  } catch {
-    // The home page's runs report sync trouble; a quiet background run does not.
-  }
 }
 
 export function AddOrderItemPage(props: AddOrderItemPageProps) {
@@ -142,20 +126,15 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      // Header, lines and fees in one transaction: a failure leaves the stored order as it was.
-      // The 1 ms step makes this version win the cloud merge over the one it replaces.
-      await DatabaseHelper.instance.replaceOrderWithLines(
-        order.copyWith({ timestamp: order.timestamp + 1 }),
-        items,
-        fees,
-      );
-      if (alive()) {
-        void _autoSync();
+      // A failure leaves the stored order as it was, and the page keeps its lines.
+      const saved = await OrderService.saveLines(order, items, fees);
+      if (!saved.ok) {
+        _showMsg(saved.message);
+      } else if (alive()) {
+        void SyncService.syncAfterChange();
         if (fromOcrReview) nav.pop(true);
         else void nav.pushAndRemoveUntilFirst(orderDetailPage(order.id));
       }
-    } catch (e) {
-      _showMsg(`保存失败: ${errorText(e)}`);
     } finally {
       savingRef.current = false;
       if (alive()) setSaving(false);

@@ -3,6 +3,7 @@
 import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
 import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
 import { OrderFee, OrderItem } from '../../models/order';
+import type { Result } from '../../services/result';
 
 export const _formatNumber = formatTrimmed;
 
@@ -127,9 +128,6 @@ export function _itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
 
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
 
-export type Checked<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
-
 /**
  * `_addItem`'s checks and the line it adds. Whenever the gross field holds a value the net
  * weight is gross minus tare, and then gross and tare must make sense (the edit dialog's rule):
@@ -143,7 +141,7 @@ export function buildGoodsLine(
     readonly lineCount: number;
     readonly photoPath: string | null;
   },
-): Checked<OrderItem> {
+): Result<OrderItem> {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_NAME };
   const net = parseDecimal(form.net);
@@ -206,7 +204,7 @@ export function applyEdit(
   item: OrderItem,
   form: EditForm,
   allowZeroPrice: boolean,
-): Checked<OrderItem> {
+): Result<OrderItem> {
   const usesGross = item.grossWeight > 0;
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_EDIT_NAME };
@@ -261,7 +259,7 @@ export const emptyFeeForm: FeeForm = { name: '', amount: '', remark: '' };
 export function buildFeeLine(
   form: FeeForm,
   context: { readonly orderId: string; readonly feeCount: number },
-): Checked<OrderFee> {
+): Result<OrderFee> {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_FEE_NAME };
   const amount = parseDecimal(form.amount);

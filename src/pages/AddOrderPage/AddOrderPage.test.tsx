@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { formatDate } from '../../format/dates';
 import { Order, OrderItem, type MovementType } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
@@ -101,7 +101,7 @@ async function openNewOrder() {
 const editorTitle = (partner: string) =>
   screen.findByRole('heading', { name: `编辑明细 — ${partner}` });
 
-describe('the same-day merge', () => {
+describe('a new entry or a merge', () => {
   interface Entry {
     readonly partner?: string;
     readonly type?: '入库' | '出库' | '进货';
@@ -109,52 +109,17 @@ describe('the same-day merge', () => {
     readonly remark?: string;
     readonly backDated?: boolean;
   }
+  // The rules of which order an entry folds into are the order service's; here, what the page
+  // does with each outcome.
   it.each<[string, Seed[], Entry, string | 'new', string | null]>([
     [
-      'same partner, type, warehouse and day; empty remark keeps it',
-      [{ id: 'a', remark: '旧备注' }],
-      {},
-      'a',
-      '旧备注',
-    ],
-    [
-      'a typed remark replaces the old one',
+      'same partner, type, warehouse and day; a typed remark replaces the old one',
       [{ id: 'a', remark: '旧备注' }],
       { remark: ' 新备注 ' },
       'a',
       '新备注',
     ],
-    ['a partner typed with blanks around', [{ id: 'a' }], { partner: '  张三 ' }, 'a', null],
-    ['voided', [{ id: 'a', deleted: true }], {}, 'new', null],
-    ['inbound is not supply', [{ id: 'a', type: 'supply' }], {}, 'new', null],
-    ['supply is not inbound', [{ id: 'a' }], { type: '进货' }, 'new', null],
     ['other warehouse', [{ id: 'a', warehouseId: 'w-2' }], {}, 'new', null],
-    ['other case', [{ id: 'a', partner: 'abc' }], { partner: 'ABC' }, 'new', null],
-    ['an inner space', [{ id: 'a', partner: '张 三' }], {}, 'new', null],
-    [
-      'the latest of two',
-      [
-        { id: 'early', time: todayAt(0, 10) },
-        { id: 'late', time: todayAt(0, 20) },
-      ],
-      {},
-      'late',
-      null,
-    ],
-    [
-      '23:59 yesterday and an entry for today',
-      [{ id: 'a', time: yesterdayAt(23, 59, 59) }],
-      {},
-      'new',
-      null,
-    ],
-    [
-      'an entry back-dated to a matching day',
-      [{ id: 'a', time: yesterdayAt(10) }],
-      { backDated: true },
-      'a',
-      null,
-    ],
   ])('%s', async (_name, seeds, entry, expected, remark) => {
     await seed(...seeds);
     const e = await openNewOrder();

@@ -26,17 +26,15 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useBackCloses } from '../../app/useBackCloses';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatDate } from '../../format/dates';
-import { errorText } from '../../models/appException';
-import { MovementType, Order } from '../../models/order';
+import { MovementType } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
-import { platform } from '../../platform';
+import { OrderService } from '../../services/orderService';
+import { WarehouseService } from '../../services/warehouseService';
 import { AddOrderItemPage } from '../AddOrderItemPage';
 import { LabelledCard, OrderDateDialog, SettledChips, TypeChips } from './HeaderFields';
 import { applyOcrDocument, type OcrHeaderFields } from './ocrImport';
 import { OcrRecognitionCard } from './OcrRecognitionCard';
-import { entryTimestamp, findMergeTarget, mergeNotice } from './sameDayMerge';
 import { useOcrCapture } from './useOcrCapture';
 
 export function AddOrderPage() {
@@ -65,7 +63,7 @@ export function AddOrderPage() {
     onAccept: (document) => setHeader((h) => applyOcrDocument(h, document)),
   });
 
-  const _showMsg = useCallback(
+  const showMsg = useCallback(
     (text: string) => {
       if (alive()) messages.show(text);
     },
@@ -73,13 +71,9 @@ export function AddOrderPage() {
   );
 
   useEffect(() => {
-    // `_loadWarehouses`
-    DatabaseHelper.instance.getAllWarehouses().then(
-      (list) => {
-        if (alive()) setWarehouses(list);
-      },
-      (e: unknown) => platform().log.debug(`_loadWarehouses 失败: ${String(e)}`),
-    );
+    void WarehouseService.list().then((list) => {
+      if (list.ok && alive()) setWarehouses(list.value);
+    });
   }, [alive]);
 
   const set = <K extends keyof OcrHeaderFields>(key: K, value: OcrHeaderFields[K]) =>
@@ -116,7 +110,7 @@ export function AddOrderPage() {
         <DialogTitle>自动合并</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-            {mergeNotice(partnerName, lineCount)}
+            {`新建记录已自动合并到"${partnerName}"的现有单据中。\n\n该单据目前有 ${lineCount} 项货物。`}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
@@ -125,74 +119,39 @@ export function AddOrderPage() {
       </>
     ));
 
-  const _save = async () => {
+  const save = async () => {
     if (savingRef.current) return;
-    const warehouseId = selectedWarehouseId;
-    if (!warehouseId) {
-      _showMsg('请选择仓库');
-      return;
-    }
-    const partnerName = header.partnerName.trim();
-    if (partnerName === '') {
-      _showMsg('请输入客户名称');
-      return;
-    }
     savingRef.current = true;
     setSaving(true);
-    const remark = header.remark.trim() === '' ? null : header.remark.trim();
-    const timestamp = entryTimestamp(header.date, new Date());
-    const { type } = header;
-    const db = DatabaseHelper.instance;
     try {
-      const existing = findMergeTarget(await db.getAllOrders(), {
-        partnerName,
-        type,
-        warehouseId,
-        timestamp,
-      });
-      if (!existing) {
-        const order = new Order({ partnerName, remark, timestamp, type, warehouseId, isSettled });
-        await db.insertOrder(order);
-        if (!alive()) return;
-        void nav.replace(
-          <AddOrderItemPage
-            order={order}
-            initialItems={ocr.ocrItemsToOrderItems(order.id)}
-            initialFees={ocr.ocrFeesToOrderFees(order.id)}
-            fromOcrReview={false}
-            allowZeroPrice={false}
-          />,
-        );
+      const started = await OrderService.startOrder(
+        { ...header, day: header.date, warehouseId: selectedWarehouseId, isSettled },
+        (orderId) => ({
+          items: ocr.ocrItemsToOrderItems(orderId),
+          fees: ocr.ocrFeesToOrderFees(orderId),
+        }),
+      );
+      if (!started.ok) {
+        showMsg(started.message);
         return;
       }
-      // A typed remark replaces the old one; an empty one keeps it (copyWith keeps on null).
-      const merged = existing.copyWith({ remark });
-      await db.updateOrder(merged);
       if (!alive()) return;
-      const items = [
-        ...(await db.getOrderItems(existing.id)),
-        ...ocr.ocrItemsToOrderItems(existing.id),
-      ];
-      const fees = [
-        ...(await db.getOrderFees(existing.id)),
-        ...ocr.ocrFeesToOrderFees(existing.id),
-      ];
-      if (!alive()) return;
-      savingRef.current = false;
-      setSaving(false);
-      await showMergeNotice(partnerName, items.length);
-      if (!alive()) return;
+      const { order, items, fees, merged } = started.value;
+      if (merged) {
+        savingRef.current = false;
+        setSaving(false);
+        await showMergeNotice(order.partnerName, items.length);
+        if (!alive()) return;
+      }
       void nav.replace(
         <AddOrderItemPage
-          order={merged}
+          order={order}
           initialItems={items}
           initialFees={fees}
           fromOcrReview={false}
           allowZeroPrice={false}
         />,
       );
-    } catch (e) {
-      _showMsg(`保存失败: ${errorText(e)}`);
     } finally {
       savingRef.current = false;
       if (alive()) setSaving(false);
@@ -307,7 +266,7 @@ export function AddOrderPage() {
           variant="contained"
           disabled={saving || warehouses.length === 0}
           endIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ArrowForwardIcon />}
-          onClick={() => void _save()}
+          onClick={() => void save()}
           sx={{ height: 48 }}
         >
           下一步：添加货物明细

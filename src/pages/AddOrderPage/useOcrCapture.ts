@@ -6,7 +6,8 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { errorText } from '../../models/appException';
 import type { OrderFee, OrderItem } from '../../models/order';
-import { platform, type CameraController, type PickedImage } from '../../platform';
+import type { PickedImage } from '../../platform';
+import { DeviceService } from '../../services/deviceService';
 import {
   OcrException,
   OcrService,
@@ -14,12 +15,11 @@ import {
   type OcrItem,
   type OcrOrder,
 } from '../../services/ocrService';
+import { PhotoService } from '../../services/photoService';
 import { showCameraDialog } from '../../widgets/CameraDialog';
 import { OcrBatchReviewPage } from '../OcrBatchReviewPage';
 import { showOcrConfirmDialog } from './OcrConfirmDialog';
 import { _ocrFeesToOrderFees, _ocrItemsToOrderItems, combinedWarnings } from './ocrImport';
-
-export const OCR_TEMP_DIRECTORY = 'ocr_temp';
 
 export interface OcrCaptureOptions {
   /** The warehouse chosen on the page now; several documents need one. */
@@ -36,11 +36,11 @@ export interface OcrCapture {
   readonly ocrFees: readonly OcrFee[] | null;
   readonly ocrWarnings: readonly string[];
   readonly recognizedCount: number;
-  /** `_takePhotoForOcr`, the button "拍照". */
+  /** The button "拍照". */
   takePhotoForOcr(): Promise<void>;
-  /** `_pickFromGalleryForOcr`, the button "相册". */
+  /** The button "相册". */
   pickFromGalleryForOcr(): Promise<void>;
-  /** `_ocrItemsToOrderItems` for `_save`: empty while nothing was accepted. */
+  /** The accepted lines for the order they join: none while nothing was accepted. */
   ocrItemsToOrderItems(orderId: string): OrderItem[];
   ocrFeesToOrderFees(orderId: string): OrderFee[];
 }
@@ -69,27 +69,25 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
     [alive, messages],
   );
 
-  /** `_processOcrImage`: a failure to make the working copy is the caller's to report. */
+  /** False when the working copy could not be made: the caller reports that in its words. */
   const processOcrImage = useCallback(
-    async (image: PickedImage) => {
-      const { files } = platform();
-      const dir = `${await files.documentsDirectory()}/${OCR_TEMP_DIRECTORY}`;
-      await files.createDirectory(dir);
-      const copy = `${dir}/ocr_${crypto.randomUUID()}.jpg`;
-      await files.writeFile(copy, image.bytes);
+    async (image: PickedImage): Promise<boolean> => {
+      const stored = await PhotoService.storeSlipCopy(image);
+      if (!stored.ok) return false;
+      const copy = stored.value;
       try {
         const response = await OcrService.recognize(copy);
-        if (!alive()) return;
+        if (!alive()) return true;
         const first = response.orders[0];
         if (!response.success || !first) {
           show('未识别到单据信息，请重试或手动输入');
-          return;
+          return true;
         }
         if (response.orders.length > 1) {
           const warehouseId = latest.current.selectedWarehouseId;
           if (!warehouseId) {
             show('批量导入前请先选择目标仓库');
-            return;
+            return true;
           }
           await nav.push(
             createElement(OcrBatchReviewPage, {
@@ -99,65 +97,62 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
               pageWarnings: response.warnings,
             }),
           );
-          return;
+          return true;
         }
         const items = first.normalizedItems(response.docType === 'formal');
         const warnings = combinedWarnings(response.warnings, first.warnings);
         const yes = await showOcrConfirmDialog(dialogs, first, items, warnings);
-        if (!yes || !alive()) return;
+        if (!yes || !alive()) return true;
         latest.current.onAccept(first);
         setAccepted({ items, fees: first.fees, warnings });
       } catch (e) {
         show(e instanceof OcrException ? e.message : `OCR 识别失败: ${errorText(e)}`);
       } finally {
-        await files.deleteFile(copy).catch(() => undefined);
+        await PhotoService.discard(copy);
       }
+      return true;
     },
     [alive, dialogs, nav, show],
   );
 
   const takePhotoForOcr = useCallback(async () => {
-    const { permissions, camera } = platform();
-    if (!(await permissions.request('camera'))) {
+    if (!(await DeviceService.requestPermission('camera'))) {
       show('需要相机权限');
       return;
     }
     setRecognizing(true);
-    let controller: CameraController | undefined;
     try {
-      const cameras = await camera.availableCameras();
-      const first = cameras[0];
-      if (!first) {
-        show('未检测到相机');
-      } else {
-        controller = camera.createController(first, { preset: 'medium', enableAudio: false });
-        await controller.initialize();
-        if (!alive()) return;
-        const picture = await showCameraDialog(dialogs, controller, 'capture_ocr');
-        const c = controller;
-        controller = undefined;
-        await c.dispose();
-        if (picture) await processOcrImage(picture);
+      const opened = await DeviceService.openCamera();
+      if (!opened.ok) {
+        show(opened.message);
+        return;
       }
+      const controller = opened.value;
+      let picture: PickedImage | undefined;
+      try {
+        if (!alive()) return;
+        picture = await showCameraDialog(dialogs, controller, 'capture_ocr');
+      } finally {
+        // Released on every way out, before the recognition starts.
+        await controller.dispose().catch(() => undefined);
+      }
+      if (picture && !(await processOcrImage(picture))) show('拍照失败');
     } catch {
       show('拍照失败');
     } finally {
-      // Released on every way out, also when starting it failed.
-      if (controller) await controller.dispose().catch(() => undefined);
       if (alive()) setRecognizing(false);
     }
   }, [alive, dialogs, processOcrImage, show]);
 
   const pickFromGalleryForOcr = useCallback(async () => {
-    const { permissions, gallery } = platform();
-    if (!(await permissions.request('photos'))) {
+    if (!(await DeviceService.requestPermission('photos'))) {
       show('需要相册权限');
       return;
     }
     setRecognizing(true);
     try {
-      const image = await gallery.pickImage({ maxWidth: 1920, maxHeight: 1920 });
-      if (image) await processOcrImage(image);
+      const image = await DeviceService.pickImage();
+      if (image && !(await processOcrImage(image))) show('选图失败');
     } catch {
       show('选图失败');
     } finally {

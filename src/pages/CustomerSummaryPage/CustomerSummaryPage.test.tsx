@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import type { Order } from '../../models/order';
 import { SummaryService } from '../../services/summaryService';
 import { freshStore, storeOrder } from '../SummaryPage/summaryFixtures';

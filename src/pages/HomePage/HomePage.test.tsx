@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { ok } from '../../services/result';
+import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform } from '../../testing/testPlatform';
 import {
   controllableSync,
@@ -16,7 +17,7 @@ beforeEach(() => {
   useTestPlatform();
   // The cloud is not part of these tests: every pull finds nothing new.
   sync = controllableSync();
-  sync.autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
+  sync.autoAnswer(ok('当前没有需要同步的记录'), pullResult(false, 0, '拉取快照失败: x'));
 });
 
 afterEach(async () => {
@@ -185,17 +186,6 @@ describe('the order list', () => {
     await user.click(screen.getByRole('button', { name: /^同步并刷新/ }));
     await loaded();
     await waitFor(() => expect(cards()).toHaveLength(4));
-  });
-
-  it('deletes leftover single-line rows at the first load', async () => {
-    const db = await DatabaseHelper.instance.database;
-    await db.execute(
-      `INSERT INTO stock_movements (id, timestamp, partnerName, warehouseId, type, quantity,
-        unitPrice, syncStatus, color, variety) VALUES ('m1', 1, 'p', 'w', 'inbound', 1, 1, 'pending', '', '')`,
-    );
-    renderHome();
-    await loaded();
-    await waitFor(async () => expect(await DatabaseHelper.instance.getAllMovements()).toEqual([]));
   });
 });
 

@@ -5,9 +5,10 @@ import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
 import { renderPage, type RenderPageOptions } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { Order, OrderItem, type MovementType, type SyncStatus } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
+import type { Result } from '../../services/result';
 import { SyncService, type PullResult } from '../../services/syncService';
 import { HomePage } from '.';
 
@@ -91,13 +92,13 @@ function deferred<T>(): Deferred<T> {
  * `answerUpload` / `answerPull` (oldest call first); `autoAnswer` answers future calls at once.
  */
 export function controllableSync() {
-  const uploads: Deferred<string>[] = [];
+  const uploads: Deferred<Result<string>>[] = [];
   const pulls: Deferred<PullResult>[] = [];
-  let autoUpload: string | null = null;
+  let autoUpload: Result<string> | null = null;
   let autoPull: PullResult | null = null;
   const upload = vi.spyOn(SyncService, 'syncPendingRecords').mockImplementation(() => {
     if (autoUpload !== null) return Promise.resolve(autoUpload);
-    const d = deferred<string>();
+    const d = deferred<Result<string>>();
     uploads.push(d);
     return d.promise;
   });
@@ -117,9 +118,9 @@ export function controllableSync() {
     pull,
     waitingUploads: () => uploads.length,
     waitingPulls: () => pulls.length,
-    answerUpload: (message: string) =>
+    answerUpload: (answer: Result<string>) =>
       act(async () => {
-        next(uploads, 'upload').resolve(message);
+        next(uploads, 'upload').resolve(answer);
       }),
     answerPull: (result: PullResult) =>
       act(async () => {
@@ -129,8 +130,8 @@ export function controllableSync() {
       act(async () => {
         next(uploads, 'upload').reject(error);
       }),
-    autoAnswer(uploadMessage: string | null, pullAnswer: PullResult | null) {
-      autoUpload = uploadMessage;
+    autoAnswer(uploadAnswer: Result<string> | null, pullAnswer: PullResult | null) {
+      autoUpload = uploadAnswer;
       autoPull = pullAnswer;
     },
   };

@@ -14,11 +14,10 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarBottomInset } from '../../app/messageBar';
 import { useIsTopPage, useNavigator, usePageAlive } from '../../app/navigation';
 import { PullToRefresh } from '../../app/PullToRefresh';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import { errorText } from '../../models/appException';
 import type { MovementType, OrderDetail } from '../../models/order';
-import { Warehouse } from '../../models/warehouse';
-import { platform } from '../../platform';
+import { DeviceService } from '../../services/deviceService';
+import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
 import { AddOrderPage } from '../AddOrderPage';
 import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
@@ -71,7 +70,7 @@ export function HomePage() {
       if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
     });
     void loadData().then(afterFirstLoad, (e: unknown) =>
-      platform().log.debug(`HomePage init 加载失败: ${String(e)}`),
+      DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
     );
   }, [loadData, afterFirstLoad, updateCheck]);
 
@@ -130,7 +129,7 @@ export function HomePage() {
   );
 
   const { autoSync } = sync;
-  // `_navigateToAddOrder`: the new-order page leaves the stack when the user backs out or when
+  // The new-order page leaves the stack when the user backs out or when
   // it replaces itself by the items editor; either way the list reloads and a run starts.
   const navigateToAddOrder = async () => {
     await nav.push(<AddOrderPage />);
@@ -152,14 +151,8 @@ export function HomePage() {
       <AddWarehouseDialog
         close={() => close()}
         onConfirm={async (name) => {
-          try {
-            await DatabaseHelper.instance.insertWarehouse(
-              new Warehouse({ id: crypto.randomUUID(), name }),
-            );
-          } catch (e) {
-            platform().log.debug(`添加仓库失败: ${String(e)}`);
-            return;
-          }
+          // A failure is logged by the service; the dialog stays open for another try.
+          if (!(await WarehouseService.create(name)).ok) return;
           close();
           await loadData();
           if (alive()) messages.show(`仓库 "${name}" 已添加`);
@@ -169,15 +162,7 @@ export function HomePage() {
   };
 
   const createDefaultWarehouse = async () => {
-    try {
-      await DatabaseHelper.instance.insertWarehouse(
-        new Warehouse({ id: crypto.randomUUID(), name: '默认仓库' }),
-      );
-    } catch (e) {
-      platform().log.debug(`创建默认仓库失败: ${String(e)}`);
-      return;
-    }
-    if (!alive()) return;
+    if (!(await WarehouseService.create(DEFAULT_WAREHOUSE_NAME)).ok || !alive()) return;
     await loadData();
     if (alive()) messages.show({ text: '已创建默认仓库', durationMs: 4000 });
   };

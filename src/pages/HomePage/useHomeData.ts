@@ -1,10 +1,8 @@
-// `_loadData`: the home page's copy of the store. Every order with its lines, read in a fixed
-// number of queries, and the warehouses; legacy single-line rows are deleted on the way.
+// The home page's copy of the store: every order with its lines, and the warehouses.
 import { useCallback, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import type { OrderDetail } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
-import { platform } from '../../platform';
+import { OrderService } from '../../services/orderService';
 import { pendingOrderCount } from './homeOrders';
 
 export interface HomeData {
@@ -13,9 +11,9 @@ export interface HomeData {
   /** True until the first load has finished. */
   readonly isLoading: boolean;
   readonly pendingCount: number;
-  /** `_loadData`; failures are logged, never thrown. */
+  /** Failures are logged, never thrown. */
   readonly loadData: () => Promise<void>;
-  /** `_pendingCount` of the latest finished load, for callers that run after a wait. */
+  /** The pending count of the latest finished load, for callers that run after a wait. */
   readonly latestPendingCount: () => number;
 }
 
@@ -35,22 +33,17 @@ export function useHomeData(alive: () => boolean): HomeData {
   const loadData = useCallback(async (): Promise<void> => {
     // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
     // and swaps the orders in when they are read.
-    try {
-      const db = DatabaseHelper.instance;
-      const movements = await db.getAllMovements();
-      const warehouses = await db.getAllWarehouses();
-      const orders = await db.getAllOrderDetails();
-      if (!alive()) return;
-      if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
-      const pendingCount = pendingOrderCount(orders);
-      pendingRef.current = pendingCount;
-      if (!alive()) return;
-      setLoaded({ orders, warehouses, pendingCount });
-      setIsLoading(false);
-    } catch (e) {
-      platform().log.debug(`_loadData 失败: ${String(e)}`);
+    const book = await OrderService.loadOrderBook();
+    if (!book.ok) {
       if (alive()) setIsLoading(false);
+      return;
     }
+    const { orders, warehouses } = book.value;
+    const pendingCount = pendingOrderCount(orders);
+    pendingRef.current = pendingCount;
+    if (!alive()) return;
+    setLoaded({ orders, warehouses, pendingCount });
+    setIsLoading(false);
   }, [alive]);
 
   const latestPendingCount = useCallback(() => pendingRef.current, []);

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform } from '../../testing/testPlatform';
 import {
   controllableSync,
@@ -9,7 +9,9 @@ import {
   seedOrders,
   seedWarehouses,
 } from './homeTestSupport';
-import { AUTO_PULL_DELAY_MS, AUTO_SYNC_PERIOD_MS } from './useHomeSync';
+import { AUTO_SYNC_PERIOD_MS } from './useHomeSync';
+import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
+import { fail, ok } from '../../services/result';
 
 let sync: ReturnType<typeof controllableSync>;
 
@@ -25,8 +27,9 @@ afterEach(async () => {
   await DatabaseHelper.resetForTests();
 });
 
-const NOTHING_PENDING = '当前没有需要同步的记录';
-const UPLOAD_FAILED = '同步失败: Exception: MQTT 连接失败: 5';
+const NOTHING_PENDING = ok('当前没有需要同步的记录');
+const UPLOAD_FAILED_TEXT = '同步失败: Exception: MQTT 连接失败: 5';
+const UPLOAD_FAILED = fail(UPLOAD_FAILED_TEXT);
 const PULL_FAILED = '拉取快照失败: Exception: 云端尚未生成快照，或网络超时';
 const IN_SYNC = pullResult(true, 0, '已与云端同步（本地 3 张单据）');
 
@@ -117,20 +120,20 @@ describe('manual sync', () => {
     await sync.answerPull(IN_SYNC);
     const message = await bar(IN_SYNC.message);
     expect(background(message)).toBe('rgb(76, 175, 80)');
-    expect(screen.queryByText(NOTHING_PENDING)).toBeNull();
+    expect(screen.queryByText('当前没有需要同步的记录')).toBeNull();
     await waitFor(() => expect(syncButton()).toBeEnabled());
     expect(sync.upload).toHaveBeenCalledTimes(1);
     expect(sync.pull).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['upload failed', UPLOAD_FAILED, IN_SYNC, UPLOAD_FAILED],
-    ['pull failed', '同步完成: x', pullResult(false, 0, PULL_FAILED), PULL_FAILED],
+    ['upload failed', UPLOAD_FAILED, IN_SYNC, UPLOAD_FAILED_TEXT],
+    ['pull failed', ok('同步完成: x'), pullResult(false, 0, PULL_FAILED), PULL_FAILED],
     [
       'both failed',
       UPLOAD_FAILED,
       pullResult(false, 0, PULL_FAILED),
-      `${UPLOAD_FAILED}\n\n${PULL_FAILED}`,
+      `${UPLOAD_FAILED_TEXT}\n\n${PULL_FAILED}`,
     ],
   ])('%s: the dialog shows what failed; "知道了" ends it', async (_, upload, pull, text) => {
     const { user } = await openHome();
@@ -197,7 +200,7 @@ describe('automatic sync', () => {
     expect(sync.upload).toHaveBeenCalledTimes(1);
     await sync.answerUpload(UPLOAD_FAILED);
     // The run now waits before its pull; the next tick comes while it waits for a slow broker.
-    await act(async () => vi.advanceTimersByTimeAsync(AUTO_PULL_DELAY_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(AFTER_CHANGE_PAUSE_MS));
     expect(sync.pull).toHaveBeenCalledTimes(2);
     await act(async () => vi.advanceTimersByTimeAsync(AUTO_SYNC_PERIOD_MS));
     expect(sync.upload).toHaveBeenCalledTimes(1);

@@ -9,33 +9,32 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
-import { platform } from '../../platform';
-import { SyncService, type PullResult } from '../../services/syncService';
+import { DeviceService } from '../../services/deviceService';
+import { SyncService } from '../../services/syncService';
 import { afterNextFrame } from './afterNextFrame';
 import { usePageAlive } from '../../app/navigation';
 
 export const AUTO_SYNC_PERIOD_MS = 300_000;
-export const AUTO_PULL_DELAY_MS = 2_000;
 const REMINDER_MS = 8_000;
 const GREY = '#616161';
 const TEAL = '#009688';
 const GREEN = '#4CAF50';
 
 export interface HomeSyncOptions {
-  /** `_loadData`; never rejects. */
+  /** Reads the store again; never rejects. */
   readonly loadData: () => Promise<void>;
-  /** `_pendingCount` as of the latest load, read when the reminder is due. */
+  /** The pending count as of the latest load, read when the reminder is due. */
   readonly pendingCount: () => number;
 }
 
 export interface HomeSync {
   readonly isSyncing: boolean;
   readonly cloudNewCount: number;
-  /** `_syncRecords`: the manual run. */
+  /** The manual run. */
   readonly syncRecords: () => Promise<void>;
-  /** `_onRefresh`: the pull-to-refresh handler. */
+  /** The pull-to-refresh handler. */
   readonly onRefresh: () => Promise<void>;
-  /** `_autoSync`: starts an automatic run unless one is under way; returns at once. */
+  /** Starts an automatic run unless one is under way; returns at once. */
   readonly autoSync: () => void;
   /** What follows the first load: reminder, start-up pull, timer. */
   readonly afterFirstLoad: () => void;
@@ -83,15 +82,14 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
     setIsSyncing(true);
     let retry = false;
     try {
-      const uploadMessage = await SyncService.syncPendingRecords();
-      const pull: PullResult = await SyncService.pullSnapshot();
+      const upload = await SyncService.syncPendingRecords();
+      const pull = await SyncService.pullSnapshot();
       if (alive()) setCloudNewCount(pull.newCount);
       await loadData();
       if (alive()) {
-        const uploadFailed = uploadMessage.startsWith('同步失败');
-        if (uploadFailed || !pull.success) {
+        if (!upload.ok || !pull.success) {
           const parts: string[] = [];
-          if (uploadFailed) parts.push(uploadMessage);
+          if (!upload.ok) parts.push(upload.message);
           if (!pull.success) parts.push(pull.message);
           retry = (await showFailureDialog(parts.join('\n\n'))) === true;
         } else {
@@ -110,21 +108,17 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
   const autoSync = useCallback((): void => {
     if (isAutoSyncingRef.current) return;
     isAutoSyncingRef.current = true;
-    void (async () => {
+    // An automatic run reports nothing; its orders stay pending or failed for the next one.
+    void SyncService.syncAfterChange().then(async (run) => {
       try {
-        await SyncService.syncPendingRecords();
-        await new Promise((resolve) => setTimeout(resolve, AUTO_PULL_DELAY_MS));
-        const pull = await SyncService.pullSnapshot();
-        if (alive()) {
-          setCloudNewCount(pull.newCount);
+        if (run.ok && alive()) {
+          setCloudNewCount(run.value.newCount);
           await loadData();
         }
-      } catch {
-        // An automatic run reports nothing; its orders stay pending or failed for the next one.
       } finally {
         isAutoSyncingRef.current = false;
       }
-    })();
+    });
   }, [alive, loadData]);
 
   const startAutoSyncTimer = useCallback(() => {
@@ -171,7 +165,7 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
 
   const afterFirstLoad = useCallback(() => {
     const logInitFailure = (e: unknown) =>
-      platform().log.debug(`HomePage init 加载失败: ${String(e)}`);
+      DeviceService.log(`HomePage init 加载失败: ${String(e)}`);
     try {
       checkUnpushedRecords();
       autoPullFromCloud().catch(logInitFailure);

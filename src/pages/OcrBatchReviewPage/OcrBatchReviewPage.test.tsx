@@ -1,7 +1,7 @@
 import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { OcrResponse } from '../../services/ocrService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import type { ItemsEditorProps } from './itemsEditor';

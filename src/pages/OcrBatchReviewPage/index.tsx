@@ -13,11 +13,10 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatTrimmed as _formatNumber } from '../../format/numbers';
 import { errorText } from '../../models/appException';
-import { Order } from '../../models/order';
 import type { OcrOrder } from '../../services/ocrService';
+import { OrderService } from '../../services/orderService';
 import { ocrColors } from '../../widgets/ocrColors';
 import { BasicInfoDialog, type BasicInfo } from './BasicInfoDialog';
 import {
@@ -141,16 +140,18 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
     }
     if (!info || !alive()) return;
 
-    const { date } = info;
-    const order = new Order({
-      partnerName: info.partner.trim(),
+    const draft = await OrderService.createDraft({
+      partnerName: info.partner,
       warehouseId,
       type: info.type,
-      timestamp: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+      day: info.date,
       remark: _orderRemark(doc, pageWarnings),
     });
-    const db = DatabaseHelper.instance;
-    await db.insertOrder(order);
+    if (!draft.ok) {
+      if (alive()) messages.show(draft.message);
+      return;
+    }
+    const order = draft.value;
     let saved = false;
     try {
       if (!alive()) return;
@@ -166,7 +167,10 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
       saved = result === true;
     } finally {
       // An abandoned editor, or a page closed before it opened, leaves no empty header behind.
-      if (!saved) await db.deleteOrder(order.id);
+      if (!saved) {
+        const discarded = await OrderService.discardDraft(order.id);
+        if (!discarded.ok && alive()) messages.show(discarded.message);
+      }
     }
     if (saved && alive()) setDone((d) => d.map((v, k) => (k === i ? true : v)));
   };

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import {
   Order,
   OrderFee,
@@ -11,11 +11,10 @@ import {
   type SyncStatus,
 } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
-import { platform } from '../../platform';
 import { SyncService } from '../../services/syncService';
 // Not a React hook despite its name: it configures the platform for a plain test body.
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
-import { _autoSync, AUTO_SYNC_PAUSE_MS, OrderDetailPage } from '.';
+import { OrderDetailPage } from '.';
 
 const ORDER_ID = '11111111-1111-4111-8111-111111111111';
 const WAREHOUSE_ID = 'w-north';
@@ -100,10 +99,11 @@ const infoValue = (label: string) => {
 };
 const stored = async () => (await DatabaseHelper.instance.getOrderById(ORDER_ID))!;
 
+let device: ReturnType<typeof configureTestPlatform>;
 let sync: { upload: ReturnType<typeof vi.fn>; pull: ReturnType<typeof vi.fn> };
 
 beforeEach(async () => {
-  configureTestPlatform();
+  device = configureTestPlatform();
   await DatabaseHelper.resetForTests();
   await DatabaseHelper.instance.insertWarehouse(
     new Warehouse({ id: WAREHOUSE_ID, name: '北区仓' }),
@@ -113,7 +113,7 @@ beforeEach(async () => {
   sync = {
     upload: vi
       .spyOn(SyncService, 'syncPendingRecords')
-      .mockReturnValue(new Promise<string>(() => {})) as never,
+      .mockReturnValue(new Promise(() => {})) as never,
     pull: vi
       .spyOn(SyncService, 'pullSnapshot')
       .mockResolvedValue({ success: true, newCount: 0, message: '' }) as never,
@@ -441,27 +441,6 @@ describe('voiding', () => {
   });
 });
 
-describe('background sync', () => {
-  it('pushes, pauses 2 seconds, pulls', async () => {
-    sync.upload.mockResolvedValue('同步完成: x');
-    vi.useFakeTimers();
-    const done = _autoSync();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sync.upload).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(AUTO_SYNC_PAUSE_MS - 1);
-    expect(sync.pull).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    expect(sync.pull).toHaveBeenCalledTimes(1);
-  });
-
-  it('swallows a failing push', async () => {
-    sync.upload.mockRejectedValue(new Error('store'));
-    await expect(_autoSync()).resolves.toBeUndefined();
-    expect(sync.pull).not.toHaveBeenCalled();
-  });
-});
-
 describe('items editor', () => {
   it('opens the editor with the lines and reloads when it closes', async () => {
     await seed({ lines: [{ itemName: '白绒' }], fees: [['运费', 80]] });
@@ -495,10 +474,11 @@ describe('items editor', () => {
 
 describe('photo cards', () => {
   async function photoPath(name: string, bytes: Uint8Array | null) {
-    const dir = `${await platform().files.documentsDirectory()}/invoice_photos`;
-    await platform().files.createDirectory(dir);
+    const { files } = device;
+    const dir = `${await files.documentsDirectory()}/invoice_photos`;
+    await files.createDirectory(dir);
     const path = `${dir}/${name}`;
-    if (bytes) await platform().files.writeFile(path, bytes);
+    if (bytes) await files.writeFile(path, bytes);
     return path;
   }
 

@@ -13,20 +13,8 @@ import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useDialogs } from '../../app/dialogs';
 import type { OrderItem } from '../../models/order';
-import { platform } from '../../platform';
+import { PhotoService, type PhotoProbe } from '../../services/photoService';
 import { detailColors } from './detailStyle';
-
-/** What the page found at a line's photo path when it loaded. */
-export type PhotoProbe = 'present' | 'refused';
-
-/** 'present' for a file, null for nothing there (no card), 'refused' when the path is refused. */
-export async function probePhoto(path: string): Promise<PhotoProbe | null> {
-  try {
-    return (await platform().files.stat(path)) === 'file' ? 'present' : null;
-  } catch {
-    return 'refused';
-  }
-}
 
 /**
  * The signatures of the image formats a phone camera or gallery gives (JPEG, PNG, GIF, WebP,
@@ -72,12 +60,9 @@ function usePhotoBytes(path: string, probe: PhotoProbe): Uint8Array | null | 'br
   useEffect(() => {
     if (probe === 'refused') return;
     let live = true;
-    platform()
-      .files.readFile(path)
-      .then(
-        (b) => live && setBytes(looksLikeImage(b) ? b : 'broken'),
-        () => live && setBytes('broken'),
-      );
+    void PhotoService.read(path).then((read) => {
+      if (live) setBytes(read.ok && looksLikeImage(read.value) ? read.value : 'broken');
+    });
     return () => {
       live = false;
     };

@@ -16,11 +16,10 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useBackCloses } from '../../app/useBackCloses';
-import { DatabaseHelper } from '../../data/databaseHelper';
 import { formatYuan } from '../../format/money';
-import { errorText } from '../../models/appException';
 import { MovementType, type OrderDetail, type OrderItem } from '../../models/order';
-import { platform } from '../../platform';
+import { OrderService } from '../../services/orderService';
+import { PhotoService, type PhotoProbe } from '../../services/photoService';
 import { SyncService } from '../../services/syncService';
 import { ConfirmSettleDialog, ItemDetailDialog, VoidOrderDialog } from './detailDialogs';
 import {
@@ -38,23 +37,10 @@ import {
 import { detailColors, detailTypeColors } from './detailStyle';
 import { formattedTime, isSet } from './detailTexts';
 import { itemsEditorPage } from './itemsEditorLink';
-import { PhotoCard, probePhoto, type PhotoProbe } from './PhotoCard';
+import { PhotoCard } from './PhotoCard';
 
 export interface OrderDetailPageProps {
   readonly orderId: string;
-}
-
-export const AUTO_SYNC_PAUSE_MS = 2000;
-
-/** `_autoSync`: push, a 2-second pause, pull; every failure swallowed, nothing shown. */
-export async function _autoSync(): Promise<void> {
-  try {
-    await SyncService.syncPendingRecords();
-    await new Promise((r) => setTimeout(r, AUTO_SYNC_PAUSE_MS));
-    await SyncService.pullSnapshot();
-  } catch (e) {
-    platform().log.debug(`_autoSync 失败: ${String(e)}`);
-  }
 }
 
 interface Loaded {
@@ -65,25 +51,13 @@ interface Loaded {
 }
 
 async function readOrder(orderId: string): Promise<Loaded> {
-  const db = DatabaseHelper.instance;
-  let detail: OrderDetail;
-  try {
-    detail = await db.getOrderDetail(orderId);
-  } catch {
-    return { detail: null, warehouseLabel: '', photos: new Map() };
-  }
-  let warehouseLabel = '未知仓库';
-  try {
-    const warehouse = (await db.getAllWarehouses()).find((w) => w.id === detail.order.warehouseId);
-    if (warehouse) warehouseLabel = warehouse.name;
-  } catch (e) {
-    // The order itself was read: show it, with its warehouse unknown.
-    platform().log.debug(`OrderDetailPage 读取仓库失败: ${String(e)}`);
-  }
+  const read = await OrderService.loadOrder(orderId);
+  if (!read.ok) return { detail: null, warehouseLabel: '', photos: new Map() };
+  const { detail, warehouseLabel } = read.value;
   const photos = new Map<string, PhotoProbe>();
   for (const item of detail.items) {
     if (!isSet(item.imagePath)) continue;
-    const probe = await probePhoto(item.imagePath);
+    const probe = await PhotoService.probe(item.imagePath);
     if (probe) photos.set(item.id, probe);
   }
   return { detail, warehouseLabel, photos };
@@ -141,15 +115,12 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
     if (order.isDeleted || order.isSettled) return;
     const confirmed = await showDialog<boolean>((close) => <ConfirmSettleDialog close={close} />);
     if (confirmed !== true) return;
-    try {
-      await DatabaseHelper.instance.updateOrder(
-        order.copyWith({ timestamp: order.timestamp + 1, isSettled: true }),
-      );
-    } catch (e) {
-      if (alive()) messages.show(`结清失败: ${errorText(e)}`);
+    const settled = await OrderService.settle(order);
+    if (!settled.ok) {
+      if (alive()) messages.show(settled.message);
       return;
     }
-    void _autoSync();
+    void SyncService.syncAfterChange();
     void _load();
   };
 
@@ -161,15 +132,12 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
       <VoidOrderDialog partnerName={order.partnerName} close={close} />
     ));
     if (reason === undefined || reason === '') return;
-    try {
-      await DatabaseHelper.instance.updateOrder(
-        order.copyWith({ timestamp: order.timestamp + 1, isDeleted: true, voidReason: reason }),
-      );
-    } catch (e) {
-      if (alive()) messages.show(`作废失败: ${errorText(e)}`);
+    const voided = await OrderService.voidOrder(order, reason);
+    if (!voided.ok) {
+      if (alive()) messages.show(voided.message);
       return;
     }
-    void _autoSync();
+    void SyncService.syncAfterChange();
     void _load();
   };
 

@@ -1,7 +1,8 @@
 // The pages that open the detail page: the home page's cards and its voided orders page.
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { ok } from '../../services/result';
+import { DatabaseHelper } from '../../testing/store';
 // Not a React hook despite its name: it configures the platform for a plain test body.
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
 import {
@@ -14,7 +15,10 @@ import {
 
 beforeEach(async () => {
   configureTestPlatform();
-  controllableSync().autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
+  controllableSync().autoAnswer(
+    ok('当前没有需要同步的记录'),
+    pullResult(false, 0, '拉取快照失败: x'),
+  );
   await seedWarehouses(['w-main', '主仓库']);
   await seedOrders(
     { id: 'open-order', partner: '李四', items: [['山羊绒', 120, 30000]] },

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../../app/navigation';
 import { renderPage } from '../../app/testing';
 import { buildConfig } from '../../buildConfig';
-import { configurePlatform } from '../../platform';
 import { SettingsService } from '../../services/settingsService';
 import { UpdateService } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';
@@ -73,13 +72,9 @@ describe('SettingsPage', () => {
 
   it('shows "读取失败" when the version cannot be read, with the fields still filled', async () => {
     await SettingsService.setMqttBroker('broker.example');
-    configurePlatform({
-      ...p,
-      packageInfo: {
-        get versionName(): string {
-          throw new Error('no package info');
-        },
-        buildNumber: '17',
+    Object.defineProperty(p.packageInfo, 'versionName', {
+      get(): string {
+        throw new Error('no package info');
       },
     });
     await openLoaded();

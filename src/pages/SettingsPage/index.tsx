@@ -16,7 +16,7 @@ import { usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { buildConfig } from '../../buildConfig';
 import { errorText } from '../../models/appException';
-import { platform } from '../../platform';
+import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_MQTT_PORT, SettingsService } from '../../services/settingsService';
 import { UpdateService } from '../../services/updateService';
 import { checkUpdateManually, useUpdateCheckContext } from '../../widgets/UpdateDialog';
@@ -161,7 +161,7 @@ export function SettingsPage() {
                 }
                 onClick={() =>
                   void _checkForUpdate().catch((e: unknown) =>
-                    platform().log.debug(`_checkForUpdate 失败: ${errorText(e)}`),
+                    DeviceService.log(`检查更新失败: ${errorText(e)}`),
                   )
                 }
               >

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { AppException } from '../../models/appException';
 import { SummaryService } from '../../services/summaryService';
 import { SummaryPage } from '.';

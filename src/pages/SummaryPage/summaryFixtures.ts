@@ -1,5 +1,5 @@
 // Test helpers: a real store on a temporary platform, filled with small orders.
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import type { MovementType, Order } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
 import { testOrderDetail, type TestLine } from '../../testing/orderFixtures';

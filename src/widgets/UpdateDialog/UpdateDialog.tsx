@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useCurrentDialog, type Dialogs } from '../../app/dialogs';
 import { errorText } from '../../models/appException';
-import { platform } from '../../platform';
+import { DeviceService } from '../../services/deviceService';
 import { downloadStatusText, UpdateService, type VersionInfo } from '../../services/updateService';
 
 const TEAL = '#00897B';
@@ -80,11 +80,10 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
     // Back and a tap outside must not close the dialog while work is under way.
     dialog.setDismissible(false);
     update({ isDownloading: true, progress: 0, statusText: '正在检查安装权限...' });
-    const { permissions, fileOpener } = platform();
     try {
-      if (!(await permissions.isGranted('installPackages'))) {
+      if (!(await DeviceService.isGranted('installPackages'))) {
         update({ statusText: '请允许 DOVRA 安装未知应用，返回后将继续下载' });
-        if (!(await permissions.request('installPackages'))) {
+        if (!(await DeviceService.requestPermission('installPackages'))) {
           finish('未获得安装权限，请再次点击“立即更新”开启权限');
           return;
         }
@@ -106,7 +105,7 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
         return;
       }
       update({ statusText: '准备安装...' });
-      const opened = await fileOpener.open(path);
+      const opened = await DeviceService.openFile(path);
       if (opened.ok) {
         running.current = false;
         close(true);

@@ -1,9 +1,9 @@
 // Which stored order a new entry folds into: same partner (exactly as typed, trimmed), type and
 // warehouse on the same local calendar day, and not voided.
-import type { MovementType, Order } from '../../models/order';
+import type { MovementType, Order } from '../models/order';
 
-/** `_sameDay`: both moments fall on the same local calendar day. */
-export function _sameDay(a: number, b: number): boolean {
+/** Both moments fall on the same local calendar day. */
+export function sameDay(a: number, b: number): boolean {
   const x = new Date(a);
   const y = new Date(b);
   return (
@@ -40,12 +40,7 @@ export function findMergeTarget(orders: readonly Order[], entry: EntryKey): Orde
       o.partnerName === entry.partnerName &&
       o.type === entry.type &&
       o.warehouseId === entry.warehouseId &&
-      _sameDay(o.timestamp, entry.timestamp) &&
+      sameDay(o.timestamp, entry.timestamp) &&
       !o.isDeleted,
   );
-}
-
-/** "自动合并"'s text. */
-export function mergeNotice(partnerName: string, lineCount: number): string {
-  return `新建记录已自动合并到"${partnerName}"的现有单据中。\n\n该单据目前有 ${lineCount} 项货物。`;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _sameDay, entryTimestamp } from './sameDayMerge';
+import { sameDay, entryTimestamp } from './sameDayMerge';
 
 // Shanghai is 8 hours ahead of UTC: local days and UTC days part at 08:00 local.
 let zone: string | undefined;
@@ -16,15 +16,15 @@ afterEach(() => {
 type Local = [number, number, number, number, number];
 const at = ([mo, d, h, mi, s]: Local) => new Date(2024, mo, d, h, mi, s).getTime();
 
-describe('_sameDay in local time', () => {
+describe('sameDay in local time', () => {
   it.each<[string, Local, Local, boolean]>([
     ['23:59 and 00:01 the next day (one UTC day)', [2, 5, 23, 59, 0], [2, 6, 0, 1, 0], false],
     ['00:30 and 07:59 (two UTC days)', [2, 6, 0, 30, 0], [2, 6, 7, 59, 0], true],
     ['00:00 and 23:59:59 of one day', [2, 6, 0, 0, 0], [2, 6, 23, 59, 59], true],
     ['the same time a month apart', [2, 6, 9, 0, 0], [3, 6, 9, 0, 0], false],
   ])('%s', (_name, a, b, same) => {
-    expect(_sameDay(at(a), at(b))).toBe(same);
-    expect(_sameDay(at(b), at(a))).toBe(same);
+    expect(sameDay(at(a), at(b))).toBe(same);
+    expect(sameDay(at(b), at(a))).toBe(same);
   });
 });
 

@@ -1,0 +1,223 @@
+// Every write of the order book a page asks for, and the reads that go with them. Each write
+// that changes a stored order raises its timestamp by 1 ms, so the cloud merge (larger
+// timestamp wins) keeps this version over the one it replaces.
+import { DatabaseHelper } from '../data/databaseHelper';
+import { errorText } from '../models/appException';
+import {
+  Order,
+  type MovementType,
+  type OrderDetail,
+  type OrderFee,
+  type OrderItem,
+} from '../models/order';
+import type { Warehouse } from '../models/warehouse';
+import { platform } from '../platform';
+import { fail, ok, type Result } from './result';
+import { entryTimestamp, findMergeTarget } from './sameDayMerge';
+
+/** The header of a new paper slip as the new-order page holds it. */
+export interface NewOrderEntry {
+  readonly warehouseId: string | null;
+  /** Trimmed here; the merge compares the trimmed text exactly. */
+  readonly partnerName: string;
+  readonly type: MovementType;
+  /** The picked calendar day; the time of day is the moment of saving. */
+  readonly day: Date;
+  /** Blank means none; a merge keeps the stored remark then. */
+  readonly remark: string;
+  readonly isSettled: boolean;
+}
+
+/** Lines that come with the entry (an accepted recognition), made for the order they join. */
+export type EntryLines = (orderId: string) => {
+  readonly items: readonly OrderItem[];
+  readonly fees: readonly OrderFee[];
+};
+
+export interface StartedOrder {
+  /** The stored header the editor opens on. */
+  readonly order: Order;
+  /** The order's stored lines first, then the entry's. */
+  readonly items: readonly OrderItem[];
+  readonly fees: readonly OrderFee[];
+  /** Folded into the same partner's order of that day instead of stored as a new one. */
+  readonly merged: boolean;
+}
+
+/** A draft header the batch review stores before it opens the editor on it. */
+export interface DraftHeader {
+  readonly partnerName: string;
+  readonly warehouseId: string;
+  readonly type: MovementType;
+  /** Stored at local midnight of this day. */
+  readonly day: Date;
+  readonly remark: string | null;
+}
+
+export interface LoadedOrder {
+  readonly detail: OrderDetail;
+  /** The warehouse's name, or "未知仓库" when it is not stored or cannot be read. */
+  readonly warehouseLabel: string;
+}
+
+export interface OrderBook {
+  readonly orders: readonly OrderDetail[];
+  readonly warehouses: readonly Warehouse[];
+}
+
+const NO_WAREHOUSE = '请选择仓库';
+const NO_PARTNER = '请输入客户名称';
+
+export class OrderService {
+  /**
+   * Stores the header of a new slip, or folds it into the same partner's order of that type,
+   * warehouse and day (the latest one, not voided): a typed remark replaces the stored one,
+   * a blank one keeps it. Fails with the page's own texts for a missing warehouse or partner.
+   */
+  static async startOrder(
+    entry: NewOrderEntry,
+    lines: EntryLines,
+    now: Date = new Date(),
+  ): Promise<Result<StartedOrder>> {
+    const { warehouseId, type, isSettled } = entry;
+    if (!warehouseId) return fail(NO_WAREHOUSE);
+    const partnerName = entry.partnerName.trim();
+    if (partnerName === '') return fail(NO_PARTNER);
+    const remark = entry.remark.trim() === '' ? null : entry.remark.trim();
+    const timestamp = entryTimestamp(entry.day, now);
+    const db = DatabaseHelper.instance;
+    try {
+      const existing = findMergeTarget(await db.getAllOrders(), {
+        partnerName,
+        type,
+        warehouseId,
+        timestamp,
+      });
+      if (!existing) {
+        const order = new Order({ partnerName, remark, timestamp, type, warehouseId, isSettled });
+        await db.insertOrder(order);
+        const added = lines(order.id);
+        return ok({ order, items: added.items, fees: added.fees, merged: false });
+      }
+      // copyWith keeps the stored remark for null.
+      const order = existing.copyWith({ remark });
+      await db.updateOrder(order);
+      const added = lines(existing.id);
+      return ok({
+        order,
+        items: [...(await db.getOrderItems(existing.id)), ...added.items],
+        fees: [...(await db.getOrderFees(existing.id)), ...added.fees],
+        merged: true,
+      });
+    } catch (e) {
+      return fail(`保存失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Makes the given lines and fees the order's only ones, header included, in one go. */
+  static async saveLines(
+    order: Order,
+    items: readonly OrderItem[],
+    fees: readonly OrderFee[],
+  ): Promise<Result<Order>> {
+    const saved = order.copyWith({ timestamp: order.timestamp + 1 });
+    try {
+      await DatabaseHelper.instance.replaceOrderWithLines(saved, items, fees);
+      return ok(saved);
+    } catch (e) {
+      return fail(`保存失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Marks the order settled; settling cannot be undone here. */
+  static async settle(order: Order): Promise<Result<Order>> {
+    return OrderService.update(
+      order.copyWith({ timestamp: order.timestamp + 1, isSettled: true }),
+      '结清失败',
+    );
+  }
+
+  /** Voids the order with the reason given (already checked not to be blank). */
+  static async voidOrder(order: Order, reason: string): Promise<Result<Order>> {
+    return OrderService.update(
+      order.copyWith({ timestamp: order.timestamp + 1, isDeleted: true, voidReason: reason }),
+      '作废失败',
+    );
+  }
+
+  /** Stores a draft header; `discardDraft` takes it back when the editor is abandoned. */
+  static async createDraft(draft: DraftHeader): Promise<Result<Order>> {
+    const { day } = draft;
+    const order = new Order({
+      partnerName: draft.partnerName.trim(),
+      warehouseId: draft.warehouseId,
+      type: draft.type,
+      timestamp: new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime(),
+      remark: draft.remark,
+    });
+    try {
+      await DatabaseHelper.instance.insertOrder(order);
+      return ok(order);
+    } catch (e) {
+      return fail(`保存单据失败: ${errorText(e)}`);
+    }
+  }
+
+  static async discardDraft(orderId: string): Promise<Result<void>> {
+    try {
+      await DatabaseHelper.instance.deleteOrder(orderId);
+      return ok(undefined);
+    } catch (e) {
+      return fail(`保存单据失败: ${errorText(e)}`);
+    }
+  }
+
+  /** One order with its lines; fails when it is not stored or cannot be read. */
+  static async loadOrder(orderId: string): Promise<Result<LoadedOrder>> {
+    const db = DatabaseHelper.instance;
+    let detail: OrderDetail;
+    try {
+      detail = await db.getOrderDetail(orderId);
+    } catch (e) {
+      return fail(errorText(e));
+    }
+    let warehouseLabel = '未知仓库';
+    try {
+      const warehouse = (await db.getAllWarehouses()).find(
+        (w) => w.id === detail.order.warehouseId,
+      );
+      if (warehouse) warehouseLabel = warehouse.name;
+    } catch (e) {
+      // The order itself was read: it is shown, with its warehouse unknown.
+      platform().log.debug(`读取仓库失败: ${String(e)}`);
+    }
+    return ok({ detail, warehouseLabel });
+  }
+
+  /**
+   * Every order with its lines and every warehouse, for the home page. Rows of the old
+   * single-line table are deleted on the way: nothing reads them any more.
+   */
+  static async loadOrderBook(): Promise<Result<OrderBook>> {
+    try {
+      const db = DatabaseHelper.instance;
+      const movements = await db.getAllMovements();
+      const warehouses = await db.getAllWarehouses();
+      const orders = await db.getAllOrderDetails();
+      if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
+      return ok({ orders, warehouses });
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(errorText(e));
+    }
+  }
+
+  private static async update(order: Order, failure: string): Promise<Result<Order>> {
+    try {
+      await DatabaseHelper.instance.updateOrder(order);
+      return ok(order);
+    } catch (e) {
+      return fail(`${failure}: ${errorText(e)}`);
+    }
+  }
+}
