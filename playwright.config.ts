@@ -3,7 +3,7 @@ import { chromiumPath } from './e2e/support/chromium';
 
 // Several people may run suites side by side: each picks its own port and build folder.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? 'dist';
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,8 +30,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    // Vite refuses a second preview of one project unless told that several runs are intended.
-    command: `npx vite preview --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    // The tests' own build (the app plus the harness page), then its preview. Vite refuses a
+    // second preview of one project unless told that several runs are intended.
+    command:
+      `npx vite build --mode e2e --outDir ${dist} --logLevel warn && ` +
+      `npx vite preview --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
   },

@@ -1,22 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaPlugin } from './scripts/pwaPlugin';
+import { sourceMapsAside } from './scripts/sourceMapsAside';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react(), pwaPlugin()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  // The SQLite WASM build ships its own worker and .wasm file; pre-bundling breaks their URLs.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    // The harness page lets the end-to-end tests drive the browser facilities directly.
-    rolldownOptions: { input: { index: 'index.html', harness: 'e2e-harness.html' } },
-  },
+/** `vite build --mode e2e`: the app plus the harness page the end-to-end tests drive. */
+export const E2E_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === E2E_MODE;
+  const input: Record<string, string> = { index: 'index.html' };
+  if (e2e) input.harness = 'e2e-harness.html';
+  return {
+    // Production maps go to a folder beside the output, never onto the web server.
+    plugins: [react(), pwaPlugin(), ...(e2e ? [] : [sourceMapsAside()])],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // The SQLite WASM build ships its own worker and .wasm file; pre-bundling breaks their URLs.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      sourcemap: e2e ? true : 'hidden',
+      rolldownOptions: { input },
+    },
+  };
 });

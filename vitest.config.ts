@@ -1,34 +1,36 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
-    test: {
-      projects: [
-        {
-          extends: true,
-          test: {
-            name: 'node',
-            environment: 'node',
-            include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+export default defineConfig((env) =>
+  mergeConfig(
+    viteConfig(env),
+    defineConfig({
+      test: {
+        projects: [
+          {
+            extends: true,
+            test: {
+              name: 'node',
+              environment: 'node',
+              include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+            },
           },
-        },
-        {
-          extends: true,
-          test: {
-            name: 'dom',
-            environment: 'jsdom',
-            include: ['src/**/*.test.tsx'],
-            setupFiles: ['src/testing/domSetup.ts'],
+          {
+            extends: true,
+            test: {
+              name: 'dom',
+              environment: 'jsdom',
+              include: ['src/**/*.test.tsx'],
+              setupFiles: ['src/testing/domSetup.ts'],
+            },
           },
-        },
-      ],
-      // No test reaches the built-in update server: a check not pointed at a test's own peer
-      // is refused at once on loopback.
-      env: { VITE_UPDATE_SERVER_URL: 'http://127.0.0.1:9' },
-      testTimeout: 20000,
-      hookTimeout: 20000,
-    },
-  }),
+        ],
+        // No test reaches the built-in update server: a check not pointed at a test's own peer
+        // is refused at once on loopback.
+        env: { VITE_UPDATE_SERVER_URL: 'http://127.0.0.1:9' },
+        testTimeout: 20000,
+        hookTimeout: 20000,
+      },
+    }),
+  ),
 );

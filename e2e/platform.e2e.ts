@@ -182,7 +182,7 @@ const MIME: Record<string, string> = {
 
 /** The built app on a loopback port of its own, so the test can really take it away. */
 async function serveBuild(): Promise<{ url: string; server: Server }> {
-  const root = resolve(process.env.E2E_DIST ?? 'dist');
+  const root = resolve(process.env.E2E_DIST ?? 'dist-e2e');
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const file = normalize(join(root, path === '/' ? 'index.html' : path));

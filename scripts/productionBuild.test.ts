@@ -1,0 +1,59 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'dovra-build-'));
+
+function filesUnder(top: string, dir = top): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory()
+      ? filesUnder(top, p)
+      : [relative(top, p).split('\\').join('/')];
+  });
+}
+
+/** A build as the command line makes it (outside the test runner's NODE_ENV). */
+function buildInto(mode: string, outDir: string): string[] {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  const run = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`vite build failed: ${run.stderr}`);
+  return filesUnder(outDir);
+}
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('what a build puts on the web server', () => {
+  it('the product carries no harness page and no source maps; the maps lie beside it', () => {
+    const out = join(work, 'dist');
+    const files = buildInto('production', out);
+    expect(files).toContain('index.html');
+    expect(files).toContain('sw.js');
+    expect(files.filter((f) => /harness|\.map$/.test(f))).toEqual([]);
+    for (const f of files.filter((f) => f.endsWith('.js'))) {
+      expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/^\/\/# sourceMappingURL=/m);
+    }
+    const maps = filesUnder(`${out}-maps`);
+    expect(maps.length).toBeGreaterThan(0);
+    expect(maps.every((f) => f.endsWith('.map'))).toBe(true);
+  });
+
+  it('the test build adds the harness page, which the offline cache leaves out', () => {
+    const out = join(work, 'e2e');
+    const files = buildInto('e2e', out);
+    expect(files).toContain('e2e-harness.html');
+    expect(files.some((f) => f.endsWith('.map'))).toBe(true);
+    expect(existsSync(`${out}-maps`)).toBe(false);
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8');
+    expect(sw).not.toContain('e2e-harness');
+    expect(sw).toContain('index.html');
+  });
+});
