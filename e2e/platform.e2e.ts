@@ -204,6 +204,9 @@ test.describe('offline start', () => {
     try {
       const errors = watchForErrors(page);
       await openApp(page, url);
+      // The store opened: the SQLite worker, started before the shell's worker took the page
+      // over, has fetched its .wasm from the network while the network was still there.
+      await expect(page.getByRole('button', { name: '创建默认仓库' })).toBeVisible();
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
