@@ -207,7 +207,7 @@ export class OrderItem {
 
   /** The line's money: net kg ÷ 1000 × yuan per ton, unrounded. */
   get amount(): number {
-    return (this.quantity / 1000) * this.unitPrice;
+    return lineAmount(this);
   }
 
   toJson(): OrderItemMap {
@@ -309,6 +309,17 @@ export class OrderFee {
       sortOrder: readInt(map, 'sortOrder', 0),
     });
   }
+}
+
+/**
+ * A goods line's amount in yuan, unrounded: net kg ÷ 1000 × yuan per ton. The one rule every
+ * screen, summary and the cloud use, so that they all show the same figure.
+ */
+export function lineAmount(line: {
+  readonly quantity: number;
+  readonly unitPrice: number;
+}): number {
+  return (line.quantity / 1000) * line.unitPrice;
 }
 
 /** An order with its goods lines and fee lines, each list in ascending `sortOrder`. */

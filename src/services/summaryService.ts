@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
-import type { OrderDetail, OrderItem } from '../models/order';
+import { lineAmount, type OrderDetail, type OrderItem } from '../models/order';
 
 /** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
 export interface SummaryTotals {
@@ -56,10 +56,6 @@ export const START_AFTER_END = '开始日期不能晚于结束日期';
 /** Plain UTF-16 code-unit order, the same on every device whatever its locale. */
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function lineAmount(item: OrderItem): number {
-  return (item.quantity / 1000) * item.unitPrice;
 }
 
 /** Orders of one partner share this key: the trimmed name, "未填写客户" when blank. */

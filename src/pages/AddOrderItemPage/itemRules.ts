@@ -2,7 +2,7 @@
 // rules read in one place. Weights in kg, prices in yuan per ton, amounts in yuan.
 import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
 import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
-import { OrderFee, OrderItem } from '../../models/order';
+import { lineAmount, OrderFee, OrderItem } from '../../models/order';
 import type { Result } from '../../services/result';
 
 export const _formatNumber = formatTrimmed;
@@ -33,11 +33,6 @@ export function priceMessage(allowZeroPrice: boolean): string {
   return allowZeroPrice ? MSG_PRICE_NEGATIVE : MSG_PRICE_INVALID;
 }
 
-/** Amount of a goods line: net kg ÷ 1000 × yuan per ton, unrounded. */
-export function lineAmount(quantity: number, unitPrice: number): number {
-  return (quantity / 1000) * unitPrice;
-}
-
 /** Gross and tare as the dialog and the form check them; an unparsable tare counts as 0. */
 export function grossTareValid(grossText: string, tareText: string): boolean {
   const gross = parseDecimal(grossText);
@@ -58,7 +53,7 @@ export const _totalTareWeight = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + i.tareWeight, 0);
 
 export const _totalItemAmount = (items: readonly OrderItem[]) =>
-  items.reduce((sum, i) => sum + lineAmount(i.quantity, i.unitPrice), 0);
+  items.reduce((sum, i) => sum + lineAmount(i), 0);
 
 export const _totalFeeAmount = (fees: readonly OrderFee[]) =>
   fees.reduce((sum, f) => sum + f.amount, 0);
@@ -76,7 +71,7 @@ export function lineWeightsText(item: OrderItem): string {
 
 /** The first subtitle line of a goods row. */
 export function lineSummaryText(item: OrderItem): string {
-  const amount = formatFixedTwo(lineAmount(item.quantity, item.unitPrice));
+  const amount = formatFixedTwo(lineAmount(item));
   return `${lineWeightsText(item)} × ¥${_formatNumber(item.unitPrice)}/吨 = ¥${amount}`;
 }
 
@@ -123,7 +118,7 @@ export function _netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
 
 /** `_itemAmount`: the net field ÷ 1000 × the price field, for the preview. */
 export function _itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
-  return lineAmount(decimalOrZero(form.net), decimalOrZero(form.price));
+  return lineAmount({ quantity: decimalOrZero(form.net), unitPrice: decimalOrZero(form.price) });
 }
 
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());

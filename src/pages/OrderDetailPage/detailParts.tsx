@@ -13,16 +13,15 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatYuan } from '../../format/money';
-import { MovementType, type OrderFee, type OrderItem, type SyncStatus } from '../../models/order';
-import { detailColors, detailTypeColors, syncBadges } from './detailStyle';
 import {
-  badgeNumber,
-  goodsGrossLine,
-  goodsNetLine,
-  goodsTitle,
-  isSet,
   lineAmount,
-} from './detailTexts';
+  MovementType,
+  type OrderFee,
+  type OrderItem,
+  type SyncStatus,
+} from '../../models/order';
+import { detailColors, detailTypeColors, syncBadges } from './detailStyle';
+import { badgeNumber, goodsGrossLine, goodsNetLine, goodsTitle, isSet } from './detailTexts';
 
 const monoFont = '"Roboto Mono", "SFMono-Regular", Menlo, Consolas, "Liberation Mono", monospace';
 

@@ -3,7 +3,7 @@
 import { formatDateTime } from '../../format/dates';
 import { formatYuan } from '../../format/money';
 import { formatFixedTwo } from '../../format/numbers';
-import type { Order, OrderItem } from '../../models/order';
+import { lineAmount, type Order, type OrderItem } from '../../models/order';
 
 /** A weight with exactly one decimal; a value that rounds to zero has no minus sign. */
 export function formatOneDecimal(value: number): string {
@@ -14,11 +14,6 @@ export function formatOneDecimal(value: number): string {
 /** `_formattedTime`: "yyyy-MM-dd HH:mm:ss" in local time. */
 export function formattedTime(order: Order): string {
   return formatDateTime(order.timestamp);
-}
-
-/** Amount of one goods line: net kg ÷ 1000 × yuan per ton, computed on the spot. */
-export function lineAmount(item: OrderItem): number {
-  return (item.quantity / 1000) * item.unitPrice;
 }
 
 /** A text field counts as set when it holds something; an empty text shows like none. */
