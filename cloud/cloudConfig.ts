@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { parseWhole } from '../src/format/strictNumber';
 import {
   DEFAULT_MQTTS_PORT,
   DEFAULT_WSS_PORT,
@@ -24,10 +25,11 @@ function text(env: Env, name: string): string | undefined {
 function port(env: Env, name: string, fallback: number): number {
   const v = text(env, name);
   if (v === undefined) return fallback;
-  if (!/^\d+$/.test(v) || Number(v) > 65535) {
+  const n = parseWhole(v);
+  if (n === null || n < 0 || n > 65535) {
     throw new CloudConfigError(`${name} 必须是 0 到 65535 之间的整数，现在是 "${v}"`);
   }
-  return Number(v);
+  return n;
 }
 
 function flag(env: Env, name: string): boolean {

@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import { SyncStatus } from '../src/models/syncStatus';
+import {
+  isNewerCopy,
+  syncDocument,
+  type OrderEntry,
+  type PushDocument,
+  type SyncDocument,
+} from '../src/models/syncDocument';
 import type { WarehouseMap } from '../src/models/warehouse';
-import type { OrderEntry, PushDocument } from './syncDocument';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -18,13 +24,6 @@ export interface MergeOutcome {
   /** Orders taken from the push (new, or newer than the cloud's copy). */
   readonly ordersChanged: number;
   readonly warehousesChanged: number;
-}
-
-/** The snapshot document exactly as the phones receive it. */
-export interface SnapshotDocument {
-  readonly records: readonly never[];
-  readonly orders: readonly OrderEntry[];
-  readonly warehouses: readonly WarehouseMap[];
 }
 
 /**
@@ -74,7 +73,7 @@ export class CloudSnapshot {
     for (const entry of doc.orders) {
       const id = entry.order.id;
       const current = orders.get(id) ?? this.orders.get(id);
-      if (current && current.order.timestamp >= entry.order.timestamp) continue;
+      if (current && !isNewerCopy(entry.order, current.order)) continue;
       orders.set(id, { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } });
     }
     const warehouses = new Map<string, WarehouseMap>();
@@ -102,14 +101,14 @@ export class CloudSnapshot {
   }
 
   /** Newest order first and warehouses by name, as a phone's own store lists them. */
-  document(): SnapshotDocument {
+  document(): SyncDocument {
     const orders = [...this.orders.values()].sort(
       (a, b) => b.order.timestamp - a.order.timestamp || (a.order.id < b.order.id ? -1 : 1),
     );
     const warehouses = [...this.warehouses.values()].sort((a, b) =>
       a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
     );
-    return { records: [], orders, warehouses };
+    return syncDocument(orders, warehouses);
   }
 
   /** The UTF-8 JSON of `document()`, built once per change. */

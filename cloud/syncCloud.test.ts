@@ -4,7 +4,7 @@ import { startTestMosquitto } from '../src/testing/mosquitto';
 import { testDocument, testOrderEntry, testWarehouse } from '../src/testing/syncDocuments';
 import { startTestCloud, TEST_CLOUD_USER, type TestCloud } from '../src/testing/testCloud';
 import { startCloud } from './syncCloud';
-import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from './topics';
+import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

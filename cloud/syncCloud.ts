@@ -5,10 +5,17 @@ import { createServer as createTlsServer, type Server as TlsServer } from 'node:
 import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import { CloudSnapshot, type MergeOutcome, type SnapshotDocument } from './cloudSnapshot';
+import {
+  ACK_TOPIC,
+  DEVICE_SUBSCRIPTIONS,
+  INBOUND_TOPIC,
+  InvalidPushError,
+  parsePushDocument,
+  SNAPSHOT_TOPIC,
+  type SyncDocument,
+} from '../src/models/syncDocument';
+import { CloudSnapshot, type MergeOutcome } from './cloudSnapshot';
 import { makeLocalCertificate, type TlsIdentity } from './localCertificate';
-import { InvalidPushError, parsePushDocument } from './syncDocument';
-import { ACK_TOPIC, DEVICE_SUBSCRIPTIONS, INBOUND_TOPIC, SNAPSHOT_TOPIC } from './topics';
 
 export interface CloudUser {
   readonly username: string;
@@ -53,7 +60,7 @@ export interface RunningCloud {
   readonly mqttsPort: number | null;
   /** The certificate the embedded listeners present. */
   readonly certificate: string | null;
-  snapshot(): SnapshotDocument;
+  snapshot(): SyncDocument;
   /** Merges a document as if a phone had pushed it, and republishes the snapshot. */
   merge(payload: Uint8Array): Promise<MergeOutcome>;
   stop(): Promise<void>;

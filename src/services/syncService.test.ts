@@ -26,13 +26,8 @@ import {
   testWarehouse,
   type TestOrderEntry,
 } from '../testing/syncDocuments';
-import {
-  ACK_TOPIC,
-  INBOUND_TOPIC,
-  SNAPSHOT_TOPIC,
-  SyncService,
-  trustTestAuthority,
-} from './syncService';
+import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
+import { SyncService, trustTestAuthority } from './syncService';
 
 const cleanups: (() => Promise<void>)[] = [];
 let ca = '';

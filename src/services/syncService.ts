@@ -1,16 +1,22 @@
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 import { DatabaseHelper, type MergeEntry } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
-import { Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
+import type { Order } from '../models/order';
+import {
+  ACK_TOPIC,
+  INBOUND_TOPIC,
+  isNewerCopy,
+  orderEntry,
+  SNAPSHOT_TOPIC,
+  snapshotEntry,
+  snapshotLists,
+  snapshotWarehouse,
+  syncDocument,
+} from '../models/syncDocument';
 import { SyncStatus } from '../models/syncStatus';
-import { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
 import { SettingsService } from './settingsService';
-
-export const INBOUND_TOPIC = 'dovra/sync/inbound';
-export const ACK_TOPIC = 'dovra/sync/ack';
-export const SNAPSHOT_TOPIC = 'dovra/sync/snapshot';
 
 const ACK_WAIT_MS = 8000;
 const SNAPSHOT_WAIT_MS = 3000;
@@ -41,29 +47,9 @@ export function trustTestAuthority(pem: string | undefined): void {
   testAuthority = pem;
 }
 
-type Json = Record<string, unknown>;
-
 /** A CONNACK refusal carries the broker's return code as a number; transport errors do not. */
 function refusal(error: Error): unknown {
   return (error as Error & { code?: unknown }).code;
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOf(value: unknown, key: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new AppException(`快照中的 ${key} 不是数组`);
-  return value;
-}
-
-function detailJson(detail: OrderDetail) {
-  return {
-    order: detail.order.toJson(),
-    items: detail.items.map((i) => i.toJson()),
-    fees: detail.fees.map((f) => f.toJson()),
-  };
 }
 
 /**
@@ -123,11 +109,12 @@ export class SyncService {
       await SyncService._connect(client);
 
       const details = await db.getAllOrderDetails();
-      const document = JSON.stringify({
-        records: [],
-        orders: details.map(detailJson),
-        warehouses: warehouses.map((w) => w.toJson()),
-      });
+      const document = JSON.stringify(
+        syncDocument(
+          details.map(orderEntry),
+          warehouses.map((w) => w.toJson()),
+        ),
+      );
 
       // Subscribed before the push goes out: a cloud that answers at once is not missed.
       await subscribe(client, ACK_TOPIC);
@@ -271,13 +258,11 @@ export class SyncService {
    */
   private static async _merge(payload: Uint8Array): Promise<void> {
     const db = DatabaseHelper.instance;
-    const root: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
-    if (!isObject(root)) throw new AppException('快照不是 JSON 对象');
-    const orders = listOf(root.orders, 'orders');
-    const warehouses = listOf(root.warehouses, 'warehouses');
+    const { orders, warehouses } = snapshotLists(payload);
 
-    for (const entry of warehouses) {
-      if (isObject(entry)) await db.insertWarehouse(Warehouse.fromJson(entry));
+    for (const raw of warehouses) {
+      const warehouse = snapshotWarehouse(raw);
+      if (warehouse) await db.insertWarehouse(warehouse);
     }
 
     const movements = await db.getAllMovements();
@@ -289,20 +274,12 @@ export class SyncService {
     const cloudIds = new Set<string>();
     const entries: MergeEntry[] = [];
     let malformed: { error: unknown } | undefined;
-    for (const entry of orders) {
-      if (!isObject(entry) || entry.order === undefined || entry.order === null) continue;
+    for (const raw of orders) {
       try {
-        const cloud = Order.fromJson(entry.order);
-        cloudIds.add(cloud.id);
-        const rawItems = listOf(entry.items, 'items');
-        const rawFees = listOf(entry.fees, 'fees');
-        entries.push({
-          order: cloud,
-          lines: () => ({
-            items: rawItems.filter(isObject).map((i) => OrderItem.fromJson(i)),
-            fees: rawFees.filter(isObject).map((f) => OrderFee.fromJson(f)),
-          }),
-        });
+        const entry = snapshotEntry(raw);
+        if (!entry) continue;
+        cloudIds.add(entry.order.id);
+        entries.push(entry);
       } catch (error) {
         malformed = { error };
         break;
@@ -318,11 +295,7 @@ export class SyncService {
 
   /** The cloud's copy replaces the local one unless that is as new or newer and not syncing. */
   private static _cloudWins(local: Order | undefined, cloud: Order): boolean {
-    return !(
-      local &&
-      local.timestamp >= cloud.timestamp &&
-      local.syncStatus !== SyncStatus.syncing
-    );
+    return !local || local.syncStatus === SyncStatus.syncing || isNewerCopy(cloud, local);
   }
 
   /**

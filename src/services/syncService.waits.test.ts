@@ -4,13 +4,9 @@ import { removePhones, statuses, storeEntry, switchToPhone } from '../testing/sy
 import { testCertificates } from '../testing/testCertificates';
 import { startTestBroker, type TestBroker } from '../testing/testCloud';
 import { useTestPlatform } from '../testing/testPlatform';
+import { SNAPSHOT_TOPIC } from '../models/syncDocument';
 import { ok } from './result';
-import {
-  AFTER_CHANGE_PAUSE_MS,
-  SNAPSHOT_TOPIC,
-  SyncService,
-  trustTestAuthority,
-} from './syncService';
+import { AFTER_CHANGE_PAUSE_MS, SyncService, trustTestAuthority } from './syncService';
 
 // The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
 // work for real in between.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Aedes, type AedesOptions, type PublishPacket } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import type { SnapshotDocument } from '../../cloud/cloudSnapshot';
+import type { SyncDocument } from '../models/syncDocument';
 import { startCloud, type CloudUser, type RunningCloud } from '../../cloud/syncCloud';
 import { testCertificates } from './testCertificates';
 
@@ -40,7 +40,7 @@ export interface TestCloud {
   readonly logLines: string[];
   /** Merges a push document into the snapshot and republishes it. */
   seed(doc: unknown): Promise<void>;
-  snapshot(): SnapshotDocument;
+  snapshot(): SyncDocument;
   /** Stops the cloud; the snapshot file stays until `dispose`. */
   stop(): Promise<void>;
   /** Stops the cloud and removes its snapshot file (when the helper made it). */

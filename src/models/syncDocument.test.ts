@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { testOrderEntry } from '../testing/syncDocuments';
+import { InvalidPushError, parsePushDocument } from './syncDocument';
+
+const bytes = (doc: unknown) => Buffer.from(JSON.stringify(doc));
+
+describe('push documents the cloud refuses', () => {
+  const good = () => testOrderEntry({ id: 'o1', items: 1, fees: 1 });
+  it.each([
+    ['not UTF-8', Buffer.from([0xff, 0xfe, 0x7b])],
+    ['not JSON', Buffer.from('{"orders": [')],
+    ['not an object', bytes([1, 2])],
+    ['orders not a list', bytes({ orders: {} })],
+    ['an entry that is not an object', bytes({ orders: [7] })],
+    ['an entry without order', bytes({ orders: [{ items: [] }] })],
+    [
+      'a boolean isDeleted',
+      bytes({ orders: [{ ...good(), order: { ...good().order, isDeleted: true } }] }),
+    ],
+    [
+      'a fractional timestamp',
+      bytes({ orders: [{ ...good(), order: { ...good().order, timestamp: 1.5 } }] }),
+    ],
+    [
+      'no timestamp',
+      bytes({ orders: [{ ...good(), order: { ...good().order, timestamp: null } }] }),
+    ],
+    ['an empty id', bytes({ orders: [{ ...good(), order: { ...good().order, id: '' } }] })],
+    [
+      'a line of another order',
+      bytes({ orders: [{ ...good(), items: [{ ...good().items[0], orderId: 'x' }] }] }),
+    ],
+    [
+      'a text quantity',
+      bytes({ orders: [{ ...good(), items: [{ ...good().items[0], quantity: '5' }] }] }),
+    ],
+    ['a warehouse without a name', bytes({ orders: [], warehouses: [{ id: 'w1' }] })],
+  ])('%s', (_, payload) => {
+    expect(() => parsePushDocument(payload)).toThrow(InvalidPushError);
+  });
+
+  it('reads absent lists as empty', () => {
+    expect(parsePushDocument(bytes({ orders: [{ order: good().order }] }))).toEqual({
+      orders: [{ order: good().order, items: [], fees: [] }],
+      warehouses: [],
+    });
+  });
+});
