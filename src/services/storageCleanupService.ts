@@ -1,3 +1,4 @@
+import { parseWhole } from '../format/strictNumber';
 import { platform } from '../platform';
 import { OCR_TEMP_DIRECTORY } from './photoService';
 
@@ -29,12 +30,6 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
-function wholeNumber(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 /**
  * Removes the files the app leaves behind — recognition working copies and downloaded update
  * packages — by exact base-name patterns only, so order photos and any other file are never
@@ -55,7 +50,7 @@ export class StorageCleanupService {
   /** Once per installed build; the marker is written only after a run that got through. */
   static async runAfterUpgrade(): Promise<CleanupResult> {
     const p = platform();
-    const build = wholeNumber(p.packageInfo.buildNumber);
+    const build = parseWhole(p.packageInfo.buildNumber) ?? 0;
     if ((await p.preferences.getInt(MARKER)) === build) return CleanupResult.skippedResult;
     const documents = await p.files.documentsDirectory();
     let external: string | null;

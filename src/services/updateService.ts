@@ -1,5 +1,6 @@
 import { createMD5 } from 'hash-wasm';
 import { buildConfig } from '../buildConfig';
+import { parseWhole } from '../format/strictNumber';
 import { AppException, errorText } from '../models/appException';
 import { platform } from '../platform';
 import { StorageCleanupService } from './storageCleanupService';
@@ -117,10 +118,7 @@ function versionInfoFromJson(map: Record<string, unknown>): VersionInfo {
 
 /** The build number text read strictly as a whole number; anything else counts as 0. */
 function installedBuildNumber(): number {
-  const text = platform().packageInfo.buildNumber.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
+  return parseWhole(platform().packageInfo.buildNumber) ?? 0;
 }
 
 /** Only characters the package-name pattern allows survive; the name never leaves its directory. */

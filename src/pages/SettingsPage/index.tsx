@@ -15,6 +15,7 @@ import { useMessageBar } from '../../app/messageBar';
 import { usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { buildConfig } from '../../buildConfig';
+import { parseWhole } from '../../format/strictNumber';
 import { errorText } from '../../models/appException';
 import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_MQTT_PORT, SettingsService } from '../../services/settingsService';
@@ -24,10 +25,7 @@ import { VersionDeclarationDialog } from './VersionDeclarationDialog';
 
 /** The port field's text as a whole number; anything else (empty, letters, "8 8") gives 8883. */
 export function _parsePort(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return DEFAULT_MQTT_PORT;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : DEFAULT_MQTT_PORT;
+  return parseWhole(text) ?? DEFAULT_MQTT_PORT;
 }
 
 interface Fields {

@@ -2,6 +2,8 @@
 // the wrong kind (the answer is then malformed); the lenient ones never throw, because the
 // server writes the slip's printed totals and its warnings in whatever form it read them.
 
+import { decimalOrZero, parseWhole } from '../../format/strictNumber';
+
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonMap {
@@ -46,27 +48,18 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A number's integer part; a text parsed as a decimal integer; otherwise no value. */
 export function _asInt(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return Math.trunc(value);
-  const text = textForm(value).trim();
-  if (!INTEGER_TEXT.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return parseWhole(textForm(value)) ?? undefined;
 }
 
 /** A number as it is; a text parsed as a decimal number; otherwise 0. */
 export function _asDouble(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return value;
-  const text = textForm(value).trim();
-  if (!DECIMAL_TEXT.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return decimalOrZero(textForm(value));
 }
 
 /** One trimmed text, or the trimmed non-blank strings of an array; anything else none. */
