@@ -9,6 +9,8 @@ export interface SeedOrder {
   /** [name, net kg, yuan per ton] */
   readonly lines?: readonly (readonly [string, number, number])[];
   readonly isDeleted?: boolean;
+  /** Default synced. */
+  readonly syncStatus?: 'pending' | 'synced';
 }
 
 /**
@@ -37,7 +39,7 @@ export async function seedStore(
         remark: null,
         isDeleted: o.isDeleted ?? false,
         voidReason: o.isDeleted ? '录错' : null,
-        syncStatus: 'synced',
+        syncStatus: o.syncStatus ?? 'synced',
       });
       await store.insertOrder(order);
       let sortOrder = 0;

@@ -5,15 +5,17 @@ import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useIsTopPage } from './navigation';
+import { useIsTopPage, usePageKey, usePageStackController } from './navigation';
 
 export interface MessageOptions {
   text: string;
@@ -22,36 +24,59 @@ export interface MessageOptions {
   action?: { label: string; onClick: () => void };
   /** Default the theme's message-bar colour. */
   backgroundColor?: string;
-  /** Stays until dismissed (its close button), its action is tapped, or hideCurrent. */
+  /**
+   * A reminder: stays until dismissed (its close button), its action is tapped, or hideCurrent.
+   * It steps aside for every other message and comes back after, and it is shown only while
+   * the page that showed it is the one on top.
+   */
   persistent?: boolean;
 }
 
 export interface MessageBar {
-  /** Queues a message; messages are shown one at a time, in the order they were queued. */
+  /**
+   * Shows a message at once, in place of the one on screen; the same text as the one on screen
+   * only keeps that one longer. A blank text shows nothing.
+   */
   show(options: MessageOptions | string): void;
-  /** Hides the message on screen; the next queued one follows. */
+  /** Hides the message on screen. */
   hideCurrent(): void;
-  /** Drops the queued messages and hides the one on screen. */
+  /** Hides the message on screen and drops the reminders. */
   clear(): void;
 }
 
 export const defaultMessageDurationMs = 4000;
 
-interface QueuedMessage {
+interface ShownMessage {
   readonly id: number;
   readonly options: MessageOptions;
+  /** Key of the page that showed it; null outside a page. */
+  readonly owner: number | null;
+  /** Bumped when the same text is shown again, so its time starts over. */
+  readonly round: number;
 }
 
 interface MessageBarState {
-  readonly current: QueuedMessage | null;
+  /** What is on screen (or leaving it). */
+  readonly current: ShownMessage | null;
   readonly open: boolean;
 }
 
-class MessageQueue implements MessageBar {
+/** What the pages see of the pages: which are still there, which is on top. */
+interface PageWatch {
+  readonly topKey: () => number | null;
+  readonly isInStack: (key: number) => boolean;
+}
+
+class MessageQueue {
   private state: MessageBarState = { current: null, open: false };
-  private readonly waiting: QueuedMessage[] = [];
+  /** The message of the moment; null once it has gone. */
+  private passing: ShownMessage | null = null;
+  /** At most one reminder per page (key -1: outside any page). */
+  private readonly reminders = new Map<number, ShownMessage>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly pages: PageWatch) {}
 
   readonly snapshot = () => this.state;
   readonly subscribe = (listener: () => void) => {
@@ -59,30 +84,79 @@ class MessageQueue implements MessageBar {
     return () => this.listeners.delete(listener);
   };
 
-  readonly show = (options: MessageOptions | string) => {
+  show(options: MessageOptions | string, owner: number | null): void {
     const o = typeof options === 'string' ? { text: options } : options;
-    this.waiting.push({ id: this.nextId++, options: o });
-    if (!this.state.current) this.advance();
-  };
+    if (o.text.trim() === '') return;
+    // A page that has closed has nothing more to say.
+    if (owner !== null && !this.pages.isInStack(owner)) return;
+    const { current, open } = this.state;
+    if (
+      current &&
+      open &&
+      current.options.text === o.text &&
+      !!current.options.persistent === !!o.persistent
+    ) {
+      const again = { ...current, options: o, round: current.round + 1 };
+      if (o.persistent) this.reminders.set(current.owner ?? -1, again);
+      else this.passing = again;
+      this.set({ current: again, open: true });
+      return;
+    }
+    const message: ShownMessage = { id: this.nextId++, options: o, owner, round: 0 };
+    if (o.persistent) {
+      this.reminders.set(owner ?? -1, message);
+      this.passing = null;
+    } else {
+      this.passing = message;
+    }
+    this.settle();
+  }
 
-  readonly hideCurrent = () => {
-    if (this.state.current && this.state.open)
-      this.set({ current: this.state.current, open: false });
-  };
+  hideCurrent(): void {
+    const { current, open } = this.state;
+    if (!current || !open) return;
+    if (current === this.passing) this.passing = null;
+    const owner = current.owner ?? -1;
+    if (this.reminders.get(owner)?.id === current.id) this.reminders.delete(owner);
+    this.set({ current, open: false });
+  }
 
-  readonly clear = () => {
-    this.waiting.length = 0;
+  clear(): void {
+    this.reminders.clear();
     this.hideCurrent();
-  };
+  }
 
   /** Called once the hidden message has left the screen. */
-  readonly exited = (id: number) => {
-    if (this.state.current?.id === id && !this.state.open) this.advance();
-  };
+  exited(id: number): void {
+    if (this.state.current?.id === id && !this.state.open) {
+      this.set({ current: null, open: false });
+      this.settle();
+    }
+  }
 
-  private advance() {
-    const next = this.waiting.shift() ?? null;
-    this.set({ current: next, open: next !== null });
+  /** The pages changed: a reminder of a closed page goes, one of a covered page waits. */
+  pagesChanged(): void {
+    for (const key of [...this.reminders.keys()]) {
+      if (key !== -1 && !this.pages.isInStack(key)) this.reminders.delete(key);
+    }
+    this.settle();
+  }
+
+  private due(): ShownMessage | null {
+    if (this.passing) return this.passing;
+    return this.reminders.get(this.pages.topKey() ?? -1) ?? this.reminders.get(-1) ?? null;
+  }
+
+  private settle(): void {
+    const due = this.due();
+    const { current, open } = this.state;
+    if (current?.id === due?.id) {
+      if (due && (!open || current !== due)) this.set({ current: due, open: true });
+      return;
+    }
+    // A message leaving on its own finishes its way out first; anything else is replaced.
+    if (current && !open && due === null) return;
+    this.set({ current: due, open: due !== null });
   }
 
   private set(state: MessageBarState) {
@@ -92,8 +166,9 @@ class MessageQueue implements MessageBar {
 }
 
 interface MessageBarContextValue {
-  readonly bar: MessageBar;
+  readonly queue: MessageQueue;
   readonly setInset: (owner: string, px: number | null) => void;
+  readonly avoid: (page: number | null, element: HTMLElement) => () => void;
 }
 
 const MessageBarContext = createContext<MessageBarContextValue | null>(null);
@@ -101,7 +176,16 @@ const MessageBarContext = createContext<MessageBarContextValue | null>(null);
 export function useMessageBar(): MessageBar {
   const ctx = useContext(MessageBarContext);
   if (!ctx) throw new Error('useMessageBar outside DovraApp');
-  return ctx.bar;
+  const page = usePageKey();
+  const { queue } = ctx;
+  return useMemo<MessageBar>(
+    () => ({
+      show: (options) => queue.show(options, page),
+      hideCurrent: () => queue.hideCurrent(),
+      clear: () => queue.clear(),
+    }),
+    [queue, page],
+  );
 }
 
 /**
@@ -120,9 +204,55 @@ export function useMessageBarBottomInset(px: number): void {
   }, [setInset, owner, px, isTop]);
 }
 
-function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
-  const { queue, bottomInset } = props;
+/**
+ * Keeps the message bar off a page's main button: whenever the button comes near the bottom
+ * of the screen, the bar moves up above it, so a tap aimed at the button always lands on it.
+ * Returns the ref to put on the button.
+ */
+export function useMessageBarAvoids(): (element: HTMLElement | null) => void {
+  const ctx = useContext(MessageBarContext);
+  const page = usePageKey();
+  const avoid = ctx?.avoid;
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!avoid || !element) return undefined;
+      return avoid(page, element);
+    },
+    [avoid, page],
+  );
+}
+
+const EDGE = 8;
+
+/** How far up from the screen's bottom the bar must sit to stay clear of the given buttons. */
+function liftAbove(elements: readonly HTMLElement[], barHeight: number, base: number): number {
+  const screen = window.innerHeight;
+  let bottom = base;
+  // A lifted bar may then meet another button higher up; a few rounds settle it.
+  for (let round = 0; round < 4; round++) {
+    let next = bottom;
+    for (const el of elements) {
+      const r = el.getBoundingClientRect();
+      if (r.height === 0 || r.bottom <= 0 || r.top >= screen) continue;
+      const barTop = screen - bottom - barHeight - EDGE;
+      const barBottom = screen - bottom;
+      if (r.bottom > barTop && r.top < barBottom) next = Math.max(next, screen - r.top + EDGE);
+    }
+    if (next === bottom) break;
+    bottom = next;
+  }
+  return bottom;
+}
+
+function MessageBarView(props: {
+  queue: MessageQueue;
+  bottomInset: number;
+  avoided: () => readonly HTMLElement[];
+}) {
+  const { queue, bottomInset, avoided } = props;
   const { current, open } = useSyncExternalStore(queue.subscribe, queue.snapshot);
+  const [content, setContent] = useState<HTMLElement | null>(null);
+  const [bottom, setBottom] = useState(EDGE + bottomInset);
   // The bar keeps its own time: the toolkit's timer stops while a pointer rests on the bar,
   // and on a phone a tap on it (aimed at a button just below) leaves it "resting" there, so
   // the message would never go.
@@ -130,11 +260,27 @@ function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
     current && open && !current.options.persistent
       ? (current.options.durationMs ?? defaultMessageDurationMs)
       : null;
+  const round = current?.round;
   useEffect(() => {
     if (hideAfter === null) return undefined;
     const timer = setTimeout(() => queue.hideCurrent(), hideAfter);
     return () => clearTimeout(timer);
-  }, [queue, current, hideAfter]);
+  }, [queue, current?.id, round, hideAfter]);
+  useLayoutEffect(() => {
+    if (!current) return undefined;
+    const base = EDGE + bottomInset;
+    const place = () => setBottom(liftAbove(avoided(), content?.offsetHeight ?? 48, base));
+    place();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    if (content) observer?.observe(content);
+    document.addEventListener('scroll', place, { capture: true, passive: true });
+    window.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      document.removeEventListener('scroll', place, { capture: true });
+      window.removeEventListener('resize', place);
+    };
+  }, [current, content, bottomInset, avoided]);
   if (!current) return null;
   const o = current.options;
   const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
@@ -174,9 +320,10 @@ function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
       autoHideDuration={null}
       onClose={onClose}
       slotProps={{ transition: { onExited: () => queue.exited(current.id) } }}
-      sx={{ bottom: { xs: 8 + bottomInset }, left: { xs: 8 }, right: { xs: 8 } }}
+      sx={{ bottom: { xs: bottom }, left: { xs: EDGE }, right: { xs: EDGE } }}
     >
       <SnackbarContent
+        ref={setContent}
         role="status"
         message={o.text}
         action={o.action || o.persistent ? action : undefined}
@@ -188,11 +335,29 @@ function MessageBarView(props: { queue: MessageQueue; bottomInset: number }) {
 
 /** One message bar for the whole app, floating at the bottom of the screen. */
 export function MessageBarProvider(props: { children?: ReactNode }) {
-  const [queue] = useState(() => new MessageQueue());
+  const pages = usePageStackController();
+  const [queue] = useState(
+    () =>
+      new MessageQueue({
+        topKey: () => pages.snapshot().at(-1)?.key ?? null,
+        isInStack: (key) => pages.snapshot().some((e) => e.key === key),
+      }),
+  );
+  useEffect(() => pages.subscribe(() => queue.pagesChanged()), [pages, queue]);
   const [insets, setInsets] = useState<ReadonlyMap<string, number>>(new Map());
+  const [avoidedByPage] = useState(() => new Map<HTMLElement, number | null>());
+  const avoided = useMemo(
+    () => () => {
+      const top = pages.snapshot().at(-1)?.key ?? null;
+      return [...avoidedByPage]
+        .filter(([, page]) => page === null || page === top)
+        .map(([el]) => el);
+    },
+    [pages, avoidedByPage],
+  );
   const value = useMemo<MessageBarContextValue>(
     () => ({
-      bar: queue,
+      queue,
       setInset: (owner, px) =>
         setInsets((m) => {
           const next = new Map(m);
@@ -200,14 +365,18 @@ export function MessageBarProvider(props: { children?: ReactNode }) {
           else next.set(owner, px);
           return next;
         }),
+      avoid: (page, element) => {
+        avoidedByPage.set(element, page);
+        return () => avoidedByPage.delete(element);
+      },
     }),
-    [queue],
+    [queue, avoidedByPage],
   );
   const bottomInset = Math.max(0, ...insets.values());
   return (
     <MessageBarContext.Provider value={value}>
       {props.children}
-      <MessageBarView queue={queue} bottomInset={bottomInset} />
+      <MessageBarView queue={queue} bottomInset={bottomInset} avoided={avoided} />
     </MessageBarContext.Provider>
   );
 }

@@ -228,6 +228,8 @@ export class PageStackController implements PageStack {
 const NavigatorContext = createContext<PageStackController | null>(null);
 
 interface PageContextValue {
+  /** The page's place in the stack, for the frame's hosts that tie something to a page. */
+  readonly key: number;
   readonly alive: () => boolean;
   readonly isTop: boolean;
   readonly scroller: HTMLElement | null;
@@ -265,6 +267,11 @@ export function usePageAlive(): () => boolean {
   return useCallback(() => mounted.current && (pageAlive ? pageAlive() : true), [pageAlive]);
 }
 
+/** The key of the page this component is drawn in; null outside a page. */
+export function usePageKey(): number | null {
+  return useContext(PageContext)?.key ?? null;
+}
+
 /** True while this page is the one shown (pages below the top stay mounted, hidden). */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
@@ -282,7 +289,7 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
   const { entry, isTop } = props;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const value = useMemo<PageContextValue>(
-    () => ({ alive: () => entry.alive, isTop, scroller }),
+    () => ({ key: entry.key, alive: () => entry.alive, isTop, scroller }),
     [entry, isTop, scroller],
   );
   return (

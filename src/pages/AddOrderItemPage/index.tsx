@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
-import { useMessageBar } from '../../app/messageBar';
+import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { formatFixedTwo } from '../../format/numbers';
@@ -57,6 +57,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   const alive = usePageAlive();
   const nav = useNavigator();
   const messages = useMessageBar();
+  const mainAction = useMessageBarAvoids();
   const { showDialog } = useDialogs();
   const photo = useItemPhoto();
 
@@ -262,6 +263,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
           variant="contained"
           disabled={saving || items.length === 0}
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CheckIcon />}
+          ref={mainAction}
           onClick={() => void _saveOrder()}
           sx={{ height: 48 }}
         >

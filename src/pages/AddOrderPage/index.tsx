@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
-import { useMessageBar } from '../../app/messageBar';
+import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useBackCloses } from '../../app/useBackCloses';
@@ -41,6 +41,7 @@ export function AddOrderPage() {
   const alive = usePageAlive();
   const nav = useNavigator();
   const messages = useMessageBar();
+  const mainAction = useMessageBarAvoids();
   const { showDialog } = useDialogs();
 
   const [warehouses, setWarehouses] = useState<readonly Warehouse[]>([]);
@@ -266,6 +267,7 @@ export function AddOrderPage() {
           variant="contained"
           disabled={saving || warehouses.length === 0}
           endIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ArrowForwardIcon />}
+          ref={mainAction}
           onClick={() => void save()}
           sx={{ height: 48 }}
         >

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
-import { useMessageBar } from '../../app/messageBar';
+import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { formatTrimmed as _formatNumber } from '../../format/numbers';
@@ -99,6 +99,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
   const alive = usePageAlive();
   const dialogs = useDialogs();
   const messages = useMessageBar();
+  const mainAction = useMessageBarAvoids();
   const [done, setDone] = useState<readonly boolean[]>(() => documents.map(() => false));
   const [batchName, setBatchName] = useState('');
   // A document whose run is under way cannot be started a second time (a quick double tap).
@@ -231,6 +232,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
           fullWidth
           size="large"
           startIcon={<DoneAllIcon />}
+          ref={mainAction}
           disabled={doneCount < documents.length}
           onClick={() => nav.pop(true)}
         >

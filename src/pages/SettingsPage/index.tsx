@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDialogs } from '../../app/dialogs';
-import { useMessageBar } from '../../app/messageBar';
+import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { buildConfig } from '../../buildConfig';
@@ -55,6 +55,7 @@ export function SettingsPage() {
   const alive = usePageAlive();
   const dialogs = useDialogs();
   const messageBar = useMessageBar();
+  const mainAction = useMessageBarAvoids();
   const updateContext = useUpdateCheckContext();
   const [loading, setLoading] = useState(true);
   const [checking, setChecking] = useState(false);
@@ -242,6 +243,7 @@ export function SettingsPage() {
           variant="contained"
           size="large"
           fullWidth
+          ref={mainAction}
           startIcon={<SaveIcon />}
           onClick={() => void _save()}
         >

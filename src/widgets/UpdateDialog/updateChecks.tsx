@@ -74,7 +74,8 @@ export async function checkUpdateManually(context: UpdateCheckContext): Promise<
       await showUpdateDialog(dialogs, result.latest, result.forceUpdate);
       return;
     }
-    messageBar.show(result.message);
+    // A server that says nothing still gets the check an answer on screen.
+    messageBar.show(result.message.trim() || '当前已是最新版本');
   } catch (e) {
     progress?.close();
     if (isShown()) messageBar.show(`检查更新失败: ${errorText(e)}`);
