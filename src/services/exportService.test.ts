@@ -1,6 +1,5 @@
 import readExcelFile from 'read-excel-file/node';
 import { describe, expect, it } from 'vitest';
-import { Warehouse } from '../models/warehouse';
 import { testOrderDetail } from '../testing/orderFixtures';
 import {
   ExportService,
@@ -37,7 +36,7 @@ const book = [
     lines: [['紫绒, 特级', 5, 80000]],
   }),
 ];
-const warehouses = [new Warehouse({ id: 'w1', name: '北区仓' })];
+const warehouses = new Map([['w1', '北区仓']]);
 
 async function readBack(blob: Blob) {
   return readExcelFile(Buffer.from(await blob.arrayBuffer()));

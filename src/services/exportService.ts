@@ -1,8 +1,10 @@
+import { DatabaseHelper } from '../data/databaseHelper';
 import { formatFixedTwo } from '../format/numbers';
 import { MovementType, type OrderDetail } from '../models/order';
-import type { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform';
+
+export type { ShareOutcome };
 import type { PartnerStatement } from './statementService';
 import type { CategorySummary, SummaryReport, SummaryTotals } from './summaryService';
 
@@ -62,10 +64,6 @@ function wallClock(moment: number | Date): Date {
 const typeLabel = (type: MovementType) => MovementType.label(type);
 const settledLabel = (settled: boolean) => (settled ? '已结清' : '未结清');
 
-function warehouseNames(warehouses: readonly Warehouse[]): Map<string, string> {
-  return new Map(warehouses.map((w) => [w.id, w.name]));
-}
-
 const ORDER_COLUMNS: readonly SheetColumn[] = [
   { header: '日期', kind: 'dateTime' },
   { header: '类型', kind: 'text' },
@@ -75,7 +73,7 @@ const ORDER_COLUMNS: readonly SheetColumn[] = [
   { header: '备注', kind: 'text' },
 ];
 
-function orderCells(detail: OrderDetail, warehouses: Map<string, string>): SheetCell[] {
+function orderCells(detail: OrderDetail, warehouses: ReadonlyMap<string, string>): SheetCell[] {
   const { order } = detail;
   return [
     wallClock(order.timestamp),
@@ -124,9 +122,8 @@ function categoryRows(scope: string, categories: readonly CategorySummary[]): Sh
 /** Orders as rows: one per goods line with its order's fields repeated, fees on a sheet of their own. */
 export function ordersWorkbook(
   details: readonly OrderDetail[],
-  warehouses: readonly Warehouse[],
+  names: ReadonlyMap<string, string>,
 ): SheetSpec[] {
-  const names = warehouseNames(warehouses);
   const lines: SheetCell[][] = [];
   const fees: SheetCell[][] = [];
   for (const detail of details) {
@@ -172,7 +169,7 @@ function csvField(cell: SheetCell, kind: ColumnKind): string {
 /** The goods-line sheet as CSV, with a byte-order mark so spreadsheet programs read it as UTF-8. */
 export function ordersCsv(
   details: readonly OrderDetail[],
-  warehouses: readonly Warehouse[],
+  warehouses: ReadonlyMap<string, string>,
 ): string {
   const { columns, rows } = ordersWorkbook(details, warehouses)[0] as SheetSpec;
   const lines = [columns.map((c) => csvField(c.header, 'text')).join(',')];
@@ -282,6 +279,26 @@ export function statementWorkbook(statement: PartnerStatement): SheetSpec[] {
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export class ExportService {
+  /** Non-voided orders of the days from `start` to `end` (both included), oldest first. */
+  static async ordersOfRange(
+    start: Date,
+    end: Date,
+    warehouseId: string | null = null,
+  ): Promise<OrderDetail[]> {
+    const from = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
+    const until = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+    const details = await DatabaseHelper.instance.getAllOrderDetails();
+    return details
+      .filter(
+        ({ order }) =>
+          !order.isDeleted &&
+          order.timestamp >= from &&
+          order.timestamp < until &&
+          (warehouseId === null || order.warehouseId === warehouseId),
+      )
+      .reverse();
+  }
+
   /** The workbook as .xlsx bytes; the writer is loaded on first use only. */
   static async xlsx(sheets: readonly SheetSpec[]): Promise<Blob> {
     const { default: writeExcelFile } = await import('write-excel-file/universal');

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import { MovementType, type OrderDetail } from '../models/order';
+import { platform } from '../platform';
 import { START_AFTER_END, UNNAMED_PARTNER } from './summaryService';
 
 /** What one order type adds up to on a statement. */
@@ -38,7 +39,24 @@ function localDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+const BUSINESS_NAME_KEY = 'business_name';
+
 export class StatementService {
+  /** The heading statements and slips carry ("某某羊绒"); empty until the user sets it. */
+  static async businessName(): Promise<string> {
+    return (await platform().preferences.getString(BUSINESS_NAME_KEY)) ?? '';
+  }
+
+  static async setBusinessName(name: string): Promise<void> {
+    await platform().preferences.setString(BUSINESS_NAME_KEY, name.trim());
+  }
+
+  /** Warehouse names by id, for the lines of a statement or a slip. */
+  static async warehouseNames(): Promise<ReadonlyMap<string, string>> {
+    const warehouses = await DatabaseHelper.instance.getAllWarehouses();
+    return new Map(warehouses.map((w) => [w.id, w.name]));
+  }
+
   /** Pure: the statement of `partnerName` over the days from `start` to `end`, both included. */
   static build(
     details: readonly OrderDetail[],

@@ -143,11 +143,20 @@ class _PartnerAccumulator {
 export class SummaryService {
   /**
    * The report of the whole local store for the days from `start` to `end` (both included).
-   * Reads everything afresh on every call; store failures pass through unchanged.
+   * Reads everything afresh on every call; store failures pass through unchanged. With a
+   * warehouse, only that warehouse's orders count, its customers included.
    */
-  static async generate(start: Date, end: Date): Promise<SummaryReport> {
+  static async generate(
+    start: Date,
+    end: Date,
+    warehouseId: string | null = null,
+  ): Promise<SummaryReport> {
     const details = await DatabaseHelper.instance.getAllOrderDetails();
-    return SummaryService.buildReport(details, start, end);
+    return SummaryService.buildReport(
+      warehouseId === null ? details : details.filter((d) => d.order.warehouseId === warehouseId),
+      start,
+      end,
+    );
   }
 
   /**

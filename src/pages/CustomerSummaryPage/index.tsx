@@ -1,4 +1,6 @@
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
@@ -19,6 +21,7 @@ import {
   type PartnerSummary,
 } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
+import { StatementPage } from '../StatementPage';
 import { orderDetailPage } from './orderDetailLink';
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
@@ -127,6 +130,18 @@ export function CustomerSummaryPage(props: {
         <Typography align="center" color="text.secondary">
           {`${formatDate(startDate)} 至 ${formatDate(endDate)}`}
         </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<ReceiptLongIcon />}
+          onClick={() =>
+            void nav.push(
+              <StatementPage partnerName={props.customer.name} start={startDate} end={endDate} />,
+            )
+          }
+          sx={{ alignSelf: 'center', minHeight: 40 }}
+        >
+          对账单
+        </Button>
         <Section title="出货汇总" partner={_customer.outbound} />
         <Section title="进货汇总" partner={_customer.supply} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, pt: 1 }}>

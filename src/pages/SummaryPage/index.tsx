@@ -1,8 +1,12 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import PeopleIcon from '@mui/icons-material/People';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -11,19 +15,32 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
 import { useDialogs } from '../../app/dialogs';
 import { useNavigator, usePageAlive } from '../../app/navigation';
+import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
+import {
+  ExportService,
+  ordersCsv,
+  ordersWorkbook,
+  summaryWorkbook,
+} from '../../services/exportService';
+import { StatementService } from '../../services/statementService';
 import {
   START_AFTER_END,
   SummaryService,
   type CustomerSummary,
   type SummaryReport,
 } from '../../services/summaryService';
+import { TrendService, type Trend } from '../../services/trendService';
 import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { CustomerSummaryPage } from '../CustomerSummaryPage';
 import { CustomersView } from './CustomersView';
 import { DashboardView } from './DashboardView';
 import { DateRangeBar } from './DateRangeBar';
 import { DetailsView } from './DetailsView';
+import { RangePresets } from './RangePresets';
+import { TrendCard } from './TrendCard';
+import { WarehouseFilter } from './WarehouseFilter';
+import { useSheetExports } from '../StatementPage/useSheetExports';
 
 export type _SummaryViewMode = 'dashboard' | 'details' | 'customers';
 
@@ -33,11 +50,13 @@ const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
 interface Range {
   start: Date;
   end: Date;
+  /** One warehouse, or null for all of them. */
+  warehouseId: string | null;
 }
 
 function currentYear(): Range {
   const year = new Date().getFullYear();
-  return { start: new Date(year, 0, 1), end: new Date(year, 11, 31) };
+  return { start: new Date(year, 0, 1), end: new Date(year, 11, 31), warehouseId: null };
 }
 
 /** The summary of a date range in three views: dashboard, details and customers. */
@@ -49,6 +68,10 @@ export function SummaryPage() {
   const [range, setRange] = useState<Range>(currentYear);
   const rangeRef = useRef(range);
   const [report, setReport] = useState<SummaryReport | null>(null);
+  const [trend, setTrend] = useState<Trend | null>(null);
+  const [warehouses, setWarehouses] = useState<ReadonlyMap<string, string>>(new Map());
+  const [exportMenu, setExportMenu] = useState<HTMLElement | null>(null);
+  const exports = useSheetExports();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -58,7 +81,7 @@ export function SummaryPage() {
   const latestRun = useRef(0);
 
   const _generateReport = useCallback(
-    async ({ start, end }: Range) => {
+    async ({ start, end, warehouseId }: Range) => {
       const run = ++latestRun.current;
       if (start.getTime() > end.getTime()) {
         setError(START_AFTER_END);
@@ -68,9 +91,15 @@ export function SummaryPage() {
       setLoading(true);
       setError(null);
       try {
-        const next = await SummaryService.generate(start, end);
+        const [next, nextTrend, names] = await Promise.all([
+          SummaryService.generate(start, end, warehouseId),
+          TrendService.generate(start, end, warehouseId),
+          StatementService.warehouseNames(),
+        ]);
         if (!alive() || run !== latestRun.current) return;
         setReport(next);
+        setTrend(nextTrend);
+        setWarehouses(names);
       } catch (e) {
         if (!alive() || run !== latestRun.current) return;
         setError(`汇总生成失败：${errorText(e)}`);
@@ -104,11 +133,39 @@ export function SummaryPage() {
     const next = isStart
       ? { ...rangeRef.current, start: picked }
       : { ...rangeRef.current, end: picked };
+    await changeRange(next);
+  };
+
+  const changeRange = async (next: Range) => {
     rangeRef.current = next;
     setRange(next);
     setReport(null);
     setError(null);
     await _generateReport(next);
+  };
+
+  const exportAs = (kind: 'summary' | 'orders' | 'csv') => {
+    setExportMenu(null);
+    if (!report) return;
+    const { start, end } = report;
+    const { warehouseId } = rangeRef.current;
+    const stem = `${formatDate(start).replaceAll('-', '')}-${formatDate(end).replaceAll('-', '')}`;
+    if (kind === 'summary') {
+      void exports.shareExcel(`汇总-${stem}.xlsx`, () => summaryWorkbook(report));
+      return;
+    }
+    void (async () => {
+      const details = await ExportService.ordersOfRange(start, end, warehouseId);
+      if (kind === 'orders') {
+        await exports.shareExcel(`单据明细-${stem}.xlsx`, () =>
+          ordersWorkbook(details, warehouses),
+        );
+      } else {
+        await exports.shareCsv(`单据明细-${stem}.csv`, () => ordersCsv(details, warehouses));
+      }
+    })().catch((e: unknown) => {
+      if (alive()) setError(`导出失败：${errorText(e)}`);
+    });
   };
 
   const openCustomer = async (customer: CustomerSummary, shown: SummaryReport) => {
@@ -127,7 +184,23 @@ export function SummaryPage() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <TitleBar title="汇总表" />
+      <TitleBar
+        title="汇总表"
+        actions={
+          <IconButton
+            aria-label="导出"
+            disabled={!report || exports.busy !== null}
+            onClick={(e) => setExportMenu(e.currentTarget)}
+          >
+            {exports.busy ? <CircularProgress size={20} /> : <FileDownloadIcon />}
+          </IconButton>
+        }
+      />
+      <Menu anchorEl={exportMenu} open={exportMenu !== null} onClose={() => setExportMenu(null)}>
+        <MenuItem onClick={() => exportAs('summary')}>导出汇总 Excel</MenuItem>
+        <MenuItem onClick={() => exportAs('orders')}>导出单据明细 Excel</MenuItem>
+        <MenuItem onClick={() => exportAs('csv')}>导出单据明细 CSV</MenuItem>
+      </Menu>
       <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
         <DateRangeBar
           start={range.start}
@@ -137,6 +210,23 @@ export function SummaryPage() {
           onPickEnd={() => void _pickDate(false)}
           onRefresh={() => void _generateReport(rangeRef.current)}
         />
+        <Stack
+          direction="row"
+          spacing={1}
+          sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}
+        >
+          <RangePresets
+            range={range}
+            onPick={(picked) => void changeRange({ ...rangeRef.current, ...picked })}
+          />
+          {warehouses.size > 1 && (
+            <WarehouseFilter
+              warehouses={warehouses}
+              value={range.warehouseId}
+              onChange={(warehouseId) => void changeRange({ ...rangeRef.current, warehouseId })}
+            />
+          )}
+        </Stack>
         {error && (
           <Typography color="error" variant="body2" role="alert">
             {error}
@@ -171,7 +261,12 @@ export function SummaryPage() {
                 客户
               </ToggleButton>
             </ToggleButtonGroup>
-            {mode === 'dashboard' && <DashboardView report={report} />}
+            {mode === 'dashboard' && (
+              <>
+                <DashboardView report={report} />
+                {trend && <TrendCard trend={trend} />}
+              </>
+            )}
             {mode === 'details' && <DetailsView report={report} />}
             {mode === 'customers' && (
               <CustomersView
