@@ -310,7 +310,11 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
         flexDirection: 'column',
       }}
     >
-      <PageContext.Provider value={value}>{entry.element}</PageContext.Provider>
+      {/* On a tablet or a desktop a page keeps a phone's readable column instead of
+          stretching its cards across the screen. */}
+      <div className="dovra-page-column">
+        <PageContext.Provider value={value}>{entry.element}</PageContext.Provider>
+      </div>
     </div>
   );
 }

@@ -1,13 +1,8 @@
 import readExcelFile from 'read-excel-file/node';
 import { describe, expect, it } from 'vitest';
 import { testOrderDetail } from '../testing/orderFixtures';
-import {
-  ExportService,
-  ordersCsv,
-  ordersWorkbook,
-  statementWorkbook,
-  summaryWorkbook,
-} from './exportService';
+import { ExportService } from './exportService';
+import { ordersCsv, ordersWorkbook, statementWorkbook, summaryWorkbook } from './spreadsheets';
 import { StatementService } from './statementService';
 import { SummaryService } from './summaryService';
 

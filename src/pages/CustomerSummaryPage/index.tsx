@@ -2,11 +2,12 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
@@ -21,8 +22,12 @@ import {
   type PartnerSummary,
 } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
-import { StatementPage } from '../StatementPage';
 import { orderDetailPage } from './orderDetailLink';
+
+// The statement and its exporters load when a statement is first opened.
+const StatementPage = lazy(() =>
+  import('../StatementPage').then((m) => ({ default: m.StatementPage })),
+);
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
 const _weight = formatKgUpToTwoDecimals;
@@ -135,7 +140,15 @@ export function CustomerSummaryPage(props: {
           startIcon={<ReceiptLongIcon />}
           onClick={() =>
             void nav.push(
-              <StatementPage partnerName={props.customer.name} start={startDate} end={endDate} />,
+              <Suspense
+                fallback={
+                  <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100%' }}>
+                    <CircularProgress aria-label="正在打开对账单" />
+                  </Box>
+                }
+              >
+                <StatementPage partnerName={props.customer.name} start={startDate} end={endDate} />
+              </Suspense>,
             )
           }
           sx={{ alignSelf: 'center', minHeight: 40 }}

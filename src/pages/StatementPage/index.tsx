@@ -11,7 +11,6 @@ import { useDialogs } from '../../app/dialogs';
 import { usePageAlive } from '../../app/navigation';
 import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
-import { statementWorkbook } from '../../services/exportService';
 import { StatementService, type PartnerStatement } from '../../services/statementService';
 import { START_AFTER_END } from '../../services/summaryService';
 import { DatePickerDialog } from '../../widgets/DatePickerDialog';
@@ -160,8 +159,8 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
               }
               onPrint={exports.print}
               onExcel={() =>
-                void exports.shareExcel(`${fileStem(statement)}.xlsx`, () =>
-                  statementWorkbook(statement),
+                void exports.shareExcel(`${fileStem(statement)}.xlsx`, async () =>
+                  (await import('../../services/spreadsheets')).statementWorkbook(statement),
                 )
               }
             />

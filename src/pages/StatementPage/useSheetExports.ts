@@ -47,10 +47,10 @@ export function useSheetExports() {
         if (!element) throw new Error('内容尚未显示');
         return ExportService.share(fileName, 'image/png', await pictureOf(element));
       }),
-    shareExcel: (fileName: string, sheets: () => readonly SheetSpec[]) =>
-      run('excel', '导出失败', () => ExportService.shareXlsx(fileName, sheets())),
-    shareCsv: (fileName: string, text: () => string) =>
-      run('csv', '导出失败', () => ExportService.shareCsv(fileName, text())),
+    shareExcel: (fileName: string, sheets: () => Promise<readonly SheetSpec[]>) =>
+      run('excel', '导出失败', async () => ExportService.shareXlsx(fileName, await sheets())),
+    shareCsv: (fileName: string, text: () => Promise<string>) =>
+      run('csv', '导出失败', async () => ExportService.shareCsv(fileName, await text())),
     print: () => ExportService.print(),
   };
 }

@@ -3,6 +3,9 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
@@ -15,6 +18,16 @@ export function matchingCustomers(
   const needle = search.trim().toLowerCase();
   if (!needle) return customers;
   return customers.filter((c) => c.name.toLowerCase().includes(needle));
+}
+
+/** The money of a customer's business in the range, shipped and bought together. */
+function businessAmount(customer: CustomerSummary): number {
+  return totalAmount(customer.outbound.totals) + totalAmount(customer.supply.totals);
+}
+
+/** Largest business first; equal amounts keep the report's name order. */
+export function byAmount(customers: readonly CustomerSummary[]): readonly CustomerSummary[] {
+  return [...customers].sort((a, b) => businessAmount(b) - businessAmount(a));
 }
 
 function business(label: string, partner: PartnerSummary): string {
@@ -49,7 +62,9 @@ export function CustomersView(props: {
   onOpenCustomer: (customer: CustomerSummary) => void;
 }) {
   const { report, search, onSearchChange, onOpenCustomer } = props;
-  const shown = matchingCustomers(report.customers, search);
+  const [order, setOrder] = useState<'name' | 'amount'>('name');
+  const matching = matchingCustomers(report.customers, search);
+  const shown = order === 'amount' ? byAmount(matching) : matching;
   return (
     <Stack spacing={1.5}>
       <TextField
@@ -69,13 +84,29 @@ export function CustomersView(props: {
           },
         }}
       />
-      <Box>
-        <Typography variant="body2">
-          {`全部客户 ${report.customers.length} 位 · 当前显示 ${shown.length} 位`}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          {rangeText(report.start, report.end)}
-        </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2">
+            {`全部客户 ${report.customers.length} 位 · 当前显示 ${shown.length} 位`}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {rangeText(report.start, report.end)}
+          </Typography>
+        </Box>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={order}
+          onChange={(_, v: 'name' | 'amount' | null) => v && setOrder(v)}
+          aria-label="客户排序"
+        >
+          <ToggleButton value="name" sx={{ minHeight: 40 }}>
+            按名称
+          </ToggleButton>
+          <ToggleButton value="amount" sx={{ minHeight: 40 }}>
+            按金额
+          </ToggleButton>
+        </ToggleButtonGroup>
       </Box>
       {shown.length === 0 ? (
         <Typography align="center" color="text.secondary" sx={{ py: 4 }}>

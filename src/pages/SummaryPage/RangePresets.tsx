@@ -41,9 +41,10 @@ export function RangePresets(props: { range: DayRange; onPick: (range: DayRange)
     <Stack
       direction="row"
       spacing={0.75}
+      useFlexGap
       role="group"
       aria-label="常用日期"
-      sx={{ flexWrap: 'wrap', rowGap: 0.75 }}
+      sx={{ flexWrap: 'wrap' }}
     >
       {PRESETS.map((name) => {
         const preset = presetRange(name, today);
@@ -57,7 +58,11 @@ export function RangePresets(props: { range: DayRange; onPick: (range: DayRange)
             variant={selected ? 'filled' : 'outlined'}
             aria-pressed={selected}
             onClick={() => onPick(preset)}
-            sx={{ minHeight: 40, borderRadius: 20 }}
+            sx={{
+              minHeight: 40,
+              borderRadius: 20,
+              ...(selected && { color: 'primary.contrastText' }),
+            }}
           />
         );
       })}

@@ -23,9 +23,16 @@ export default function TrendChartBody(props: { trend: Trend; measure: 'weight' 
   }));
   return (
     <BarChart
-      height={220}
-      margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
-      xAxis={[{ scaleType: 'band', data: trend.buckets.map((b) => b.label) }]}
+      height={240}
+      margin={{ left: 0, right: 8, top: 8, bottom: 4 }}
+      xAxis={[
+        {
+          scaleType: 'band',
+          data: trend.buckets.map((b) => b.label),
+          height: 28,
+          tickLabelStyle: { fontSize: 11 },
+        },
+      ]}
       yAxis={[{ width: 56, valueFormatter: (v: number) => compact(v) }]}
       series={series}
     />

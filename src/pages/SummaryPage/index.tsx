@@ -17,12 +17,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
-import {
-  ExportService,
-  ordersCsv,
-  ordersWorkbook,
-  summaryWorkbook,
-} from '../../services/exportService';
+import { ExportService } from '../../services/exportService';
 import { StatementService } from '../../services/statementService';
 import {
   START_AFTER_END,
@@ -150,22 +145,21 @@ export function SummaryPage() {
     const { start, end } = report;
     const { warehouseId } = rangeRef.current;
     const stem = `${formatDate(start).replaceAll('-', '')}-${formatDate(end).replaceAll('-', '')}`;
+    const sheets = () => import('../../services/spreadsheets');
+    const orders = () => ExportService.ordersOfRange(start, end, warehouseId);
     if (kind === 'summary') {
-      void exports.shareExcel(`汇总-${stem}.xlsx`, () => summaryWorkbook(report));
-      return;
+      void exports.shareExcel(`汇总-${stem}.xlsx`, async () =>
+        (await sheets()).summaryWorkbook(report),
+      );
+    } else if (kind === 'orders') {
+      void exports.shareExcel(`单据明细-${stem}.xlsx`, async () =>
+        (await sheets()).ordersWorkbook(await orders(), warehouses),
+      );
+    } else {
+      void exports.shareCsv(`单据明细-${stem}.csv`, async () =>
+        (await sheets()).ordersCsv(await orders(), warehouses),
+      );
     }
-    void (async () => {
-      const details = await ExportService.ordersOfRange(start, end, warehouseId);
-      if (kind === 'orders') {
-        await exports.shareExcel(`单据明细-${stem}.xlsx`, () =>
-          ordersWorkbook(details, warehouses),
-        );
-      } else {
-        await exports.shareCsv(`单据明细-${stem}.csv`, () => ordersCsv(details, warehouses));
-      }
-    })().catch((e: unknown) => {
-      if (alive()) setError(`导出失败：${errorText(e)}`);
-    });
   };
 
   const openCustomer = async (customer: CustomerSummary, shown: SummaryReport) => {
@@ -213,7 +207,8 @@ export function SummaryPage() {
         <Stack
           direction="row"
           spacing={1}
-          sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}
+          useFlexGap
+          sx={{ alignItems: 'center', flexWrap: 'wrap' }}
         >
           <RangePresets
             range={range}
