@@ -2,7 +2,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { DovraApp, DovraProviders } from './app/DovraApp';
+import { appRoutes } from './pages/appRoutes';
 import { HomePage } from './pages/HomePage';
+import { setPageRoutes } from './pages/pageRoutes';
 import { configurePlatform } from './platform';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { claimDatabaseLock, OTHER_TAB_NOTICE } from './platform/browser/otherTab';
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
     return;
   }
   configurePlatform(browserPlatform({ onDatabaseHeldElsewhere: showOtherTabNotice }));
+  setPageRoutes(appRoutes);
   void requestPersistentStorage();
   try {
     await StorageCleanupService.runAfterUpgrade();

@@ -34,7 +34,7 @@ import {
   type GoodsForm,
 } from './itemRules';
 import { FeeLineCard, GoodsLineCard } from './LineCards';
-import { orderDetailPage } from './orderDetailLink';
+import { pageRoutes } from '../pageRoutes';
 import { useItemPhoto } from './useItemPhoto';
 
 /** More goods lines than this start folded. */
@@ -134,7 +134,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       } else if (alive()) {
         void SyncService.syncAfterChange();
         if (fromOcrReview) nav.pop(true);
-        else void nav.pushAndRemoveUntilFirst(orderDetailPage(order.id));
+        else void nav.pushAndRemoveUntilFirst(pageRoutes().orderDetail(order.id));
       }
     } finally {
       savingRef.current = false;

@@ -22,7 +22,7 @@ import {
   type PartnerSummary,
 } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
-import { orderDetailPage } from './orderDetailLink';
+import { pageRoutes } from '../pageRoutes';
 
 // The statement and its exporters load when a statement is first opened.
 const StatementPage = lazy(() =>
@@ -111,7 +111,7 @@ export function CustomerSummaryPage(props: {
   const [_customer, setCustomer] = useState(props.customer);
 
   const _openOrder = async (id: string) => {
-    await nav.push(orderDetailPage(id));
+    await nav.push(pageRoutes().orderDetail(id));
     if (!alive()) return;
     try {
       const report = await SummaryService.generate(startDate, endDate);

@@ -4,31 +4,29 @@ import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../testing/store';
 import { OcrResponse } from '../../services/ocrService';
 import { useTestPlatform } from '../../testing/testPlatform';
-import type { ItemsEditorProps } from './itemsEditor';
+import { useNavigator } from '../../app/navigation';
+import { appRoutes } from '../appRoutes';
+import { setPageRoutes, type ItemsEditorArgs } from '../pageRoutes';
 import { OcrBatchReviewPage } from '.';
 
 // The items editor stands in as a page that saves or is left, as the user decides.
-const opened = vi.hoisted(() => [] as ItemsEditorProps[]);
-vi.mock('./itemsEditor', async () => {
-  const { useNavigator: nav } = await import('../../app/navigation');
-  return {
-    AddOrderItemPage: (props: ItemsEditorProps) => {
-      const n = nav();
-      opened.push(props);
-      return (
-        <div>
-          <h1>{`编辑明细 — ${props.order.partnerName}`}</h1>
-          <button onClick={() => n.pop(true)}>模拟保存</button>
-          <button onClick={() => n.pop()}>模拟放弃</button>
-        </div>
-      );
-    },
-  };
-});
+const opened: ItemsEditorArgs[] = [];
+function StandInEditor(props: ItemsEditorArgs) {
+  const n = useNavigator();
+  opened.push(props);
+  return (
+    <div>
+      <h1>{`编辑明细 — ${props.order.partnerName}`}</h1>
+      <button onClick={() => n.pop(true)}>模拟保存</button>
+      <button onClick={() => n.pop()}>模拟放弃</button>
+    </div>
+  );
+}
 
 beforeEach(() => {
   useTestPlatform();
   opened.length = 0;
+  setPageRoutes({ ...appRoutes, itemsEditor: (args) => <StandInEditor {...args} /> });
 });
 afterEach(() => DatabaseHelper.resetForTests());
 

@@ -30,7 +30,7 @@ import {
   reviewFees,
   reviewItems,
 } from './batchReview';
-import { AddOrderItemPage } from './itemsEditor';
+import { pageRoutes } from '../pageRoutes';
 
 export interface OcrBatchReviewPageProps {
   /** The recognised documents in the server's order. */
@@ -157,13 +157,13 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
     try {
       if (!alive()) return;
       const result = await nav.push<boolean>(
-        <AddOrderItemPage
-          order={order}
-          initialItems={reviewItems(doc, order.id, production, batch)}
-          initialFees={reviewFees(doc, order.id)}
-          fromOcrReview
-          allowZeroPrice={production}
-        />,
+        pageRoutes().itemsEditor({
+          order,
+          initialItems: reviewItems(doc, order.id, production, batch),
+          initialFees: reviewFees(doc, order.id),
+          fromOcrReview: true,
+          allowZeroPrice: production,
+        }),
       );
       saved = result === true;
     } finally {

@@ -36,7 +36,7 @@ import {
 } from './detailParts';
 import { detailColors, detailTypeColors } from './detailStyle';
 import { formattedTime, isSet } from './detailTexts';
-import { itemsEditorPage } from './itemsEditorLink';
+import { pageRoutes } from '../pageRoutes';
 import { PhotoCard } from './PhotoCard';
 
 export interface OrderDetailPageProps {
@@ -97,7 +97,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
     editorOpen.current = true;
     try {
       await nav.push(
-        itemsEditorPage({
+        pageRoutes().itemsEditor({
           order: detail.order,
           initialItems: detail.items,
           initialFees: detail.fees,
