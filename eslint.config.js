@@ -19,4 +19,56 @@ export default tseslint.config(
       ],
     },
   },
+  // Which way imports run: pages and widgets reach the store and the platform only through
+  // services (types aside); the core below them knows nothing of React; the cloud never
+  // reaches into the app's screens.
+  {
+    files: ['src/pages/**', 'src/widgets/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(data|platform)(/.*)?$',
+              allowTypeImports: true,
+              message: 'Pages and widgets go through a service for the store and the platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/data/**', 'src/models/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|@mui/.*|@emotion/.*)(/.*)?$',
+              message: 'Services, the store and the records know nothing of the UI.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(pages|widgets|app)(/.*)?$',
+              message: 'The cloud shares records and rules with the app, never its screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -25,7 +25,7 @@ fi
 [ -d node_modules ] || npm ci
 
 echo '== typecheck'; npx tsc --noEmit -p tsconfig.json
-echo '== lint'; npx eslint .
+echo '== lint'; npm run --silent lint
 echo '== unit'; npx vitest run
 echo '== build'; npx vite build
 echo '== e2e'; npx playwright test

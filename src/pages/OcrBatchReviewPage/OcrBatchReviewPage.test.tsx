@@ -1,5 +1,5 @@
 import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../testing/store';
 import { OcrResponse } from '../../services/ocrService';
