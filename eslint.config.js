@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-maps', 'node_modules', 'test-results', 'playwright-report', 'public/sw.js'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-maps',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'public/sw.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
