@@ -13,14 +13,14 @@ import { runInChromium } from './store/chromium';
 async function onNode(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'dovra-bench-store-'));
   try {
-    configurePlatform(nodePlatform({ root }));
-    await DatabaseHelper.resetForTests();
+    const device = nodePlatform({ root });
+    configurePlatform(device);
     const store = DatabaseHelper.instance;
     const db = await store.database;
     await fillStore(db);
     const result = await measureStore(store, db, { perOrder: 3, bulk: 9, floor: 9 });
     for (const line of reportLines('Node (better-sqlite3)', result)) console.log(line);
-    await DatabaseHelper.resetForTests();
+    await device.close();
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

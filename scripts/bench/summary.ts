@@ -79,8 +79,8 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
 export default async function summaryBench(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'dovra-bench-summary-'));
   try {
-    configurePlatform(nodePlatform({ root }));
-    await DatabaseHelper.resetForTests();
+    const device = nodePlatform({ root });
+    configurePlatform(device);
     const store = DatabaseHelper.instance;
     const warehouse = new Warehouse({ id: crypto.randomUUID(), name: '一号库' });
     await store.insertWarehouse(warehouse);
@@ -118,7 +118,7 @@ export default async function summaryBench(): Promise<void> {
     console.log(`  SummaryService.generate          ${ms(generateMs)}`);
     console.log(`  buildReport alone                ${ms(buildMs)}`);
     console.log(`  per-order / generate = ${(perOrderMs / generateMs).toFixed(1)}`);
-    await DatabaseHelper.resetForTests();
+    await device.close();
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -62,9 +62,12 @@ function store(warehouseId: string): SqlStatement[] {
   return statements;
 }
 
+const phones: ReturnType<typeof nodePlatform>[] = [];
+
 async function phone(root: string, name: string, cloud: TestCloud): Promise<void> {
-  await DatabaseHelper.resetForTests();
-  configurePlatform(nodePlatform({ root: join(root, name) }));
+  const device = nodePlatform({ root: join(root, name) });
+  phones.push(device);
+  configurePlatform(device);
   await SettingsService.setMqttBroker('127.0.0.1');
   await SettingsService.setMqttPort(cloud.wssPort);
   await SettingsService.setMqttUsername(cloud.username);
@@ -170,7 +173,7 @@ export default async function syncBench(): Promise<void> {
     );
   } finally {
     trustTestAuthority(undefined);
-    await DatabaseHelper.resetForTests();
+    for (const device of phones.splice(0)) await device.close();
     await cloud.dispose();
     rmSync(root, { recursive: true, force: true });
   }

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../testing/testPlatform';
-import { platform } from '../platform';
+import { platform, type SqlExecutor, type SqliteDatabase } from '../platform';
 import { MovementType, Order, OrderFee, OrderItem, SyncStatus } from '../models/order';
 import { StockMovement } from '../models/stockMovement';
 import { Warehouse } from '../models/warehouse';
 import { DatabaseHelper } from './databaseHelper';
+import { CREATE_ORDER_TABLES } from './schema';
 
 const store = () => DatabaseHelper.instance;
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
   useTestPlatform();
 });
 
@@ -206,6 +206,55 @@ describe('lines and fees', () => {
     expect(await store().getOrderFees('a')).toEqual([fees[1], fees[0]]);
     expect(await store().deleteOrderFee(fees[0]!.id)).toBe(1);
     expect(await store().getOrderFees('a')).toEqual([fees[1]]);
+  });
+
+  /** Every statement the store runs from now on, transactions included. */
+  function recordStatements(): string[] {
+    const seen: string[] = [];
+    const open = platform().sqlite.open.bind(platform().sqlite);
+    const recorded = <T extends SqlExecutor>(db: T): T =>
+      new Proxy(db, {
+        get(target, key, receiver) {
+          const value: unknown = Reflect.get(target, key, receiver);
+          if (typeof value !== 'function') return value;
+          if (key === 'execute' || key === 'query') {
+            return (sql: string, ...rest: unknown[]) => {
+              seen.push(sql);
+              return (value as (...a: unknown[]) => unknown).call(target, sql, ...rest);
+            };
+          }
+          if (key === 'transaction') {
+            return (work: (tx: SqlExecutor) => Promise<unknown>) =>
+              (target as unknown as SqliteDatabase).transaction((tx) => work(recorded(tx)));
+          }
+          return (value as (...a: unknown[]) => unknown).bind(target);
+        },
+      });
+    vi.spyOn(platform().sqlite, 'open').mockImplementation(async (name) =>
+      recorded(await open(name)),
+    );
+    return seen;
+  }
+
+  it('runs the table guards once per opening, and again only after a table went missing', async () => {
+    const seen = recordStatements();
+    const a = order('a', 1);
+    await store().replaceOrderWithLines(a, [item('a', 0)], [fee('a', 0)]);
+    await store().getAllOrderDetails();
+    await store().getOrderDetail('a');
+    await store().updateOrder(a.copyWith({ isSettled: true }));
+    await store().mergeOrders([], () => true);
+    const creations = () => seen.filter((sql) => /^\s*CREATE/.test(sql)).length;
+    const perOpening = creations();
+    expect(perOpening).toBeGreaterThan(0);
+    await store().getAllOrders();
+    expect(creations()).toBe(perOpening);
+
+    await (await store().database).execute('DROP TABLE order_items');
+    expect(await store().getOrderItems('a')).toEqual([]);
+    expect(creations()).toBe(perOpening + CREATE_ORDER_TABLES.length);
+    await store().getOrderItems('a');
+    expect(creations()).toBe(perOpening + CREATE_ORDER_TABLES.length);
   });
 
   it.each([

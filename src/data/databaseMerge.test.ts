@@ -6,7 +6,6 @@ import { DatabaseHelper, type MergeEntry, type OrderWithLines } from './database
 const store = () => DatabaseHelper.instance;
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
   useTestPlatform();
 });
 
@@ -103,8 +102,6 @@ describe('mergeOrders', () => {
       }
     }
     const orderByOrder = await tables();
-
-    await DatabaseHelper.resetForTests();
     useTestPlatform();
     await storeAll(local);
     await store().insertOrderItem(strays[0] as OrderItem);

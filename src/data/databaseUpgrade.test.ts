@@ -34,13 +34,10 @@ async function schemaOf(db: SqliteDatabase) {
 /** The schema a new installation gets, on the platform configured now. */
 async function freshSchema() {
   const schema = await schemaOf(await DatabaseHelper.instance.database);
-  await DatabaseHelper.resetForTests();
   return schema;
 }
 
-beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
-});
+beforeEach(async () => {});
 
 describe('upgrading older files', () => {
   it.each([1, 3, 8, 10])('brings a version-%i file to the current schema', async (version) => {

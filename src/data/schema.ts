@@ -1,13 +1,13 @@
 // The SQL text of the store at schema version 11.
 //
 // Creation runs every statement below in order. The three order tables and their indexes
-// use IF NOT EXISTS because store operations run them again to recreate a missing table
-// empty; `warehouses`, `stock_movements` and the movement indexes run only when a file is
-// created or upgraded from version 1.
+// use IF NOT EXISTS because each opening runs them again, and so does an operation that found
+// one of them missing, to recreate it empty; `warehouses`, `stock_movements` and the movement
+// indexes run only when a file is created or upgraded from version 1.
 //
-// Upgrade steps (a step runs when the file's version is below its number, in ascending order;
-// a column is added only when the table lacks it, because a table created by an earlier step
-// of the same upgrade already has it):
+// Upgrade steps, in UPGRADE_STEPS below (a step runs when the file's version is below its
+// number, in ascending order; a column is added only when the table lacks it, because a table
+// created by an earlier step of the same upgrade already has it):
 //   2  drop `transaction_records` (the version-1 layout); create `warehouses` and
 //      `stock_movements` with its two indexes
 //   3  stock_movements + productName, totalPieces, grossWeight, tareWeight, deliveryPerson
@@ -106,6 +106,12 @@ export const CREATE_ORDER_FEES = [
   )`,
 ];
 
+/** The order tables with their indexes, in creation order. */
+export const CREATE_ORDER_TABLES = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];
+
+/** What a new file runs, in order. */
+export const CREATE_ALL = [...CREATE_WAREHOUSES, ...CREATE_STOCK_MOVEMENTS, ...CREATE_ORDER_TABLES];
+
 /** Column additions of one upgrade step: table, column, and the column's definition. */
 export interface ColumnAddition {
   readonly table: string;
@@ -117,21 +123,44 @@ function columns(table: string, defs: readonly string[]): ColumnAddition[] {
   return defs.map((definition) => ({ table, column: definition.split(' ')[0]!, definition }));
 }
 
-export const COLUMN_STEPS: Readonly<Record<number, readonly ColumnAddition[]>> = {
-  3: columns('stock_movements', [
-    'productName TEXT',
-    'totalPieces INTEGER',
-    'grossWeight REAL',
-    'tareWeight REAL',
-    'deliveryPerson TEXT',
-  ]),
-  4: columns('stock_movements', [
-    "color TEXT NOT NULL DEFAULT ''",
-    "variety TEXT NOT NULL DEFAULT ''",
-  ]),
-  5: columns('stock_movements', ['isDeleted INTEGER NOT NULL DEFAULT 0']),
-  6: columns('stock_movements', ['imagePath TEXT']),
-  7: columns('stock_movements', ['voidReason TEXT']),
-  8: columns('stock_movements', ['isSettled INTEGER NOT NULL DEFAULT 0', 'remark TEXT']),
-  11: columns('order_items', ['itemNumber INTEGER', 'pieceNumber TEXT', 'itemRemark TEXT']),
+/** One upgrade step: statements first, then the columns its tables lack. */
+export interface UpgradeStep {
+  readonly statements?: readonly string[];
+  readonly columns?: readonly ColumnAddition[];
+}
+
+export const UPGRADE_STEPS: Readonly<Record<number, UpgradeStep>> = {
+  2: {
+    statements: [
+      'DROP TABLE IF EXISTS transaction_records',
+      ...CREATE_WAREHOUSES,
+      ...CREATE_STOCK_MOVEMENTS,
+    ],
+  },
+  3: {
+    columns: columns('stock_movements', [
+      'productName TEXT',
+      'totalPieces INTEGER',
+      'grossWeight REAL',
+      'tareWeight REAL',
+      'deliveryPerson TEXT',
+    ]),
+  },
+  4: {
+    columns: columns('stock_movements', [
+      "color TEXT NOT NULL DEFAULT ''",
+      "variety TEXT NOT NULL DEFAULT ''",
+    ]),
+  },
+  5: { columns: columns('stock_movements', ['isDeleted INTEGER NOT NULL DEFAULT 0']) },
+  6: { columns: columns('stock_movements', ['imagePath TEXT']) },
+  7: { columns: columns('stock_movements', ['voidReason TEXT']) },
+  8: {
+    columns: columns('stock_movements', ['isSettled INTEGER NOT NULL DEFAULT 0', 'remark TEXT']),
+  },
+  9: { statements: CREATE_ORDER_TABLES },
+  10: { statements: [...CREATE_ORDER_TABLES, 'DELETE FROM stock_movements'] },
+  11: {
+    columns: columns('order_items', ['itemNumber INTEGER', 'pieceNumber TEXT', 'itemRemark TEXT']),
+  },
 };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
@@ -56,11 +56,9 @@ const shape = (r: BalanceReport) => ({
 describe('open balances', () => {
   beforeEach(async () => {
     useTestPlatform();
-    await DatabaseHelper.resetForTests();
     for (const d of book)
       await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
   });
-  afterEach(() => DatabaseHelper.resetForTests());
 
   it('sums the unsettled, non-voided orders per partner, largest first', async () => {
     expect(shape(await BalanceService.openBalances())).toEqual({

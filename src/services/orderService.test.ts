@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { MovementType, Order, OrderFee, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
@@ -83,10 +83,8 @@ async function refuseWrites(table: string, message: string) {
 }
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
   useTestPlatform();
 });
-afterEach(() => DatabaseHelper.resetForTests());
 
 describe('starting an order: the same-day merge', () => {
   it.each<[string, Seed[], Partial<NewOrderEntry>, string | 'new', string | null]>([

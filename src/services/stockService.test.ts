@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
 import { Warehouse } from '../models/warehouse';
@@ -131,14 +131,12 @@ describe('stock on hand', () => {
   let stored: StockBook;
   beforeEach(async () => {
     useTestPlatform();
-    await DatabaseHelper.resetForTests();
     const db = DatabaseHelper.instance;
     await db.insertWarehouse(new Warehouse({ id: N, name: '北区仓' }));
     await db.insertWarehouse(new Warehouse({ id: S, name: '南区仓' }));
     for (const d of book) await db.replaceOrderWithLines(d.order, d.items, d.fees);
     stored = await StockService.readBook();
   });
-  afterEach(() => DatabaseHelper.resetForTests());
 
   it.each([
     [

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { OrderDetail, type MovementType } from '../models/order';
 import { Warehouse } from '../models/warehouse';
@@ -196,9 +196,7 @@ describe('buildReport contents', () => {
 describe('generate', () => {
   beforeEach(async () => {
     useTestPlatform();
-    await DatabaseHelper.resetForTests();
   });
-  afterEach(() => DatabaseHelper.resetForTests());
 
   it('reports the stored orders exactly as the per-order reads of the same store do', async () => {
     const db = DatabaseHelper.instance;

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { useTestPlatform } from '../testing/testPlatform';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from './warehouseService';
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
   useTestPlatform();
 });
-afterEach(() => DatabaseHelper.resetForTests());
 
 describe('warehouses', () => {
   it('stores each new one under its own id, the same name twice included', async () => {

@@ -17,30 +17,32 @@ export interface BrokerAddress {
 
 type NodePlatform = ReturnType<typeof nodePlatform>;
 
-const roots: string[] = [];
+const phones: { root: string; phone: NodePlatform }[] = [];
 
 /** A Node platform on a fresh temporary directory: one phone with its own store and settings. */
 export function makePhone(): NodePlatform {
   const root = mkdtempSync(join(tmpdir(), 'dovra-phone-'));
-  roots.push(root);
-  return nodePlatform({ root });
+  const phone = nodePlatform({ root });
+  phones.push({ root, phone });
+  return phone;
 }
 
-/** Closes the current store and removes every phone's directory; for afterEach. */
+/** Closes every phone's store and removes its directory; for afterEach. */
 export async function removePhones(): Promise<void> {
-  await DatabaseHelper.resetForTests();
-  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+  for (const { root, phone } of phones.splice(0)) {
+    await phone.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 }
 
 /**
- * Makes `platform` the current one (closing the store of the previous one) and points its
- * settings at the loopback broker. Switching back and forth lets one test hold two phones.
+ * Makes `platform` the current one and points its settings at the loopback broker. Each phone
+ * keeps its own store open, so switching back and forth lets one test hold two phones.
  */
 export async function switchToPhone(
   p: NodePlatform = makePhone(),
   broker?: BrokerAddress,
 ): Promise<NodePlatform> {
-  await DatabaseHelper.resetForTests();
   configurePlatform(p);
   if (broker) {
     await SettingsService.setMqttBroker('127.0.0.1');

@@ -5,17 +5,23 @@ import { afterEach } from 'vitest';
 import { configurePlatform } from '../platform';
 import { nodePlatform, type NodePlatformOptions } from '../platform/node/nodePlatform';
 
-const roots: string[] = [];
+const made: { root: string; platform: ReturnType<typeof nodePlatform> }[] = [];
 
-afterEach(() => {
-  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+afterEach(async () => {
+  for (const { root, platform } of made.splice(0)) {
+    await platform.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 });
 
-/** A fresh Node platform on its own temporary directory, removed after the test. */
+/**
+ * A fresh Node platform on its own temporary directory, with its own store; the store is
+ * closed and the directory removed after the test.
+ */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'root'> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'dovra-test-'));
-  roots.push(root);
   const p = nodePlatform({ ...options, root });
+  made.push({ root, platform: p });
   configurePlatform(p);
   return p;
 }

@@ -1,7 +1,6 @@
 // Shared by the order entry component tests: a fresh store per test, and the sync service held
 // for the whole file, because a save's background sync runs on past its test (the 2 s pause).
-import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
-import { DatabaseHelper } from '../../testing/store';
+import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 import { ok } from '../../services/result';
 import { SyncService } from '../../services/syncService';
 import { useTestPlatform } from '../../testing/testPlatform';
@@ -28,7 +27,6 @@ export function setUpEntryTestStore(): EntryTestContext {
     ctx.push.mockReset().mockResolvedValue(ok('当前没有需要同步的记录'));
     ctx.pull.mockReset().mockResolvedValue({ success: true, newCount: 0, message: '' });
   });
-  afterEach(() => DatabaseHelper.resetForTests());
   afterAll(() => {
     ctx.push.mockRestore();
     ctx.pull.mockRestore();

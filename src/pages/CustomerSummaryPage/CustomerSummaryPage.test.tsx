@@ -14,7 +14,6 @@ const at = (m: number, d: number) => new Date(2025, m - 1, d, 10);
 beforeEach(() => freshStore());
 afterEach(async () => {
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 function Root() {

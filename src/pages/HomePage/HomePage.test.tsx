@@ -22,7 +22,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 const cards = () => screen.queryAllByTestId('order-card');

@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform } from '../../testing/testPlatform';
 import {
   controllableSync,
@@ -24,7 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 const NOTHING_PENDING = ok('当前没有需要同步的记录');

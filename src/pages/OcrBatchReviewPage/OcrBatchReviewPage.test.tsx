@@ -1,5 +1,5 @@
 import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../testing/store';
 import { OcrResponse } from '../../services/ocrService';
@@ -28,7 +28,6 @@ beforeEach(() => {
   opened.length = 0;
   setPageRoutes({ ...appRoutes, itemsEditor: (args) => <StandInEditor {...args} /> });
 });
-afterEach(() => DatabaseHelper.resetForTests());
 
 const docs = (orders: Record<string, unknown>[], top: Record<string, unknown> = {}) =>
   OcrResponse.fromJson({ success: true, orders, ...top });

@@ -104,7 +104,6 @@ let sync: { upload: ReturnType<typeof vi.fn>; pull: ReturnType<typeof vi.fn> };
 
 beforeEach(async () => {
   device = configureTestPlatform();
-  await DatabaseHelper.resetForTests();
   await DatabaseHelper.instance.insertWarehouse(
     new Warehouse({ id: WAREHOUSE_ID, name: '北区仓' }),
   );
@@ -126,7 +125,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  await DatabaseHelper.resetForTests();
 });
 
 describe('goods rows', () => {

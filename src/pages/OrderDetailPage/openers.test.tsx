@@ -2,7 +2,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../services/result';
-import { DatabaseHelper } from '../../testing/store';
 // Not a React hook despite its name: it configures the platform for a plain test body.
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
 import {
@@ -28,7 +27,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 const loaded = () =>

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { DatabaseHelper } from '../../testing/store';
 import { AppException } from '../../models/appException';
 import { SummaryService } from '../../services/summaryService';
 import { SummaryPage } from '.';
@@ -19,7 +18,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 async function openPage() {

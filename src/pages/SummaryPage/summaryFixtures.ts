@@ -20,7 +20,6 @@ export const WAREHOUSE_ID = '00000000-0000-4000-8000-000000000001';
 
 export async function freshStore(): Promise<void> {
   configureTestPlatform();
-  await DatabaseHelper.resetForTests();
   await DatabaseHelper.instance.insertWarehouse(
     new Warehouse({ id: WAREHOUSE_ID, name: '一号库' }),
   );

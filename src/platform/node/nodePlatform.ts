@@ -74,6 +74,8 @@ export interface NodePlatformOptions {
 export function nodePlatform(options: NodePlatformOptions): Platform & {
   readonly controls: NodePlatformControls;
   readonly preferences: ReturnType<typeof memoryPreferences>;
+  /** Closes the databases opened on this platform, so that its directory can go. */
+  close(): Promise<void>;
 } {
   const { root } = options;
   const controls: NodePlatformControls = {
@@ -105,9 +107,11 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     remove: async (n) => void controls.ciphertexts.delete(n),
   };
   const preferences = memoryPreferences(options.preferences);
+  const sqlite = nodeSqlite(join(root, 'databases'));
   return {
     controls,
-    sqlite: nodeSqlite(join(root, 'databases')),
+    sqlite,
+    close: () => sqlite.closeAll(),
     preferences,
     secureStorage: encryptedStorage(
       webcrypto.subtle as unknown as SubtleCrypto,

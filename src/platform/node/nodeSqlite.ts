@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
 import { SqlBatchError } from '../sqlite/sqlBatchError';
-import type { SqlRow, SqlRunResult, SqliteFacility, SqlValue } from '../types';
+import type { SqliteDatabase, SqlRow, SqlRunResult, SqliteFacility, SqlValue } from '../types';
 import { assertPlainFileName } from '../pathGuard';
 
 function bind(params: readonly SqlValue[]): unknown[] {
@@ -19,8 +19,15 @@ function fromRow(row: Record<string, unknown>): SqlRow {
 }
 
 /** better-sqlite3 on real files in one directory. */
-export function nodeSqlite(databasesDirectory: string): SqliteFacility {
+export function nodeSqlite(databasesDirectory: string): SqliteFacility & {
+  /** Closes every database this facility opened that is still open. */
+  closeAll(): Promise<void>;
+} {
+  const open = new Set<SqliteDatabase>();
   return {
+    async closeAll() {
+      for (const db of [...open]) await db.close();
+    },
     async open(fileName) {
       assertPlainFileName(fileName);
       mkdirSync(databasesDirectory, { recursive: true });
@@ -64,9 +71,12 @@ export function nodeSqlite(databasesDirectory: string): SqliteFacility {
         },
         async close() {
           db.close();
+          open.delete(serial);
         },
       };
-      return new SerialDatabase(fileName, engine);
+      const serial = new SerialDatabase(fileName, engine);
+      open.add(serial);
+      return serial;
     },
   };
 }

@@ -1,0 +1,95 @@
+import type { SqliteDatabase } from '../platform';
+import { AppException } from '../models/appException';
+import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
+import { Warehouse } from '../models/warehouse';
+import { groupByOrder } from './orderRows';
+import { withOrderTables } from './storeOpening';
+
+export async function getAllWarehouses(db: SqliteDatabase): Promise<Warehouse[]> {
+  const rows = await db.query('SELECT * FROM warehouses ORDER BY name ASC');
+  return rows.map((r) => Warehouse.fromJson(r));
+}
+
+/** Newest first. */
+export function getAllOrders(db: SqliteDatabase): Promise<Order[]> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query('SELECT * FROM orders ORDER BY timestamp DESC');
+    return rows.map((r) => Order.fromJson(r));
+  });
+}
+
+/** Orders due for a push (pending, syncing, failed), newest first. */
+export function getPendingOrders(db: SqliteDatabase): Promise<Order[]> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query(
+      'SELECT * FROM orders WHERE syncStatus = ? OR syncStatus = ? OR syncStatus = ? ORDER BY timestamp DESC',
+      ['pending', 'syncing', 'failed'],
+    );
+    return rows.map((r) => Order.fromJson(r));
+  });
+}
+
+export function getOrderById(db: SqliteDatabase, id: string): Promise<Order | null> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [id]);
+    return rows.length > 0 ? Order.fromJson(rows[0]) : null;
+  });
+}
+
+export function getOrderItems(db: SqliteDatabase, orderId: string): Promise<OrderItem[]> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query(
+      'SELECT * FROM order_items WHERE orderId = ? ORDER BY sortOrder ASC',
+      [orderId],
+    );
+    return rows.map((r) => OrderItem.fromJson(r));
+  });
+}
+
+export function getOrderFees(db: SqliteDatabase, orderId: string): Promise<OrderFee[]> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query(
+      'SELECT * FROM order_fees WHERE orderId = ? ORDER BY sortOrder ASC',
+      [orderId],
+    );
+    return rows.map((r) => OrderFee.fromJson(r));
+  });
+}
+
+/** The order with its lines; fails when no order has that id. */
+export async function getOrderDetail(db: SqliteDatabase, orderId: string): Promise<OrderDetail> {
+  const order = await getOrderById(db, orderId);
+  if (!order) throw new AppException('单据不存在或已被删除');
+  const items = await getOrderItems(db, orderId);
+  const fees = await getOrderFees(db, orderId);
+  return new OrderDetail({ order, items, fees });
+}
+
+/**
+ * Every order with its lines, exactly as `getAllOrders` followed by `getOrderItems` and
+ * `getOrderFees` per order would give them, but in three queries.
+ */
+export async function getAllOrderDetails(db: SqliteDatabase): Promise<OrderDetail[]> {
+  // One transaction, so a write by another caller cannot land between the three reads.
+  const [orderRows, itemRows, feeRows] = await withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      // Lines come in ascending sortOrder over the whole table, so each order's share is
+      // already in its own order; ties keep table order, as in the per-order query.
+      return [
+        await tx.query('SELECT * FROM orders ORDER BY timestamp DESC'),
+        await tx.query('SELECT * FROM order_items ORDER BY sortOrder ASC'),
+        await tx.query('SELECT * FROM order_fees ORDER BY sortOrder ASC'),
+      ];
+    }),
+  );
+  const items = groupByOrder(itemRows, OrderItem.fromJson);
+  const fees = groupByOrder(feeRows, OrderFee.fromJson);
+  return orderRows.map((row) => {
+    const order = Order.fromJson(row);
+    return new OrderDetail({
+      order,
+      items: items.get(order.id) ?? [],
+      fees: fees.get(order.id) ?? [],
+    });
+  });
+}

@@ -1,0 +1,137 @@
+import type { SqliteDatabase, SqlStatement } from '../platform';
+import { AppException } from '../models/appException';
+import type { Order, OrderFee, OrderItem, SyncStatus } from '../models/order';
+import type { Warehouse } from '../models/warehouse';
+import {
+  FEE_COLUMNS,
+  INSERT_FEE,
+  INSERT_ITEM,
+  INSERT_ORDER,
+  ITEM_COLUMNS,
+  ORDER_COLUMNS,
+  UPDATE_ORDER,
+  values,
+} from './orderRows';
+import { withOrderTables } from './storeOpening';
+
+/** Insert or replace; resolves to the row id. */
+export async function insertWarehouse(db: SqliteDatabase, warehouse: Warehouse): Promise<number> {
+  const map = warehouse.toJson();
+  const r = await db.execute('INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)', [
+    map.id,
+    map.name,
+  ]);
+  return r.lastInsertRowid;
+}
+
+/** Insert or replace (a stored id has its whole row replaced); resolves to the row id. */
+export async function insertOrder(db: SqliteDatabase, order: Order): Promise<number> {
+  const params = values(order.toJson(), ORDER_COLUMNS);
+  const r = await withOrderTables(db, () => db.execute(INSERT_ORDER, params));
+  return r.lastInsertRowid;
+}
+
+/** Sets every column of the stored order with that id; resolves to the rows changed. */
+export async function updateOrder(db: SqliteDatabase, order: Order): Promise<number> {
+  const map = order.toJson();
+  const params = [...values(map, ORDER_COLUMNS), map.id];
+  const r = await withOrderTables(db, () => db.execute(UPDATE_ORDER, params));
+  return r.changes;
+}
+
+/** Removes the order with its goods lines and fee lines in one transaction; total rows. */
+export async function deleteOrder(db: SqliteDatabase, orderId: string): Promise<number> {
+  const results = await withOrderTables(db, () =>
+    db.batch([
+      { sql: 'DELETE FROM order_items WHERE orderId = ?', params: [orderId] },
+      { sql: 'DELETE FROM order_fees WHERE orderId = ?', params: [orderId] },
+      { sql: 'DELETE FROM orders WHERE id = ?', params: [orderId] },
+    ]),
+  );
+  return results.reduce((sum, r) => (Number.isInteger(r.changes) ? sum + r.changes : sum), 0);
+}
+
+/**
+ * One transaction setting `status` on those listed orders whose status is `from` right now;
+ * the others keep theirs. Resolves to the number of orders changed.
+ */
+export async function updateOrderSyncStatusBatchFrom(
+  db: SqliteDatabase,
+  ids: readonly string[],
+  from: SyncStatus,
+  status: SyncStatus,
+): Promise<number> {
+  const batch: SqlStatement[] = ids.map((id) => ({
+    sql: 'UPDATE orders SET syncStatus = ? WHERE id = ? AND syncStatus = ?',
+    params: [status, id, from],
+  }));
+  const results = await withOrderTables(db, () => db.batch(batch));
+  return results.reduce((sum, r) => sum + r.changes, 0);
+}
+
+/** One transaction setting the status of every listed order. */
+export async function updateOrderSyncStatusBatch(
+  db: SqliteDatabase,
+  ids: readonly string[],
+  status: SyncStatus,
+): Promise<void> {
+  const batch: SqlStatement[] = ids.map((id) => ({
+    sql: 'UPDATE orders SET syncStatus = ? WHERE id = ?',
+    params: [status, id],
+  }));
+  await withOrderTables(db, () => db.batch(batch));
+}
+
+export async function insertOrderItem(db: SqliteDatabase, item: OrderItem): Promise<number> {
+  const params = values(item.toJson(), ITEM_COLUMNS);
+  const r = await withOrderTables(db, () => db.execute(INSERT_ITEM, params));
+  return r.lastInsertRowid;
+}
+
+export async function insertOrderFee(db: SqliteDatabase, fee: OrderFee): Promise<number> {
+  const params = values(fee.toJson(), FEE_COLUMNS);
+  const r = await withOrderTables(db, () => db.execute(INSERT_FEE, params));
+  return r.lastInsertRowid;
+}
+
+export async function deleteOrderItem(db: SqliteDatabase, id: string): Promise<number> {
+  const r = await withOrderTables(db, () =>
+    db.execute('DELETE FROM order_items WHERE id = ?', [id]),
+  );
+  return r.changes;
+}
+
+export async function deleteOrderFee(db: SqliteDatabase, id: string): Promise<number> {
+  const r = await withOrderTables(db, () =>
+    db.execute('DELETE FROM order_fees WHERE id = ?', [id]),
+  );
+  return r.changes;
+}
+
+/**
+ * Writes the order's header (insert or replace) and makes the given lines and fees its only
+ * ones, all in one transaction: a failure anywhere leaves the order as it was.
+ */
+export async function replaceOrderWithLines(
+  db: SqliteDatabase,
+  order: Order,
+  items: readonly OrderItem[],
+  fees: readonly OrderFee[],
+): Promise<void> {
+  const stray = [...items, ...fees].find((line) => line.orderId !== order.id);
+  if (stray) {
+    throw new AppException(`明细 ${stray.id} 不属于单据 ${order.id}`);
+  }
+  const itemParams = items.map((i) => values(i.toJson(), ITEM_COLUMNS));
+  const feeParams = fees.map((f) => values(f.toJson(), FEE_COLUMNS));
+  const orderParams = values(order.toJson(), ORDER_COLUMNS);
+  await withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM order_items WHERE orderId = ?', [order.id]);
+      await tx.execute('DELETE FROM order_fees WHERE orderId = ?', [order.id]);
+      for (const p of itemParams) await tx.execute(INSERT_ITEM, p);
+      for (const p of feeParams) await tx.execute(INSERT_FEE, p);
+      await tx.execute(INSERT_ORDER, orderParams);
+    }),
+  );
+}

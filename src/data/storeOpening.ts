@@ -1,0 +1,95 @@
+import { platform, type Platform, type SqlExecutor, type SqliteDatabase } from '../platform';
+import {
+  CREATE_ALL,
+  CREATE_ORDER_TABLES,
+  DATABASE_NAME,
+  SCHEMA_VERSION,
+  UPGRADE_STEPS,
+} from './schema';
+
+// One opened store per platform: the app configures one platform and keeps its database open
+// for good; a test that configures another platform gets that platform's own file.
+const opened = new WeakMap<Platform, Promise<SqliteDatabase>>();
+
+/** The store of the configured platform, opened and brought up to date on the first call. */
+export function storeDatabase(): Promise<SqliteDatabase> {
+  const current = platform();
+  let opening = opened.get(current);
+  if (!opening) {
+    opening = openStore(current);
+    opened.set(current, opening);
+    // A failed opening is not kept: the next call tries again.
+    opening.catch(() => {
+      if (opened.get(current) === opening) opened.delete(current);
+    });
+  }
+  return opening;
+}
+
+async function openStore(on: Platform): Promise<SqliteDatabase> {
+  const db = await on.sqlite.open(DATABASE_NAME);
+  try {
+    // The FOREIGN KEY clauses are declarations only (lines may outlive their order during a
+    // merge, an order may name a warehouse not stored here). Some SQLite builds, such as
+    // better-sqlite3's, enforce them by default, so switch that off explicitly; the pragma
+    // has no effect inside a transaction, hence before it.
+    await db.execute('PRAGMA foreign_keys = OFF');
+    // One transaction: a failing step leaves the file exactly as it was.
+    await db.transaction(async (tx) => {
+      const version = await readUserVersion(tx);
+      if (version === 0) await runAll(tx, CREATE_ALL);
+      else if (version < SCHEMA_VERSION) await upgrade(tx, version);
+      // A file from a newer build keeps its version and its schema: lowering the version would
+      // make that build run its own upgrade steps a second time.
+      if (version <= SCHEMA_VERSION) await runAll(tx, CREATE_ORDER_TABLES);
+      if (version < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+async function upgrade(db: SqlExecutor, fromVersion: number): Promise<void> {
+  for (let step = fromVersion + 1; step <= SCHEMA_VERSION; step++) {
+    const { statements = [], columns = [] } = UPGRADE_STEPS[step] ?? {};
+    await runAll(db, statements);
+    for (const { table, column, definition } of columns) {
+      if (!(await hasColumn(db, table, column))) {
+        await db.execute(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+      }
+    }
+  }
+}
+
+const MISSING_ORDER_TABLE = /no such table: (?:main\.)?(?:orders|order_items|order_fees)\b/;
+
+/**
+ * Runs `work`, and when it failed because an order table is missing (dropped behind the app's
+ * back), recreates the missing tables empty and runs it once more. `work` must be all or
+ * nothing, one transaction or reads only, so that running it again repeats nothing.
+ */
+export async function withOrderTables<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof Error) || !MISSING_ORDER_TABLE.test(error.message)) throw error;
+    await db.transaction((tx) => runAll(tx, CREATE_ORDER_TABLES));
+    return work();
+  }
+}
+
+async function runAll(db: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await db.execute(sql);
+}
+
+async function readUserVersion(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function hasColumn(db: SqlExecutor, table: string, column: string): Promise<boolean> {
+  const rows = await db.query(`PRAGMA table_info(${table})`);
+  return rows.some((r) => r.name === column);
+}
