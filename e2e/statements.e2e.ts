@@ -262,3 +262,29 @@ async function openStatementFromSummary(page: Page): Promise<void> {
   await page.getByRole('button', { name: '对账单' }).click();
   await expect(page.getByRole('document', { name: '对账单' }).first()).toBeVisible();
 }
+
+test('an order is shared as a slip picture and printed from its detail page', async ({
+  baseURL,
+}, testInfo) => {
+  const page = await phone(baseURL!);
+  await page.getByText('王建国').first().click();
+  await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+  await page.getByRole('button', { name: '分享单据' }).click();
+  await page.getByRole('menuitem', { name: '分享图片' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length))
+    .toBe(1);
+  const [picture] = await page.evaluate(
+    () => (window as unknown as { __shared: Record<string, number | string>[] }).__shared,
+  );
+  expect(String(picture?.name)).toMatch(/^进货单-王建国-\d{8}\.png$/);
+  expect(Number(picture?.width)).toBe(780);
+  expect(Number(picture?.inked)).toBeGreaterThan(1000);
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('heading', { name: '单据详情' })).toBeHidden();
+  await expect(
+    page.locator('.dovra-print').getByRole('document', { name: '进货单' }),
+  ).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('slip-print.png') });
+});

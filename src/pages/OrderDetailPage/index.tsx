@@ -38,6 +38,7 @@ import { detailColors, detailTypeColors } from './detailStyle';
 import { formattedTime, isSet } from './detailTexts';
 import { pageRoutes } from '../pageRoutes';
 import { PhotoCard } from './PhotoCard';
+import { SlipShareButton } from './SlipShare';
 
 export interface OrderDetailPageProps {
   readonly orderId: string;
@@ -147,6 +148,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
   const actions =
     !isLoading && detail && !detail.order.isDeleted ? (
       <>
+        <SlipShareButton detail={detail} warehouseLabel={loaded?.warehouseLabel ?? ''} />
         <Tooltip title="编辑明细">
           <IconButton aria-label="编辑明细" onClick={() => void openEditor()}>
             <AddIcon />

@@ -20,6 +20,7 @@ export const PrintSheet = forwardRef<HTMLDivElement, { children: ReactNode; labe
           p: 2,
           fontSize: 14,
           lineHeight: 1.5,
+          '& .MuiTypography-root': { color: '#000' },
           '& table': { width: '100%', borderCollapse: 'collapse', fontSize: 13 },
           '& th, & td': { borderBottom: '1px solid #ccc', py: 0.5, px: 0.5, textAlign: 'right' },
           '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },
