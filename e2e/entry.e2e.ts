@@ -2,7 +2,6 @@
 // through the new-order page and the items editor (a photo through the fake camera) to the
 // order detail page, with the background push reaching the reference cloud over wss://.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,
@@ -11,9 +10,6 @@ import {
   startE2eCloud,
   type E2eCloud,
 } from './support/cloud';
-
-const SHOTS = '/tmp/shots/entry';
-mkdirSync(SHOTS, { recursive: true });
 
 const WAREHOUSE = { id: '00000000-0000-4000-8000-0000000000e1', name: '一号库' };
 
@@ -27,7 +23,7 @@ async function shotWhole(page: Page, name: string): Promise<void> {
     .locator('[data-page-key]:not([aria-hidden])')
     .evaluate((el) => el.scrollHeight);
   await page.setViewportSize({ width: size.width, height: Math.max(size.height, height) });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   await page.setViewportSize(size);
 }
 
@@ -102,7 +98,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await expect
     .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
     .toBeGreaterThan(0);
-  await page.screenshot({ path: `${SHOTS}/camera.png` });
+  await page.screenshot({ path: test.info().outputPath('camera.png') });
   await shutter.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/^已拍照：temp_[0-9a-f-]{36}\.jpg$/)).toBeVisible();
@@ -113,7 +109,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   const edit = page.getByRole('dialog', { name: '修改第 2 项' });
   await expect(edit.getByLabel('毛重 (kg)')).toHaveValue('520');
   await expect(edit.getByText('净重：499.5 kg')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/edit-dialog.png` });
+  await page.screenshot({ path: test.info().outputPath('edit-dialog.png') });
   await edit.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -167,7 +163,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   const merge = page.getByRole('dialog', { name: '自动合并' });
   await expect(merge).toContainText('新建记录已自动合并到"张三"的现有单据中。');
   await expect(merge).toContainText('该单据目前有 2 项货物。');
-  await page.screenshot({ path: `${SHOTS}/merge-dialog.png` });
+  await page.screenshot({ path: test.info().outputPath('merge-dialog.png') });
   await merge.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('heading', { name: '编辑明细 — 张三' })).toBeVisible();
   await expect(page.getByTestId('goods-line')).toHaveCount(2);

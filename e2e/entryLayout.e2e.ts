@@ -2,11 +2,7 @@
 // with the gross and tare inputs open, a folded list of nine lines, the edit dialog and the
 // camera view. Nothing may stick out sideways; the camera view's buttons sit where they belong.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
-
-const SHOTS = '/tmp/shots/audit-d';
-mkdirSync(SHOTS, { recursive: true });
 
 /** The shown page is as wide as the screen: no field, chip or row pushes past its edge. */
 async function expectNoSidewaysOverflow(page: Page): Promise<void> {
@@ -24,11 +20,11 @@ async function shotWhole(page: Page, name: string): Promise<void> {
     .locator('[data-page-key]:not([aria-hidden])')
     .evaluate((el) => el.scrollHeight);
   await page.setViewportSize({ width: size.width, height: Math.max(size.height, height) });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   // The same in screen-sized pieces, to look at in full resolution.
   for (let top = 0, part = 1; top < height; top += size.height, part++) {
     const clip = { x: 0, y: top, width: size.width, height: Math.min(size.height, height - top) };
-    await page.screenshot({ path: `${SHOTS}/${name}-${part}.png`, clip });
+    await page.screenshot({ path: test.info().outputPath(`${name}-${part}.png`), clip });
   }
   await page.setViewportSize(size);
 }
@@ -63,7 +59,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   const today = await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).textContent();
   await page.getByRole('button', { name: today! }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/date-dialog.png` });
+  await page.screenshot({ path: test.info().outputPath('date-dialog.png') });
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('button', { name: today! })).toBeVisible();
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
@@ -109,7 +105,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await edit.getByLabel('扣皮 (kg)').fill('1600');
   await edit.getByRole('button', { name: '保存' }).click();
   await expect(edit.getByText('毛重需大于 0，扣皮需小于毛重')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/edit-dialog.png` });
+  await page.screenshot({ path: test.info().outputPath('edit-dialog.png') });
   await edit.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -146,7 +142,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
     'color',
     'rgb(255, 255, 255)',
   );
-  await page.screenshot({ path: `${SHOTS}/camera.png` });
+  await page.screenshot({ path: test.info().outputPath('camera.png') });
   await camera.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(errors).toEqual([]);

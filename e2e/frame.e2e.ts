@@ -9,7 +9,7 @@ test('the frame shows in the theme colours with the title DOVRA', async ({ page 
   const titleBar = page.locator('header').first();
   await expect(titleBar).toHaveCSS('background-color', 'rgb(255, 253, 251)');
   await expect(titleBar).toHaveCSS('color', 'rgb(45, 31, 20)');
-  await page.screenshot({ path: '/tmp/shots/frame/frame-root.png' });
+  await page.screenshot({ path: test.info().outputPath('frame-root.png') });
 });
 
 test('the back gesture on the bare root page leaves the app', async ({ page }) => {

@@ -1,6 +1,5 @@
 // The home page in Chromium on a phone viewport, against the reference sync cloud over wss://.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,
@@ -10,9 +9,6 @@ import {
   type E2eCloud,
 } from './support/cloud';
 import { testEntryOf, testOrderDetail, type TestOrderSeed } from '../src/testing/orderFixtures';
-
-const SHOTS = '/tmp/shots/home';
-mkdirSync(SHOTS, { recursive: true });
 
 // Times as the phone shows them (Asia/Shanghai, UTC+8).
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -157,7 +153,7 @@ test('an empty store offers "创建默认仓库"; creating it says "已创建默
   await expect(page.getByText('点击下方中间的加号添加第一张单据')).toBeVisible();
   await expect(page.getByTestId('warehouse-title')).toHaveText('所有仓库（0）');
   await expect(bottomBar(page).getByRole('button', { name: '新增单据' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/empty.png` });
+  await page.screenshot({ path: test.info().outputPath('empty.png') });
   await page.getByRole('button', { name: '创建默认仓库' }).click();
   await expect(messageBar(page).filter({ hasText: '已创建默认仓库' })).toBeVisible();
   await expect(page.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0);
@@ -198,7 +194,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
     '进货 1',
   ]);
   await expect(page.getByTestId('warehouse-title')).toHaveText('所有仓库（4）');
-  await page.screenshot({ path: `${SHOTS}/home-orders.png` });
+  await page.screenshot({ path: test.info().outputPath('home-orders.png') });
 
   // Search dialog with a quick chip, then "清除".
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
@@ -214,7 +210,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
     '取消',
     '搜索',
   ]);
-  await page.screenshot({ path: `${SHOTS}/search-dialog.png` });
+  await page.screenshot({ path: test.info().outputPath('search-dialog.png') });
   await dialog.getByRole('button', { name: '绵羊毛' }).click();
   await expect(dialog).toBeHidden();
   expect(await cardTitles(page)).toEqual(['黑色绵羊毛', '绵羊毛、山羊绒']);
@@ -260,7 +256,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await expect(page.getByTestId('voided-card')).toHaveText(
     '出库白色羊毛主仓库  •  2024-06-01 10:00  |  作废客户  |  ¥10.00',
   );
-  await page.screenshot({ path: `${SHOTS}/voided.png` });
+  await page.screenshot({ path: test.info().outputPath('voided.png') });
   // Back returns to the home page with its filters.
   await page.goBack();
   await expect(page.getByTestId('warehouse-title')).toHaveText('北区仓（2）');

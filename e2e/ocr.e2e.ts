@@ -1,12 +1,8 @@
 // Reading a slip in Chromium: the fake camera's photo and a gallery pick go to a loopback
 // recognition peer, and the answer fills the new-order page.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { startOcrPeer, type OcrPeer } from '../src/testing/ocrPeer';
 import { openApp, seedPreferences } from './support/app';
-
-const SHOTS = '/tmp/shots/ocr';
-mkdirSync(SHOTS, { recursive: true });
 
 let peer: OcrPeer;
 test.beforeEach(async () => {
@@ -80,7 +76,7 @@ test('a photo from the camera fills the page and its lines reach the editor', as
 
   const result = page.getByRole('dialog', { name: 'OCR 识别结果' });
   await expect(result).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/e2e-confirm.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-confirm.png') });
   const [req] = peer.requests;
   expect(req).toMatchObject({ method: 'POST', path: '/api/ocr', field: 'image' });
   expect(req!.fileName).toMatch(/^ocr_[0-9a-f-]{36}\.jpg$/);
@@ -91,13 +87,13 @@ test('a photo from the camera fills the page and its lines reach the editor', as
   await expect(page.getByLabel('客户名称')).toHaveValue('王五');
   await expect(page.getByLabel('备注')).toHaveValue('急单');
   await expect(page.getByText('已识别 2 项')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/e2e-filled.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-filled.png') });
 
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
   await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
   await expect(page.getByText('白绒')).toBeVisible();
   await expect(page.getByText('青绒')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/e2e-editor.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-editor.png') });
 });
 
 test('a large gallery image arrives scaled to at most 1920×1920', async ({ page }) => {
@@ -156,7 +152,7 @@ test('two documents go through the batch review and the real editor', async ({ p
   await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
   await page.getByRole('button', { name: '完成并保存单据' }).click();
   await expect(page.getByRole('button', { name: '完成（1/2）' })).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/e2e-batch.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-batch.png') });
 
   // The second has a zero price: the editor will not save it as it is; leaving it stores nothing.
   await page.getByTestId('ocr-document-1').click();

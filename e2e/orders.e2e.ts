@@ -2,7 +2,6 @@
 // enters it (two goods lines, one with a photo from the fake camera, and a fee), settles it on
 // its detail page; phone B receives it and voids it; phone A receives the void.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,
@@ -11,9 +10,6 @@ import {
   startE2eCloud,
   type E2eCloud,
 } from './support/cloud';
-
-const SHOTS = '/tmp/shots/detail';
-mkdirSync(SHOTS, { recursive: true });
 
 const WAREHOUSE = { id: '00000000-0000-4000-8000-0000000000b1', name: '主仓库' };
 
@@ -72,7 +68,7 @@ async function settled(page: Page) {
 async function fullShot(page: Page, name: string) {
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width, height: 1700 });
-  await page.screenshot({ path: `${SHOTS}/${name}` });
+  await page.screenshot({ path: test.info().outputPath(`${name}`) });
   await page.setViewportSize(size);
 }
 
@@ -144,14 +140,14 @@ test('an order entered on one phone is settled there, voided on another, and see
   await a.getByRole('button', { name: '查看照片' }).click();
   const viewer = a.getByTestId('photo-viewer');
   await expect(viewer.getByRole('img')).toBeVisible();
-  await a.screenshot({ path: `${SHOTS}/photo-viewer.png` });
+  await a.screenshot({ path: test.info().outputPath('photo-viewer.png') });
   await viewer.getByRole('button', { name: '关闭' }).click();
   await expect(viewer).toHaveCount(0);
 
   await goods.nth(0).click();
   await expect(a.getByRole('dialog')).toContainText('净重500.0 kg');
   await settled(a);
-  await a.screenshot({ path: `${SHOTS}/item-dialog.png` });
+  await a.screenshot({ path: test.info().outputPath('item-dialog.png') });
   await a.getByRole('button', { name: '关闭' }).click();
   await expect(a.getByRole('dialog')).toHaveCount(0);
 

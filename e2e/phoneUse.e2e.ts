@@ -1,6 +1,5 @@
 // A trader's phone: long names on a 412-wide screen, and the back gesture with a pop-up open.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { testEntryOf, testOrderDetail } from '../src/testing/orderFixtures';
 import { openApp, seedPreferences } from './support/app';
 import {
@@ -9,9 +8,6 @@ import {
   phoneContext,
   startE2eCloud,
 } from './support/cloud';
-
-const SHOTS = '/tmp/shots/qa';
-mkdirSync(SHOTS, { recursive: true });
 
 const WAREHOUSE = { id: 'a0000000-0000-4000-8000-0000000000a1', name: '默认仓库' };
 const LONG_PARTNER = '鄂尔多斯东方羊绒制品有限责任公司王老板';
@@ -68,7 +64,7 @@ test('a long partner name never hides the amount or weight; back closes pop-ups 
     await expect(cards.nth(1).getByTestId('order-card-figure')).toHaveText('  |  重量：1234.5 kg');
     expect(await insideCard(page, 'order-card-figure', 0)).toBe(true);
     expect(await insideCard(page, 'order-card-figure', 1)).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/long-partner-cards.png` });
+    await page.screenshot({ path: test.info().outputPath('long-partner-cards.png') });
 
     // The warehouse menu on the home page: back closes it and leaves the page as it is.
     await page.getByRole('button', { name: '选择仓库' }).click();

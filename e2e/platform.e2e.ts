@@ -91,7 +91,7 @@ test.describe('one tab at a time', () => {
     await second.goto('/');
     await expect(second.getByText(OTHER_TAB_NOTICE, { exact: true })).toBeVisible();
     await expect(second.locator('header')).toHaveCount(0);
-    await second.screenshot({ path: '/tmp/shots/platform/other-tab-e2e.png' });
+    await second.screenshot({ path: test.info().outputPath('other-tab-e2e.png') });
 
     await first.close();
     await second.reload();
@@ -160,7 +160,7 @@ test.describe('start-up', () => {
     expect(await app.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(255, 253, 251)',
     );
-    await app.screenshot({ path: '/tmp/shots/platform/frame-e2e.png' });
+    await app.screenshot({ path: test.info().outputPath('frame-e2e.png') });
     expect(said.filter(aboutCleanup)).toEqual([]);
     await expect(app.getByText(/清理|TypeMismatch/)).toHaveCount(0);
     // Not marked as done, so the next start tries again.
@@ -236,7 +236,7 @@ test.describe('offline start', () => {
         return { count: wanted.length, answers };
       });
       expect(engine).toEqual({ count: 2, answers: [200, 200] });
-      await page.screenshot({ path: '/tmp/shots/platform/offline.png' });
+      await page.screenshot({ path: test.info().outputPath('offline.png') });
       expect(errors).toEqual([]);
     } finally {
       await context.setOffline(false);

@@ -1,17 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { startUpdatePeer, type UpdatePeer } from '../src/testing/updatePeer';
 import { openApp } from './support/app';
 import { routeUpdateChecks } from './support/updatePeer';
-
-const SHOTS = '/tmp/shots/updates';
 
 test.use({ serviceWorkers: 'block' });
 
 let peer: UpdatePeer;
 
 test.beforeEach(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // A peer of its own on a free port; the checks are routed to it.
   peer = await startUpdatePeer();
   peer.answerCheck({
@@ -36,7 +32,10 @@ test('the settings are saved, kept across a restart, and the page shows the vers
 }) => {
   await openSettings(page);
   await expect(page.getByText(/^\d+\.\d+\.\d+\+\d+$/)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/settings-page.png`, animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('settings-page.png'),
+    animations: 'disabled',
+  });
 
   await page.getByLabel('OCR 服务器地址').fill(' https://ocr.wool.example ');
   await page.getByLabel('Broker 地址').fill('mqtt.wool.example');
@@ -78,7 +77,10 @@ test('the release notes list the changes of this version', async ({ page }) => {
   await expect(dialog.getByText('更新日志')).toBeVisible();
   await expect(dialog.getByRole('listitem')).toHaveCount(4);
   await expect(dialog.getByRole('listitem').first()).toHaveText(/^• 支持拍照识别/);
-  await page.screenshot({ path: `${SHOTS}/release-notes.png`, animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('release-notes.png'),
+    animations: 'disabled',
+  });
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 });

@@ -87,8 +87,6 @@ async function phone(baseURL: string): Promise<Page> {
   return page;
 }
 
-const shots = '/tmp/shots/summary';
-
 test('from the home page through a customer to an order and back, with the seeded figures', async ({
   baseURL,
 }) => {
@@ -103,7 +101,7 @@ test('from the home page through a customer to an order and back, with the seede
   await expect(outbound).toContainText('2 单');
   await expect(page.getByRole('group', { name: '入库' })).toContainText('1,000.0 kg');
   await expect(page.getByRole('group', { name: '进货' })).toContainText('¥20,000.00');
-  await page.screenshot({ path: `${shots}/e2e-dashboard.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-dashboard.png') });
 
   await page.getByRole('button', { name: '明细' }).click();
   await expect(
@@ -112,13 +110,13 @@ test('from the home page through a customer to an order and back, with the seede
   await expect(page.getByRole('region', { name: '出货汇总' })).toContainText(
     '总金额含额外费用 ¥120.00',
   );
-  await page.screenshot({ path: `${shots}/e2e-details.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-details.png') });
 
   await page.getByRole('button', { name: '客户' }).click();
   await expect(page.getByText('全部客户 2 位 · 当前显示 2 位')).toBeVisible();
   await page.getByRole('textbox', { name: '搜索客户姓名' }).fill(' 张 ');
   await expect(page.getByText('全部客户 2 位 · 当前显示 1 位')).toBeVisible();
-  await page.screenshot({ path: `${shots}/e2e-customers.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-customers.png') });
   await page.getByRole('button', { name: '张三' }).click();
 
   await expect(page.getByRole('heading', { name: '张三', level: 1 })).toBeVisible();
@@ -129,13 +127,13 @@ test('from the home page through a customer to an order and back, with the seede
   const cards = page.getByTestId('customer-order-card');
   await expect(cards.first()).toContainText(`出货 · ${shanghaiYear()}-06-05`);
   await expect(cards.nth(1)).toContainText('白绒、青绒');
-  await page.screenshot({ path: `${shots}/e2e-customer.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-customer.png') });
 
   await cards.nth(1).click();
   await expect(page.getByRole('heading', { name: '张三', level: 1 })).toBeHidden();
   await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/e2e-order.png` });
+  await page.screenshot({ path: test.info().outputPath('e2e-order.png') });
 
   // The phone's back gesture: order → customer → summary → home.
   await page.goBack();

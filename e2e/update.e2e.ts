@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import {
   latestFor,
   packageBytes,
@@ -10,8 +10,6 @@ import {
 import { openApp } from './support/app';
 import { routeUpdateChecks, UPDATE_PEER_PORT } from './support/updatePeer';
 
-const SHOTS = '/tmp/shots/updates';
-
 // One peer on the port the app was built against; the journeys share it one after another.
 test.describe.configure({ mode: 'serial' });
 // Version checks must reach the page's own network stack, where they can be routed.
@@ -20,7 +18,6 @@ test.use({ serviceWorkers: 'block' });
 let peer: UpdatePeer;
 
 test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   peer = await startUpdatePeer(UPDATE_PEER_PORT);
 });
 
@@ -64,7 +61,10 @@ test('the start-up check offers the new build, which downloads with progress and
   await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
   await expect(dialog.getByRole('button', { name: '下载中...' })).toBeDisabled();
   await expect(dialog.getByRole('button', { name: '稍后更新' })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/update-dialog-downloading.png`, animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('update-dialog-downloading.png'),
+    animations: 'disabled',
+  });
 
   pkg.release();
   const handedOver = await download;
