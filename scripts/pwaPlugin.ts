@@ -68,7 +68,7 @@ export function pwaPlugin(): Plugin {
         },
       ],
     },
-    generateBundle(_options, bundle) {
+    generateBundle(outputOptions, bundle) {
       const sw = bundle[SERVICE_WORKER_FILE];
       if (!sw || sw.type !== 'chunk') this.error('service worker chunk missing');
       if (sw.imports.length > 0 || sw.dynamicImports.length > 0) {

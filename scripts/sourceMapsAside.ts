@@ -14,7 +14,7 @@ export function sourceMapsAside(): Plugin {
     configResolved(config: ResolvedConfig) {
       mapsDir = `${resolve(config.root, config.build.outDir)}-maps`;
     },
-    generateBundle(_options, bundle) {
+    generateBundle(outputOptions, bundle) {
       maps.clear();
       for (const [name, item] of Object.entries(bundle)) {
         if (!name.endsWith('.map') || item.type !== 'asset') continue;

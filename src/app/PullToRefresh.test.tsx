@@ -38,7 +38,7 @@ describe('pull to refresh', () => {
   it.each([
     ['a short pull', 60, 0],
     ['a list scrolled away from its top', 200, 30],
-  ])('ignores %s', async (_case, dy, scrollTop) => {
+  ])('ignores %s', async (caseTitle, dy, scrollTop) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     renderPage(<ListPage onRefresh={onRefresh} />);
     screen.getByTestId('list').scrollTop = scrollTop;

@@ -48,7 +48,7 @@ describe('dialogs', () => {
   it.each([
     ['dialog', (d: Dialogs) => d.showDialog(confirm('标题'))],
     ['bottom sheet', (d: Dialogs) => d.showBottomSheet(confirm('标题'))],
-  ])('a dismissible %s closes with undefined on a tap outside', async (_kind, open) => {
+  ])('a dismissible %s closes with undefined on a tap outside', async (caseTitle, open) => {
     const { user } = renderPage(<Page name="首页" />);
     let answer!: Promise<unknown>;
     act(() => {

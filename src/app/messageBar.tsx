@@ -283,7 +283,7 @@ function MessageBarView(props: {
   }, [current, content, bottomInset, avoided]);
   if (!current) return null;
   const o = current.options;
-  const onClose = (_e: unknown, reason?: SnackbarCloseReason) => {
+  const onClose = (event: unknown, reason?: SnackbarCloseReason) => {
     // Taps elsewhere on the screen leave the message alone.
     if (reason !== 'clickaway') queue.hideCurrent();
   };

@@ -57,7 +57,7 @@ describe('back gesture with a pop-up open', () => {
   it.each([
     ['a pop-up menu', <PopupMenu key="m" />, '打开菜单', 'menu'],
     ['a drop-down list', <DropDown key="d" />, null, 'listbox'],
-  ] as const)('closes %s first, then pops the page', async (_name, widget, opener, role) => {
+  ] as const)('closes %s first, then pops the page', async (caseTitle, widget, opener, role) => {
     const { navigator, user, pressBack } = renderPage(<Page name="首页" />);
     act(() => void navigator.push(<Page name="新建单据">{widget}</Page>));
     await user.click(opener ? screen.getByText(opener) : screen.getByRole('combobox'));

@@ -101,10 +101,13 @@ describe('map forms', () => {
       OrderFee.fromJson,
     ],
     ['Warehouse', new Warehouse({ id: 'w-1', name: '一号库' }), Warehouse.fromJson],
-  ] as const)('%s survives toJson then fromJson, also through JSON text', (_n, record, from) => {
-    expect(from(record.toJson())).toEqual(record);
-    expect(from(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
-  });
+  ] as const)(
+    '%s survives toJson then fromJson, also through JSON text',
+    (caseTitle, record, from) => {
+      expect(from(record.toJson())).toEqual(record);
+      expect(from(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
+    },
+  );
 
   it('fills every absent key of an Order and falls back on a capitalised type name', () => {
     const before = Date.now();
@@ -156,7 +159,7 @@ describe('map forms', () => {
     ['Warehouse', Warehouse.fromJson, { id: 'w' }],
     ['Warehouse', Warehouse.fromJson, { id: null, name: 'n' }],
     ['StockMovement', StockMovement.fromJson, { isSettled: true }],
-  ] as const)('%s.fromJson(%o) fails with a TypeError', (_n, from, map) => {
+  ] as const)('%s.fromJson(%o) fails with a TypeError', (caseTitle, from, map) => {
     expect(() => from(map)).toThrow(TypeError);
   });
 

@@ -245,7 +245,7 @@ describe('answers of the recognition server', () => {
     ['an empty body', '', 'OCR 返回数据异常'],
     ['a top level that is an array', '[{"success":true}]', 'OCR 返回数据异常'],
     ['a top level that is null', 'null', 'OCR 返回数据异常'],
-  ])('%s', async (_name, body, expectation) => {
+  ])('%s', async (caseTitle, body, expectation) => {
     peer.reply({ body });
     if (typeof expectation === 'string') {
       const e = await failure(OcrService.recognize(imagePath));
@@ -346,7 +346,7 @@ describe('failures on the way', () => {
 
   it('treats a certificate the client does not trust as a network failure', async () => {
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keySize: 2048 });
-    const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (_req, res) =>
+    const server = createHttpsServer({ key: pems.private, cert: pems.cert }, (request, res) =>
       res.end('{"success":true}'),
     );
     server.listen(0, '127.0.0.1');

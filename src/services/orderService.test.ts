@@ -133,7 +133,7 @@ describe('starting an order: the same-day merge', () => {
       'a',
       null,
     ],
-  ])('%s', async (_name, seeds, given, expected, remark) => {
+  ])('%s', async (caseTitle, seeds, given, expected, remark) => {
     const stored = await seed(...seeds);
     const pressed = Date.now();
     const started = await OrderService.startOrder(entry(given), noLines);
@@ -210,7 +210,7 @@ describe('starting an order: the same-day merge', () => {
   it.each<[string, Partial<NewOrderEntry>, string]>([
     ['no warehouse chosen', { warehouseId: null }, '请选择仓库'],
     ['a partner of blanks', { partnerName: '   ' }, '请输入客户名称'],
-  ])('refuses %s and stores nothing', async (_name, given, message) => {
+  ])('refuses %s and stores nothing', async (caseTitle, given, message) => {
     await seed();
     expect(await OrderService.startOrder(entry(given), noLines)).toEqual({ ok: false, message });
     expect(await db().getAllOrders()).toEqual([]);
@@ -255,7 +255,7 @@ describe('settling and voiding', () => {
   it.each<[string, (o: Order) => ReturnType<typeof OrderService.settle>, string]>([
     ['settling', (o) => OrderService.settle(o), '结清失败: 磁盘已满'],
     ['voiding', (o) => OrderService.voidOrder(o, '写错了'), '作废失败: 磁盘已满'],
-  ])('a failed write while %s says so and changes nothing', async (_name, act, message) => {
+  ])('a failed write while %s says so and changes nothing', async (caseTitle, act, message) => {
     const [order] = await seed({ id: 'a' });
     await refuseWrites('orders', '磁盘已满');
     expect(await act(order!)).toEqual({ ok: false, message });
@@ -328,7 +328,7 @@ describe("the batch review's draft header", () => {
         }),
     ],
     ['taking back', () => OrderService.discardDraft('a')],
-  ])('a failure while %s is reported as the batch review words it', async (_name, act) => {
+  ])('a failure while %s is reported as the batch review words it', async (caseTitle, act) => {
     await seed({ id: 'a' });
     await refuseWrites('orders', 'disk I/O error');
     expect(await act()).toEqual({ ok: false, message: '保存单据失败: disk I/O error' });

@@ -22,7 +22,7 @@ describe('sameDay in local time', () => {
     ['00:30 and 07:59 (two UTC days)', [2, 6, 0, 30, 0], [2, 6, 7, 59, 0], true],
     ['00:00 and 23:59:59 of one day', [2, 6, 0, 0, 0], [2, 6, 23, 59, 59], true],
     ['the same time a month apart', [2, 6, 9, 0, 0], [3, 6, 9, 0, 0], false],
-  ])('%s', (_name, a, b, same) => {
+  ])('%s', (caseTitle, a, b, same) => {
     expect(sameDay(at(a), at(b))).toBe(same);
     expect(sameDay(at(b), at(a))).toBe(same);
   });

@@ -210,7 +210,7 @@ export class StockService {
     asOf: Date,
   ): StockMovementEntry[] {
     const found: Omit<StockMovementEntry, 'balanceKg'>[] = [];
-    forEachMovement(details, endOfLocalDay(asOf), (order, k, _name, kg, pieces) => {
+    forEachMovement(details, endOfLocalDay(asOf), (order, k, goodsName, kg, pieces) => {
       if (k !== key || order.warehouseId !== warehouseId) return;
       found.push({
         orderId: order.id,

@@ -36,15 +36,15 @@ function joinPath(directory: string, name: string): string {
  * touched and no directory is ever removed.
  */
 export class StorageCleanupService {
-  private static _ocrTempPattern: RegExp | undefined;
-  private static _updateApkPatternValue: RegExp | undefined;
+  private static ocrTempPattern: RegExp | undefined;
+  private static updateApkPatternValue: RegExp | undefined;
 
-  static get _ocrTempFilePattern(): RegExp {
-    return (this._ocrTempPattern ??= /^ocr_[0-9a-f-]+\.(?:jpg|jpeg|png)$/i);
+  static get ocrTempFilePattern(): RegExp {
+    return (this.ocrTempPattern ??= /^ocr_[0-9a-f-]+\.(?:jpg|jpeg|png)$/i);
   }
 
-  static get _updateApkPattern(): RegExp {
-    return (this._updateApkPatternValue ??= /^dovra-[0-9a-z._+-]+\.apk$/i);
+  static get updateApkPattern(): RegExp {
+    return (this.updateApkPatternValue ??= /^dovra-[0-9a-z._+-]+\.apk$/i);
   }
 
   /** Once per installed build; the marker is written only after a run that got through. */
@@ -68,9 +68,9 @@ export class StorageCleanupService {
     documentsDirectory: string,
     externalStorageDirectory: string | null,
   ): Promise<CleanupResult> {
-    const ocr = await StorageCleanupService._deleteMatchingFiles(
+    const ocr = await StorageCleanupService.deleteMatchingFiles(
       joinPath(documentsDirectory, OCR_TEMP_DIRECTORY),
-      StorageCleanupService._ocrTempFilePattern,
+      StorageCleanupService.ocrTempFilePattern,
     );
     const packages =
       externalStorageDirectory === null
@@ -80,13 +80,13 @@ export class StorageCleanupService {
   }
 
   static cleanupUpdatePackages(directory: string): Promise<CleanupResult> {
-    return StorageCleanupService._deleteMatchingFiles(
+    return StorageCleanupService.deleteMatchingFiles(
       directory,
-      StorageCleanupService._updateApkPattern,
+      StorageCleanupService.updateApkPattern,
     );
   }
 
-  static async _deleteMatchingFiles(directory: string, pattern: RegExp): Promise<CleanupResult> {
+  static async deleteMatchingFiles(directory: string, pattern: RegExp): Promise<CleanupResult> {
     const files = platform().files;
     let entries;
     try {

@@ -67,7 +67,7 @@ function localDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-class _TotalsAccumulator {
+class TotalsAccumulator {
   orderCount = 0;
   lineCount = 0;
   totalWeight = 0;
@@ -95,7 +95,7 @@ class _TotalsAccumulator {
   }
 }
 
-class _CategoryAccumulator {
+class CategoryAccumulator {
   lineCount = 0;
   totalWeight = 0;
   amount = 0;
@@ -112,23 +112,23 @@ class _CategoryAccumulator {
   }
 }
 
-type CategoryMap = Map<string, _CategoryAccumulator>;
+type CategoryMap = Map<string, CategoryAccumulator>;
 
 function freezeCategories(map: CategoryMap): readonly CategorySummary[] {
   const list = [...map.values()].map((c) => c.freeze());
-  list.sort(SummaryService._compareCategories);
+  list.sort(SummaryService.compareCategories);
   return Object.freeze(list);
 }
 
-class _PartnerAccumulator {
-  readonly totals = new _TotalsAccumulator();
+class PartnerAccumulator {
+  readonly totals = new TotalsAccumulator();
   readonly categories: CategoryMap = new Map();
 
   constructor(readonly name: string) {}
 
   add(detail: OrderDetail): void {
     this.totals.addOrder(detail);
-    SummaryService._addItemsToCategories(this.categories, detail.items);
+    SummaryService.addItemsToCategories(this.categories, detail.items);
   }
 
   freeze(): PartnerSummary {
@@ -171,11 +171,11 @@ export class SummaryService {
     // The next local midnight, not +24 h: a day with a clock change is still covered in full.
     const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
 
-    const outbound = new _TotalsAccumulator();
-    const inbound = new _TotalsAccumulator();
-    const supply = new _TotalsAccumulator();
+    const outbound = new TotalsAccumulator();
+    const inbound = new TotalsAccumulator();
+    const supply = new TotalsAccumulator();
     const inboundCategories: CategoryMap = new Map();
-    const supplyPartners = new Map<string, _PartnerAccumulator>();
+    const supplyPartners = new Map<string, PartnerAccumulator>();
     const customerOrders = new Map<string, OrderDetail[]>();
 
     for (const detail of details) {
@@ -199,7 +199,7 @@ export class SummaryService {
           supply.addOrder(detail);
           let partner = supplyPartners.get(key);
           if (!partner) {
-            partner = new _PartnerAccumulator(key);
+            partner = new PartnerAccumulator(key);
             supplyPartners.set(key, partner);
           }
           partner.add(detail);
@@ -210,7 +210,7 @@ export class SummaryService {
           break;
         case 'inbound':
           inbound.addOrder(detail);
-          SummaryService._addItemsToCategories(inboundCategories, detail.items);
+          SummaryService.addItemsToCategories(inboundCategories, detail.items);
           break;
       }
     }
@@ -221,8 +221,8 @@ export class SummaryService {
     const customers = [...customerOrders.keys()].sort(compareCodeUnits).map((name) => {
       const orders = [...(customerOrders.get(name) ?? [])];
       orders.sort((a, b) => b.order.timestamp - a.order.timestamp);
-      const out = new _PartnerAccumulator(name);
-      const bought = new _PartnerAccumulator(name);
+      const out = new PartnerAccumulator(name);
+      const bought = new PartnerAccumulator(name);
       for (const detail of orders) (detail.order.type === 'outbound' ? out : bought).add(detail);
       return Object.freeze({
         name,
@@ -245,12 +245,12 @@ export class SummaryService {
   }
 
   /** Adds every goods line to the accumulator of its trimmed name ("未分类" when blank). */
-  static _addItemsToCategories(map: CategoryMap, items: readonly OrderItem[]): void {
+  static addItemsToCategories(map: CategoryMap, items: readonly OrderItem[]): void {
     for (const item of items) {
       const key = item.itemName.trim() || UNNAMED_CATEGORY;
       let category = map.get(key);
       if (!category) {
-        category = new _CategoryAccumulator(key);
+        category = new CategoryAccumulator(key);
         map.set(key, category);
       }
       category.lineCount += 1;
@@ -260,7 +260,7 @@ export class SummaryService {
   }
 
   /** Heavier first; equal weights by name in code-unit order. */
-  static _compareCategories(a: CategorySummary, b: CategorySummary): number {
+  static compareCategories(a: CategorySummary, b: CategorySummary): number {
     if (a.totalWeight !== b.totalWeight) return b.totalWeight > a.totalWeight ? 1 : -1;
     return compareCodeUnits(a.name, b.name);
   }

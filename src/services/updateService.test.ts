@@ -124,7 +124,7 @@ describe('checkUpdate', () => {
       false,
       '检查更新失败: Exception: 服务器返回错误: 404',
     ],
-  ])('%s', async (_name, answer, hasUpdate, message) => {
+  ])('%s', async (caseTitle, answer, hasUpdate, message) => {
     useTestPlatform();
     peer.answerCheck(answer);
     const r = await UpdateService.checkUpdate();
@@ -138,7 +138,7 @@ describe('checkUpdate', () => {
     ['a fileSize that is a text', { fileSize: '1024' }],
     ['a versionName that is a number', { versionName: 2 }],
     ['a changelog that is a text', { changelog: '修复' }],
-  ])('fails the check on %s', async (_name, fields) => {
+  ])('fails the check on %s', async (caseTitle, fields) => {
     useTestPlatform();
     peer.answerCheck({
       body: { success: true, hasUpdate: true, latest: { ...someLatest, ...fields } },
@@ -153,7 +153,7 @@ describe('checkUpdate', () => {
     ['a body that is not JSON', 'not json'],
     ['a JSON array at the top', '[1,2]'],
     ['a body that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
-  ])('fails the check on %s', async (_name, rawBody) => {
+  ])('fails the check on %s', async (caseTitle, rawBody) => {
     useTestPlatform();
     peer.answerCheck({ rawBody });
     const r = await UpdateService.checkUpdate();
@@ -258,7 +258,7 @@ describe('downloadPackage', () => {
     const pkg = peer.servePackage('a.apk', bytes, { declareLength: false, chunkSize: 40_000 });
     const totals = new Set<number>();
     const path = await UpdateService.downloadPackage(offer(pkg), {
-      onProgress: (_r, t) => totals.add(t),
+      onProgress: (received, t) => totals.add(t),
     });
     expect(path).toMatch(/\/tmp\/dovra-2\.0\.0\.apk$/);
     expect(readFileSync(path).length).toBe(bytes.length);
@@ -296,7 +296,7 @@ describe('downloadPackage', () => {
     ['upper-case MD5 of the right bytes', (pkg: ServedPackage) => pkg.md5.toUpperCase(), undefined],
     ['no MD5 and no declared size', () => null, 0],
     ['blank MD5', () => ' ', 0],
-  ])('accepts a package with %s', async (_name, md5, fileSize) => {
+  ])('accepts a package with %s', async (caseTitle, md5, fileSize) => {
     useTestPlatform();
     const pkg = peer.servePackage('a.apk', bytes);
     const path = await UpdateService.downloadPackage(
@@ -313,7 +313,7 @@ describe('downloadPackage', () => {
       { md5: null },
       { declareLength: false, cutAfter: 100_000, closeDelimited: true },
     ],
-  ])('refuses and deletes a package with %s', async (_name, fields, serve) => {
+  ])('refuses and deletes a package with %s', async (caseTitle, fields, serve) => {
     const p = useTestPlatform();
     const pkg = peer.servePackage('a.apk', bytes, serve);
     const err = await UpdateService.downloadPackage(offer(pkg, fields)).then(
@@ -332,7 +332,7 @@ describe('downloadPackage', () => {
       { declareLength: false, cutAfter: 100_000 },
       /^Exception: 下载中断（.+）$/,
     ],
-  ])('fails on %s', async (_name, serve, text) => {
+  ])('fails on %s', async (caseTitle, serve, text) => {
     useTestPlatform();
     const pkg = peer.servePackage('a.apk', bytes, serve);
     const err = await UpdateService.downloadPackage(offer(pkg)).then(

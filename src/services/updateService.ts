@@ -161,13 +161,13 @@ export class UpdateService {
 
   static async checkUpdate(): Promise<ServerUpdateCheckResult> {
     try {
-      return await UpdateService._checkUpdate();
+      return await UpdateService.requestUpdateCheck();
     } catch (e) {
       return new ServerUpdateCheckResult(false, false, null, `检查更新失败: ${errorText(e)}`);
     }
   }
 
-  static async _checkUpdate(): Promise<ServerUpdateCheckResult> {
+  static async requestUpdateCheck(): Promise<ServerUpdateCheckResult> {
     const buildNumber = installedBuildNumber();
     const base = trimTrailingSlash(serverUrlOverride ?? buildConfig.updateServerUrl);
     const url = `${base}/api/version/check?currentVersion=${buildNumber}`;

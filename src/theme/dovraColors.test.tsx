@@ -48,7 +48,7 @@ describe('brand colours', () => {
   it.each([
     ['the DOVRA theme', buildDovraTheme()],
     ['a theme without the extension', createTheme()],
-  ])('pages read the brand colours from %s', (_name, theme) => {
+  ])('pages read the brand colours from %s', (caseTitle, theme) => {
     render(
       <ThemeProvider theme={theme}>
         <Probe />

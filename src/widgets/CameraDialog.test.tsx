@@ -32,7 +32,7 @@ describe('the camera view', () => {
       undefined,
     ],
     ['the close button yields nothing', async () => PICTURE, '关闭', undefined],
-  ])('%s', async (_name, take, button, expected) => {
+  ])('%s', async (caseTitle, take, button, expected) => {
     const { user } = renderPage(<Opener />);
     const c = controller(take);
     let result!: Promise<PickedImage | undefined>;

@@ -192,7 +192,7 @@ describe('adding a goods line refuses', () => {
       false,
       '毛重需大于 0，扣皮需小于毛重',
     ],
-  ])('%s', async (_name, form, allowZeroPrice, message) => {
+  ])('%s', async (caseTitle, form, allowZeroPrice, message) => {
     const e = await openEditor({ allowZeroPrice });
     await e.type('货物名称 *', form.name!);
     await e.type('净重(kg) *', form.net!);
@@ -310,7 +310,7 @@ describe('the edit dialog', () => {
     ['net 0', { '净重 (kg)': '0' }, '净重必须大于 0'],
     ['a net that is no number', { '净重 (kg)': '5斤' }, '净重必须大于 0'],
     ['price 0', { '单价 (元/吨)': '0' }, '请输入有效单价'],
-  ])('refuses %s on a net-only line', async (_name, changes, message) => {
+  ])('refuses %s on a net-only line', async (caseTitle, changes, message) => {
     const e = await openEditor({ initialItems: [line(1)] });
     await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
     const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
@@ -331,7 +331,7 @@ describe('fees', () => {
     ['no name', ' ', '80', '请输入费用名称'],
     ['amount 0', '运费', '0', '请输入有效金额'],
     ['an amount with a unit', '运费', '80元', '请输入有效金额'],
-  ])('refuse %s', async (_name, feeName, amount, message) => {
+  ])('refuse %s', async (caseTitle, feeName, amount, message) => {
     const e = await openEditor();
     await e.type('费用名称', feeName);
     await e.type('金额', amount);

@@ -9,11 +9,11 @@ import { useState } from 'react';
 import { decimalOrZero } from '../../format/strictNumber';
 import type { OrderItem } from '../../models/order';
 import { entryColors } from '../../widgets/orderTypeColors';
-import { _formatNumber, applyEdit, editFormOf, type EditForm } from './itemRules';
+import { formatNumber, applyEdit, editFormOf, type EditForm } from './itemRules';
 
 const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
 
-/** Content of `_editItem`'s dialog: works on a copy; closes with the changed line on "保存". */
+/** Content of `editItem`'s dialog: works on a copy; closes with the changed line on "保存". */
 export function EditItemDialog(props: {
   index: number;
   item: OrderItem;
@@ -61,7 +61,7 @@ export function EditItemDialog(props: {
               />
             </Box>
             <Typography variant="body2" sx={{ color: entryColors.blue }}>
-              {`净重：${_formatNumber(decimalOrZero(form.gross) - decimalOrZero(form.tare))} kg`}
+              {`净重：${formatNumber(decimalOrZero(form.gross) - decimalOrZero(form.tare))} kg`}
             </Typography>
           </>
         ) : (

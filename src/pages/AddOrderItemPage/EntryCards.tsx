@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatFixedTwo } from '../../format/numbers';
 import { entryColors } from '../../widgets/orderTypeColors';
-import { _itemAmount, _netWeight, type FeeForm, type GoodsForm } from './itemRules';
+import { itemAmount, netWeight, type FeeForm, type GoodsForm } from './itemRules';
 
 const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
 const wholeInput = { htmlInput: { inputMode: 'numeric' as const } };
@@ -60,7 +60,7 @@ export function AddGoodsCard(props: {
               <TextField label="扣皮(kg)" slotProps={decimalInput} {...f('tare')} />
             </Box>
             <Typography variant="body2" sx={{ color: entryColors.blue }}>
-              {`净重：${_netWeight(form).toFixed(1)} kg`}
+              {`净重：${netWeight(form).toFixed(1)} kg`}
             </Typography>
           </>
         )}
@@ -100,7 +100,7 @@ export function AddGoodsCard(props: {
         </Box>
         {form.name !== '' && form.net !== '' && (
           <Typography variant="body2" sx={{ color: entryColors.teal }}>
-            {`金额：¥${formatFixedTwo(_itemAmount(form))} (${form.net}÷1000×${form.price})`}
+            {`金额：¥${formatFixedTwo(itemAmount(form))} (${form.net}÷1000×${form.price})`}
           </Typography>
         )}
         <Button variant="contained" startIcon={<AddIcon />} onClick={props.onAdd}>

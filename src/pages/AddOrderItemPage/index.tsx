@@ -1,4 +1,4 @@
-// `AddOrderItemPage`: the goods lines and fees of one stored order, with the weight and money
+// The goods lines and fees of one stored order, with the weight and money
 // arithmetic shown while typing; "完成并保存单据" makes them the order's only lines.
 import CheckIcon from '@mui/icons-material/Check';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -21,8 +21,8 @@ import { entryColors } from '../../widgets/orderTypeColors';
 import { EditItemDialog } from './EditItemDialog';
 import { AddFeeCard, AddGoodsCard } from './EntryCards';
 import {
-  _totalFeeAmount,
-  _totalItemAmount,
+  totalFeeAmount,
+  totalItemAmount,
   buildFeeLine,
   buildGoodsLine,
   emptyFeeForm,
@@ -71,14 +71,14 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   // Set before the first wait, so a second tap cannot start a second save.
   const savingRef = useRef(false);
 
-  const _showMsg = useCallback(
+  const showMsg = useCallback(
     (text: string) => {
       if (alive()) messages.show(text);
     },
     [alive, messages],
   );
 
-  const _addItem = () => {
+  const addItem = () => {
     const result = buildGoodsLine(goods, {
       orderId: order.id,
       allowZeroPrice,
@@ -86,7 +86,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       photoPath: photo.photoPath,
     });
     if (!result.ok) {
-      _showMsg(result.message);
+      showMsg(result.message);
       return;
     }
     setItems((list) => [...list, result.value]);
@@ -95,7 +95,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     setGrossTareVisible(false);
   };
 
-  const _editItem = async (index: number) => {
+  const editItem = async (index: number) => {
     const item = items[index];
     if (!item) return;
     const changed = await showDialog<OrderItem>((close) => (
@@ -105,23 +105,23 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     setItems((list) => list.map((l, i) => (i === index ? changed : l)));
   };
 
-  const _deleteItem = (index: number) => setItems((list) => list.filter((_, i) => i !== index));
-  const _deleteFee = (index: number) => setFees((list) => list.filter((_, i) => i !== index));
+  const deleteItem = (index: number) => setItems((list) => list.filter((_, i) => i !== index));
+  const deleteFee = (index: number) => setFees((list) => list.filter((_, i) => i !== index));
 
-  const _addFee = () => {
+  const addFee = () => {
     const result = buildFeeLine(fee, { orderId: order.id, feeCount: fees.length });
     if (!result.ok) {
-      _showMsg(result.message);
+      showMsg(result.message);
       return;
     }
     setFees((list) => [...list, result.value]);
     setFee(emptyFeeForm);
   };
 
-  const _saveOrder = async () => {
+  const saveOrder = async () => {
     if (savingRef.current) return;
     if (fromOcrReview && hasIncompleteReviewLines(items, fees, allowZeroPrice)) {
-      _showMsg(MSG_OCR_INCOMPLETE);
+      showMsg(MSG_OCR_INCOMPLETE);
       return;
     }
     savingRef.current = true;
@@ -130,7 +130,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       // A failure leaves the stored order as it was, and the page keeps its lines.
       const saved = await OrderService.saveLines(order, items, fees);
       if (!saved.ok) {
-        _showMsg(saved.message);
+        showMsg(saved.message);
       } else if (alive()) {
         void SyncService.syncAfterChange();
         if (fromOcrReview) nav.pop(true);
@@ -143,7 +143,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   };
 
   const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
-  const total = _totalItemAmount(items) + _totalFeeAmount(fees);
+  const total = totalItemAmount(items) + totalFeeAmount(fees);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
@@ -205,8 +205,8 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
                   key={item.id}
                   item={item}
                   position={i}
-                  onEdit={() => void _editItem(i)}
-                  onDelete={() => _deleteItem(i)}
+                  onEdit={() => void editItem(i)}
+                  onDelete={() => deleteItem(i)}
                 />
               ))
             )}
@@ -222,22 +222,22 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
           photoPath={photo.photoPath}
           onTakePhoto={() => void photo.takePhoto()}
           onPickFromGallery={() => void photo.pickFromGallery()}
-          onAdd={_addItem}
+          onAdd={addItem}
         />
 
         {fees.map((f, i) => (
-          <FeeLineCard key={f.id} fee={f} onDelete={() => _deleteFee(i)} />
+          <FeeLineCard key={f.id} fee={f} onDelete={() => deleteFee(i)} />
         ))}
         {fees.length > 0 && (
           <Typography sx={{ color: entryColors.orange, fontWeight: 600 }}>
-            {`费用合计：¥${formatFixedTwo(_totalFeeAmount(fees))}`}
+            {`费用合计：¥${formatFixedTwo(totalFeeAmount(fees))}`}
           </Typography>
         )}
 
         <AddFeeCard
           form={fee}
           set={(key, value) => setFee((f) => ({ ...f, [key]: value }))}
-          onAdd={_addFee}
+          onAdd={addFee}
         />
 
         <Box
@@ -264,7 +264,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
           disabled={saving || items.length === 0}
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CheckIcon />}
           ref={mainAction}
-          onClick={() => void _saveOrder()}
+          onClick={() => void saveOrder()}
           sx={{ height: 48 }}
         >
           {items.length > 0 ? '完成并保存单据' : '请至少添加一条货物明细'}

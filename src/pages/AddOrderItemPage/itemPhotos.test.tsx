@@ -111,7 +111,7 @@ describe('goods-line photos', () => {
       () => (ctx.platform.gallery.pickImage = () => Promise.reject(new Error('picker crashed'))),
       'gallery',
     ],
-  ])('%s: nothing visible happens and the earlier photo stays', async (_name, arrange, via) => {
+  ])('%s: nothing visible happens and the earlier photo stays', async (caseTitle, arrange, via) => {
     const e = await openEditor();
     ctx.platform.controls.nextGalleryImage = FIRST;
     await e.user.click(within(e.form()).getByRole('button', { name: '相册' }));

@@ -5,7 +5,7 @@ import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumb
 import { lineAmount, OrderFee, OrderItem } from '../../models/order';
 import type { Result } from '../../services/result';
 
-export const _formatNumber = formatTrimmed;
+export const formatNumber = formatTrimmed;
 
 export const MSG_NAME = '请输入货物名称';
 export const MSG_NET = '净重必须大于 0';
@@ -17,14 +17,14 @@ export const MSG_FEE_NAME = '请输入费用名称';
 export const MSG_FEE_AMOUNT = '请输入有效金额';
 export const MSG_OCR_INCOMPLETE = '仍有 OCR 字段未填写，请逐项修改后再保存';
 
-/** `_parseUnitPrice`: an empty text is 0 only where zero prices are allowed. */
-export function _parseUnitPrice(text: string, allowZeroPrice: boolean): number | null {
+/** An empty text is 0 only where zero prices are allowed. */
+export function parseUnitPrice(text: string, allowZeroPrice: boolean): number | null {
   if (text.trim() === '' && allowZeroPrice) return 0;
   return parseDecimal(text);
 }
 
-/** `_isInvalidUnitPrice`: none and negatives always; 0 unless zero prices are allowed. */
-export function _isInvalidUnitPrice(price: number | null, allowZeroPrice: boolean): boolean {
+/** None and negatives always; 0 unless zero prices are allowed. */
+export function isInvalidUnitPrice(price: number | null, allowZeroPrice: boolean): boolean {
   if (price === null || price < 0) return true;
   return !allowZeroPrice && price === 0;
 }
@@ -42,29 +42,29 @@ export function grossTareValid(grossText: string, tareText: string): boolean {
 
 // ---- totals over the page's lines
 
-export const _totalNetWeight = (items: readonly OrderItem[]) =>
+export const totalNetWeight = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + i.quantity, 0);
 
 /** A line entered as net only counts its net as gross. */
-export const _totalGrossWeight = (items: readonly OrderItem[]) =>
+export const totalGrossWeight = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + (i.grossWeight > 0 ? i.grossWeight : i.quantity), 0);
 
-export const _totalTareWeight = (items: readonly OrderItem[]) =>
+export const totalTareWeight = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + i.tareWeight, 0);
 
-export const _totalItemAmount = (items: readonly OrderItem[]) =>
+export const totalItemAmount = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + lineAmount(i), 0);
 
-export const _totalFeeAmount = (fees: readonly OrderFee[]) =>
+export const totalFeeAmount = (fees: readonly OrderFee[]) =>
   fees.reduce((sum, f) => sum + f.amount, 0);
 
 // ---- texts
 
 /** "毛520 - 皮20.5 = 净499.5kg", or "净500kg" for a line without gross. */
 export function lineWeightsText(item: OrderItem): string {
-  const net = `净${_formatNumber(item.quantity)}kg`;
+  const net = `净${formatNumber(item.quantity)}kg`;
   if (item.grossWeight > 0) {
-    return `毛${_formatNumber(item.grossWeight)} - 皮${_formatNumber(item.tareWeight)} = ${net}`;
+    return `毛${formatNumber(item.grossWeight)} - 皮${formatNumber(item.tareWeight)} = ${net}`;
   }
   return net;
 }
@@ -72,16 +72,16 @@ export function lineWeightsText(item: OrderItem): string {
 /** The first subtitle line of a goods row. */
 export function lineSummaryText(item: OrderItem): string {
   const amount = formatFixedTwo(lineAmount(item));
-  return `${lineWeightsText(item)} × ¥${_formatNumber(item.unitPrice)}/吨 = ¥${amount}`;
+  return `${lineWeightsText(item)} × ¥${formatNumber(item.unitPrice)}/吨 = ¥${amount}`;
 }
 
 /** The two lines of the light teal summary box above the goods rows. */
 export function itemsSummaryText(items: readonly OrderItem[]): string {
   return (
-    `${items.length} 件\u3000毛重 ${_formatNumber(_totalGrossWeight(items))} kg` +
-    `\u3000扣皮 ${_formatNumber(_totalTareWeight(items))} kg\n` +
-    `净重 ${_formatNumber(_totalNetWeight(items))} kg` +
-    `\u3000金额 ¥${formatFixedTwo(_totalItemAmount(items))}`
+    `${items.length} 件\u3000毛重 ${formatNumber(totalGrossWeight(items))} kg` +
+    `\u3000扣皮 ${formatNumber(totalTareWeight(items))} kg\n` +
+    `净重 ${formatNumber(totalNetWeight(items))} kg` +
+    `\u3000金额 ¥${formatFixedTwo(totalItemAmount(items))}`
   );
 }
 
@@ -111,20 +111,20 @@ export const emptyGoodsForm: GoodsForm = {
   itemRemark: '',
 };
 
-/** `_netWeight`: gross minus tare as typed, texts that are no number counting 0. */
-export function _netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
+/** Gross minus tare as typed, texts that are no number counting 0. */
+export function netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
   return decimalOrZero(form.gross) - decimalOrZero(form.tare);
 }
 
-/** `_itemAmount`: the net field ÷ 1000 × the price field, for the preview. */
-export function _itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
+/** The net field ÷ 1000 × the price field, for the preview. */
+export function itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
   return lineAmount({ quantity: decimalOrZero(form.net), unitPrice: decimalOrZero(form.price) });
 }
 
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /**
- * `_addItem`'s checks and the line it adds. Whenever the gross field holds a value the net
+ * The checks on adding a goods line, and the line it adds. Whenever the gross field holds a value the net
  * weight is gross minus tare, and then gross and tare must make sense (the edit dialog's rule):
  * a negative or zero net weight is refused instead of stored.
  */
@@ -141,8 +141,8 @@ export function buildGoodsLine(
   if (name === '') return { ok: false, message: MSG_NAME };
   const net = parseDecimal(form.net);
   if (net === null || net <= 0) return { ok: false, message: MSG_NET };
-  const price = _parseUnitPrice(form.price, context.allowZeroPrice);
-  if (_isInvalidUnitPrice(price, context.allowZeroPrice)) {
+  const price = parseUnitPrice(form.price, context.allowZeroPrice);
+  if (isInvalidUnitPrice(price, context.allowZeroPrice)) {
     return { ok: false, message: priceMessage(context.allowZeroPrice) };
   }
   const usesGross = form.gross.trim() !== '';
@@ -154,7 +154,7 @@ export function buildGoodsLine(
     value: new OrderItem({
       orderId: context.orderId,
       itemName: name,
-      quantity: usesGross ? _netWeight(form) : net,
+      quantity: usesGross ? netWeight(form) : net,
       unitPrice: price!,
       grossWeight: decimalOrZero(form.gross),
       tareWeight: decimalOrZero(form.tare),
@@ -185,10 +185,10 @@ export interface EditForm {
 export function editFormOf(item: OrderItem): EditForm {
   return {
     name: item.itemName,
-    gross: _formatNumber(item.grossWeight),
-    tare: _formatNumber(item.tareWeight),
-    net: _formatNumber(item.quantity),
-    price: _formatNumber(item.unitPrice),
+    gross: formatNumber(item.grossWeight),
+    tare: formatNumber(item.tareWeight),
+    net: formatNumber(item.quantity),
+    price: formatNumber(item.unitPrice),
     pieceNumber: item.pieceNumber ?? '',
     itemRemark: item.itemRemark ?? '',
   };
@@ -203,8 +203,8 @@ export function applyEdit(
   const usesGross = item.grossWeight > 0;
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_EDIT_NAME };
-  const price = _parseUnitPrice(form.price, allowZeroPrice);
-  if (_isInvalidUnitPrice(price, allowZeroPrice)) {
+  const price = parseUnitPrice(form.price, allowZeroPrice);
+  if (isInvalidUnitPrice(price, allowZeroPrice)) {
     return { ok: false, message: priceMessage(allowZeroPrice) };
   }
   let quantity: number;

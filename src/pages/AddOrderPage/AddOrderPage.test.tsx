@@ -120,7 +120,7 @@ describe('a new entry or a merge', () => {
       '新备注',
     ],
     ['other warehouse', [{ id: 'a', warehouseId: 'w-2' }], {}, 'new', null],
-  ])('%s', async (_name, seeds, entry, expected, remark) => {
+  ])('%s', async (caseTitle, seeds, entry, expected, remark) => {
     await seed(...seeds);
     const e = await openNewOrder();
     await e.chooseWarehouse(entry.warehouse ?? '一号库');

@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Dialogs } from '../../app/dialogs';
-import { formatFixedTwo, formatTrimmed as _formatNumber } from '../../format/numbers';
+import { formatFixedTwo, formatTrimmed as formatNumber } from '../../format/numbers';
 import type { OcrItem, OcrOrder } from '../../services/ocrService';
 import { ocrColors } from '../../widgets/ocrColors';
 import { ocrTypeLabel } from './ocrImport';
@@ -34,9 +34,9 @@ function InfoRow(props: { label: string; value: string; bold?: boolean }) {
 }
 
 function lineWeights(item: OcrItem): string {
-  const net = `${_formatNumber(item.quantity)}kg`;
+  const net = `${formatNumber(item.quantity)}kg`;
   if (item.grossWeight > 0) {
-    return `毛${_formatNumber(item.grossWeight)} - 皮${_formatNumber(item.tareWeight)} = 净${net}`;
+    return `毛${formatNumber(item.grossWeight)} - 皮${formatNumber(item.tareWeight)} = 净${net}`;
   }
   return net;
 }
@@ -69,19 +69,17 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
           <InfoRow label="总件数" value={`${doc.totalPieces} 件`} />
         )}
         {doc.grossWeight > 0 && (
-          <InfoRow label="毛重" value={`${_formatNumber(doc.grossWeight)} kg`} />
+          <InfoRow label="毛重" value={`${formatNumber(doc.grossWeight)} kg`} />
         )}
         {doc.tareWeight > 0 && (
-          <InfoRow label="扣皮" value={`${_formatNumber(doc.tareWeight)} kg`} />
+          <InfoRow label="扣皮" value={`${formatNumber(doc.tareWeight)} kg`} />
         )}
         {doc.quantity > 0 && (
-          <InfoRow label="净重" value={`${_formatNumber(doc.quantity)} kg`} bold />
+          <InfoRow label="净重" value={`${formatNumber(doc.quantity)} kg`} bold />
         )}
-        {doc.unitPrice > 0 && (
-          <InfoRow label="单价" value={`¥${_formatNumber(doc.unitPrice)}/吨`} />
-        )}
+        {doc.unitPrice > 0 && <InfoRow label="单价" value={`¥${formatNumber(doc.unitPrice)}/吨`} />}
         {doc.totalAmount > 0 && (
-          <InfoRow label="总金额" value={`¥${_formatNumber(doc.totalAmount)}`} bold />
+          <InfoRow label="总金额" value={`¥${formatNumber(doc.totalAmount)}`} bold />
         )}
         {remark !== '' && <InfoRow label="备注" value={remark} />}
 
@@ -162,7 +160,7 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
   );
 }
 
-/** `_showOcrConfirmDialog`: true only when the user chose "确认使用". */
+/** True only when the user chose "确认使用". */
 export async function showOcrConfirmDialog(
   dialogs: Dialogs,
   document: OcrOrder,

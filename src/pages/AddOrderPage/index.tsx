@@ -1,4 +1,4 @@
-// `AddOrderPage`: the header of a new paper slip (warehouse, day, type, partner, remark,
+// The header of a new paper slip (warehouse, day, type, partner, remark,
 // settled), or a photographed slip read by the recognition server. "下一步：添加货物明细"
 // stores the header, or folds it into the same partner's order of that day, and hands over
 // to the items editor in its place.

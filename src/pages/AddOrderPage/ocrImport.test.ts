@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MovementType } from '../../models/movementType';
 import { OcrResponse } from '../../services/ocrService';
 import {
-  _mergeOcrRemark,
-  _ocrFeesToOrderFees,
-  _ocrItemsToOrderItems,
+  mergeOcrRemark,
+  ocrFeesToOrderFees,
+  ocrItemsToOrderItems,
   applyOcrDocument,
   combinedWarnings,
   ocrTypeLabel,
@@ -36,7 +36,7 @@ describe('applying an accepted document', () => {
     ['a blank partner, an unknown type, no date', { partnerName: '  ', type: 'Outbound' }, {}],
     ['a type the page knows nothing of', { type: 'transfer', date_hint: '2024/2/30' }, {}],
     ['inbound', { type: 'inbound' }, { type: 'inbound' }],
-  ])('%s', (_name, json, changed) => {
+  ])('%s', (caseTitle, json, changed) => {
     expect(applyOcrDocument(page, doc(json))).toEqual({ ...page, ...changed });
   });
 
@@ -47,8 +47,8 @@ describe('applying an accepted document', () => {
     [' 客户自提 ', '  ', ' 客户自提 '],
     ['客户自提', undefined, '客户自提'],
     [' 客户自提 ', '加急', '客户自提；加急'],
-  ])('_mergeOcrRemark(%j, %j) → %j', (field, recognized, expected) => {
-    expect(_mergeOcrRemark(field, recognized)).toBe(expected);
+  ])('mergeOcrRemark(%j, %j) → %j', (field, recognized, expected) => {
+    expect(mergeOcrRemark(field, recognized)).toBe(expected);
   });
 
   it('labels unknown types as 入库 and keeps each warning once', () => {
@@ -82,7 +82,7 @@ describe('accepted lines for the order', () => {
       ],
       fees: [{ feeName: '运费', amount: 80 }],
     });
-    const items = _ocrItemsToOrderItems(d.items, 'o-1');
+    const items = ocrItemsToOrderItems(d.items, 'o-1');
     expect(items.map((i) => i.toJson())).toEqual([
       expect.objectContaining({
         orderId: 'o-1',
@@ -110,7 +110,7 @@ describe('accepted lines for the order', () => {
       }),
     ]);
     expect(new Set(items.map((i) => i.id)).size).toBe(2);
-    expect(_ocrFeesToOrderFees(d.fees, 'o-1').map((f) => f.toJson())).toEqual([
+    expect(ocrFeesToOrderFees(d.fees, 'o-1').map((f) => f.toJson())).toEqual([
       expect.objectContaining({
         orderId: 'o-1',
         feeName: '运费',
@@ -119,7 +119,7 @@ describe('accepted lines for the order', () => {
         sortOrder: 0,
       }),
     ]);
-    expect(_ocrItemsToOrderItems(null, 'o')).toEqual([]);
-    expect(_ocrFeesToOrderFees(undefined, 'o')).toEqual([]);
+    expect(ocrItemsToOrderItems(null, 'o')).toEqual([]);
+    expect(ocrFeesToOrderFees(undefined, 'o')).toEqual([]);
   });
 });

@@ -28,10 +28,7 @@ export function combinedWarnings(
  * The remark field after merging a recognised remark: set when empty, unchanged when it
  * already holds the text, otherwise appended after a full-width semicolon.
  */
-export function _mergeOcrRemark(
-  remarkField: string,
-  recognized: string | null | undefined,
-): string {
+export function mergeOcrRemark(remarkField: string, recognized: string | null | undefined): string {
   const r = (recognized ?? '').trim();
   if (r === '') return remarkField;
   const c = remarkField.trim();
@@ -55,12 +52,12 @@ export function applyOcrDocument(current: OcrHeaderFields, document: OcrOrder): 
     partnerName: partner !== '' ? partner : current.partnerName,
     type: recognizedMovementType(document.type) ?? current.type,
     date: document.parsedDate() ?? current.date,
-    remark: _mergeOcrRemark(current.remark, document.remark),
+    remark: mergeOcrRemark(current.remark, document.remark),
   };
 }
 
 /** Accepted lines as goods lines of the order, numbered from 1 whatever the order holds. */
-export function _ocrItemsToOrderItems(
+export function ocrItemsToOrderItems(
   ocrItems: readonly OcrItem[] | null | undefined,
   orderId: string,
 ): OrderItem[] {
@@ -84,7 +81,7 @@ export function _ocrItemsToOrderItems(
   );
 }
 
-export function _ocrFeesToOrderFees(
+export function ocrFeesToOrderFees(
   ocrFees: readonly OcrFee[] | null | undefined,
   orderId: string,
 ): OrderFee[] {

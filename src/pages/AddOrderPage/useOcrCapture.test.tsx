@@ -225,7 +225,7 @@ describe('failures', () => {
       'OCR 识别失败: The encoded data was not valid for encoding utf-8',
       'gallery',
     ],
-  ])('%s', async (_name, arrange, message, via) => {
+  ])('%s', async (caseTitle, arrange, message, via) => {
     arrange();
     const { user } = renderPage(<Harness warehouseId="w-1" />);
     await user.click(screen.getByRole('button', { name: via === 'camera' ? '拍照' : '相册' }));

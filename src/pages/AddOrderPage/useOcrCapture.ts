@@ -19,7 +19,7 @@ import { PhotoService } from '../../services/photoService';
 import { showCameraDialog } from '../../widgets/CameraDialog';
 import { OcrBatchReviewPage } from '../OcrBatchReviewPage';
 import { showOcrConfirmDialog } from './OcrConfirmDialog';
-import { _ocrFeesToOrderFees, _ocrItemsToOrderItems, combinedWarnings } from './ocrImport';
+import { ocrFeesToOrderFees, ocrItemsToOrderItems, combinedWarnings } from './ocrImport';
 
 export interface OcrCaptureOptions {
   /** The warehouse chosen on the page now; several documents need one. */
@@ -168,7 +168,7 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
     recognizedCount: accepted.items?.length ?? 0,
     takePhotoForOcr,
     pickFromGalleryForOcr,
-    ocrItemsToOrderItems: (orderId) => _ocrItemsToOrderItems(accepted.items, orderId),
-    ocrFeesToOrderFees: (orderId) => _ocrFeesToOrderFees(accepted.fees, orderId),
+    ocrItemsToOrderItems: (orderId) => ocrItemsToOrderItems(accepted.items, orderId),
+    ocrFeesToOrderFees: (orderId) => ocrFeesToOrderFees(accepted.fees, orderId),
   };
 }

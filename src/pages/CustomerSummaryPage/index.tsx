@@ -30,8 +30,8 @@ const StatementPage = lazy(() =>
 );
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
-const _weight = formatKgUpToTwoDecimals;
-const _amount = formatYuanGrouped;
+const weightText = formatKgUpToTwoDecimals;
+const amountText = formatYuanGrouped;
 
 function Section({ title, partner }: { title: string; partner: PartnerSummary }) {
   const { totals, categories } = partner;
@@ -42,14 +42,14 @@ function Section({ title, partner }: { title: string; partner: PartnerSummary })
           {title}
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {`${_weight(totals.totalWeight)} · ${_amount(totals.itemAmount + totals.feeAmount)}`}
+          {`${weightText(totals.totalWeight)} · ${amountText(totals.itemAmount + totals.feeAmount)}`}
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {`${totals.orderCount} 张单据`}
         </Typography>
         {totals.feeAmount !== 0 && (
           <Typography variant="body2" color="text.secondary">
-            {`总金额含额外费用 ${_amount(totals.feeAmount)}`}
+            {`总金额含额外费用 ${amountText(totals.feeAmount)}`}
           </Typography>
         )}
         {categories.length > 0 && (
@@ -65,9 +65,9 @@ function Section({ title, partner }: { title: string; partner: PartnerSummary })
                     {c.name}
                   </Typography>
                   <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                    <Typography variant="body2">{_weight(c.totalWeight)}</Typography>
+                    <Typography variant="body2">{weightText(c.totalWeight)}</Typography>
                     <Typography variant="caption" color="text.secondary">
-                      {_amount(c.amount)}
+                      {amountText(c.amount)}
                     </Typography>
                   </Box>
                 </Stack>
@@ -90,7 +90,7 @@ function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void
   const weight = detail.items.reduce((sum, i) => sum + i.quantity, 0);
   const lines = [
     distinctNames(detail),
-    `${formatGroupedUpToTwoDecimals(weight)} kg · ${_amount(detail.totalItemAmount + detail.totalFeeAmount)}`,
+    `${formatGroupedUpToTwoDecimals(weight)} kg · ${amountText(detail.totalItemAmount + detail.totalFeeAmount)}`,
     order.isSettled ? '已结清' : '未结清',
   ];
   return (
@@ -108,9 +108,9 @@ export function CustomerSummaryPage(props: {
   const nav = useNavigator();
   const messages = useMessageBar();
   const alive = usePageAlive();
-  const [_customer, setCustomer] = useState(props.customer);
+  const [shown, setCustomer] = useState(props.customer);
 
-  const _openOrder = async (id: string) => {
+  const openOrder = async (id: string) => {
     await nav.push(pageRoutes().orderDetail(id));
     if (!alive()) return;
     try {
@@ -130,7 +130,7 @@ export function CustomerSummaryPage(props: {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <TitleBar title={_customer.name} />
+      <TitleBar title={shown.name} />
       <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
         <Typography align="center" color="text.secondary">
           {`${formatDate(startDate)} 至 ${formatDate(endDate)}`}
@@ -155,16 +155,16 @@ export function CustomerSummaryPage(props: {
         >
           对账单
         </Button>
-        <Section title="出货汇总" partner={_customer.outbound} />
-        <Section title="进货汇总" partner={_customer.supply} />
+        <Section title="出货汇总" partner={shown.outbound} />
+        <Section title="进货汇总" partner={shown.supply} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, pt: 1 }}>
-          {`关联单据 · ${_customer.orders.length} 张`}
+          {`关联单据 · ${shown.orders.length} 张`}
         </Typography>
-        {_customer.orders.length === 0 && (
+        {shown.orders.length === 0 && (
           <Typography color="text.secondary">所选日期内暂无往来，可返回汇总调整日期。</Typography>
         )}
-        {_customer.orders.map((d) => (
-          <OrderCard key={d.order.id} detail={d} onOpen={() => void _openOrder(d.order.id)} />
+        {shown.orders.map((d) => (
+          <OrderCard key={d.order.id} detail={d} onOpen={() => void openOrder(d.order.id)} />
         ))}
       </Stack>
     </Box>

@@ -1,4 +1,4 @@
-// `_showAddWarehouseDialog`'s content. "确认" with a name stores it through `onConfirm`;
+// The add-warehouse dialog's content. "确认" with a name stores it through `onConfirm`;
 // "取消", dismissing and the keyboard's done key close it without storing anything.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';

@@ -1,4 +1,4 @@
-// `_buildBottomNavigationBar`: 首页, 汇总, the round "新增单据" button, 查询, 设置.
+// 首页, 汇总, the round "新增单据" button, 查询, 设置.
 import AddIcon from '@mui/icons-material/Add';
 import AnalyticsOutlinedIcon from '@mui/icons-material/AnalyticsOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';

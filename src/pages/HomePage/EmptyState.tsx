@@ -1,4 +1,4 @@
-// `_buildEmptyState`: the same texts for an empty store and for a filter that matches nothing.
+// The same texts for an empty store and for a filter that matches nothing.
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';

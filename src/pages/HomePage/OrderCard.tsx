@@ -1,4 +1,4 @@
-// `_buildOrderCard`: stripe in the type colour, type label and title, two detail lines, and
+// Stripe in the type colour, type label and title, two detail lines, and
 // the sync label at the right end.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';

@@ -1,4 +1,4 @@
-// `_showSearchDialog`'s content: the search field, five quick chips, "取消" and "搜索".
+// The search dialog's content: the search field, five quick chips, "取消" and "搜索".
 // It answers with the text to search for, "__CLEAR__", or nothing.
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import SearchIcon from '@mui/icons-material/Search';

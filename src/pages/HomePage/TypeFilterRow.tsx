@@ -1,4 +1,4 @@
-// `_buildTypeFilter`: four equally wide chips (all, inbound, outbound, supply) with counts.
+// Four equally wide chips (all, inbound, outbound, supply) with counts.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';

@@ -20,7 +20,7 @@ export interface HomeFilter {
   readonly searchQuery: string;
 }
 
-/** `_warehouseName`: the name of a warehouse id, "未知仓库" for an id that is not stored. */
+/** The name of a warehouse id, "未知仓库" for an id that is not stored. */
 export function warehouseNameLookup(warehouses: readonly Warehouse[]): (id: string) => string {
   const names = new Map<string, string>();
   // The first stored warehouse of an id wins, as a linear search would find it.
@@ -48,7 +48,7 @@ export function orderSearchText(
 }
 
 /**
- * `_filteredOrders`: not voided, of the selected warehouse and type, matching the search;
+ * Not voided, of the selected warehouse and type, matching the search;
  * the list keeps its order. `searchText` may hand out texts computed once per load.
  */
 export function filterOrders(
@@ -81,7 +81,7 @@ export function warehouseOrderCount(
   return n;
 }
 
-/** `_typeFilterCount`: as the list would show without a search. */
+/** As the list would show without a search. */
 export function typeFilterCount(
   orders: readonly OrderDetail[],
   selectedWarehouseId: string | null,

@@ -1,4 +1,4 @@
-// `HomePage`: the root page. Lists the orders of all or one warehouse, narrowed by type and a
+// The root page. Lists the orders of all or one warehouse, narrowed by type and a
 // free-text search, and leads to every other screen; it also runs the cloud sync (useHomeSync).
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
@@ -23,7 +23,7 @@ import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
 import { SummaryPage } from '../SummaryPage';
 import { checkUpdateOnStartup, useUpdateCheckContext } from '../../widgets/UpdateDialog';
-import { _DeletedOrdersPage } from './_DeletedOrdersPage';
+import { VoidedOrdersPage } from './VoidedOrdersPage';
 import { AddWarehouseDialog } from './AddWarehouseDialog';
 import { afterNextFrame } from './afterNextFrame';
 import { BottomNavBar } from './BottomNavBar';
@@ -170,7 +170,7 @@ export function HomePage() {
   const openVoidedOrders = () => {
     const voided = orders.filter((d) => d.order.isDeleted);
     void nav.push(
-      <_DeletedOrdersPage orders={voided} warehouseName={warehouseName} onOpenOrder={openOrder} />,
+      <VoidedOrdersPage orders={voided} warehouseName={warehouseName} onOpenOrder={openOrder} />,
     );
   };
 

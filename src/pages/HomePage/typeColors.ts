@@ -1,7 +1,7 @@
 import type { MovementType } from '../../models/order';
 import type { DovraBrandColors } from '../../theme/dovraColors';
 
-/** `_typeFilterColor`: primary for "all", then success / danger / warning by type. */
+/** Primary for "all", then success / danger / warning by type. */
 export function typeColor(colors: DovraBrandColors, type: MovementType | null): string {
   switch (type) {
     case null:

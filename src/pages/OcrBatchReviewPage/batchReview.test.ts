@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OcrResponse, type OcrOrder } from '../../services/ocrService';
-import { _missingFields, _orderRemark, reviewItems } from './batchReview';
+import { missingFields, orderRemark, reviewItems } from './batchReview';
 
 const doc = (json: Record<string, unknown>): OcrOrder =>
   OcrResponse.fromJson({ success: true, orders: [json] }).orders[0]!;
@@ -12,7 +12,7 @@ const complete = {
   fees: [{ feeName: '运费', amount: 50 }],
 };
 
-describe('_missingFields', () => {
+describe('missingFields', () => {
   it.each<[string, Record<string, unknown>, boolean, string, string[]]>([
     ['a complete slip', complete, false, '', []],
     [
@@ -45,12 +45,12 @@ describe('_missingFields', () => {
     ],
     ['production with a batch name', { ...complete, items: [{ quantity: 5 }] }, true, '青绒', []],
     ['a date from 2019 is still a date', { ...complete, date_hint: '2019-12-31' }, false, '', []],
-  ])('%s', (_name, json, production, batchName, expected) => {
-    expect(_missingFields(doc(json), production, batchName)).toEqual(expected);
+  ])('%s', (caseTitle, json, production, batchName, expected) => {
+    expect(missingFields(doc(json), production, batchName)).toEqual(expected);
   });
 });
 
-describe('_orderRemark', () => {
+describe('orderRemark', () => {
   it.each<[Record<string, unknown>, string[], string | null]>([
     [
       { remark: ' 急单 ', warnings: ['件数不清', '总重不符'] },
@@ -61,7 +61,7 @@ describe('_orderRemark', () => {
     [{ warning: '称重存疑' }, ['称重存疑'], '称重存疑'],
     [{ remark: '急单' }, ['急单'], '急单'],
   ])('%j with page warnings %j', (json, pageWarnings, expected) => {
-    expect(_orderRemark(doc(json), pageWarnings)).toBe(expected);
+    expect(orderRemark(doc(json), pageWarnings)).toBe(expected);
   });
 });
 

@@ -3,8 +3,8 @@ import { MovementType } from '../../models/movementType';
 import type { OrderFee, OrderItem } from '../../models/order';
 import { OcrItem, type OcrOrder } from '../../services/ocrService';
 import {
-  _ocrFeesToOrderFees,
-  _ocrItemsToOrderItems,
+  ocrFeesToOrderFees,
+  ocrItemsToOrderItems,
   recognizedMovementType,
 } from '../AddOrderPage/ocrImport';
 
@@ -18,13 +18,13 @@ export function dailyWeight(document: OcrOrder): number {
   return document.items.reduce((sum, line) => sum + line.quantity, 0);
 }
 
-/** `_productionWeight`: the recognised lines as given, not repaired. */
+/** The recognised lines as given, not repaired. */
 export function productionWeight(documents: readonly OcrOrder[]): number {
   return documents.reduce((sum, d) => sum + dailyWeight(d), 0);
 }
 
-/** `_missingFields`: what the user still has to supply, for the card only; it blocks nothing. */
-export function _missingFields(
+/** What the user still has to supply, for the card only; it blocks nothing. */
+export function missingFields(
   document: OcrOrder,
   production: boolean,
   batchName: string,
@@ -44,8 +44,8 @@ export function _missingFields(
   return missing;
 }
 
-/** `_orderRemark`: the document's remark, then the page's and the document's warnings, once each. */
-export function _orderRemark(document: OcrOrder, pageWarnings: readonly string[]): string | null {
+/** The document's remark, then the page's and the document's warnings, once each. */
+export function orderRemark(document: OcrOrder, pageWarnings: readonly string[]): string | null {
   const texts = [document.remark ?? '', ...pageWarnings, ...document.warnings]
     .map((t) => t.trim())
     .filter((t) => t !== '');
@@ -67,12 +67,12 @@ export function reviewItems(
   batchName: string,
 ): OrderItem[] {
   const lines = document.normalizedItems(false);
-  return _ocrItemsToOrderItems(
+  return ocrItemsToOrderItems(
     production ? lines.map((line) => new OcrItem({ ...line, itemName: batchName })) : lines,
     orderId,
   );
 }
 
 export function reviewFees(document: OcrOrder, orderId: string): OrderFee[] {
-  return _ocrFeesToOrderFees(document.fees, orderId);
+  return ocrFeesToOrderFees(document.fees, orderId);
 }

@@ -13,7 +13,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
-import { formatTrimmed as _formatNumber } from '../../format/numbers';
+import { formatTrimmed as formatNumber } from '../../format/numbers';
 import { errorText } from '../../models/appException';
 import type { OcrOrder } from '../../services/ocrService';
 import { OrderService } from '../../services/orderService';
@@ -21,8 +21,8 @@ import { ocrColors } from '../../widgets/ocrColors';
 import { BasicInfoDialog, type BasicInfo } from './BasicInfoDialog';
 import {
   PRODUCTION_PARTNER,
-  _missingFields,
-  _orderRemark,
+  missingFields,
+  orderRemark,
   dailyWeight,
   isProductionDocType,
   presetType,
@@ -54,10 +54,10 @@ function DocumentCard(props: {
   // Only an absent date reads as missing here; a recognised text is shown as it came.
   const rawDate = doc.rawDate ?? '日期待填写';
   const partner = doc.partnerName.trim() !== '' ? doc.partnerName : '交易对象待填写';
-  const missing = _missingFields(doc, production, batchName);
+  const missing = missingFields(doc, production, batchName);
   const lines = [
     production
-      ? `日产量 ${_formatNumber(dailyWeight(doc))} kg`
+      ? `日产量 ${formatNumber(dailyWeight(doc))} kg`
       : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
     ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
     ...(doc.warnings.length > 0 ? [`⚠ ${doc.warnings.join('；')}`] : []),
@@ -146,7 +146,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
       warehouseId,
       type: info.type,
       day: info.date,
-      remark: _orderRemark(doc, pageWarnings),
+      remark: orderRemark(doc, pageWarnings),
     });
     if (!draft.ok) {
       if (alive()) messages.show(draft.message);
@@ -183,7 +183,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
         {production && (
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: ocrColors.tealLight }}>
             <Typography sx={{ fontWeight: 700, mb: 1.5 }}>
-              {`${documents.length} 天产量，合计 ${_formatNumber(productionWeight(documents))} kg`}
+              {`${documents.length} 天产量，合计 ${formatNumber(productionWeight(documents))} kg`}
             </Typography>
             <TextField
               label="本批次品名 *"

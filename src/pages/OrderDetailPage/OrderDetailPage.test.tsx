@@ -151,7 +151,7 @@ describe('goods rows', () => {
       [],
     ],
     ['the paper line number', { itemNumber: 12 }, 0, ['12'], []],
-  ])('%s', async (_case, line, index, shown, absent) => {
+  ])('%s', async (caseTitle, line, index, shown, absent) => {
     await seed({ lines: [line] });
     await openDetail();
     const row = goodsRows()[index]!;
@@ -208,7 +208,7 @@ describe('item dialog', () => {
       { itemName: '青绒', quantity: 1234.5, unitPrice: 8000 },
       ['净重1234.5 kg', '单价¥8000.00 / 吨', '金额¥9876.00'],
     ],
-  ])('%s', async (_case, line, rows) => {
+  ])('%s', async (caseTitle, line, rows) => {
     await seed({ lines: [line] });
     const { user } = await openDetail();
     await user.click(goodsRows()[0]!);
@@ -292,7 +292,7 @@ describe('header and basic data', () => {
   it.each([
     ['an empty remark', { remark: '' }],
     ['no remark', { remark: null }],
-  ])('%s has no remark row', async (_case, s) => {
+  ])('%s has no remark row', async (caseTitle, s) => {
     await seed(s);
     await openDetail();
     expect(screen.queryByText('备注')).toBeNull();
@@ -359,7 +359,7 @@ describe('settling', () => {
   it.each([
     ['a settled order', { settled: true }, '已结清'],
     ['a voided order', { deleted: true }, '未结清'],
-  ])('tapping the chip of %s does nothing', async (_case, s, chip) => {
+  ])('tapping the chip of %s does nothing', async (caseTitle, s, chip) => {
     await seed(s);
     const { user } = await openDetail();
     await user.click(screen.getByRole('button', { name: chip }));
@@ -512,7 +512,7 @@ describe('photo cards', () => {
       true,
     ],
     ['a path with ".." shows "照片无法加载"', () => photoPath('../../etc/passwd', null), true],
-  ])('%s', async (_case, makePath, card) => {
+  ])('%s', async (caseTitle, makePath, card) => {
     await seed({ lines: [{ imagePath: await makePath() }] });
     await openDetail();
     if (!card) {

@@ -1,4 +1,4 @@
-// `_buildPhotoCard` and its full-screen viewer. Photos are read through the files facility and
+// A goods line's photo card and its full-screen viewer. Photos are read through the files facility and
 // shown from object URLs; paths come from synced records, so a path the facility refuses (one
 // outside the app's directories) is treated like a photo that cannot be loaded.
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';

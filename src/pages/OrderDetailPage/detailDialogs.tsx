@@ -13,7 +13,7 @@ import type { OrderItem } from '../../models/order';
 import { detailColors } from './detailStyle';
 import { itemDialogRows } from './detailTexts';
 
-/** `_dialogRow`: a 70-pixel grey label and the value. */
+/** A 70-pixel grey label and the value. */
 function DialogRow(props: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', py: 0.5 }}>
@@ -27,7 +27,6 @@ function DialogRow(props: { label: string; value: string }) {
   );
 }
 
-/** `_showItemDetail`'s content. */
 export function ItemDetailDialog(props: { item: OrderItem; close: () => void }) {
   const rows = itemDialogRows(props.item);
   return (

@@ -35,7 +35,7 @@ export interface InfoRowProps {
   readonly valueColor?: string;
 }
 
-/** `_buildInfoRow`: a 110-pixel label column and the value. */
+/** A 110-pixel label column and the value. */
 export function InfoRow(props: InfoRowProps) {
   const { label, value, customValue, isHighlight = false, mono = false } = props;
   return (
@@ -65,7 +65,7 @@ export function InfoRow(props: InfoRowProps) {
   );
 }
 
-/** `_buildInfoCard`: a card around rows. */
+/** A card around rows. */
 export function InfoCard(props: { children?: ReactNode; label?: string }) {
   return (
     <Paper
@@ -83,7 +83,6 @@ export function CardDivider() {
   return <Box sx={{ my: 1, borderTop: '1px solid', borderColor: 'divider' }} />;
 }
 
-/** `_buildSectionTitle`. */
 export function SectionTitle(props: { text: string }) {
   return (
     <Typography
@@ -95,7 +94,6 @@ export function SectionTitle(props: { text: string }) {
   );
 }
 
-/** `_buildSyncStatusBadge`. */
 export function SyncStatusBadge(props: { status: SyncStatus }) {
   const { text, color } = syncBadges[props.status];
   return (
@@ -188,7 +186,7 @@ function Pill(props: { color: string; icon: typeof ArrowDownwardIcon; text: stri
   );
 }
 
-/** `_buildHeaderCard`: type pill, "已作废" pill for a voided order, the total. */
+/** Type pill, "已作废" pill for a voided order, the total. */
 export function HeaderCard(props: { type: MovementType; isDeleted: boolean; total: number }) {
   const colors = detailTypeColors[props.type];
   return (

@@ -11,7 +11,7 @@ export function formatOneDecimal(value: number): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-/** `_formattedTime`: "yyyy-MM-dd HH:mm:ss" in local time. */
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
 export function formattedTime(order: Order): string {
   return formatDateTime(order.timestamp);
 }

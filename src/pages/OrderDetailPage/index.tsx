@@ -1,4 +1,4 @@
-// `OrderDetailPage`: one stored order in full. From here the user settles it, voids it with a
+// One stored order in full. From here the user settles it, voids it with a
 // reason, or opens the items editor; each write raises the order's timestamp by 1 ms so the
 // cloud merge keeps it, and starts a quiet background sync.
 import AddIcon from '@mui/icons-material/Add';
@@ -76,7 +76,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
   // Only the latest of overlapping loads may set the page.
   const loadSeq = useRef(0);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     if (alive()) setIsLoading(true);
     const result = await readOrder(orderId);
@@ -86,8 +86,8 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
   }, [orderId, alive]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const detail = loaded?.detail ?? null;
 
@@ -107,10 +107,10 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
     } finally {
       editorOpen.current = false;
     }
-    if (alive()) void _load();
+    if (alive()) void load();
   };
 
-  const _toggleSettled = async () => {
+  const toggleSettled = async () => {
     if (!detail) return;
     const order = detail.order;
     if (order.isDeleted || order.isSettled) return;
@@ -122,10 +122,10 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
       return;
     }
     void SyncService.syncAfterChange();
-    void _load();
+    void load();
   };
 
-  const _voidOrder = async () => {
+  const voidOrder = async () => {
     setMenuAnchor(null);
     if (!detail) return;
     const order = detail.order;
@@ -139,10 +139,10 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
       return;
     }
     void SyncService.syncAfterChange();
-    void _load();
+    void load();
   };
 
-  const _showItemDetail = (item: OrderItem) =>
+  const showItemDetail = (item: OrderItem) =>
     void showDialog<void>((close) => <ItemDetailDialog item={item} close={() => close()} />);
 
   const actions =
@@ -159,7 +159,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
           <EditNoteIcon sx={{ color: detailColors.teal }} />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={() => void _voidOrder()} sx={{ color: detailColors.red }}>
+          <MenuItem onClick={() => void voidOrder()} sx={{ color: detailColors.red }}>
             作废
           </MenuItem>
         </Menu>
@@ -182,8 +182,8 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
           detail={detail}
           warehouseLabel={loaded!.warehouseLabel}
           photos={loaded!.photos}
-          onToggleSettled={() => void _toggleSettled()}
-          onShowItem={_showItemDetail}
+          onToggleSettled={() => void toggleSettled()}
+          onShowItem={showItemDetail}
         />
       )}
     </Box>

@@ -7,7 +7,7 @@ import { SettingsService } from '../../services/settingsService';
 import { UpdateService } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { startUpdatePeer, type UpdatePeer } from '../../testing/updatePeer';
-import { _parsePort, SettingsPage } from '.';
+import { parsePort, SettingsPage } from '.';
 
 let peer: UpdatePeer;
 let p: ReturnType<typeof useTestPlatform>;
@@ -198,7 +198,7 @@ describe('leaving the page early', () => {
   });
 });
 
-describe('_parsePort', () => {
+describe('parsePort', () => {
   it.each([
     ['8883', 8883],
     ['+1884', 1884],
@@ -207,6 +207,6 @@ describe('_parsePort', () => {
     ['0x50', 8883],
     ['99999999999999999999', 8883],
   ])('%j gives %d', (text, port) => {
-    expect(_parsePort(text)).toBe(port);
+    expect(parsePort(text)).toBe(port);
   });
 });

@@ -24,7 +24,7 @@ import { checkUpdateManually, useUpdateCheckContext } from '../../widgets/Update
 import { VersionDeclarationDialog } from './VersionDeclarationDialog';
 
 /** The port field's text as a whole number; anything else (empty, letters, "8 8") gives 8883. */
-export function _parsePort(text: string): number {
+export function parsePort(text: string): number {
   return parseWhole(text) ?? DEFAULT_MQTT_PORT;
 }
 
@@ -64,7 +64,7 @@ export function SettingsPage() {
   const checkRunning = useRef(false);
 
   useEffect(() => {
-    const _load = async () => {
+    const load = async () => {
       let loaded: Fields;
       try {
         const ocrUrl = await SettingsService.getOcrServerUrl();
@@ -89,17 +89,17 @@ export function SettingsPage() {
       setVersionText(version);
       setLoading(false);
     };
-    void _load();
+    void load();
   }, [alive, messageBar]);
 
   const edit = (key: keyof Fields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
 
-  const _save = async () => {
+  const save = async () => {
     try {
       await SettingsService.setOcrServerUrl(fields.ocrUrl);
       await SettingsService.setMqttBroker(fields.broker);
-      await SettingsService.setMqttPort(_parsePort(fields.port));
+      await SettingsService.setMqttPort(parsePort(fields.port));
       await SettingsService.setMqttUsername(fields.username);
       await SettingsService.setMqttPassword(fields.password);
     } catch (e) {
@@ -109,7 +109,7 @@ export function SettingsPage() {
     if (alive()) messageBar.show({ text: '设置已保存', durationMs: 4000 });
   };
 
-  const _checkForUpdate = async () => {
+  const checkForUpdate = async () => {
     // The disabled button is drawn only after a redraw; a second tap before it must not count.
     if (checkRunning.current) return;
     checkRunning.current = true;
@@ -122,7 +122,7 @@ export function SettingsPage() {
     }
   };
 
-  const _showVersionDeclaration = async () => {
+  const showVersionDeclaration = async () => {
     await dialogs.showDialog<void>((close) => (
       <VersionDeclarationDialog versionText={versionText} close={() => close()} />
     ));
@@ -159,7 +159,7 @@ export function SettingsPage() {
                   checking ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />
                 }
                 onClick={() =>
-                  void _checkForUpdate().catch((e: unknown) =>
+                  void checkForUpdate().catch((e: unknown) =>
                     DeviceService.log(`检查更新失败: ${errorText(e)}`),
                   )
                 }
@@ -170,7 +170,7 @@ export function SettingsPage() {
                 variant="outlined"
                 fullWidth
                 startIcon={<DescriptionOutlinedIcon />}
-                onClick={() => void _showVersionDeclaration()}
+                onClick={() => void showVersionDeclaration()}
               >
                 查看版本声明
               </Button>
@@ -245,7 +245,7 @@ export function SettingsPage() {
           fullWidth
           ref={mainAction}
           startIcon={<SaveIcon />}
-          onClick={() => void _save()}
+          onClick={() => void save()}
         >
           保存设置
         </Button>

@@ -9,7 +9,7 @@ import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
-import { _amount, _weight, rangeText, totalAmount } from './summaryText';
+import { amountText, weightText, rangeText, totalAmount } from './summaryText';
 
 export function matchingCustomers(
   customers: readonly CustomerSummary[],
@@ -31,7 +31,7 @@ export function byAmount(customers: readonly CustomerSummary[]): readonly Custom
 }
 
 function business(label: string, partner: PartnerSummary): string {
-  return `${label} ${_weight(partner.totals.totalWeight)} · ${_amount(totalAmount(partner.totals))}`;
+  return `${label} ${weightText(partner.totals.totalWeight)} · ${amountText(totalAmount(partner.totals))}`;
 }
 
 function CustomerCard(props: { customer: CustomerSummary; onOpen: () => void }) {

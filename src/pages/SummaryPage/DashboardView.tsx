@@ -13,7 +13,7 @@ import type { SummaryReport, SummaryTotals } from '../../services/summaryService
 import { useBrandColors } from '../../theme/dovraColors';
 import { FitText } from './FitText';
 import { SectionHeader } from './SectionHeader';
-import { _amount, _weight, reportHeading, totalAmount } from './summaryText';
+import { amountText, weightText, reportHeading, totalAmount } from './summaryText';
 
 interface Metric {
   label: string;
@@ -39,10 +39,10 @@ function MetricBox({ label, color, totals }: Metric) {
         {label}
       </Typography>
       <FitText variant="h6" sx={{ fontWeight: 800 }}>
-        {_weight(totals.totalWeight)}
+        {weightText(totals.totalWeight)}
       </FitText>
       <FitText variant="caption" color="text.secondary">
-        {_amount(totalAmount(totals))}
+        {amountText(totalAmount(totals))}
       </FitText>
       <Typography variant="caption" component="div">
         {`${totals.orderCount} 单`}
@@ -81,7 +81,7 @@ function WeightBar({
         }}
       />
       <Typography variant="body2" sx={{ width: 104, flexShrink: 0, textAlign: 'right' }} noWrap>
-        {_weight(weight)}
+        {weightText(weight)}
       </Typography>
     </Stack>
   );
@@ -139,9 +139,9 @@ function RankingCard(props: {
                   {row.name}
                 </Typography>
                 <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                  <Typography variant="body2">{_weight(row.weight)}</Typography>
+                  <Typography variant="body2">{weightText(row.weight)}</Typography>
                   <Typography variant="caption" color="text.secondary">
-                    {_amount(row.amount)}
+                    {amountText(row.amount)}
                   </Typography>
                 </Box>
               </Stack>

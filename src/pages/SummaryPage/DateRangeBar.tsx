@@ -8,11 +8,11 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { _dateText } from './summaryText';
+import { dateText } from './summaryText';
 
 function DateButton(props: { label: string; date: Date; onClick: () => void }) {
   const { label, date, onClick } = props;
-  const text = _dateText(date);
+  const text = dateText(date);
   return (
     <Button onClick={onClick} size="small" aria-label={`${label} ${text}`} sx={{ minWidth: 0 }}>
       <Typography component="span" variant="caption" color="text.secondary">

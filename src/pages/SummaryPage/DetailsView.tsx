@@ -21,7 +21,7 @@ import type {
 } from '../../services/summaryService';
 import { useBrandColors } from '../../theme/dovraColors';
 import { SectionHeader } from './SectionHeader';
-import { _amount, _weight, reportHeading, totalAmount } from './summaryText';
+import { amountText, weightText, reportHeading, totalAmount } from './summaryText';
 
 function TotalTile({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -44,9 +44,9 @@ export function CategoryRow({ category }: { category: CategorySummary }) {
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography variant="body2">{_weight(category.totalWeight)}</Typography>
+        <Typography variant="body2">{weightText(category.totalWeight)}</Typography>
         <Typography variant="caption" color="text.secondary">
-          {_amount(category.amount)}
+          {amountText(category.amount)}
         </Typography>
       </Box>
     </Stack>
@@ -67,7 +67,7 @@ function PartnerRow({ partner }: { partner: PartnerSummary }) {
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{partner.name}</Typography>
           <Typography variant="caption" color="text.secondary">
-            {`${_weight(totals.totalWeight)} · ${_amount(totalAmount(totals))}`}
+            {`${weightText(totals.totalWeight)} · ${amountText(totalAmount(totals))}`}
           </Typography>
         </Box>
       </AccordionSummary>
@@ -75,7 +75,7 @@ function PartnerRow({ partner }: { partner: PartnerSummary }) {
         <Stack spacing={1}>
           {totals.feeAmount !== 0 && (
             <Typography variant="caption" color="text.secondary">
-              {`额外费用 ${_amount(totals.feeAmount)}`}
+              {`额外费用 ${amountText(totals.feeAmount)}`}
             </Typography>
           )}
           {partner.categories.map((c) => (
@@ -102,8 +102,8 @@ export function SummarySection(props: {
       <CardContent>
         <SectionHeader icon={icon} color={color} title={title} subtitle={subtitle} />
         <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
-          <TotalTile label="总重量" value={_weight(totals.totalWeight)} color={color} />
-          <TotalTile label="总金额" value={_amount(totalAmount(totals))} color={color} />
+          <TotalTile label="总重量" value={weightText(totals.totalWeight)} color={color} />
+          <TotalTile label="总金额" value={amountText(totalAmount(totals))} color={color} />
         </Stack>
         <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 1 }}>
           {totals.orderCount !== 0
@@ -112,7 +112,7 @@ export function SummarySection(props: {
         </Typography>
         {totals.feeAmount !== 0 && (
           <Typography variant="caption" component="div" color="text.secondary">
-            {`总金额含额外费用 ${_amount(totals.feeAmount)}`}
+            {`总金额含额外费用 ${amountText(totals.feeAmount)}`}
           </Typography>
         )}
         {list && (

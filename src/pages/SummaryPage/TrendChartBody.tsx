@@ -2,12 +2,12 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { Trend } from '../../services/trendService';
 import { useBrandColors } from '../../theme/dovraColors';
-import { _amount, _weight } from './summaryText';
+import { amountText, weightText } from './summaryText';
 
 export default function TrendChartBody(props: { trend: Trend; measure: 'weight' | 'amount' }) {
   const { trend, measure } = props;
   const colors = useBrandColors();
-  const format = measure === 'weight' ? _weight : _amount;
+  const format = measure === 'weight' ? weightText : amountText;
   const series = (
     [
       ['outbound', '出货', colors.danger],

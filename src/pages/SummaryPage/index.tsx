@@ -37,7 +37,7 @@ import { TrendCard } from './TrendCard';
 import { WarehouseFilter } from './WarehouseFilter';
 import { useSheetExports } from '../StatementPage/useSheetExports';
 
-export type _SummaryViewMode = 'dashboard' | 'details' | 'customers';
+export type SummaryViewMode = 'dashboard' | 'details' | 'customers';
 
 const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
 const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
@@ -70,12 +70,12 @@ export function SummaryPage() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const [mode, setMode] = useState<_SummaryViewMode>('dashboard');
+  const [mode, setMode] = useState<SummaryViewMode>('dashboard');
   // Only the latest generation may show its report: an earlier one for other dates finishing
   // later must not replace it.
   const latestRun = useRef(0);
 
-  const _generateReport = useCallback(
+  const generateReport = useCallback(
     async ({ start, end, warehouseId }: Range) => {
       const run = ++latestRun.current;
       if (start.getTime() > end.getTime()) {
@@ -110,10 +110,10 @@ export function SummaryPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _generateReport(rangeRef.current);
-  }, [_generateReport]);
+    void generateReport(rangeRef.current);
+  }, [generateReport]);
 
-  const _pickDate = async (isStart: boolean) => {
+  const pickDate = async (isStart: boolean) => {
     const current = rangeRef.current;
     const picked = await dialogs.showDialog<Date>((close) => (
       <DatePickerDialog
@@ -136,7 +136,7 @@ export function SummaryPage() {
     setRange(next);
     setReport(null);
     setError(null);
-    await _generateReport(next);
+    await generateReport(next);
   };
 
   const exportAs = (kind: 'summary' | 'orders' | 'csv') => {
@@ -167,10 +167,10 @@ export function SummaryPage() {
       <CustomerSummaryPage customer={customer} startDate={shown.start} endDate={shown.end} />,
     );
     // The customer's orders may have been changed or voided meanwhile.
-    if (alive()) await _generateReport(rangeRef.current);
+    if (alive()) await generateReport(rangeRef.current);
   };
 
-  const chooseMode = (_: unknown, value: _SummaryViewMode | null) => {
+  const chooseMode = (_: unknown, value: SummaryViewMode | null) => {
     if (!value) return;
     setMode(value);
     setSearch('');
@@ -200,9 +200,9 @@ export function SummaryPage() {
           start={range.start}
           end={range.end}
           loading={loading}
-          onPickStart={() => void _pickDate(true)}
-          onPickEnd={() => void _pickDate(false)}
-          onRefresh={() => void _generateReport(rangeRef.current)}
+          onPickStart={() => void pickDate(true)}
+          onPickEnd={() => void pickDate(false)}
+          onRefresh={() => void generateReport(rangeRef.current)}
         />
         <Stack
           direction="row"

@@ -4,17 +4,17 @@ import { formatKgOneOrTwoDecimals } from '../../format/weights';
 import type { SummaryReport, SummaryTotals } from '../../services/summaryService';
 
 /** "#,##0.0#" kg, as every weight on this page. */
-export const _weight = formatKgOneOrTwoDecimals;
+export const weightText = formatKgOneOrTwoDecimals;
 /** "¥" + "#,##0.00". */
-export const _amount = formatYuanGrouped;
-export const _dateText = formatDate;
+export const amountText = formatYuanGrouped;
+export const dateText = formatDate;
 
 /** The amount shown as a total: goods plus fees. */
 export function totalAmount(totals: SummaryTotals): number {
   return totals.itemAmount + totals.feeAmount;
 }
 
-export function _isFullYear(report: SummaryReport): boolean {
+export function isFullYear(report: SummaryReport): boolean {
   const { start, end } = report;
   return (
     start.getFullYear() === end.getFullYear() &&
@@ -26,12 +26,12 @@ export function _isFullYear(report: SummaryReport): boolean {
 }
 
 export function rangeText(start: Date, end: Date): string {
-  return `${_dateText(start)} 至 ${_dateText(end)}`;
+  return `${dateText(start)} 至 ${dateText(end)}`;
 }
 
 /** "2025 年" + suffix for a full calendar year, otherwise the range. */
 export function reportHeading(report: SummaryReport, yearSuffix: string): string {
-  return _isFullYear(report)
+  return isFullYear(report)
     ? `${report.start.getFullYear()}${yearSuffix}`
     : rangeText(report.start, report.end);
 }

@@ -49,21 +49,21 @@ function textForm(value: unknown): string {
 }
 
 /** A number's integer part; a text parsed as a decimal integer; otherwise no value. */
-export function _asInt(value: unknown): number | undefined {
+export function asInt(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return Math.trunc(value);
   return parseWhole(textForm(value)) ?? undefined;
 }
 
 /** A number as it is; a text parsed as a decimal number; otherwise 0. */
-export function _asDouble(value: unknown): number {
+export function asDouble(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return value;
   return decimalOrZero(textForm(value));
 }
 
 /** One trimmed text, or the trimmed non-blank strings of an array; anything else none. */
-export function _asWarnings(value: unknown): string[] {
+export function asWarnings(value: unknown): string[] {
   if (typeof value === 'string') {
     const t = value.trim();
     return t === '' ? [] : [t];
@@ -83,5 +83,5 @@ export function _asWarnings(value: unknown): string[] {
 /** "warning" wins whenever it is present and not null, even when it is blank. */
 export function warningsOf(map: JsonMap): string[] {
   const single = map['warning'];
-  return _asWarnings(single !== undefined && single !== null ? single : map['warnings']);
+  return asWarnings(single !== undefined && single !== null ? single : map['warnings']);
 }

@@ -145,7 +145,7 @@ describe('normalizedItems', () => {
         [0, 0, 505, undefined],
       ],
     ],
-  ])('%s', (_name, fields, formal, expected) => {
+  ])('%s', (caseTitle, fields, formal, expected) => {
     const doc = order(fields);
     const before = weights([...doc.items]);
     expect(weights(doc.normalizedItems(formal))).toEqual(expected);

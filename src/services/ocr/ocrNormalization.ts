@@ -11,13 +11,13 @@ interface NormalizableOrder {
 }
 
 /** Within 2 % of b, or within 1 kg for small weights; the tolerance follows b, the slip's gross. */
-export function _roughlyEqual(a: number, b: number): boolean {
+export function roughlyEqual(a: number, b: number): boolean {
   const tolerance = Math.max(Math.abs(b) * 0.02, 1.0);
   return Math.abs(a - b) <= tolerance;
 }
 
 /** Local midnight of that day, or none when the year is implausible or the day does not exist. */
-export function _validDate(year: number, month: number, day: number): Date | undefined {
+export function validDate(year: number, month: number, day: number): Date | undefined {
   if (year < 2000 || year > 2100) return undefined;
   const date = new Date(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
@@ -33,9 +33,9 @@ export function parseDateHint(rawDate: string | undefined): Date | undefined {
   const text = rawDate?.trim() ?? '';
   if (text === '') return undefined;
   const full = FULL_DATE.exec(text);
-  if (full) return _validDate(Number(full[1]), Number(full[2]), Number(full[3]));
+  if (full) return validDate(Number(full[1]), Number(full[2]), Number(full[3]));
   const short = MONTH_DAY.exec(text);
-  if (short) return _validDate(new Date().getFullYear(), Number(short[1]), Number(short[2]));
+  if (short) return validDate(new Date().getFullYear(), Number(short[1]), Number(short[2]));
   return undefined;
 }
 
@@ -52,7 +52,7 @@ export function normalizeItems(order: NormalizableOrder, formal: boolean): OcrIt
   const gross = order.grossWeight;
   if (gross <= 0) return priced;
   // Lines adding up to the printed gross were weighed gross: their quantities are gross weights.
-  if (!_roughlyEqual(sum, gross)) return priced;
+  if (!roughlyEqual(sum, gross)) return priced;
 
   let tare: number;
   if (order.tareWeight > 0) tare = order.tareWeight;

@@ -2,8 +2,8 @@
 // flow and the batch review show these to the user, and only what the user confirms becomes
 // orders.
 import {
-  _asDouble,
-  _asInt,
+  asDouble,
+  asInt,
   objectList,
   optNumber,
   optString,
@@ -174,12 +174,12 @@ export class OcrOrder implements OcrOrderFields {
       rawDate: optString(map, 'date_hint'),
       items: objectList(map, 'items').map((m) => OcrItem.fromJson(m)),
       fees: objectList(map, 'fees').map((m) => OcrFee.fromJson(m)),
-      totalAmount: _asDouble(map['totalAmount']),
-      totalPieces: _asInt(map['totalPieces']),
-      grossWeight: _asDouble(map['grossWeight']),
-      tareWeight: _asDouble(map['tareWeight']),
-      quantity: _asDouble(map['quantity']),
-      unitPrice: _asDouble(map['unitPrice']),
+      totalAmount: asDouble(map['totalAmount']),
+      totalPieces: asInt(map['totalPieces']),
+      grossWeight: asDouble(map['grossWeight']),
+      tareWeight: asDouble(map['tareWeight']),
+      quantity: asDouble(map['quantity']),
+      unitPrice: asDouble(map['unitPrice']),
       remark: optString(map, 'remark'),
       warnings: warningsOf(map),
     });

@@ -12,7 +12,7 @@ import {
   type PackageOptions,
   type UpdatePeer,
 } from '../../testing/updatePeer';
-import { _formatTimestamp, showUpdateDialog } from './UpdateDialog';
+import { formatTimestamp, showUpdateDialog } from './UpdateDialog';
 
 let peer: UpdatePeer;
 let p: ReturnType<typeof useTestPlatform>;
@@ -205,7 +205,7 @@ describe('UpdateDialog', () => {
       '下载失败: Exception: 安装包校验失败',
       [],
     ],
-  ])('reports %s and opens nothing', async (_name, setup: Setup, text, files) => {
+  ])('reports %s and opens nothing', async (caseTitle, setup: Setup, text, files) => {
     const { p, dialog, user, results } = await openDialog(setup);
     const box = within(dialog);
     await user.click(box.getByRole('button', { name: '立即更新' }));
@@ -230,12 +230,12 @@ describe('UpdateDialog', () => {
   });
 });
 
-describe('_formatTimestamp', () => {
+describe('formatTimestamp', () => {
   it.each([
     [new Date(2024, 2, 7, 23, 59).getTime(), '2024-03-07'],
     [new Date(2025, 11, 31, 0, 0).getTime(), '2025-12-31'],
     [new Date(999, 0, 5).getTime(), '999-01-05'],
   ])('%d is %s', (ms, text) => {
-    expect(_formatTimestamp(ms)).toBe(text);
+    expect(formatTimestamp(ms)).toBe(text);
   });
 });

@@ -32,13 +32,13 @@ interface DialogState {
 const idle: DialogState = { isDownloading: false, progress: 0, statusText: '' };
 
 /** Local calendar date of a moment: 2024-03-07 (the year without leading zeros). */
-export function _formatTimestamp(ms: number): string {
+export function formatTimestamp(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-function _buildInfoRow(label: string, value: string) {
+function buildInfoRow(label: string, value: string) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -74,7 +74,7 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
     update({ isDownloading: false, statusText });
   };
 
-  const _downloadAndInstall = async () => {
+  const downloadAndInstall = async () => {
     if (running.current) return;
     running.current = true;
     // Back and a tap outside must not close the dialog while work is under way.
@@ -126,9 +126,9 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
       </DialogTitle>
       <DialogContent dividers={false}>
         <Box sx={{ bgcolor: '#F5F5F5', borderRadius: 2, px: 1.5, py: 1, mb: 2 }}>
-          {_buildInfoRow('版本号', versionInfo.versionName)}
-          {_buildInfoRow('大小', versionInfo.fileSizeFormatted)}
-          {_buildInfoRow('发布时间', _formatTimestamp(versionInfo.buildTime))}
+          {buildInfoRow('版本号', versionInfo.versionName)}
+          {buildInfoRow('大小', versionInfo.fileSizeFormatted)}
+          {buildInfoRow('发布时间', formatTimestamp(versionInfo.buildTime))}
         </Box>
         {versionInfo.changelog.length > 0 && (
           <Box sx={{ mb: 2 }}>
@@ -203,7 +203,7 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
         <Button
           variant="contained"
           disabled={isDownloading}
-          onClick={() => void _downloadAndInstall()}
+          onClick={() => void downloadAndInstall()}
           sx={{ bgcolor: TEAL, color: '#FFFFFF', '&:hover': { bgcolor: '#00796B' } }}
         >
           {isDownloading ? '下载中...' : '立即更新'}

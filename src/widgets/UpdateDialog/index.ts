@@ -1,4 +1,4 @@
-export { UpdateDialog, showUpdateDialog, _formatTimestamp } from './UpdateDialog';
+export { UpdateDialog, showUpdateDialog, formatTimestamp } from './UpdateDialog';
 export type { UpdateDialogProps } from './UpdateDialog';
 export {
   checkUpdateManually,

@@ -66,7 +66,7 @@ describe('checkUpdateOnStartup', () => {
       { body: { success: true, hasUpdate: true, latest: null, message: '稍后再试' } },
     ],
     ['a failed check', { status: 503 }],
-  ])('shows nothing for %s', async (_name, answer) => {
+  ])('shows nothing for %s', async (caseTitle, answer) => {
     peer.answerCheck(answer);
     const { context } = renderWithContext();
     await checkUpdateOnStartup(context());
@@ -97,7 +97,7 @@ describe('checkUpdateManually', () => {
       '暂无安装包',
     ],
     ['the failure text', { status: 404 }, '检查更新失败: Exception: 服务器返回错误: 404'],
-  ])('shows progress, then %s', async (_name, answer, text) => {
+  ])('shows progress, then %s', async (caseTitle, answer, text) => {
     const gate = deferred();
     peer.answerCheck({ ...answer, after: gate.promise });
     const { context, view } = renderWithContext();

@@ -1,4 +1,4 @@
-// `_DeletedOrdersPage`: the voided orders the home page handed over, newest first. It reads
+// The voided orders the home page handed over, newest first. It reads
 // nothing from the store; its list is the one taken when it was opened.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -16,22 +16,22 @@ import { MovementType, type OrderDetail } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
 import { orderAmountLine, orderTitle, SEPARATOR_BAR, SEPARATOR_DOT } from './homeOrders';
 
-export interface DeletedOrdersPageProps {
+export interface VoidedOrdersPageProps {
   readonly orders: readonly OrderDetail[];
   readonly warehouseName: (id: string) => string;
   /** Opens the order detail page of an order. */
   readonly onOpenOrder: (orderId: string) => void;
 }
 
-/** `_fmt`: the same time form as the home page's cards. */
-export const _fmt = formatDateTimeMinutes;
+// The same time form as the home page's cards.
+const fmt = formatDateTimeMinutes;
 
-export function deletedOrderSubtitle(
+export function voidedOrderSubtitle(
   detail: OrderDetail,
   warehouseName: (id: string) => string,
 ): string {
   const amount = detail.totalItemAmount + detail.totalFeeAmount;
-  return `${warehouseName(detail.order.warehouseId)}${SEPARATOR_DOT}${_fmt(detail.order.timestamp)}${SEPARATOR_BAR}${orderAmountLine(detail, amount)}`;
+  return `${warehouseName(detail.order.warehouseId)}${SEPARATOR_DOT}${fmt(detail.order.timestamp)}${SEPARATOR_BAR}${orderAmountLine(detail, amount)}`;
 }
 
 function DeletedOrderCard(props: {
@@ -97,7 +97,7 @@ function DeletedOrderCard(props: {
               whiteSpace: 'pre',
             }}
           >
-            {deletedOrderSubtitle(detail, props.warehouseName)}
+            {voidedOrderSubtitle(detail, props.warehouseName)}
           </Typography>
         </Box>
       </ButtonBase>
@@ -105,7 +105,7 @@ function DeletedOrderCard(props: {
   );
 }
 
-function DeletedOrdersPage({ orders, warehouseName, onOpenOrder }: DeletedOrdersPageProps) {
+export function VoidedOrdersPage({ orders, warehouseName, onOpenOrder }: VoidedOrdersPageProps) {
   const nav = useNavigator();
   return (
     <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -153,5 +153,3 @@ function DeletedOrdersPage({ orders, warehouseName, onOpenOrder }: DeletedOrders
     </Box>
   );
 }
-
-export { DeletedOrdersPage as _DeletedOrdersPage };
