@@ -113,11 +113,11 @@ describe('a new entry or a merge', () => {
   // does with each outcome.
   it.each<[string, Seed[], Entry, string | 'new', string | null]>([
     [
-      'same partner, type, warehouse and day; a typed remark replaces the old one',
+      'same partner, type, warehouse and day; an empty remark keeps the old one',
       [{ id: 'a', remark: '旧备注' }],
-      { remark: ' 新备注 ' },
+      {},
       'a',
-      '新备注',
+      '旧备注',
     ],
     ['other warehouse', [{ id: 'a', warehouseId: 'w-2' }], {}, 'new', null],
   ])('%s', async (caseTitle, seeds, entry, expected, remark) => {
