@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { SummaryService } from '../../services/summaryService';
+import { testOrderDetail } from '../../testing/orderFixtures';
+import { byAmount } from './CustomersView';
+import { presetRange } from './RangePresets';
+
+const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+
+describe('range presets', () => {
+  // 2025-03-05 is a Wednesday; 2025-01-15 shows the year boundary of 上月.
+  it.each([
+    ['今天', d(2025, 3, 5), d(2025, 3, 5), d(2025, 3, 5)],
+    ['本周', d(2025, 3, 5), d(2025, 3, 3), d(2025, 3, 9)],
+    ['本周', d(2025, 3, 9), d(2025, 3, 3), d(2025, 3, 9)],
+    ['本月', d(2024, 2, 10), d(2024, 2, 1), d(2024, 2, 29)],
+    ['上月', d(2025, 1, 15), d(2024, 12, 1), d(2024, 12, 31)],
+    ['今年', d(2025, 3, 5), d(2025, 1, 1), d(2025, 12, 31)],
+  ] as const)('%s on %s', (name, today, start, end) => {
+    expect(presetRange(name, today)).toEqual({ start, end });
+  });
+});
+
+describe('customers by amount', () => {
+  it('puts the largest business first, shipped and bought together; ties keep name order', () => {
+    const order = (partnerName: string, type: 'outbound' | 'supply', kg: number) =>
+      testOrderDetail({
+        type,
+        partnerName,
+        warehouseId: 'w',
+        timestamp: d(2025, 3, 5).getTime(),
+        lines: [['白绒', kg, 1000]],
+      });
+    const report = SummaryService.buildReport(
+      [
+        order('A', 'outbound', 10),
+        order('B', 'outbound', 10),
+        order('B', 'supply', 10),
+        order('C', 'supply', 30),
+        order('D', 'outbound', 10),
+      ],
+      d(2025, 3, 1),
+      d(2025, 3, 31),
+    );
+    expect(byAmount(report.customers).map((c) => c.name)).toEqual(['C', 'B', 'A', 'D']);
+  });
+});
