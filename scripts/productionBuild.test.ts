@@ -32,14 +32,17 @@ function buildInto(mode: string, outDir: string): string[] {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe('what a build puts on the web server', () => {
-  it('the product carries no harness page and no source maps; the maps lie beside it', () => {
+  it('the product carries no harness page, no test hook and no source maps; the maps lie beside it', () => {
     const out = join(work, 'dist');
     const files = buildInto('production', out);
     expect(files).toContain('index.html');
     expect(files).toContain('sw.js');
     expect(files.filter((f) => /harness|\.map$/.test(f))).toEqual([]);
     for (const f of files.filter((f) => f.endsWith('.js'))) {
-      expect(readFileSync(join(out, f), 'utf8')).not.toMatch(/^\/\/# sourceMappingURL=/m);
+      const code = readFileSync(join(out, f), 'utf8');
+      expect(code).not.toMatch(/^\/\/# sourceMappingURL=/m);
+      // Test doubles live in the Node platform and the test modules, never in the product.
+      expect(code).not.toMatch(/ForTests|TestAuthority|ServerUrlOverride|dovraHarness|nextPicture/);
     }
     const maps = filesUnder(`${out}-maps`);
     expect(maps.length).toBeGreaterThan(0);

@@ -12,7 +12,7 @@ import { configurePlatform, type SqlStatement, type SqlValue } from '../../src/p
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { SettingsService } from '../../src/services/settingsService';
 import type { Result } from '../../src/services/result';
-import { SyncService, trustTestAuthority } from '../../src/services/syncService';
+import { SyncService } from '../../src/services/syncService';
 import { startTestCloud, type TestCloud } from '../../src/testing/testCloud';
 import { pullInChromium } from './sync/chromium';
 
@@ -65,7 +65,7 @@ function store(warehouseId: string): SqlStatement[] {
 const phones: ReturnType<typeof nodePlatform>[] = [];
 
 async function phone(root: string, name: string, cloud: TestCloud): Promise<void> {
-  const device = nodePlatform({ root: join(root, name) });
+  const device = nodePlatform({ root: join(root, name), brokerAuthority: cloud.caCert });
   phones.push(device);
   configurePlatform(device);
   await SettingsService.setMqttBroker('127.0.0.1');
@@ -93,7 +93,6 @@ function expectPushed(actual: Result<string>): void {
 export default async function syncBench(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'dovra-bench-sync-'));
   const cloud = await startTestCloud();
-  trustTestAuthority(cloud.caCert);
   try {
     await phone(root, 'a', cloud);
     const db = DatabaseHelper.instance;
@@ -172,7 +171,6 @@ export default async function syncBench(): Promise<void> {
       `  Chromium ratios to the Node floor: first pull ${ratio(chromium.firstPullMs)}, pull ${ratio(chromium.upToDatePullMs)}`,
     );
   } finally {
-    trustTestAuthority(undefined);
     for (const device of phones.splice(0)) await device.close();
     await cloud.dispose();
     rmSync(root, { recursive: true, force: true });

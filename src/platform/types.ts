@@ -163,6 +163,17 @@ export interface ShareFacility {
   print(): void;
 }
 
+/** Where the app's servers are and whom it trusts for them, where a test differs from the product. */
+export interface ServerAccess {
+  /** Base address of the update server. */
+  readonly updateServerUrl: string;
+  /**
+   * A certificate authority (PEM) trusted for the broker's TLS beside the system's ones;
+   * verification stays on. The browser has none: it checks against its own trust store.
+   */
+  readonly brokerAuthority: string | undefined;
+}
+
 export interface DebugLog {
   debug(message: string): void;
 }
@@ -178,5 +189,6 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly fileOpener: FileOpenerFacility;
   readonly sharer: ShareFacility;
+  readonly servers: ServerAccess;
   readonly log: DebugLog;
 }

@@ -27,7 +27,7 @@ import {
   type TestOrderEntry,
 } from '../testing/syncDocuments';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
-import { SyncService, trustTestAuthority } from './syncService';
+import { SyncService } from './syncService';
 
 const cleanups: (() => Promise<void>)[] = [];
 let ca = '';
@@ -37,7 +37,6 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  trustTestAuthority(ca);
   await removePhones();
   for (const c of cleanups.splice(0).reverse()) await c();
 });
@@ -55,7 +54,6 @@ async function broker(hooks: Parameters<typeof startTestBroker>[0] = {}): Promis
 }
 
 async function phoneOn(address?: BrokerAddress) {
-  trustTestAuthority(ca);
   return switchToPhone(makePhone(), address);
 }
 
@@ -164,8 +162,8 @@ describe('syncPendingRecords', () => {
     ],
   ])('fails on %s', async (_, setting, expected) => {
     const c = await cloud();
-    await phoneOn(onCloud(c));
-    if (setting === undefined) trustTestAuthority(undefined);
+    const phone = await phoneOn(onCloud(c));
+    if (setting === undefined) phone.controls.brokerAuthority = undefined;
     if (setting === '') await (await import('./settingsService')).SettingsService.setMqttBroker('');
     if (setting === 'closed-port') {
       const port = c.wssPort;

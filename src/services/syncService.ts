@@ -36,17 +36,6 @@ export interface SyncCredentials {
   readonly password: string;
 }
 
-let testAuthority: string | undefined;
-
-/**
- * Node tests trust the authority that signed their loopback broker's certificate. This only
- * adds a trusted root; verification stays on. The app never calls it, and a browser ignores
- * it (it checks certificates against its own trust store).
- */
-export function trustTestAuthority(pem: string | undefined): void {
-  testAuthority = pem;
-}
-
 /** A CONNACK refusal carries the broker's return code as a number; transport errors do not. */
 function refusal(error: Error): unknown {
   return (error as Error & { code?: unknown }).code;
@@ -325,7 +314,8 @@ export class SyncService {
       options.username = username;
       if (password !== '') options.password = password;
     }
-    if (testAuthority !== undefined) options.ca = testAuthority;
+    const authority = platform().servers.brokerAuthority;
+    if (authority !== undefined) options.ca = authority;
     const client = connect(`wss://${broker}:${port}/mqtt`, options);
     // Failures reach the callers through the connect outcome and the 'close' event; without a
     // listener an 'error' event would be thrown instead.

@@ -1,20 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testDocument, testOrderEntry } from '../testing/syncDocuments';
 import { removePhones, statuses, storeEntry, switchToPhone } from '../testing/syncPhone';
-import { testCertificates } from '../testing/testCertificates';
 import { startTestBroker, type TestBroker } from '../testing/testCloud';
 import { useTestPlatform } from '../testing/testPlatform';
 import { SNAPSHOT_TOPIC } from '../models/syncDocument';
 import { ok } from './result';
-import { AFTER_CHANGE_PAUSE_MS, SyncService, trustTestAuthority } from './syncService';
+import { AFTER_CHANGE_PAUSE_MS, SyncService } from './syncService';
 
 // The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
 // work for real in between.
 let b: TestBroker | undefined;
-
-beforeAll(async () => {
-  trustTestAuthority((await testCertificates()).caCert);
-});
 
 afterEach(async () => {
   vi.useRealTimers();

@@ -22,13 +22,16 @@ let peer: UpdatePeer;
 
 beforeEach(async () => {
   peer = await startUpdatePeer();
-  UpdateService.setServerUrlOverride(peer.url);
 });
 
 afterEach(async () => {
-  UpdateService.setServerUrlOverride(null);
   await peer.close();
 });
+
+/** A test platform whose update checks go to this test's peer. */
+function usePeerPlatform(options: Parameters<typeof useTestPlatform>[0] = {}) {
+  return useTestPlatform({ updateServerUrl: peer.url, ...options });
+}
 
 const someLatest = latestFor({
   url: 'http://127.0.0.1:9/p.apk',
@@ -38,7 +41,7 @@ const someLatest = latestFor({
 
 describe('checkUpdate', () => {
   it('reads a full offer; the top-level forceUpdate decides and changelog entries become texts', async () => {
-    useTestPlatform({ buildNumber: '17' });
+    usePeerPlatform({ buildNumber: '17' });
     peer.answerCheck({
       body: {
         success: true,
@@ -73,7 +76,7 @@ describe('checkUpdate', () => {
   });
 
   it('fills absent or null fields of latest with their defaults', async () => {
-    useTestPlatform();
+    usePeerPlatform();
     peer.answerCheck({
       body: {
         success: true,
@@ -125,7 +128,7 @@ describe('checkUpdate', () => {
       '检查更新失败: Exception: 服务器返回错误: 404',
     ],
   ])('%s', async (caseTitle, answer, hasUpdate, message) => {
-    useTestPlatform();
+    usePeerPlatform();
     peer.answerCheck(answer);
     const r = await UpdateService.checkUpdate();
     expect(r).toMatchObject({ hasUpdate, forceUpdate: false, latest: null, message });
@@ -139,7 +142,7 @@ describe('checkUpdate', () => {
     ['a versionName that is a number', { versionName: 2 }],
     ['a changelog that is a text', { changelog: '修复' }],
   ])('fails the check on %s', async (caseTitle, fields) => {
-    useTestPlatform();
+    usePeerPlatform();
     peer.answerCheck({
       body: { success: true, hasUpdate: true, latest: { ...someLatest, ...fields } },
     });
@@ -154,7 +157,7 @@ describe('checkUpdate', () => {
     ['a JSON array at the top', '[1,2]'],
     ['a body that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
   ])('fails the check on %s', async (caseTitle, rawBody) => {
-    useTestPlatform();
+    usePeerPlatform();
     peer.answerCheck({ rawBody });
     const r = await UpdateService.checkUpdate();
     expect(r.hasUpdate).toBe(false);
@@ -162,23 +165,21 @@ describe('checkUpdate', () => {
   });
 
   it('sends a build number that is no whole number as 0', async () => {
-    useTestPlatform({ buildNumber: '17a' });
+    usePeerPlatform({ buildNumber: '17a' });
     await UpdateService.checkUpdate();
     expect(peer.checks).toEqual(['0']);
   });
 
   it('turns an unreachable server into the failure text', async () => {
-    useTestPlatform();
-    const url = peer.url;
+    usePeerPlatform();
     await peer.close();
     peer = await startUpdatePeer();
-    UpdateService.setServerUrlOverride(url);
     const r = await UpdateService.checkUpdate();
     expect(r.message).toMatch(/^检查更新失败: Exception: 无法连接服务器/);
   });
 
   it('gives up after 10 seconds, whether the head or the body never comes', async () => {
-    useTestPlatform();
+    usePeerPlatform();
     let n = 0;
     peer.answerCheck(() => (n++ === 0 ? { hang: true } : { hangBody: true }));
     const started = Date.now();
@@ -205,7 +206,7 @@ describe('version texts', () => {
     ['', '1.4.0+0'],
     ['1.5', '1.4.0+0'],
   ])('build number %j shows as %s', async (buildNumber, text) => {
-    useTestPlatform({ versionName: '1.4.0', buildNumber });
+    usePeerPlatform({ versionName: '1.4.0', buildNumber });
     const v = await UpdateService.getCurrentVersion();
     expect(v).toBeInstanceOf(AppVersionInfo);
     expect(v.displayText).toBe(text);
@@ -240,7 +241,7 @@ describe('downloadPackage', () => {
   }
 
   it('streams the package into external storage with progress from the declared length', async () => {
-    const p = useTestPlatform();
+    const p = usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes, { chunkSize: 50_000 });
     const progress: Array<[number, number]> = [];
     const path = await UpdateService.downloadPackage(offer(pkg), {
@@ -254,7 +255,7 @@ describe('downloadPackage', () => {
   });
 
   it('downloads completely without a declared length, reporting a total of 0', async () => {
-    useTestPlatform({ withExternalStorage: false });
+    usePeerPlatform({ withExternalStorage: false });
     const pkg = peer.servePackage('a.apk', bytes, { declareLength: false, chunkSize: 40_000 });
     const totals = new Set<number>();
     const path = await UpdateService.downloadPackage(offer(pkg), {
@@ -266,14 +267,14 @@ describe('downloadPackage', () => {
   });
 
   it('puts a version name with a slash into one file of the target directory', async () => {
-    const p = useTestPlatform();
+    const p = usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes);
     await UpdateService.downloadPackage(offer(pkg, { versionName: '2.0/beta' }));
     expect(readdirSync(join(p.controls.root, 'external'))).toEqual(['dovra-2.0_beta.apk']);
   });
 
   it('deletes old packages of any letter case before the download and keeps other files', async () => {
-    const p = useTestPlatform();
+    const p = usePeerPlatform();
     const dir = join(p.controls.root, 'external');
     mkdirSync(dir, { recursive: true });
     const old = ['dovra-1.0.0.apk', 'DOVRA-1.1.APK', 'Dovra-1.2+3.Apk'];
@@ -297,7 +298,7 @@ describe('downloadPackage', () => {
     ['no MD5 and no declared size', () => null, 0],
     ['blank MD5', () => ' ', 0],
   ])('accepts a package with %s', async (caseTitle, md5, fileSize) => {
-    useTestPlatform();
+    usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes);
     const path = await UpdateService.downloadPackage(
       offer(pkg, { md5: md5(pkg), ...(fileSize === undefined ? {} : { fileSize }) }),
@@ -314,7 +315,7 @@ describe('downloadPackage', () => {
       { declareLength: false, cutAfter: 100_000, closeDelimited: true },
     ],
   ])('refuses and deletes a package with %s', async (caseTitle, fields, serve) => {
-    const p = useTestPlatform();
+    const p = usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes, serve);
     const err = await UpdateService.downloadPackage(offer(pkg, fields)).then(
       () => null,
@@ -333,7 +334,7 @@ describe('downloadPackage', () => {
       /^Exception: 下载中断（.+）$/,
     ],
   ])('fails on %s', async (caseTitle, serve, text) => {
-    useTestPlatform();
+    usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes, serve);
     const err = await UpdateService.downloadPackage(offer(pkg)).then(
       () => null,
@@ -344,7 +345,7 @@ describe('downloadPackage', () => {
   });
 
   it('fails when the body stalls longer than the idle limit', async () => {
-    useTestPlatform();
+    usePeerPlatform();
     const pkg = peer.servePackage('a.apk', bytes, { holdAfter: 1000 });
     const err = await UpdateService.downloadPackage(offer(pkg), { idleTimeoutMs: 300 }).then(
       () => null,

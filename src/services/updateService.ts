@@ -1,5 +1,4 @@
 import { createMD5 } from 'hash-wasm';
-import { buildConfig } from '../buildConfig';
 import { parseWhole } from '../format/strictNumber';
 import { AppException, errorText } from '../models/appException';
 import { platform } from '../platform';
@@ -61,9 +60,6 @@ export interface DownloadOptions {
 
 const CHECK_TIMEOUT_MS = 10_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
-
-// Tests point the check at a loopback peer; the product always uses the built-in address.
-let serverUrlOverride: string | null = null;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -149,11 +145,6 @@ function connectionError(e: unknown): unknown {
  * exists, and the download of the package it names. The check never fails towards its caller.
  */
 export class UpdateService {
-  /** Points the check at another server (tests only); null returns to the built-in address. */
-  static setServerUrlOverride(url: string | null): void {
-    serverUrlOverride = url;
-  }
-
   static async getCurrentVersion(): Promise<AppVersionInfo> {
     const info = platform().packageInfo;
     return new AppVersionInfo(info.versionName, installedBuildNumber());
@@ -169,7 +160,7 @@ export class UpdateService {
 
   static async requestUpdateCheck(): Promise<ServerUpdateCheckResult> {
     const buildNumber = installedBuildNumber();
-    const base = trimTrailingSlash(serverUrlOverride ?? buildConfig.updateServerUrl);
+    const base = trimTrailingSlash(platform().servers.updateServerUrl);
     const url = `${base}/api/version/check?currentVersion=${buildNumber}`;
     const controller = new AbortController();
     let timedOut = false;

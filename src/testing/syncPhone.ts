@@ -8,6 +8,7 @@ import { configurePlatform } from '../platform';
 import { nodePlatform } from '../platform/node/nodePlatform';
 import { SettingsService } from '../services/settingsService';
 import type { TestOrderEntry } from './syncDocuments';
+import { testCertificates } from './testCertificates';
 
 export interface BrokerAddress {
   readonly port: number;
@@ -36,8 +37,9 @@ export async function removePhones(): Promise<void> {
 }
 
 /**
- * Makes `platform` the current one and points its settings at the loopback broker. Each phone
- * keeps its own store open, so switching back and forth lets one test hold two phones.
+ * Makes `platform` the current one and points its settings at the loopback broker, whose test
+ * authority it trusts. Each phone keeps its own store open, so switching back and forth lets
+ * one test hold two phones.
  */
 export async function switchToPhone(
   p: NodePlatform = makePhone(),
@@ -45,6 +47,7 @@ export async function switchToPhone(
 ): Promise<NodePlatform> {
   configurePlatform(p);
   if (broker) {
+    p.controls.brokerAuthority = (await testCertificates()).caCert;
     await SettingsService.setMqttBroker('127.0.0.1');
     await SettingsService.setMqttPort(broker.port);
     await SettingsService.setMqttUsername(broker.username ?? '');

@@ -4,7 +4,6 @@ import { useNavigator } from '../../app/navigation';
 import { renderPage } from '../../app/testing';
 import { buildConfig } from '../../buildConfig';
 import { SettingsService } from '../../services/settingsService';
-import { UpdateService } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { startUpdatePeer, type UpdatePeer } from '../../testing/updatePeer';
 import { parsePort, SettingsPage } from '.';
@@ -14,10 +13,9 @@ let p: ReturnType<typeof useTestPlatform>;
 beforeEach(async () => {
   p = useTestPlatform({ versionName: '1.4.2', buildNumber: '17' });
   peer = await startUpdatePeer();
-  UpdateService.setServerUrlOverride(peer.url);
+  p.controls.updateServerUrl = peer.url;
 });
 afterEach(async () => {
-  UpdateService.setServerUrlOverride(null);
   await peer.close();
 });
 

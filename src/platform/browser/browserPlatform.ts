@@ -29,6 +29,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     packageInfo: { versionName: buildConfig.versionName, buildNumber: buildConfig.buildNumber },
     fileOpener: browserFileOpener(files),
     sharer: browserSharer(),
+    servers: { updateServerUrl: buildConfig.updateServerUrl, brokerAuthority: undefined },
     log: { debug: (message) => console.debug(message) },
   };
 }

@@ -1,5 +1,6 @@
 import { webcrypto, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { buildConfig } from '../../buildConfig';
 import { encryptedStorage, type CiphertextStore, type KeyStore } from '../secureStorage';
 import type {
   CameraDescription,
@@ -60,6 +61,10 @@ export interface NodePlatformControls {
   readonly logLines: string[];
   readonly ciphertexts: Map<string, string>;
   cameraDisposed: number;
+  /** Where update checks go; the build's address unless a test points it at its own peer. */
+  updateServerUrl: string;
+  /** The authority that signed the loopback broker's certificate, trusted beside Node's own. */
+  brokerAuthority: string | undefined;
 }
 
 export interface NodePlatformOptions {
@@ -68,6 +73,8 @@ export interface NodePlatformOptions {
   readonly versionName?: string;
   readonly buildNumber?: string;
   readonly preferences?: Record<string, string | number>;
+  readonly updateServerUrl?: string;
+  readonly brokerAuthority?: string;
 }
 
 /** The Node platform on a temporary directory: real SQLite files, real files, fake devices. */
@@ -93,6 +100,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     logLines: [],
     ciphertexts: new Map(),
     cameraDisposed: 0,
+    updateServerUrl: options.updateServerUrl ?? buildConfig.updateServerUrl,
+    brokerAuthority: options.brokerAuthority,
   };
   let savedKey: CryptoKey | undefined;
   const keys: KeyStore = {
@@ -165,6 +174,14 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
       },
       print: () => {
         controls.printed += 1;
+      },
+    },
+    servers: {
+      get updateServerUrl() {
+        return controls.updateServerUrl;
+      },
+      get brokerAuthority() {
+        return controls.brokerAuthority;
       },
     },
     log: {

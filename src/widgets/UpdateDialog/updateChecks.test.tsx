@@ -1,7 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
-import { UpdateService } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import {
   latestFor,
@@ -18,12 +17,11 @@ import {
 
 let peer: UpdatePeer;
 beforeEach(async () => {
-  useTestPlatform();
+  const p = useTestPlatform();
   peer = await startUpdatePeer();
-  UpdateService.setServerUrlOverride(peer.url);
+  p.controls.updateServerUrl = peer.url;
 });
 afterEach(async () => {
-  UpdateService.setServerUrlOverride(null);
   await peer.close();
 });
 
