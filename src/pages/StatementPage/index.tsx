@@ -13,16 +13,12 @@ import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
 import { StatementService, type PartnerStatement } from '../../services/statementService';
 import { START_AFTER_END } from '../../services/summaryService';
-import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { PrintCopy } from '../../widgets/printables/PrintSheet';
 import { StatementSheet } from '../../widgets/printables/StatementSheet';
-import { DateRangeBar } from '../SummaryPage/DateRangeBar';
+import { DateRangeBar, usePickRangeDay } from '../SummaryPage/DateRangeBar';
 import { BusinessNameDialog } from './BusinessNameDialog';
 import { SheetActions } from './SheetActions';
 import { useSheetExports } from './useSheetExports';
-
-const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
-const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
 
 interface Range {
   readonly start: Date;
@@ -41,6 +37,7 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
   const { partnerName } = props;
   const dialogs = useDialogs();
   const alive = usePageAlive();
+  const pickRangeDay = usePickRangeDay();
   const exports = useSheetExports();
   const [range, setRange] = useState<Range>({ start: props.start, end: props.end });
   const [statement, setStatement] = useState<PartnerStatement | null>(null);
@@ -84,15 +81,7 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
   }, [load, props.start, props.end]);
 
   const pickDate = async (isStart: boolean) => {
-    const picked = await dialogs.showDialog<Date>((close) => (
-      <DatePickerDialog
-        title={isStart ? '开始日期' : '结束日期'}
-        initial={isStart ? range.start : range.end}
-        first={FIRST_PICKABLE_DAY}
-        last={LAST_PICKABLE_DAY}
-        close={close}
-      />
-    ));
+    const picked = await pickRangeDay(isStart, range);
     if (!picked || !alive()) return;
     const next = isStart ? { ...range, start: picked } : { ...range, end: picked };
     setRange(next);

@@ -8,6 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useDialogs } from '../../app/dialogs';
+import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { dateText } from './summaryText';
 
 function DateButton(props: { label: string; date: Date; onClick: () => void }) {
@@ -60,4 +62,25 @@ export function DateRangeBar(props: {
       </Stack>
     </Card>
   );
+}
+
+const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
+
+/** Asks for a new start or end day of a range; resolves to undefined when cancelled. */
+export function usePickRangeDay(): (
+  isStart: boolean,
+  range: { readonly start: Date; readonly end: Date },
+) => Promise<Date | undefined> {
+  const dialogs = useDialogs();
+  return (isStart, range) =>
+    dialogs.showDialog<Date>((close) => (
+      <DatePickerDialog
+        title={isStart ? '开始日期' : '结束日期'}
+        initial={isStart ? range.start : range.end}
+        first={FIRST_PICKABLE_DAY}
+        last={LAST_PICKABLE_DAY}
+        close={close}
+      />
+    ));
 }

@@ -13,7 +13,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
-import { useDialogs } from '../../app/dialogs';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { formatDate } from '../../format/dates';
 import { errorText } from '../../models/appException';
@@ -26,11 +25,10 @@ import {
   type SummaryReport,
 } from '../../services/summaryService';
 import { TrendService, type Trend } from '../../services/trendService';
-import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { CustomerSummaryPage } from '../CustomerSummaryPage';
 import { CustomersView } from './CustomersView';
 import { DashboardView } from './DashboardView';
-import { DateRangeBar } from './DateRangeBar';
+import { DateRangeBar, usePickRangeDay } from './DateRangeBar';
 import { DetailsView } from './DetailsView';
 import { RangePresets } from './RangePresets';
 import { TrendCard } from './TrendCard';
@@ -38,9 +36,6 @@ import { WarehouseFilter } from './WarehouseFilter';
 import { useSheetExports } from '../StatementPage/useSheetExports';
 
 export type SummaryViewMode = 'dashboard' | 'details' | 'customers';
-
-const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
-const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
 
 interface Range {
   start: Date;
@@ -57,8 +52,8 @@ function currentYear(): Range {
 /** The summary of a date range in three views: dashboard, details and customers. */
 export function SummaryPage() {
   const nav = useNavigator();
-  const dialogs = useDialogs();
   const alive = usePageAlive();
+  const pickRangeDay = usePickRangeDay();
 
   const [range, setRange] = useState<Range>(currentYear);
   const rangeRef = useRef(range);
@@ -114,16 +109,7 @@ export function SummaryPage() {
   }, [generateReport]);
 
   const pickDate = async (isStart: boolean) => {
-    const current = rangeRef.current;
-    const picked = await dialogs.showDialog<Date>((close) => (
-      <DatePickerDialog
-        title={isStart ? '开始日期' : '结束日期'}
-        initial={isStart ? current.start : current.end}
-        first={FIRST_PICKABLE_DAY}
-        last={LAST_PICKABLE_DAY}
-        close={close}
-      />
-    ));
+    const picked = await pickRangeDay(isStart, rangeRef.current);
     if (!picked || !alive()) return;
     const next = isStart
       ? { ...rangeRef.current, start: picked }
