@@ -119,6 +119,13 @@ describe('message bar', () => {
     expect(message()).toContain('有 2 张单据尚未同步到云端');
     act(() => second.show('识别失败: 超时'));
     expect(message()).toContain('有 2 张单据尚未同步到云端');
+
+    // What a page said leaves with it.
+    act(() => void navigator.push(<SecondPage />));
+    act(() => second.show('金额不能超过 1000000000 元'));
+    act(() => navigator.pop());
+    await wait(500);
+    expect(message()).toContain('有 2 张单据尚未同步到云端');
   });
 
   it('paints the given background; clear hides the message and drops the reminder', async () => {

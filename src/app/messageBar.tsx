@@ -134,8 +134,17 @@ class MessageQueue {
     }
   }
 
-  /** The pages changed: a reminder of a closed page goes, one of a covered page waits. */
+  /**
+   * The pages changed: what a closed page said goes with it (it spoke of that page), and a
+   * reminder of a covered page waits.
+   */
   pagesChanged(): void {
+    const gone = (m: ShownMessage | null) => m?.owner != null && !this.pages.isInStack(m.owner);
+    if (gone(this.passing)) {
+      const { current, open } = this.state;
+      if (current?.id === this.passing!.id && open) this.set({ current, open: false });
+      this.passing = null;
+    }
     for (const key of [...this.reminders.keys()]) {
       if (key !== -1 && !this.pages.isInStack(key)) this.reminders.delete(key);
     }

@@ -1,8 +1,10 @@
 /**
  * Number display rules shared by the pages. Stored values are never rounded; rounding happens
- * only here. Grouping follows zh-CN (thousands with ","), and a value that rounds to zero is
- * shown without a minus sign.
+ * only here, half up on the decimal value (as money is), never on the binary float. Grouping
+ * follows zh-CN (thousands with ","), a value that rounds to zero is shown without a minus
+ * sign, and no value is ever shown in exponent form.
  */
+import { roundToCents } from '../models/money';
 
 function pattern(minimumFractionDigits: number, maximumFractionDigits: number): Intl.NumberFormat {
   return new Intl.NumberFormat('zh-CN', {
@@ -19,23 +21,30 @@ const upToTwoDecimals = pattern(0, 2);
 
 /** "#,##0.00": grouped, exactly two decimals (1234.5 → "1,234.50"). */
 export function formatGroupedTwoDecimals(value: number): string {
-  return twoDecimals.format(value);
+  return twoDecimals.format(roundToCents(value));
 }
 
 /** "#,##0.0#": grouped, one or two decimals (1234 → "1,234.0", 1234.567 → "1,234.57"). */
 export function formatGroupedOneOrTwoDecimals(value: number): string {
-  return oneOrTwoDecimals.format(value);
+  return oneOrTwoDecimals.format(roundToCents(value));
 }
 
 /** "#,##0.##": grouped, up to two decimals, none when whole (1234 → "1,234"). */
 export function formatGroupedUpToTwoDecimals(value: number): string {
-  return upToTwoDecimals.format(value);
+  return upToTwoDecimals.format(roundToCents(value));
 }
 
 /** Two decimals, no grouping, no minus sign on a value that rounds to zero. */
+const plainTwoDecimals = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+  signDisplay: 'negative',
+});
+
 export function formatFixedTwo(value: number): string {
-  const text = value.toFixed(2);
-  return /^-0\.00$/.test(text) ? '0.00' : text;
+  if (!Number.isFinite(value)) return String(value);
+  return plainTwoDecimals.format(roundToCents(value));
 }
 
 /**
@@ -44,7 +53,7 @@ export function formatFixedTwo(value: number): string {
  */
 export function formatTrimmed(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  if (Number.isInteger(value)) return Object.is(value, -0) ? '0' : value.toFixed(0);
+  if (Number.isInteger(value)) return Object.is(value, -0) ? '0' : BigInt(value).toString();
   const text = formatFixedTwo(value).replace(/0+$/, '').replace(/\.$/, '');
   return text === '-0' ? '0' : text;
 }

@@ -25,7 +25,11 @@ describe('parseDecimal', () => {
     ['e3', null],
     ['.', null],
     ['-', null],
-    ['１２', null],
+    // Full-width digits, point and minus from a Chinese keyboard.
+    ['１２', 12],
+    ['１２．５', 12.5],
+    ['－３', -3],
+    ['１２ｋｇ', null],
   ])('%j → %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
   });
@@ -47,6 +51,7 @@ describe('parseWhole', () => {
     ['', null],
     ['12件', null],
     ['99999999999999999999', null],
+    ['８８８３', 8883],
   ])('%j → %s', (text, value) => {
     expect(parseWhole(text)).toBe(value);
   });

@@ -3,12 +3,22 @@
  * number. `Number('')` is 0 and `parseFloat('12kg')` is 12; neither is accepted here.
  */
 
+/**
+ * A Chinese keyboard may type full-width digits, point and signs ("８８８３"); they are the
+ * digits they look like.
+ */
+function halfWidth(text: string): string {
+  return text.replace(/[\uFF10-\uFF19\uFF0E\uFF0B\uFF0D]/g, (c) =>
+    String.fromCharCode(c.charCodeAt(0) - 0xfee0),
+  );
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
 /** A decimal number (whole, with a fraction, with an exponent such as 1e3), or null. */
 export function parseDecimal(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
+  const t = halfWidth(text ?? '').trim();
   if (!DECIMAL.test(t)) return null;
   const value = Number(t);
   return Number.isFinite(value) ? value : null;
@@ -16,7 +26,7 @@ export function parseDecimal(text: string | null | undefined): number | null {
 
 /** A whole number that fits an integer column exactly, or null. */
 export function parseWhole(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
+  const t = halfWidth(text ?? '').trim();
   if (!WHOLE.test(t)) return null;
   const value = Number(t);
   return Number.isSafeInteger(value) ? value : null;

@@ -11,6 +11,7 @@ import {
 } from './mapFields';
 import { MovementType } from './movementType';
 import { SyncStatus } from './syncStatus';
+import { perTonAmount, sumMoney } from './money';
 
 export { MovementType } from './movementType';
 export { SyncStatus } from './syncStatus';
@@ -205,7 +206,7 @@ export class OrderItem {
     this.itemRemark = init.itemRemark;
   }
 
-  /** The line's money: net kg ÷ 1000 × yuan per ton, unrounded. */
+  /** The line's money: net kg ÷ 1000 × yuan per ton, in cents. */
   get amount(): number {
     return lineAmount(this);
   }
@@ -312,14 +313,15 @@ export class OrderFee {
 }
 
 /**
- * A goods line's amount in yuan, unrounded: net kg ÷ 1000 × yuan per ton. The one rule every
- * screen, summary and the cloud use, so that they all show the same figure.
+ * A goods line's amount in yuan: net kg ÷ 1000 × yuan per ton, rounded to cents half up on the
+ * decimal value. The one rule every screen, summary and the cloud use, so that they all show
+ * the same figure and a total is the sum of the lines shown.
  */
 export function lineAmount(line: {
   readonly quantity: number;
   readonly unitPrice: number;
 }): number {
-  return (line.quantity / 1000) * line.unitPrice;
+  return perTonAmount(line.quantity, line.unitPrice);
 }
 
 /** An order with its goods lines and fee lines, each list in ascending `sortOrder`. */
@@ -338,21 +340,17 @@ export class OrderDetail {
     this.fees = init.fees;
   }
 
-  /** Sum of quantity / 1000 × unitPrice, in yuan, unrounded. */
+  /** Sum of the goods lines' amounts, in yuan. */
   get totalItemAmount(): number {
-    let sum = 0;
-    for (const item of this.items) sum += item.amount;
-    return sum;
+    return sumMoney(this.items.map((i) => i.amount));
   }
 
   get totalFeeAmount(): number {
-    let sum = 0;
-    for (const fee of this.fees) sum += fee.amount;
-    return sum;
+    return sumMoney(this.fees.map((f) => f.amount));
   }
 
   get totalAmount(): number {
-    return this.totalItemAmount + this.totalFeeAmount;
+    return sumMoney([this.totalItemAmount, this.totalFeeAmount]);
   }
 
   /** Net kg over all lines. */

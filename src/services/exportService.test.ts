@@ -50,7 +50,7 @@ describe('spreadsheets', () => {
     expect(first.slice(1, 4)).toEqual(['出库', '北区仓', '王建国']);
     expect(first[6]).toBe('白绒');
     expect(first[9]).toBe(100.1);
-    expect(first[11]).toBeCloseTo(1006.005, 9);
+    expect(first[11]).toBe(1006.01);
     expect(first[12]).toBe(3);
     expect(fees).toHaveLength(2);
     expect(fees?.[1]?.slice(-3)).toEqual(['运费', 150, null]);
@@ -78,7 +78,7 @@ describe('spreadsheets', () => {
     expect(sheets[0]?.data.slice(1).map((r) => r[2])).toEqual(['白绒', '青绒', '运费']);
     const totals = sheets[1]?.data ?? [];
     expect(totals.map((r) => r[0])).toEqual(['项目', '出库', '合计', '已结清', '未结清']);
-    expect(totals[4]?.[3]).toBeCloseTo(1006.005 + 600 + 150, 9);
+    expect(totals[4]?.[3]).toBe(1756.01);
   });
 
   it('writes CSV that a spreadsheet reads as UTF-8 text without running formulas', () => {

@@ -122,6 +122,40 @@ describe('the arithmetic on screen', () => {
     );
   });
 
+  it('with gross and tare typed, the preview and the line use gross − tare; the net field may stay empty', async () => {
+    const e = await openEditor();
+    await e.type('货物名称 *', '白绒');
+    await e.type('净重(kg) *', '1');
+    await e.type('单价(元/吨) *', '30000');
+    await e.click('展开毛重/扣皮');
+    await e.type('毛重(kg)', '520');
+    await e.type('扣皮(kg)', '20');
+    expect(screen.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeInTheDocument();
+    await e.type('净重(kg) *', '');
+    expect(screen.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeInTheDocument();
+    await e.click('添加此货物');
+    expect(
+      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500kg × ¥30000/吨 = ¥15000.00'),
+    ).toBeInTheDocument();
+  });
+
+  it('rounds cents once, half up on the decimal value: line, summary and total agree', async () => {
+    const e = await openEditor();
+    await addGoods(e, '白绒', '100.1', '10050');
+    await e.type('费用名称', '运费');
+    await e.type('金额', '100');
+    await e.click('添加费用');
+    expect(within(e.rows()[0]!).getByText('净100.1kg × ¥10050/吨 = ¥1006.01')).toBeInTheDocument();
+    expect(screen.getByTestId('items-summary')).toHaveTextContent('金额 ¥1006.01');
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥1106.01');
+  });
+
+  it('reads full-width digits from a Chinese keyboard as the digits they are', async () => {
+    const e = await openEditor();
+    await addGoods(e, '白绒', '５００', '３００００');
+    expect(within(e.rows()[0]!).getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeInTheDocument();
+  });
+
   it('a net-only line counts its net as gross; 7.999 shows as 8', async () => {
     await openEditor({
       initialItems: [
@@ -142,11 +176,37 @@ describe('adding a goods line refuses', () => {
     ['no net', { name: '绒', net: '', price: '1' }, false, '净重必须大于 0'],
     ['a net with a unit', { name: '绒', net: '12kg', price: '1' }, false, '净重必须大于 0'],
     ['net 0', { name: '绒', net: '0', price: '1' }, false, '净重必须大于 0'],
+    ...['abc', '2.5', '1e3', '-3', '0', '99999999999999999999'].map(
+      (pieces): [string, Record<string, string>, boolean, string] => [
+        `pieces ${pieces}`,
+        { name: '绒', net: '5', price: '1', pieces },
+        false,
+        '件数必须是大于 0 的整数',
+      ],
+    ),
     [
-      'net missing beside gross',
-      { name: '绒', net: '', price: '1', gross: '50' },
+      'a net beyond any trade',
+      { name: '绒', net: '10000001', price: '1' },
       false,
-      '净重必须大于 0',
+      '重量不能超过 10000000 kg',
+    ],
+    [
+      'a gross beyond any trade',
+      { name: '绒', net: '', price: '1', gross: '20000000', tare: '15000000' },
+      false,
+      '重量不能超过 10000000 kg',
+    ],
+    [
+      'a price beyond any trade',
+      { name: '绒', net: '5', price: '1e21' },
+      false,
+      '单价不能超过 1000000000 元/吨',
+    ],
+    [
+      'a line amount beyond any trade',
+      { name: '绒', net: '9000000', price: '900000000' },
+      false,
+      '金额不能超过 1000000000 元',
     ],
     ['price 0', { name: '绒', net: '5', price: '0' }, false, '请输入有效单价'],
     ['no price', { name: '绒', net: '5', price: '' }, false, '请输入有效单价'],
@@ -197,6 +257,7 @@ describe('adding a goods line refuses', () => {
     await e.type('货物名称 *', form.name!);
     await e.type('净重(kg) *', form.net!);
     await e.type(allowZeroPrice ? '单价(元/吨，可为0)' : '单价(元/吨) *', form.price!);
+    if (form.pieces !== undefined) await e.type('件数', form.pieces);
     if (form.gross !== undefined) {
       await e.click('展开毛重/扣皮');
       await e.type('毛重(kg)', form.gross);

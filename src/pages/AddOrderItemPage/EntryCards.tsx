@@ -8,9 +8,9 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatFixedTwo } from '../../format/numbers';
+import { useMessageBarAvoids } from '../../app/messageBar';
 import { entryColors } from '../../widgets/orderTypeColors';
-import { itemAmount, netWeight, type FeeForm, type GoodsForm } from './itemRules';
+import { netWeight, previewText, type FeeForm, type GoodsForm } from './itemRules';
 
 const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
 const wholeInput = { htmlInput: { inputMode: 'numeric' as const } };
@@ -40,6 +40,9 @@ export function AddGoodsCard(props: {
   const { form, set } = props;
   const f = (key: keyof GoodsForm) => bind(form, set, key);
   const photoName = props.photoPath?.slice(props.photoPath.lastIndexOf('/') + 1);
+  const preview = previewText(form);
+  // A refusal's message must not cover the button that is tapped again after the fix.
+  const addAction = useMessageBarAvoids();
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -98,12 +101,12 @@ export function AddGoodsCard(props: {
             相册
           </Button>
         </Box>
-        {form.name !== '' && form.net !== '' && (
+        {preview !== null && (
           <Typography variant="body2" sx={{ color: entryColors.teal }}>
-            {`金额：¥${formatFixedTwo(itemAmount(form))} (${form.net}÷1000×${form.price})`}
+            {preview}
           </Typography>
         )}
-        <Button variant="contained" startIcon={<AddIcon />} onClick={props.onAdd}>
+        <Button ref={addAction} variant="contained" startIcon={<AddIcon />} onClick={props.onAdd}>
           添加此货物
         </Button>
       </CardContent>
@@ -113,6 +116,7 @@ export function AddGoodsCard(props: {
 
 export function AddFeeCard(props: { form: FeeForm; set: Setter<FeeForm>; onAdd: () => void }) {
   const f = (key: keyof FeeForm) => bind(props.form, props.set, key);
+  const addAction = useMessageBarAvoids();
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -126,7 +130,7 @@ export function AddFeeCard(props: { form: FeeForm; set: Setter<FeeForm>; onAdd: 
           </Box>
         </Box>
         <TextField label="备注(可选)" {...f('remark')} />
-        <Button variant="outlined" startIcon={<AddIcon />} onClick={props.onAdd}>
+        <Button ref={addAction} variant="outlined" startIcon={<AddIcon />} onClick={props.onAdd}>
           添加费用
         </Button>
       </CardContent>

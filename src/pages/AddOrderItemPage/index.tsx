@@ -12,6 +12,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
+import { sumMoney } from '../../models/money';
 import { formatFixedTwo } from '../../format/numbers';
 import type { Order, OrderFee, OrderItem } from '../../models/order';
 import { OrderService } from '../../services/orderService';
@@ -143,7 +144,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   };
 
   const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
-  const total = totalItemAmount(items) + totalFeeAmount(fees);
+  const total = sumMoney([totalItemAmount(items), totalFeeAmount(fees)]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>

@@ -2,6 +2,7 @@
 // rules read in one place. Weights in kg, prices in yuan per ton, amounts in yuan.
 import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
 import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
+import { sumMoney } from '../../models/money';
 import { lineAmount, OrderFee, OrderItem } from '../../models/order';
 import type { Result } from '../../services/result';
 
@@ -16,6 +17,13 @@ export const MSG_EDIT_NAME = '货物名称不能为空';
 export const MSG_FEE_NAME = '请输入费用名称';
 export const MSG_FEE_AMOUNT = '请输入有效金额';
 export const MSG_OCR_INCOMPLETE = '仍有 OCR 字段未填写，请逐项修改后再保存';
+export const MSG_PIECES = '件数必须是大于 0 的整数';
+export const MSG_KG_TOO_LARGE = '重量不能超过 10000000 kg';
+export const MSG_PRICE_TOO_LARGE = '单价不能超过 1000000000 元/吨';
+export const MSG_AMOUNT_TOO_LARGE = '金额不能超过 1000000000 元';
+
+const MAX_KG = 10_000_000;
+const MAX_YUAN = 1_000_000_000;
 
 /** An empty text is 0 only where zero prices are allowed. */
 export function parseUnitPrice(text: string, allowZeroPrice: boolean): number | null {
@@ -52,11 +60,9 @@ export const totalGrossWeight = (items: readonly OrderItem[]) =>
 export const totalTareWeight = (items: readonly OrderItem[]) =>
   items.reduce((sum, i) => sum + i.tareWeight, 0);
 
-export const totalItemAmount = (items: readonly OrderItem[]) =>
-  items.reduce((sum, i) => sum + lineAmount(i), 0);
+export const totalItemAmount = (items: readonly OrderItem[]) => sumMoney(items.map(lineAmount));
 
-export const totalFeeAmount = (fees: readonly OrderFee[]) =>
-  fees.reduce((sum, f) => sum + f.amount, 0);
+export const totalFeeAmount = (fees: readonly OrderFee[]) => sumMoney(fees.map((f) => f.amount));
 
 // ---- texts
 
@@ -116,9 +122,42 @@ export function netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
   return decimalOrZero(form.gross) - decimalOrZero(form.tare);
 }
 
-/** The net field ÷ 1000 × the price field, for the preview. */
-export function itemAmount(form: Pick<GoodsForm, 'net' | 'price'>): number {
-  return lineAmount({ quantity: decimalOrZero(form.net), unitPrice: decimalOrZero(form.price) });
+/** Whether the form weighs the line by gross and tare (the gross field holds something). */
+export function usesGrossWeight(form: Pick<GoodsForm, 'gross'>): boolean {
+  return form.gross.trim() !== '';
+}
+
+/** The net weight the line will get: gross minus tare when a gross is typed, else the net field. */
+export function formNetWeight(form: Pick<GoodsForm, 'net' | 'gross' | 'tare'>): number {
+  return usesGrossWeight(form) ? netWeight(form) : decimalOrZero(form.net);
+}
+
+/** The line's net weight ÷ 1000 × the price field, for the preview. */
+export function itemAmount(form: Pick<GoodsForm, 'net' | 'price' | 'gross' | 'tare'>): number {
+  return lineAmount({ quantity: formNetWeight(form), unitPrice: decimalOrZero(form.price) });
+}
+
+/** The preview under the form, as stored: "金额：¥15000.00 (500÷1000×30000)". */
+export function previewText(form: GoodsForm): string | null {
+  if (form.name === '' || (form.net === '' && !usesGrossWeight(form))) return null;
+  const net = usesGrossWeight(form) ? formatNumber(netWeight(form)) : form.net;
+  return `金额：¥${formatFixedTwo(itemAmount(form))} (${net}÷1000×${form.price})`;
+}
+
+/** 件数: blank, or a whole number of at least 1; anything else is refused. */
+function parsePieces(text: string): Result<number | null> {
+  if (text.trim() === '') return { ok: true, value: null };
+  const pieces = parseWhole(text);
+  if (pieces === null || pieces < 1) return { ok: false, message: MSG_PIECES };
+  return { ok: true, value: pieces };
+}
+
+/** What no wool trade reaches: a typo, not a weighing. */
+function boundsMessage(line: { quantity: number; grossWeight: number; unitPrice: number }) {
+  if (Math.max(line.quantity, line.grossWeight) > MAX_KG) return MSG_KG_TOO_LARGE;
+  if (line.unitPrice > MAX_YUAN) return MSG_PRICE_TOO_LARGE;
+  if (lineAmount(line) > MAX_YUAN) return MSG_AMOUNT_TOO_LARGE;
+  return null;
 }
 
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -139,26 +178,32 @@ export function buildGoodsLine(
 ): Result<OrderItem> {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_NAME };
-  const net = parseDecimal(form.net);
-  if (net === null || net <= 0) return { ok: false, message: MSG_NET };
+  // With a gross typed the net weight is gross minus tare and the net field is not needed.
+  const usesGross = usesGrossWeight(form);
+  const net = usesGross ? netWeight(form) : parseDecimal(form.net);
+  if (!usesGross && (net === null || net <= 0)) return { ok: false, message: MSG_NET };
   const price = parseUnitPrice(form.price, context.allowZeroPrice);
   if (isInvalidUnitPrice(price, context.allowZeroPrice)) {
     return { ok: false, message: priceMessage(context.allowZeroPrice) };
   }
-  const usesGross = form.gross.trim() !== '';
   if (usesGross && !grossTareValid(form.gross, form.tare)) {
     return { ok: false, message: MSG_GROSS_TARE };
   }
+  const pieces = parsePieces(form.pieces);
+  if (!pieces.ok) return pieces;
+  const grossWeight = decimalOrZero(form.gross);
+  const tooLarge = boundsMessage({ quantity: net!, grossWeight, unitPrice: price! });
+  if (tooLarge) return { ok: false, message: tooLarge };
   return {
     ok: true,
     value: new OrderItem({
       orderId: context.orderId,
       itemName: name,
-      quantity: usesGross ? netWeight(form) : net,
+      quantity: net!,
       unitPrice: price!,
-      grossWeight: decimalOrZero(form.gross),
+      grossWeight,
       tareWeight: decimalOrZero(form.tare),
-      totalPieces: parseWhole(form.pieces),
+      totalPieces: pieces.value,
       deliveryPerson: orNone(form.deliveryPerson),
       pieceNumber: orNone(form.pieceNumber),
       itemRemark: orNone(form.itemRemark),
@@ -220,6 +265,8 @@ export function applyEdit(
     if (net === null || net <= 0) return { ok: false, message: MSG_NET };
     quantity = net;
   }
+  const tooLarge = boundsMessage({ quantity, grossWeight: gross, unitPrice: price! });
+  if (tooLarge) return { ok: false, message: tooLarge };
   return {
     ok: true,
     value: new OrderItem({
@@ -259,6 +306,7 @@ export function buildFeeLine(
   if (name === '') return { ok: false, message: MSG_FEE_NAME };
   const amount = parseDecimal(form.amount);
   if (amount === null || amount <= 0) return { ok: false, message: MSG_FEE_AMOUNT };
+  if (amount > MAX_YUAN) return { ok: false, message: MSG_AMOUNT_TOO_LARGE };
   return {
     ok: true,
     value: new OrderFee({

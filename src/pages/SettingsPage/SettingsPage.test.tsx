@@ -83,11 +83,8 @@ describe('SettingsPage', () => {
   it.each([
     [' 1884 ', 1884],
     ['1883', 1883],
-    ['abc', 8883],
     ['', 8883],
-    ['18 83', 8883],
-    ['12kg', 8883],
-    ['--5', 8883],
+    ['８８８３', 8883],
   ])('saves port text %j as %d, and the store trims the texts', async (portText, port) => {
     const { user } = await openLoaded();
     const type = (label: string, value: string) =>
@@ -106,6 +103,25 @@ describe('SettingsPage', () => {
     expect(await SettingsService.getMqttPassword()).toBe('pw');
     // The field keeps what the user typed.
     expect(field('端口').value).toBe(portText);
+  });
+
+  it.each([
+    ['端口', '99999', '端口须为 1 到 65535 之间的整数'],
+    ['端口', '-5', '端口须为 1 到 65535 之间的整数'],
+    ['端口', 'abc', '端口须为 1 到 65535 之间的整数'],
+    ['OCR 服务器地址', 'ocr.example', 'OCR 服务器地址须为 http:// 或 https:// 开头的网址'],
+    ['OCR 服务器地址', 'ftp://ocr.example', 'OCR 服务器地址须为 http:// 或 https:// 开头的网址'],
+  ])('refuses %s %j with a message and saves nothing', async (label, text, message) => {
+    const { user } = await openLoaded();
+    fireEvent.change(field('Broker 地址'), { target: { value: 'new.example' } });
+    fireEvent.change(field(label), { target: { value: text } });
+    const portBefore = await SettingsService.getMqttPort();
+    const brokerBefore = await SettingsService.getMqttBroker();
+    await user.click(screen.getByRole('button', { name: '保存设置' }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByText('设置已保存')).toBeNull();
+    expect(await SettingsService.getMqttPort()).toBe(portBefore);
+    expect(await SettingsService.getMqttBroker()).toBe(brokerBefore);
   });
 
   it('runs one check for two quick taps and shows "检查中..." meanwhile', async () => {
@@ -201,10 +217,18 @@ describe('parsePort', () => {
     ['8883', 8883],
     ['+1884', 1884],
     [' 443\t', 443],
-    ['1.5', 8883],
-    ['0x50', 8883],
-    ['99999999999999999999', 8883],
-  ])('%j gives %d', (text, port) => {
+    ['65535', 65535],
+    ['1', 1],
+    ['', 8883],
+    ['1.5', null],
+    ['12.5', null],
+    ['0x50', null],
+    ['abc', null],
+    ['-5', null],
+    ['0', null],
+    ['99999', null],
+    ['99999999999999999999', null],
+  ])('%j gives %s', (text, port) => {
     expect(parsePort(text)).toBe(port);
   });
 });

@@ -23,9 +23,23 @@ import { UpdateService } from '../../services/updateService';
 import { checkUpdateManually, useUpdateCheckContext } from '../../widgets/UpdateDialog';
 import { VersionDeclarationDialog } from './VersionDeclarationDialog';
 
-/** The port field's text as a whole number; anything else (empty, letters, "8 8") gives 8883. */
-export function parsePort(text: string): number {
-  return parseWhole(text) ?? DEFAULT_MQTT_PORT;
+/** The port field's text: blank is the default 8883, else a whole number 1–65535, or null. */
+export function parsePort(text: string): number | null {
+  if (text.trim() === '') return DEFAULT_MQTT_PORT;
+  const port = parseWhole(text);
+  return port !== null && port >= 1 && port <= 65535 ? port : null;
+}
+
+/** Blank (the built-in server) or an http(s) address. */
+function isRecognitionAddress(text: string): boolean {
+  const t = text.trim();
+  if (t === '') return true;
+  try {
+    const url = new URL(t);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 interface Fields {
@@ -96,10 +110,20 @@ export function SettingsPage() {
     setFields((f) => ({ ...f, [key]: e.target.value }));
 
   const save = async () => {
+    // A wrong field saves nothing: half a change is harder to notice than none.
+    if (!isRecognitionAddress(fields.ocrUrl)) {
+      messageBar.show('OCR 服务器地址须为 http:// 或 https:// 开头的网址');
+      return;
+    }
+    const port = parsePort(fields.port);
+    if (port === null) {
+      messageBar.show('端口须为 1 到 65535 之间的整数');
+      return;
+    }
     try {
       await SettingsService.setOcrServerUrl(fields.ocrUrl);
       await SettingsService.setMqttBroker(fields.broker);
-      await SettingsService.setMqttPort(parsePort(fields.port));
+      await SettingsService.setMqttPort(port);
       await SettingsService.setMqttUsername(fields.username);
       await SettingsService.setMqttPassword(fields.password);
     } catch (e) {
