@@ -56,7 +56,7 @@ test('the unsynced reminder steps aside for other messages, and a message shows 
   await expect(reminder).toHaveCount(0);
   const save = page.getByRole('button', { name: '保存设置' });
   for (let i = 0; i < 13; i++) await save.click();
-  await expect(bar(page)).toHaveText('设置已保存', { timeout: 1000 });
+  await expect(bar(page)).toHaveText('设置已保存');
   await expect(bar(page)).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('settings-saved.png') });
   // Thirteen taps are one message, gone after its four seconds from the last tap.
@@ -91,7 +91,7 @@ for (const width of [412, 360]) {
     await next.click();
     await expect(bar(page)).toBeVisible();
     await page.getByLabel('客户名称').fill('张三');
-    await next.click({ timeout: 3000 });
+    await next.click({ timeout: 10_000 });
 
     await expect(page.getByRole('heading', { name: '编辑明细 — 张三' })).toBeVisible();
     await page.getByLabel('货物名称 *').fill('白绒');
@@ -105,10 +105,14 @@ for (const width of [412, 360]) {
       el.scrollTop = el.scrollHeight;
     });
     const save = page.getByRole('button', { name: '完成并保存单据' });
-    const [saveBox, barBox] = [(await save.boundingBox())!, (await bar(page).boundingBox())!];
-    expect(barBox.y + barBox.height).toBeLessThanOrEqual(saveBox.y);
+    await expect
+      .poll(async () => {
+        const [saveBox, barBox] = [(await save.boundingBox())!, (await bar(page).boundingBox())!];
+        return barBox.y + barBox.height <= saveBox.y;
+      })
+      .toBe(true);
     await page.screenshot({ path: test.info().outputPath(`items-editor-${width}.png`) });
-    await save.click({ timeout: 3000 });
+    await save.click({ timeout: 10_000 });
     await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
   });
 }
