@@ -15,7 +15,7 @@ import {
 } from '../../src/testing/testCloud';
 import { chromiumPath } from './chromium';
 
-export type { TestCloud as E2eCloud, TestCloudOptions as E2eCloudOptions };
+export type { TestCloud as E2eCloud };
 export { TEST_CLOUD_USER };
 
 /**

@@ -10,7 +10,6 @@ import { buildDovraTheme } from '../theme/dovraTheme';
 import { DialogsProvider } from './dialogs';
 import { MessageBarProvider } from './messageBar';
 import { NavigatorProvider, PageStackView, type PageStackController } from './navigation';
-import { TitleBar } from './TitleBar';
 
 export const appTitle = 'DOVRA';
 
@@ -18,11 +17,6 @@ export const appTitle = 'DOVRA';
 const theme = createTheme(buildDovraTheme(), enUS, pickersEnUS, zhCN, pickersZhCN);
 
 const pickerTexts = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/** Stands in as the root page until the home page is wired in. */
-export function FramePlaceholderPage() {
-  return <TitleBar title={appTitle} />;
-}
 
 /** Theme, locales and the frame's hosts, without the page stack (tests of single widgets). */
 export function DovraProviders(props: { children?: ReactNode }) {
@@ -41,8 +35,8 @@ export function DovraProviders(props: { children?: ReactNode }) {
 }
 
 export interface DovraAppProps {
-  /** The root page; default a placeholder showing the frame. */
-  home?: ReactElement;
+  /** The root page. */
+  home: ReactElement;
   /** Default true: the page stack follows the browser history (back gesture). */
   history?: boolean;
   /** Hands out the page stack once mounted (tests). */
@@ -57,11 +51,7 @@ export function DovraApp(props: DovraAppProps): ReactElement {
   }, []);
   return (
     <DovraProviders>
-      <NavigatorProvider
-        root={home ?? <FramePlaceholderPage />}
-        history={history}
-        controllerRef={onNavigator}
-      >
+      <NavigatorProvider root={home} history={history} controllerRef={onNavigator}>
         <MessageBarProvider>
           <DialogsProvider>
             <PageStackView />

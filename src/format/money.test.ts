@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatYuan, formatYuanGrouped } from './money';
-import { formatKgOneOrTwoDecimals, formatKgTrimmed, formatKgUpToTwoDecimals } from './weights';
+import { formatKgOneOrTwoDecimals, formatKgUpToTwoDecimals } from './weights';
 
 describe('money', () => {
   it.each([
@@ -23,13 +23,12 @@ describe('money', () => {
 
 describe('weights', () => {
   it.each([
-    [1234.5, '1,234.5 kg', '1,234.5 kg', '1234.5 kg'],
-    [1234, '1,234.0 kg', '1,234 kg', '1234 kg'],
-    [1234.567, '1,234.57 kg', '1,234.57 kg', '1234.57 kg'],
-    [0, '0.0 kg', '0 kg', '0 kg'],
-  ])('%s kg', (kg, summary, customer, order) => {
+    [1234.5, '1,234.5 kg', '1,234.5 kg'],
+    [1234, '1,234.0 kg', '1,234 kg'],
+    [1234.567, '1,234.57 kg', '1,234.57 kg'],
+    [0, '0.0 kg', '0 kg'],
+  ])('%s kg', (kg, summary, customer) => {
     expect(formatKgOneOrTwoDecimals(kg)).toBe(summary);
     expect(formatKgUpToTwoDecimals(kg)).toBe(customer);
-    expect(formatKgTrimmed(kg)).toBe(order);
   });
 });

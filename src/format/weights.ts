@@ -1,8 +1,4 @@
-import {
-  formatGroupedOneOrTwoDecimals,
-  formatGroupedUpToTwoDecimals,
-  formatTrimmed,
-} from './numbers';
+import { formatGroupedOneOrTwoDecimals, formatGroupedUpToTwoDecimals } from './numbers';
 
 /** Summary page weights: "#,##0.0#" + " kg" (1234 → "1,234.0 kg"). */
 export function formatKgOneOrTwoDecimals(kg: number): string {
@@ -12,9 +8,4 @@ export function formatKgOneOrTwoDecimals(kg: number): string {
 /** Customer summary page weights: "#,##0.##" + " kg" (1234 → "1,234 kg"). */
 export function formatKgUpToTwoDecimals(kg: number): string {
   return `${formatGroupedUpToTwoDecimals(kg)} kg`;
-}
-
-/** Order page weights with the trimmed-decimal rule (12.50 → "12.5 kg"). */
-export function formatKgTrimmed(kg: number): string {
-  return `${formatTrimmed(kg)} kg`;
 }

@@ -9,10 +9,6 @@ export const MovementType = {
   supply: 'supply',
   /** Members in declaration order. */
   values: ['inbound', 'outbound', 'supply'] as readonly MovementType[],
-  /** The text form, e.g. "MovementType.inbound". */
-  text(type: MovementType): string {
-    return `MovementType.${type}`;
-  },
   /** The screen label: "入库", "出库", "进货". */
   label(type: MovementType): string {
     return labels[type];

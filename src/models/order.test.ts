@@ -223,19 +223,13 @@ describe('records', () => {
     expect([empty.totalAmount, empty.totalPiecesCount, empty.totalQuantity]).toEqual([0, 0, 0]);
   });
 
-  it('gives the enumerations their text forms and labels', () => {
-    expect(MovementType.values.map(MovementType.text)).toEqual([
-      'MovementType.inbound',
-      'MovementType.outbound',
-      'MovementType.supply',
-    ]);
+  it('gives the enumerations their labels', () => {
     expect(MovementType.values.map(MovementType.label)).toEqual(['入库', '出库', '进货']);
     expect(MovementType.values.map(MovementType.orderTitle)).toEqual([
       '入库单',
       '出库单',
       '进货单',
     ]);
-    expect(SyncStatus.text(SyncStatus.failed)).toBe('SyncStatus.failed');
     expect(SyncStatus.values).toEqual(['pending', 'syncing', 'synced', 'failed']);
   });
 });

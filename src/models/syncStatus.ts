@@ -8,8 +8,4 @@ export const SyncStatus = {
   failed: 'failed',
   /** Members in declaration order. */
   values: ['pending', 'syncing', 'synced', 'failed'] as readonly SyncStatus[],
-  /** The text form, e.g. "SyncStatus.pending". */
-  text(status: SyncStatus): string {
-    return `SyncStatus.${status}`;
-  },
 } as const;

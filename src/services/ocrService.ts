@@ -4,7 +4,6 @@ import { OcrException, OcrResponse } from './ocr/ocrRecords';
 import { SettingsService } from './settingsService';
 
 export { OcrException, OcrFee, OcrItem, OcrOrder, OcrResponse } from './ocr/ocrRecords';
-export type { OcrItemFields, OcrOrderFields } from './ocr/ocrRecords';
 
 /** The server gets this long to accept the upload, read the slip and send its status line. */
 export const OCR_HEAD_TIMEOUT_MS = 30_000;

@@ -1,8 +1,1 @@
-export { UpdateDialog, showUpdateDialog, formatTimestamp } from './UpdateDialog';
-export type { UpdateDialogProps } from './UpdateDialog';
-export {
-  checkUpdateManually,
-  checkUpdateOnStartup,
-  useUpdateCheckContext,
-  type UpdateCheckContext,
-} from './updateChecks';
+export { checkUpdateManually, checkUpdateOnStartup, useUpdateCheckContext } from './updateChecks';
