@@ -12,7 +12,23 @@ const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> =
   high: { width: 1280, height: 720 },
 };
 
-const JPEG_QUALITY = 0.9;
+// Photos are kept for good with their orders and go into every backup: a picture of a slip
+// stays readable at 1920 px and quality 0.85 at a fraction of the camera's full size.
+const JPEG_QUALITY = 0.85;
+export const PHOTO_LIMITS = { maxWidth: 1920, maxHeight: 1920 } as const;
+
+/** The largest size within the limits that keeps the picture's aspect; never enlarges. */
+export function fitWithin(
+  width: number,
+  height: number,
+  limits: { maxWidth: number; maxHeight: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, limits.maxWidth / width, limits.maxHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
 
 export function canvasToJpeg(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -99,12 +115,14 @@ function controller(
     async takePicture(): Promise<PickedImage> {
       if (!stream) throw new Error('相机未打开');
       await waitForFrame(source);
+      const size = fitWithin(source.videoWidth, source.videoHeight, PHOTO_LIMITS);
       const canvas = document.createElement('canvas');
-      canvas.width = source.videoWidth;
-      canvas.height = source.videoHeight;
+      canvas.width = size.width;
+      canvas.height = size.height;
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('图片编码失败');
-      ctx.drawImage(source, 0, 0);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(source, 0, 0, size.width, size.height);
       return { name: `CAP_${Date.now()}.jpg`, bytes: await canvasToJpeg(canvas) };
     },
     async dispose() {

@@ -1,5 +1,5 @@
 import type { GalleryFacility, PickedImage } from '../types';
-import { canvasToJpeg } from './browserCamera';
+import { canvasToJpeg, fitWithin } from './browserCamera';
 
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -16,19 +16,6 @@ function chooseFile(): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
-}
-
-/** The largest size within the limits that keeps the picture's aspect; never enlarges. */
-export function fitWithin(
-  width: number,
-  height: number,
-  limits: { maxWidth: number; maxHeight: number },
-): { width: number; height: number } {
-  const scale = Math.min(1, limits.maxWidth / width, limits.maxHeight / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
 }
 
 async function scaledJpeg(

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from './browserGallery';
+import { fitWithin } from './browserCamera';
 
 const LIMITS = { maxWidth: 1920, maxHeight: 1920 };
 
-describe('gallery down-scaling', () => {
+describe('photo down-scaling (camera and gallery)', () => {
   it.each([
     { from: [4000, 3000], to: [1920, 1440] },
     { from: [3000, 4000], to: [1440, 1920] },
