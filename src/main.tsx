@@ -9,6 +9,7 @@ import { configurePlatform } from './platform';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { claimDatabaseLock, OTHER_TAB_NOTICE } from './platform/browser/otherTab';
 import { registerServiceWorker, requestPersistentStorage } from './platform/browser/startup';
+import { BackupService } from './services/backupService';
 import { StorageCleanupService } from './services/storageCleanupService';
 
 function OtherTabNotice() {
@@ -46,6 +47,12 @@ async function main(): Promise<void> {
   configurePlatform(browserPlatform({ onDatabaseHeldElsewhere: showOtherTabNotice }));
   setPageRoutes(appRoutes);
   void requestPersistentStorage();
+  try {
+    // Before anything opens the book: a restore cut off by a closed tab is finished or undone.
+    await BackupService.recoverInterruptedRestore();
+  } catch (e) {
+    console.debug(`恢复检查失败: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await StorageCleanupService.runAfterUpgrade();
   } catch {

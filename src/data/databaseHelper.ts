@@ -9,7 +9,7 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as reads from './orderReads';
 import * as writes from './orderWrites';
-import { storeDatabase } from './storeOpening';
+import { openStoreFile, storeDatabase, whileStoreClosed } from './storeOpening';
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
 
@@ -27,6 +27,24 @@ export class DatabaseHelper {
   /** The open database, opened on the first call; overlapping first calls share one opening. */
   get database(): Promise<SqliteDatabase> {
     return storeDatabase();
+  }
+
+  /**
+   * Opens another database file through the store's own opening and upgrade steps (a backup
+   * being checked). The caller owns the handle and closes it.
+   */
+  openUpgraded(fileName: string): Promise<SqliteDatabase> {
+    return openStoreFile(fileName);
+  }
+
+  /** The store as one SQLite file image, taken between two store calls. */
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.database).exportBytes();
+  }
+
+  /** See `whileStoreClosed`: the file may be replaced while nothing has it open. */
+  whileClosed(work: () => Promise<void>): Promise<void> {
+    return whileStoreClosed(work);
   }
 
   async getAllWarehouses(): Promise<Warehouse[]> {

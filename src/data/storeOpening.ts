@@ -26,8 +26,44 @@ export function storeDatabase(): Promise<SqliteDatabase> {
   return opening;
 }
 
-async function openStore(on: Platform): Promise<SqliteDatabase> {
-  const db = await on.sqlite.open(DATABASE_NAME);
+/** Another database file opened and upgraded as the store is; the caller closes it. */
+export function openStoreFile(fileName: string): Promise<SqliteDatabase> {
+  return openStore(platform(), fileName);
+}
+
+/**
+ * Closes the store once the calls queued before have run, lets `work` change its file while
+ * nothing has it open, and opens it again. Store calls made meanwhile wait for the reopened
+ * store. A failure of `work` is raised after the reopen.
+ */
+export async function whileStoreClosed(work: () => Promise<void>): Promise<void> {
+  const current = platform();
+  const previous = opened.get(current);
+  let failure: { error: unknown } | undefined;
+  const reopening = (async () => {
+    const db = await previous?.catch(() => undefined);
+    await db?.close();
+    try {
+      await work();
+    } catch (error) {
+      failure = { error };
+    }
+    return openStore(current);
+  })();
+  opened.set(current, reopening);
+  reopening.catch(() => {
+    if (opened.get(current) === reopening) opened.delete(current);
+  });
+  const reopenFailure = await reopening.then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
+  if (failure) throw failure.error;
+  if (reopenFailure) throw reopenFailure.error;
+}
+
+async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promise<SqliteDatabase> {
+  const db = await on.sqlite.open(fileName);
   try {
     // The FOREIGN KEY clauses are declarations only (lines may outlive their order during a
     // merge, an order may name a warehouse not stored here). Some SQLite builds, such as

@@ -37,12 +37,25 @@ export interface SqliteDatabase extends SqlExecutor {
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Runs `work` inside BEGIN … COMMIT; a thrown error rolls back and is rethrown. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The whole database as one SQLite file image. It waits its turn in the queue like any
+   * statement, so no write or transaction is half-way through when it is taken.
+   */
+  exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
 export interface SqliteFacility {
   /** Opens (creating if needed) the database file of that name in the databases directory. */
   open(fileName: string): Promise<SqliteDatabase>;
+  /**
+   * Writes a whole database file under that name, replacing what it held. The file must not be
+   * open. Bytes that do not start like an SQLite file are refused.
+   */
+  importDatabase(fileName: string, bytes: Uint8Array): Promise<void>;
+  /** Removes that database file (and its journal); nothing happens when there is none. */
+  deleteDatabase(fileName: string): Promise<void>;
+  databaseExists(fileName: string): Promise<boolean>;
 }
 
 export interface PreferencesFacility {
@@ -174,6 +187,32 @@ export interface ServerAccess {
   readonly brokerAuthority: string | undefined;
 }
 
+export interface StorageEstimate {
+  /** Bytes the app's origin uses. */
+  readonly usage: number;
+  /** Bytes the browser lets it use in all. */
+  readonly quota: number;
+}
+
+export interface StorageFacility {
+  /** Whether the browser has promised not to evict the app's data; null where it cannot tell. */
+  persisted(): Promise<boolean | null>;
+  /** Asks for that promise again; resolves to whether it is now given. */
+  requestPersistence(): Promise<boolean>;
+  /** Null where the platform cannot tell. */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface DocumentPickerFacility {
+  /** One file chosen by the user (`accept` as for an `<input type=file>`); null when none. */
+  pickFile(accept: string): Promise<PickedFile | null>;
+}
+
 export interface DebugLog {
   debug(message: string): void;
 }
@@ -190,5 +229,7 @@ export interface Platform {
   readonly fileOpener: FileOpenerFacility;
   readonly sharer: ShareFacility;
   readonly servers: ServerAccess;
+  readonly storage: StorageFacility;
+  readonly documentPicker: DocumentPickerFacility;
   readonly log: DebugLog;
 }

@@ -282,8 +282,11 @@ export class SyncService {
     await db.deleteSyncedOrdersExcept(cloudIds);
   }
 
-  /** The cloud's copy replaces the local one unless that is as new or newer and not syncing. */
-  private static _cloudWins(local: Order | undefined, cloud: Order): boolean {
+  /**
+   * The cloud's copy replaces the local one unless that is as new or newer and not syncing.
+   * A restore that merges a backup decides by this same rule.
+   */
+  static _cloudWins(local: Order | undefined, cloud: Order): boolean {
     return !local || local.syncStatus === SyncStatus.syncing || isNewerCopy(cloud, local);
   }
 

@@ -9,6 +9,7 @@ import { browserSecureStorage } from './browserSecureStorage';
 import { browserSharer } from './browserSharer';
 import { browserSqlite } from './browserSqlite';
 import { opfsFiles } from './opfsFiles';
+import { browserDocumentPicker, browserStorage } from './browserStorage';
 
 export interface BrowserPlatformOptions {
   /** Called when opening the database finds it held by another tab of the app. */
@@ -30,6 +31,8 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     fileOpener: browserFileOpener(files),
     sharer: browserSharer(),
     servers: { updateServerUrl: buildConfig.updateServerUrl, brokerAuthority: undefined },
+    storage: browserStorage(),
+    documentPicker: browserDocumentPicker(),
     log: { debug: (message) => console.debug(message) },
   };
 }

@@ -59,13 +59,13 @@ class SqliteWorkerClient {
     for (const w of waiters) w.reject(error);
   }
 
-  call(body: RequestBody): Promise<SqliteReplyValue> {
+  call(body: RequestBody, transfer: Transferable[] = []): Promise<SqliteReplyValue> {
     this.worker ??= this.start();
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as SqliteRequest);
+      worker.postMessage({ ...body, id } as SqliteRequest, transfer);
     });
   }
 }
@@ -74,6 +74,20 @@ class SqliteWorkerClient {
 export function browserSqlite(onHeldElsewhere: () => void = () => undefined): SqliteFacility {
   const client = new SqliteWorkerClient(onHeldElsewhere);
   return {
+    async importDatabase(fileName, bytes) {
+      assertPlainFileName(fileName);
+      // A copy goes across, so the caller's bytes stay usable.
+      const copy = bytes.slice();
+      await client.call({ type: 'import', fileName, bytes: copy }, [copy.buffer]);
+    },
+    async deleteDatabase(fileName) {
+      assertPlainFileName(fileName);
+      await client.call({ type: 'delete', fileName });
+    },
+    async databaseExists(fileName) {
+      assertPlainFileName(fileName);
+      return (await client.call({ type: 'exists', fileName })) as boolean;
+    },
     async open(fileName) {
       assertPlainFileName(fileName);
       const db = (await client.call({ type: 'open', fileName })) as number;
@@ -84,6 +98,7 @@ export function browserSqlite(onHeldElsewhere: () => void = () => undefined): Sq
           (await client.call({ type: 'query', db, sql, params })) as SqlRow[],
         executeAll: async (statements) =>
           (await client.call({ type: 'executeAll', db, statements })) as SqlRunResult[],
+        exportBytes: async () => (await client.call({ type: 'export', db })) as Uint8Array,
         close: async () => {
           await client.call({ type: 'close', db });
         },

@@ -18,9 +18,17 @@ export type SqliteRequest =
       readonly db: number;
       readonly statements: readonly SqlStatement[];
     }
-  | { readonly id: number; readonly type: 'close'; readonly db: number };
+  | { readonly id: number; readonly type: 'close' | 'export'; readonly db: number }
+  | {
+      readonly id: number;
+      readonly type: 'import';
+      readonly fileName: string;
+      readonly bytes: Uint8Array;
+    }
+  | { readonly id: number; readonly type: 'delete' | 'exists'; readonly fileName: string };
 
-export type SqliteReplyValue = number | SqlRunResult | SqlRunResult[] | SqlRow[] | null;
+export type SqliteReplyValue =
+  number | boolean | Uint8Array | SqlRunResult | SqlRunResult[] | SqlRow[] | null;
 
 export type SqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: SqliteReplyValue }

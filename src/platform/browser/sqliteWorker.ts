@@ -128,6 +128,15 @@ function step(db: Db, stmt: Stmt, params: readonly SqlValue[], wantRows: boolean
   };
 }
 
+// The pool holds a fixed number of files. A restore keeps the open book, the checked copy and
+// the set-aside copy at once, each with its journal, on top of what the pool starts with.
+const POOL_CAPACITY_FOR_RESTORE = 12;
+
+/** The pool's files are named by absolute path; a journal lives beside its database. */
+function poolNames(fileName: string): string[] {
+  return [`/${fileName}`, `/${fileName}-journal`];
+}
+
 async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
   switch (req.type) {
     case 'open': {
@@ -147,13 +156,38 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       database(req.db).close();
       databases.delete(req.db);
       return null;
+    case 'export': {
+      const db = database(req.db);
+      return capi!.sqlite3_js_db_export(db.pointer!);
+    }
+    case 'import': {
+      const { pool } = await engine();
+      await pool.reserveMinimumCapacity(POOL_CAPACITY_FOR_RESTORE);
+      for (const name of poolNames(req.fileName)) pool.unlink(name);
+      await pool.importDb(`/${req.fileName}`, req.bytes);
+      return null;
+    }
+    case 'delete': {
+      const { pool } = await engine();
+      for (const name of poolNames(req.fileName)) pool.unlink(name);
+      return null;
+    }
+    case 'exists': {
+      const { pool } = await engine();
+      return pool.getFileNames().includes(`/${req.fileName}`);
+    }
   }
 }
 
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   handle(req).then(
-    (value) => scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply),
+    (value) =>
+      // A file image is handed over, not copied: it may be tens of megabytes.
+      scope.postMessage(
+        { id: req.id, ok: true, value } satisfies SqliteReply,
+        value instanceof Uint8Array ? [value.buffer] : [],
+      ),
     (e: unknown) =>
       scope.postMessage({
         id: req.id,

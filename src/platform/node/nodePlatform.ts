@@ -6,6 +6,7 @@ import type {
   CameraDescription,
   FileOpenResult,
   PermissionKind,
+  PickedFile,
   PickedImage,
   Platform,
   PreferencesFacility,
@@ -65,6 +66,12 @@ export interface NodePlatformControls {
   updateServerUrl: string;
   /** The authority that signed the loopback broker's certificate, trusted beside Node's own. */
   brokerAuthority: string | undefined;
+  /** What the storage facility reports; `persistOnRequest` is what a request turns it into. */
+  persisted: boolean | null;
+  persistOnRequest: boolean;
+  storageEstimate: { usage: number; quota: number } | null;
+  /** What the next document pick hands over (null: the user picked nothing). */
+  nextPickedFile: PickedFile | null;
 }
 
 export interface NodePlatformOptions {
@@ -102,6 +109,10 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     cameraDisposed: 0,
     updateServerUrl: options.updateServerUrl ?? buildConfig.updateServerUrl,
     brokerAuthority: options.brokerAuthority,
+    persisted: false,
+    persistOnRequest: true,
+    storageEstimate: { usage: 0, quota: 1 << 30 },
+    nextPickedFile: null,
   };
   let savedKey: CryptoKey | undefined;
   const keys: KeyStore = {
@@ -167,6 +178,15 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
         return controls.openResult;
       },
     },
+    storage: {
+      persisted: async () => controls.persisted,
+      requestPersistence: async () => {
+        if (controls.persistOnRequest) controls.persisted = true;
+        return controls.persisted === true;
+      },
+      estimate: async () => controls.storageEstimate,
+    },
+    documentPicker: { pickFile: async () => controls.nextPickedFile },
     sharer: {
       shareFile: async (file) => {
         controls.shared.push(file);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
 import { SqlBatchError } from '../sqlite/sqlBatchError';
@@ -18,15 +18,46 @@ function fromRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+function looksLikeSqlite(bytes: Uint8Array): boolean {
+  return bytes.length >= 512 && SQLITE_HEADER.every((b, i) => bytes[i] === b);
+}
+
+/** The database file and the side files SQLite may leave next to it. */
+function filesOf(path: string): string[] {
+  return [path, `${path}-journal`, `${path}-wal`, `${path}-shm`];
+}
+
 /** better-sqlite3 on real files in one directory. */
 export function nodeSqlite(databasesDirectory: string): SqliteFacility & {
   /** Closes every database this facility opened that is still open. */
   closeAll(): Promise<void>;
 } {
   const open = new Set<SqliteDatabase>();
+  const pathOf = (fileName: string): string => {
+    assertPlainFileName(fileName);
+    return join(databasesDirectory, fileName);
+  };
+  const remove = async (path: string) => {
+    for (const f of filesOf(path)) await fs.rm(f, { force: true });
+  };
   return {
     async closeAll() {
       for (const db of [...open]) await db.close();
+    },
+    async importDatabase(fileName, bytes) {
+      const path = pathOf(fileName);
+      if (!looksLikeSqlite(bytes)) throw new Error('不是 SQLite 数据库文件');
+      await fs.mkdir(databasesDirectory, { recursive: true });
+      await remove(path);
+      await fs.writeFile(path, bytes);
+    },
+    async deleteDatabase(fileName) {
+      await remove(pathOf(fileName));
+    },
+    async databaseExists(fileName) {
+      return existsSync(pathOf(fileName));
     },
     async open(fileName) {
       assertPlainFileName(fileName);
@@ -68,6 +99,9 @@ export function nodeSqlite(databasesDirectory: string): SqliteFacility & {
             return [];
           }
           return (stmt.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
+        },
+        async exportBytes() {
+          return new Uint8Array(db.serialize());
         },
         async close() {
           db.close();

@@ -48,3 +48,42 @@ describe('executeAll', () => {
     expect(await values(db)).toEqual([]);
   });
 });
+
+describe('file images of a database', () => {
+  it('an export waits for the running transaction and holds what it committed', async () => {
+    const p = useTestPlatform();
+    const db = await p.sqlite.open('book.db');
+    await db.execute('CREATE TABLE t (v TEXT)');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const writing = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', ['first']);
+      await held;
+      await tx.execute('INSERT INTO t VALUES (?)', ['second']);
+    });
+    const exported = db.exportBytes();
+    release();
+    await writing;
+    await p.sqlite.importDatabase('copy.db', await exported);
+    const copy = await p.sqlite.open('copy.db');
+    expect((await copy.query('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
+  it('an import refuses bytes that are no SQLite file; a delete removes the file', async () => {
+    const p = useTestPlatform();
+    await expect(
+      p.sqlite.importDatabase('x.db', new TextEncoder().encode('PK\x03\x04 not a database')),
+    ).rejects.toThrow('不是 SQLite 数据库文件');
+    expect(await p.sqlite.databaseExists('x.db')).toBe(false);
+    const db = await p.sqlite.open('x.db');
+    await db.execute('CREATE TABLE t (v)');
+    await db.close();
+    expect(await p.sqlite.databaseExists('x.db')).toBe(true);
+    await p.sqlite.deleteDatabase('x.db');
+    await p.sqlite.deleteDatabase('x.db');
+    expect(await p.sqlite.databaseExists('x.db')).toBe(false);
+  });
+});

@@ -13,6 +13,7 @@ export interface SqlEngine {
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Statements in order in one call; the first failure throws a `SqlBatchError`. */
   executeAll(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -88,6 +89,10 @@ export class SerialDatabase implements SqliteDatabase {
         open = false;
       }
     });
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.enqueue(() => this.engine.exportBytes());
   }
 
   close(): Promise<void> {
