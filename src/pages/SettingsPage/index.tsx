@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
 import { usePageAlive } from '../../app/navigation';
@@ -21,6 +21,9 @@ import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_MQTT_PORT, SettingsService } from '../../services/settingsService';
 import { UpdateService } from '../../services/updateService';
 import { checkUpdateManually, useUpdateCheckContext } from '../../widgets/UpdateDialog';
+import { BackupCard } from './BackupCard';
+import { SectionTitle } from './SectionTitle';
+import { StorageCard } from './StorageCard';
 import { VersionDeclarationDialog } from './VersionDeclarationDialog';
 
 /** The port field's text: blank is the default 8883, else a whole number 1–65535, or null. */
@@ -52,18 +55,6 @@ interface Fields {
 
 const emptyFields: Fields = { ocrUrl: '', broker: '', port: '', username: '', password: '' };
 
-function SectionTitle(props: { children: ReactNode }) {
-  return (
-    <Typography
-      variant="body2"
-      component="h2"
-      sx={{ color: 'text.secondary', fontWeight: 'bold', px: 0.5, pt: 1 }}
-    >
-      {props.children}
-    </Typography>
-  );
-}
-
 /** Where the user edits the servers and credentials, sees the version and checks for updates. */
 export function SettingsPage() {
   const alive = usePageAlive();
@@ -76,6 +67,7 @@ export function SettingsPage() {
   const [versionText, setVersionText] = useState('读取中...');
   const [fields, setFields] = useState<Fields>(emptyFields);
   const checkRunning = useRef(false);
+  const [bookVersion, setBookVersion] = useState(0);
 
   useEffect(() => {
     const load = async () => {
@@ -204,6 +196,12 @@ export function SettingsPage() {
             </Typography>
           </CardContent>
         </Card>
+
+        <SectionTitle>数据备份</SectionTitle>
+        <BackupCard onBookChanged={() => setBookVersion((v) => v + 1)} />
+
+        <SectionTitle>存储空间</SectionTitle>
+        <StorageCard refreshKey={bookVersion} />
 
         <SectionTitle>OCR 识别配置</SectionTitle>
         <Card>
