@@ -40,6 +40,7 @@ import { CLEAR_SEARCH, SearchDialog } from './SearchDialog';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
 import { useHomeData } from './useHomeData';
+import { BackupReminderBanner, useBackupReminder } from './useBackupReminder';
 import { useHomeSync } from './useHomeSync';
 import { WarehouseSelector } from './WarehouseSelector';
 
@@ -63,16 +64,22 @@ export function HomePage() {
   const started = useRef(false);
   const { afterFirstLoad } = sync;
   const updateCheck = useUpdateCheckContext();
+  const backupReminder = useBackupReminder();
+  const remindOfBackup = backupReminder.check;
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     afterNextFrame(() => {
       if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
     });
-    void loadData().then(afterFirstLoad, (e: unknown) =>
-      DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
+    void loadData().then(
+      () => {
+        afterFirstLoad();
+        remindOfBackup();
+      },
+      (e: unknown) => DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
     );
-  }, [loadData, afterFirstLoad, updateCheck]);
+  }, [loadData, afterFirstLoad, updateCheck, remindOfBackup]);
 
   // Pages above may have changed orders (the items editor saves and opens the detail page
   // without coming back here), so the list is read again whenever the page is on top again.
@@ -206,6 +213,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <TypeFilterRow selected={typeFilter} count={chipCount} onSelect={setTypeFilter} />
+      <BackupReminderBanner reminder={backupReminder} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

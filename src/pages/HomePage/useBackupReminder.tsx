@@ -1,0 +1,80 @@
+// After the first load: what a restore cut off at the last start came to, and, once a day,
+// a reminder to back up a book that has no other copy. They stand in a banner of their own
+// above the list, so they never hold back a message of the message bar.
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import { useCallback, useState } from 'react';
+import { useNavigator, usePageAlive } from '../../app/navigation';
+import { BackupService } from '../../services/backupService';
+import { DeviceService } from '../../services/deviceService';
+import { SettingsPage } from '../SettingsPage';
+
+interface Notice {
+  readonly text: string;
+  /** A reminder leads to the backup; a recovery notice only tells. */
+  readonly reminder: boolean;
+}
+
+export interface BackupReminder {
+  readonly notice: Notice | null;
+  /** Reads what is due; called once, after the first load. */
+  readonly check: () => void;
+  readonly dismiss: () => void;
+}
+
+export function useBackupReminder(): BackupReminder {
+  const alive = usePageAlive();
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const check = useCallback(() => {
+    void (async () => {
+      const recovered = await BackupService.takeRecoveryNotice();
+      if (recovered) {
+        if (alive()) setNotice({ text: recovered, reminder: false });
+        return;
+      }
+      if (!(await BackupService.takeBackupReminder())) return;
+      const last = await BackupService.lastBackupTime();
+      if (!alive()) return;
+      setNotice({
+        text:
+          last === null
+            ? '本机数据还没有备份过，建议备份到手机以外的地方'
+            : '已超过 7 天没有备份数据，建议现在备份',
+        reminder: true,
+      });
+    })().catch((e: unknown) => DeviceService.log(`备份提醒失败: ${String(e)}`));
+  }, [alive]);
+  const dismiss = useCallback(() => setNotice(null), []);
+  return { notice, check, dismiss };
+}
+
+export function BackupReminderBanner(props: { reminder: BackupReminder }) {
+  const nav = useNavigator();
+  const { notice, dismiss } = props.reminder;
+  if (!notice) return null;
+  return (
+    <Alert
+      role="region"
+      aria-label="备份提醒"
+      severity={notice.reminder ? 'warning' : 'info'}
+      onClose={dismiss}
+      sx={{ mx: 1, mt: 1, py: 0, alignItems: 'center' }}
+      action={
+        notice.reminder ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              dismiss();
+              void nav.push(<SettingsPage />);
+            }}
+          >
+            去备份
+          </Button>
+        ) : undefined
+      }
+    >
+      {notice.text}
+    </Alert>
+  );
+}
