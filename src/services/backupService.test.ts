@@ -226,8 +226,11 @@ describe('backup file', () => {
     await BackupService.shareBackup(made.value);
     expect(p.controls.shared.at(-1)).toMatchObject({
       name: made.value.fileName,
-      mimeType: 'application/zip',
+      type: 'application/zip',
     });
+    expect(new Uint8Array(await p.controls.shared.at(-1)!.bytes.arrayBuffer())).toEqual(
+      made.value.bytes,
+    );
     expect(await BackupService.lastBackupTime()).toBeGreaterThan(Date.now() - 5000);
   });
 });

@@ -32,6 +32,7 @@ import {
   type RecoveryOutcome,
   type SwapOptions,
 } from './backup/restoreSwap';
+import type { Result } from './result';
 import { SettingsService } from './settingsService';
 import { SyncService } from './syncService';
 
@@ -47,9 +48,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const REMIND_AFTER_DAYS = 7;
 /** Room kept for one more photo when the space left is judged. */
 const PHOTO_ROOM = 2 * 1024 * 1024;
-
-export type BackupResult<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
 
 /** Where long work has got to, for a progress bar: a line of text and 0…1. */
 export type BackupProgress = (text: string, fraction: number) => void;
@@ -150,7 +148,7 @@ export class BackupService {
    */
   static async createBackup(
     onProgress: BackupProgress = () => undefined,
-  ): Promise<BackupResult<BackupFile>> {
+  ): Promise<Result<BackupFile>> {
     const { sqlite, files, packageInfo } = platform();
     try {
       onProgress('正在读取数据库…', 0);
@@ -207,7 +205,7 @@ export class BackupService {
   }
 
   /** Hands the file to the share sheet or as a download; a hand-over counts as a backup. */
-  static async shareBackup(file: BackupFile): Promise<BackupResult<ShareOutcome>> {
+  static async shareBackup(file: BackupFile): Promise<Result<ShareOutcome>> {
     try {
       const outcome = await platform().sharer.shareFile({
         name: file.fileName,
@@ -248,7 +246,7 @@ export class BackupService {
   /** Lets the user choose a backup file and checks it; null when none was chosen. */
   static async pickBackup(
     onProgress: BackupProgress = () => undefined,
-  ): Promise<BackupResult<RestorePlan> | null> {
+  ): Promise<Result<RestorePlan> | null> {
     let picked;
     try {
       picked = await platform().documentPicker.pickFile('.zip,application/zip');
@@ -267,7 +265,7 @@ export class BackupService {
   static async inspectBackup(
     bytes: Uint8Array,
     onProgress: BackupProgress = () => undefined,
-  ): Promise<BackupResult<RestorePlan>> {
+  ): Promise<Result<RestorePlan>> {
     const { sqlite } = platform();
     try {
       onProgress('正在校验备份文件…', 0);
@@ -343,7 +341,7 @@ export class BackupService {
   static async replaceWithBackup(
     plan: RestorePlan,
     options: SwapOptions = {},
-  ): Promise<BackupResult<string>> {
+  ): Promise<Result<string>> {
     try {
       await swapInBook(plan.database, plan.photos, options);
       return {
@@ -360,7 +358,7 @@ export class BackupService {
    * one when the pull would let the cloud's copy win; what it writes becomes pending, so it
    * reaches the cloud. Warehouses not stored yet are added; photos not on the phone are copied.
    */
-  static async mergeBackup(plan: RestorePlan): Promise<BackupResult<string>> {
+  static async mergeBackup(plan: RestorePlan): Promise<Result<string>> {
     const { sqlite, files } = platform();
     try {
       await sqlite.importDatabase(CHECK_DATABASE, plan.database);

@@ -1,13 +1,17 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/databaseHelper';
+import { ok } from '../../services/result';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { controllableSync, pullResult, renderHome, seedOrders } from './homeTestSupport';
 
 let p: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {
   p = useTestPlatform();
-  controllableSync().autoAnswer('当前没有需要同步的记录', pullResult(false, 0, '拉取快照失败: x'));
+  controllableSync().autoAnswer(
+    ok('当前没有需要同步的记录'),
+    pullResult(false, 0, '拉取快照失败: x'),
+  );
 });
 afterEach(async () => {
   await DatabaseHelper.resetForTests();
