@@ -6,6 +6,7 @@ import { claimDatabaseLock } from '../platform/browser/otherTab';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { Order, OrderFee, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
+import { BackupService } from '../services/backupService';
 import { SettingsService } from '../services/settingsService';
 import { StorageCleanupService } from '../services/storageCleanupService';
 import { SyncService } from '../services/syncService';
@@ -18,6 +19,8 @@ export interface DovraHarness {
   /** How often the SQLite facility reported the database held by another tab. */
   readonly heldElsewhereReports: number;
   readonly cleanup: typeof StorageCleanupService;
+  /** Backup and restore as the settings page runs them. */
+  readonly backup: typeof BackupService;
   /** Cloud sync as the app runs it, with the store and settings it reads. */
   readonly sync: typeof SyncService;
   readonly settings: typeof SettingsService;
@@ -44,6 +47,7 @@ window.dovraHarness = (async () => {
     ownsDatabase,
     heldElsewhereReports: 0,
     cleanup: StorageCleanupService,
+    backup: BackupService,
     sync: SyncService,
     settings: SettingsService,
     store: DatabaseHelper.instance,

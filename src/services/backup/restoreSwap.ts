@@ -192,7 +192,14 @@ export async function swapInBook(
 export async function recoverInterruptedSwap(): Promise<RecoveryOutcome> {
   const { sqlite } = platform();
   await sqlite.deleteDatabase(CHECK_DATABASE);
-  const journal = await readJournal();
+  let journal: Awaited<ReturnType<typeof readJournal>>;
+  try {
+    journal = await readJournal();
+  } catch {
+    // Without a documents directory there is no journal, and so no swap to finish; the
+    // start-up clean-up meets the same fault and says nothing either.
+    return 'none';
+  }
   if (journal === null) return 'none';
   if (journal === 'unreadable') {
     // The journal is replaced whole on every write, so this is damage from outside. Without
