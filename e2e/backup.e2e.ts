@@ -145,7 +145,10 @@ test('a book of 50 orders with photos is backed up, the storage cleared, and res
   await expect(
     dialog.getByText('将恢复 50 张单据、1 个仓库、10 张照片；本机现有的 0 张单据将被替换'),
   ).toBeVisible();
-  await fresh.screenshot({ path: testInfo.outputPath('restore-dialog.png') });
+  await fresh.screenshot({
+    path: testInfo.outputPath('restore-dialog.png'),
+    animations: 'disabled',
+  });
   await dialog.getByRole('button', { name: '替换本机数据' }).click();
   await expect(fresh.getByText('已恢复 50 张单据、1 个仓库、10 张照片')).toBeVisible();
   await expect(fresh.getByText('单据 50 张，照片 10 张', { exact: false })).toBeVisible();
