@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
-import { MovementType, OrderItem, SyncStatus } from '../models/order';
+import { MovementType, Order, OrderItem, SyncStatus } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { configurePlatform } from '../platform';
 import { nodePlatform } from '../platform/node/nodePlatform';
 import { testOrderDetail } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BackupService, type RestorePlan, type SwapStep } from './backupService';
+import { SyncService } from './syncService';
 
 type TestPlatform = ReturnType<typeof useTestPlatform>;
 const store = () => DatabaseHelper.instance;
@@ -330,6 +331,7 @@ describe('restore, replacing the book', () => {
 
 describe('restore, merging into the book', () => {
   it('decides each order as a pull does, adds warehouses and missing photos, and marks what it wrote pending', async () => {
+    let backupTie: Order | null = null;
     const bytes = await backupFromAnotherPhone(async () => {
       await seed(
         [
@@ -341,6 +343,7 @@ describe('restore, merging into the book', () => {
         ],
         { 'w-1': '备份里的东库', 'w-9': '北库' },
       );
+      backupTie = await store().getOrderById('tie');
     });
     await seed([
       { id: 'newer', timestamp: 1000, partner: '本机' },
@@ -350,11 +353,18 @@ describe('restore, merging into the book', () => {
       { id: 'only-local', timestamp: 500, partner: '本机', photo: 'shared.jpg' },
     ]);
     const localShared = readFileSync(join(photoDir(p), 'shared.jpg'));
+    // An equal timestamp is settled exactly as a pull settles it, whichever way that is.
+    const tieGoesToBackup = SyncService._cloudWins(
+      (await store().getOrderById('tie'))!,
+      Order.fromJson({ ...backupTie!.toJson(), syncStatus: SyncStatus.pending }),
+    );
 
     const result = await BackupService.mergeBackup(await planOf(bytes));
     expect(result).toEqual({
       ok: true,
-      value: '已合并：新增 1 张单据，更新 2 张，保留本机的 2 张；复制 1 张照片',
+      value: tieGoesToBackup
+        ? '已合并：新增 1 张单据，更新 3 张，保留本机的 1 张；复制 1 张照片'
+        : '已合并：新增 1 张单据，更新 2 张，保留本机的 2 张；复制 1 张照片',
     });
     const merged = Object.fromEntries(
       (await book()).orders.map((o) => [
@@ -365,7 +375,7 @@ describe('restore, merging into the book', () => {
     expect(merged).toEqual({
       newer: ['备份', 'pending', 2],
       older: ['本机', 'synced', 2],
-      tie: ['本机', 'synced', 2],
+      tie: tieGoesToBackup ? ['备份', 'pending', 2] : ['本机', 'synced', 2],
       'tie-syncing': ['备份', 'pending', 2],
       'only-backup': ['备份', 'pending', 2],
       'only-local': ['本机', 'synced', 2],
