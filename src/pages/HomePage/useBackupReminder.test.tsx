@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../data/databaseHelper';
+import { DatabaseHelper } from '../../testing/store';
 import { ok } from '../../services/result';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { controllableSync, pullResult, renderHome, seedOrders } from './homeTestSupport';
