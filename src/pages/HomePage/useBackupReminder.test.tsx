@@ -1,6 +1,5 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../testing/store';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../../services/result';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { controllableSync, pullResult, renderHome, seedOrders } from './homeTestSupport';
@@ -12,9 +11,6 @@ beforeEach(() => {
     ok('当前没有需要同步的记录'),
     pullResult(false, 0, '拉取快照失败: x'),
   );
-});
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
 });
 
 const banner = () => screen.findByRole('region', { name: '备份提醒' });

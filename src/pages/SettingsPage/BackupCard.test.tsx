@@ -10,8 +10,7 @@ import { useTestPlatform } from '../../testing/testPlatform';
 import { SettingsPage } from '.';
 
 let p: ReturnType<typeof useTestPlatform>;
-beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
+beforeEach(() => {
   p = useTestPlatform();
 });
 
