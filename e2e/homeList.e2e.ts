@@ -79,3 +79,22 @@ test('back on the home page with nothing open leaves the app', async ({ page }) 
   await page.goBack();
   await expect(page).toHaveURL(/e2e-harness\.html/);
 });
+
+test('"创建默认仓库" tapped twice stores one warehouse', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '创建默认仓库' }).dblclick();
+  await expect(page.getByRole('status').filter({ hasText: '已创建默认仓库' })).toBeVisible();
+  await page.getByRole('button', { name: '选择仓库' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['所有仓库（0）', '默认仓库（0）']);
+});
+
+test('a sync that cannot reach the server says so in Chinese', async ({ page }) => {
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  await page.getByRole('button', { name: /^同步并刷新/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('同步失败', { exact: true })).toBeVisible();
+  await expect(dialog).toContainText('无法连接到服务器 127.0.0.1:9，请检查网络连接和服务器地址');
+  await expect(dialog).not.toContainText('连接已关闭');
+  await page.screenshot({ path: test.info().outputPath('sync-failed.png') });
+});

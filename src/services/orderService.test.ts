@@ -340,11 +340,22 @@ describe('reading', () => {
     await seed({ id: 'a' }, { id: 'b', warehouseId: 'w-gone' });
     const label = async (id: string) => {
       const read = await OrderService.loadOrder(id);
-      return read.ok ? read.value.warehouseLabel : read.message;
+      return read.ok ? read.value?.warehouseLabel : read.message;
     };
     expect(await label('a')).toBe('一号库');
     expect(await label('b')).toBe('未知仓库');
-    expect((await OrderService.loadOrder('nothing')).ok).toBe(false);
+    expect(await OrderService.loadOrder('nothing')).toEqual({ ok: true, value: null });
+  });
+
+  it('a store that cannot be read is a failure, not a missing order', async () => {
+    await seed({ id: 'a' });
+    vi.spyOn(DatabaseHelper.instance, 'getOrderById').mockRejectedValue(
+      new Error('disk I/O error'),
+    );
+    expect(await OrderService.loadOrder('a')).toEqual({
+      ok: false,
+      message: '读取单据失败: disk I/O error',
+    });
   });
 
   it('the order book deletes leftover single-line rows on the way', async () => {

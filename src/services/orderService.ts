@@ -172,14 +172,19 @@ export class OrderService {
     }
   }
 
-  /** One order with its lines; fails when it is not stored or cannot be read. */
-  static async loadOrder(orderId: string): Promise<Result<LoadedOrder>> {
+  /**
+   * One order with its lines; null when it is not stored; fails with "读取单据失败: …" when
+   * the store cannot be read, which is not the same as an order that is gone.
+   */
+  static async loadOrder(orderId: string): Promise<Result<LoadedOrder | null>> {
     const db = DatabaseHelper.instance;
     let detail: OrderDetail;
     try {
+      if (!(await db.getOrderById(orderId))) return ok(null);
       detail = await db.getOrderDetail(orderId);
     } catch (e) {
-      return fail(errorText(e));
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(`读取单据失败: ${errorText(e)}`);
     }
     let warehouseLabel = '未知仓库';
     try {

@@ -158,7 +158,7 @@ describe('syncPendingRecords', () => {
     [
       'a port nobody listens on',
       'closed-port',
-      /^同步失败: Exception: MQTT 连接失败: connect ECONNREFUSED/,
+      /^同步失败: Exception: MQTT 连接失败: 服务器 127\.0\.0\.1:\d+ 拒绝连接，请检查端口（connect ECONNREFUSED/,
     ],
   ])('fails on %s', async (_, setting, expected) => {
     const c = await cloud();

@@ -320,6 +320,7 @@ export class SyncService {
     const authority = platform().servers.brokerAuthority;
     if (authority !== undefined) options.ca = authority;
     const client = connect(`wss://${broker}:${port}/mqtt`, options);
+    clientAddresses.set(client, `${broker}:${port}`);
     // Failures reach the callers through the connect outcome and the 'close' event; without a
     // listener an 'error' event would be thrown instead.
     client.on('error', () => undefined);
@@ -347,17 +348,45 @@ export class SyncService {
         else resolve();
       };
       const onConnect = () => settle();
+      const where =
+        clientAddresses.get(client) ?? `${client.options.host ?? ''}:${client.options.port ?? ''}`;
       const onError = (e: Error) =>
         settle(
           new AppException(
-            `MQTT 连接失败: ${typeof refusal(e) === 'number' ? String(refusal(e)) : e.message}`,
+            `MQTT 连接失败: ${typeof refusal(e) === 'number' ? String(refusal(e)) : transportFailureText(e, where)}`,
           ),
         );
-      const onClose = () => settle(new AppException('MQTT 连接失败: 连接已关闭'));
+      // A browser's WebSocket tells nothing of why it closed: no network, an unknown host and
+      // a closed port all look the same.
+      const onClose = () =>
+        settle(
+          new AppException(`MQTT 连接失败: 无法连接到服务器 ${where}，请检查网络连接和服务器地址`),
+        );
       client.on('connect', onConnect);
       client.on('error', onError);
       client.on('close', onClose);
       client.connect();
     });
+  }
+}
+
+/** broker:port of the clients made here, for failure texts. */
+const clientAddresses = new WeakMap<MqttClient, string>();
+
+/** The transport's failure in words a clerk can act on; its own text stays in brackets. */
+function transportFailureText(e: Error, where: string): string {
+  const code = (e as { code?: unknown }).code;
+  switch (code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `找不到服务器 ${where}，请检查服务器地址和网络连接（${e.message}）`;
+    case 'ECONNREFUSED':
+      return `服务器 ${where} 拒绝连接，请检查端口（${e.message}）`;
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+    case 'ETIMEDOUT':
+      return `无法连接到服务器 ${where}，请检查网络连接（${e.message}）`;
+    default:
+      return e.message;
   }
 }

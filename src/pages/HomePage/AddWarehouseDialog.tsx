@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 export interface AddWarehouseDialogProps {
   /** Stores the trimmed name; the dialog stays open when it fails. */
@@ -17,13 +17,17 @@ export function AddWarehouseDialog({ onConfirm, close }: AddWarehouseDialogProps
   const [text, setText] = useState('');
   // One warehouse per press of "确认": a second tap while storing would store a second one.
   const [storing, setStoring] = useState(false);
+  // The state is drawn only after a redraw; the ref stops a second tap that comes before it.
+  const storingRef = useRef(false);
   const confirm = async () => {
     const name = text.trim();
-    if (name === '' || storing) return;
+    if (name === '' || storingRef.current) return;
+    storingRef.current = true;
     setStoring(true);
     try {
       await onConfirm(name);
     } finally {
+      storingRef.current = false;
       setStoring(false);
     }
   };

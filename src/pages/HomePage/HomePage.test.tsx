@@ -224,6 +224,24 @@ describe('warehouses', () => {
     );
   });
 
+  it('"创建默认仓库" tapped twice stores one warehouse; a failing store says so', async () => {
+    const { user } = renderHome();
+    await loaded();
+    const button = screen.getByRole('button', { name: '创建默认仓库' });
+    await user.dblClick(button);
+    expect(await screen.findByText('已创建默认仓库')).toBeInTheDocument();
+    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
+      '默认仓库',
+    ]);
+
+    vi.spyOn(DatabaseHelper.instance, 'insertWarehouse').mockRejectedValue(new Error('磁盘已满'));
+    await user.click(screen.getByRole('button', { name: '添加仓库' }));
+    await user.type(within(await screen.findByRole('dialog')).getByLabelText('仓库名称'), '北区仓');
+    await user.click(screen.getByRole('button', { name: '确认' }));
+    expect(await screen.findByText('添加仓库失败: 磁盘已满')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
   it('add-warehouse dialog: blanks keep it open, the done key stores nothing, "确认" stores', async () => {
     await seedWarehouses(['w-main', '主仓库']);
     const { user } = renderHome();

@@ -159,7 +159,11 @@ export function HomePage() {
         close={() => close()}
         onConfirm={async (name) => {
           // A failure is logged by the service; the dialog stays open for another try.
-          if (!(await WarehouseService.create(name)).ok) return;
+          const created = await WarehouseService.create(name);
+          if (!created.ok) {
+            if (alive()) messages.show(created.message);
+            return;
+          }
           close();
           await loadData();
           if (alive()) messages.show(`仓库 "${name}" 已添加`);
@@ -168,10 +172,23 @@ export function HomePage() {
     ));
   };
 
+  // A second tap while the first is storing would store a second default warehouse.
+  const creatingDefault = useRef(false);
   const createDefaultWarehouse = async () => {
-    if (!(await WarehouseService.create(DEFAULT_WAREHOUSE_NAME)).ok || !alive()) return;
-    await loadData();
-    if (alive()) messages.show({ text: '已创建默认仓库', durationMs: 4000 });
+    if (creatingDefault.current) return;
+    creatingDefault.current = true;
+    try {
+      const created = await WarehouseService.create(DEFAULT_WAREHOUSE_NAME);
+      if (!alive()) return;
+      if (!created.ok) {
+        messages.show(created.message);
+        return;
+      }
+      await loadData();
+      if (alive()) messages.show({ text: '已创建默认仓库', durationMs: 4000 });
+    } finally {
+      creatingDefault.current = false;
+    }
   };
 
   const openVoidedOrders = () => {

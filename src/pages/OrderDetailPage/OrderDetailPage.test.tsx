@@ -332,6 +332,16 @@ describe('header and basic data', () => {
     expect(screen.queryByRole('button', { name: '编辑明细' })).toBeNull();
     expect(screen.queryByRole('button', { name: '更多操作' })).toBeNull();
   });
+
+  it('a store that cannot be read shows the failure, not "单据不存在"', async () => {
+    await seed();
+    vi.spyOn(DatabaseHelper.instance, 'getOrderById').mockRejectedValue(
+      new Error('database disk image is malformed'),
+    );
+    await openDetail();
+    expect(screen.getByText('读取单据失败: database disk image is malformed')).toBeInTheDocument();
+    expect(screen.queryByText('单据不存在')).toBeNull();
+  });
 });
 
 describe('settling', () => {

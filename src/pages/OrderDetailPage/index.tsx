@@ -46,6 +46,8 @@ export interface OrderDetailPageProps {
 
 interface Loaded {
   readonly detail: OrderDetail | null;
+  /** Why the order could not be read; null when it is simply not stored. */
+  readonly failure: string | null;
   readonly warehouseLabel: string;
   /** The lines whose photo path names something, by line id. */
   readonly photos: ReadonlyMap<string, PhotoProbe>;
@@ -53,7 +55,9 @@ interface Loaded {
 
 async function readOrder(orderId: string): Promise<Loaded> {
   const read = await OrderService.loadOrder(orderId);
-  if (!read.ok) return { detail: null, warehouseLabel: '', photos: new Map() };
+  if (!read.ok)
+    return { detail: null, failure: read.message, warehouseLabel: '', photos: new Map() };
+  if (!read.value) return { detail: null, failure: null, warehouseLabel: '', photos: new Map() };
   const { detail, warehouseLabel } = read.value;
   const photos = new Map<string, PhotoProbe>();
   for (const item of detail.items) {
@@ -61,7 +65,7 @@ async function readOrder(orderId: string): Promise<Loaded> {
     const probe = await PhotoService.probe(item.imagePath);
     if (probe) photos.set(item.id, probe);
   }
-  return { detail, warehouseLabel, photos };
+  return { detail, failure: null, warehouseLabel, photos };
 }
 
 export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
@@ -175,7 +179,9 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
         </Centered>
       ) : !detail ? (
         <Centered>
-          <Typography sx={{ fontSize: 16, color: detailColors.label }}>单据不存在</Typography>
+          <Typography sx={{ fontSize: 16, color: detailColors.label, px: 2, textAlign: 'center' }}>
+            {loaded?.failure ?? '单据不存在'}
+          </Typography>
         </Centered>
       ) : (
         <DetailBody
