@@ -1,7 +1,9 @@
-// 首页, 汇总, the round "新增单据" button, 查询, 设置.
+// 首页, 汇总, 库存, the round "新增单据" button, 往来, 查询, 设置.
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import AnalyticsOutlinedIcon from '@mui/icons-material/AnalyticsOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
@@ -12,6 +14,8 @@ import type { ReactNode } from 'react';
 export interface BottomNavBarProps {
   readonly searchActive: boolean;
   readonly onSummary: () => void;
+  readonly onStock: () => void;
+  readonly onBalances: () => void;
   readonly onAddOrder: () => void;
   readonly onSearch: () => void;
   readonly onSettings: () => void;
@@ -36,7 +40,7 @@ function NavItem(props: {
           display: 'flex',
           flexDirection: 'column',
           gap: '2px',
-          px: 1.5,
+          px: 1,
           py: 0.5,
           borderRadius: '22px',
           color,
@@ -74,7 +78,8 @@ export function BottomNavBar(props: BottomNavBarProps) {
       <Box sx={{ height: 68, display: 'flex', alignItems: 'center' }}>
         <NavItem icon={<HomeOutlinedIcon />} label="首页" selected={!props.searchActive} />
         <NavItem icon={<AnalyticsOutlinedIcon />} label="汇总" onTap={props.onSummary} />
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <NavItem icon={<Inventory2OutlinedIcon />} label="库存" onTap={props.onStock} />
+        <Box sx={{ flex: '0 0 64px', display: 'flex', justifyContent: 'center' }}>
           <ButtonBase
             aria-label="新增单据"
             onClick={props.onAddOrder}
@@ -92,6 +97,11 @@ export function BottomNavBar(props: BottomNavBarProps) {
             <AddIcon sx={{ fontSize: 32 }} />
           </ButtonBase>
         </Box>
+        <NavItem
+          icon={<AccountBalanceWalletOutlinedIcon />}
+          label="往来"
+          onTap={props.onBalances}
+        />
         <NavItem
           icon={<SearchIcon />}
           label="查询"

@@ -19,8 +19,10 @@ import type { MovementType, OrderDetail } from '../../models/order';
 import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
 import { AddOrderPage } from '../AddOrderPage';
+import { BalancesPage } from '../BalancesPage';
 import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
+import { StockPage } from '../StockPage';
 import { SummaryPage } from '../SummaryPage';
 import { checkUpdateOnStartup, useUpdateCheckContext } from '../../widgets/UpdateDialog';
 import { VoidedOrdersPage } from './VoidedOrdersPage';
@@ -265,6 +267,8 @@ export function HomePage() {
       <BottomNavBar
         searchActive={searchQuery !== ''}
         onSummary={() => void nav.push(<SummaryPage />)}
+        onStock={() => void nav.push(<StockPage />)}
+        onBalances={() => void nav.push(<BalancesPage />)}
         onAddOrder={() => void navigateToAddOrder()}
         onSearch={() => void showSearchDialog()}
         onSettings={() => void nav.push(<SettingsPage />)}

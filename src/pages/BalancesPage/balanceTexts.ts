@@ -1,0 +1,29 @@
+import { formatDate } from '../../format/dates';
+import { formatYuanGrouped } from '../../format/money';
+import type { PartnerBalance } from '../../services/balanceService';
+
+export const RECEIVABLE = '应收';
+export const PAYABLE = '应付';
+export const INBOUND_OPEN = '入库未结';
+
+/** "应收 ¥1,234.50 · 应付 ¥80.00": the parts that are not zero, 应收 alone when all are. */
+export function balanceLine(p: PartnerBalance): string {
+  const parts: string[] = [];
+  if (p.receivable !== 0) parts.push(`${RECEIVABLE} ${formatYuanGrouped(p.receivable)}`);
+  if (p.payable !== 0) parts.push(`${PAYABLE} ${formatYuanGrouped(p.payable)}`);
+  if (p.inbound !== 0) parts.push(`${INBOUND_OPEN} ${formatYuanGrouped(p.inbound)}`);
+  return parts.length > 0 ? parts.join(' · ') : `${RECEIVABLE} ${formatYuanGrouped(0)}`;
+}
+
+export function openOrdersLine(p: PartnerBalance): string {
+  return `${p.openCount} 张未结清 · 最早 ${formatDate(p.oldestOpenAt)}`;
+}
+
+export function matchingPartners(
+  partners: readonly PartnerBalance[],
+  search: string,
+): readonly PartnerBalance[] {
+  const needle = search.trim().toLowerCase();
+  if (!needle) return partners;
+  return partners.filter((p) => p.name.toLowerCase().includes(needle));
+}

@@ -1,0 +1,123 @@
+// `BalancesPage` (往来): every partner with unsettled, non-voided orders and what is open with
+// them — 应收 for what was shipped, 应付 for what was bought — largest first.
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
+import { useStoreRead } from '../../app/useStoreRead';
+import { formatYuanGrouped } from '../../format/money';
+import { BalanceService } from '../../services/balanceService';
+import { useBrandColors } from '../../theme/dovraColors';
+import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
+import {
+  balanceLine,
+  INBOUND_OPEN,
+  matchingPartners,
+  openOrdersLine,
+  PAYABLE,
+  RECEIVABLE,
+} from './balanceTexts';
+import { PartnerBalancePage } from './PartnerBalancePage';
+
+function TotalTile(props: { label: string; amount: number; color: string }) {
+  const { label, amount, color } = props;
+  return (
+    <Box
+      sx={{ flex: 1, minWidth: 0, p: 1.25, borderRadius: 2, bgcolor: alpha(color, 0.08) }}
+      data-testid="balance-total"
+    >
+      <Typography variant="body2" sx={{ color, fontWeight: 600 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ color, fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}>
+        {formatYuanGrouped(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function BalancesPage() {
+  const nav = useNavigator();
+  const colors = useBrandColors();
+  const read = useStoreRead(BalanceService.openBalances, '往来读取失败');
+  const [search, setSearch] = useState('');
+  const report = read.value;
+  const shown = report ? matchingPartners(report.partners, search) : [];
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <TitleBar title="往来" />
+      <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
+        {read.error && (
+          <Typography align="center" color="error">
+            {read.error}
+          </Typography>
+        )}
+        {!report ? (
+          !read.error && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="正在加载" />
+            </Box>
+          )
+        ) : (
+          <>
+            <Card sx={{ p: 1.25 }}>
+              <Stack direction="row" spacing={1}>
+                <TotalTile
+                  label={RECEIVABLE}
+                  amount={report.totalReceivable}
+                  color={colors.danger}
+                />
+                <TotalTile label={PAYABLE} amount={report.totalPayable} color={colors.warning} />
+              </Stack>
+              {report.totalInbound !== 0 && (
+                <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+                  {`${INBOUND_OPEN} ${formatYuanGrouped(report.totalInbound)}`}
+                </Typography>
+              )}
+            </Card>
+            <TextField
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              placeholder="搜索交易对象"
+              size="small"
+              fullWidth
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { 'aria-label': '搜索交易对象' },
+              }}
+            />
+            {shown.length === 0 && (
+              <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
+                {search.trim() ? '暂无匹配交易对象' : '暂无未结清单据'}
+              </Typography>
+            )}
+            {shown.map((p) => (
+              <SummaryLinkCard
+                key={p.name}
+                title={p.name}
+                lines={[balanceLine(p), openOrdersLine(p)]}
+                ariaLabel={p.name}
+                testId="balance-partner"
+                onOpen={() => void nav.push(<PartnerBalancePage name={p.name} />)}
+              />
+            ))}
+          </>
+        )}
+      </Stack>
+    </Box>
+  );
+}

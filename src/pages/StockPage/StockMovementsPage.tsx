@@ -1,0 +1,122 @@
+// The movements of one goods in one warehouse up to the chosen day, newest first, each with the
+// stock after it; a movement opens its order.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
+import { useStoreRead } from '../../app/useStoreRead';
+import { formatDate } from '../../format/dates';
+import { formatGroupedOneOrTwoDecimals } from '../../format/numbers';
+import { formatKgOneOrTwoDecimals } from '../../format/weights';
+import { MovementType } from '../../models/order';
+import {
+  isNegativeStock,
+  StockService,
+  type StockMovementEntry,
+} from '../../services/stockService';
+import { useBrandColors } from '../../theme/dovraColors';
+import { TagLabel } from '../HomePage/OrderCard';
+import { typeColor } from '../HomePage/typeColors';
+import { OrderDetailPage } from '../OrderDetailPage';
+
+/** A signed weight: "+100.0 kg", "-30.0 kg". */
+export function signedKg(kg: number): string {
+  const text = formatGroupedOneOrTwoDecimals(kg);
+  return `${kg > 0 && text !== '0.0' ? '+' : ''}${text} kg`;
+}
+
+function MovementRow(props: { entry: StockMovementEntry; onOpen: () => void }) {
+  const { entry, onOpen } = props;
+  const colors = useBrandColors();
+  const color = typeColor(colors, entry.type);
+  return (
+    <CardActionArea onClick={onOpen} sx={{ px: 1.5, py: 1 }} data-testid="stock-movement">
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <TagLabel text={MovementType.label(entry.type)} color={color} borderAlpha={0.45} />
+            <Typography variant="body2" color="text.secondary">
+              {formatDate(entry.timestamp)}
+            </Typography>
+          </Stack>
+          <Typography sx={{ mt: 0.25, overflowWrap: 'anywhere' }}>{entry.partnerName}</Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+          <Typography sx={{ fontWeight: 700, color }} data-testid="stock-movement-kg">
+            {signedKg(entry.kg)}
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{ color: isNegativeStock(entry.balanceKg) ? colors.danger : 'text.secondary' }}
+            data-testid="stock-movement-balance"
+          >
+            {`结存 ${formatKgOneOrTwoDecimals(entry.balanceKg)}`}
+          </Typography>
+        </Box>
+      </Stack>
+    </CardActionArea>
+  );
+}
+
+export function StockMovementsPage(props: {
+  warehouseId: string;
+  warehouseName: string;
+  goodsKey: string;
+  goodsName: string;
+  asOf: Date;
+}) {
+  const { warehouseId, warehouseName, goodsKey, goodsName, asOf } = props;
+  const nav = useNavigator();
+  const read = useStoreRead(
+    useCallback(async () => {
+      const book = await StockService.readBook();
+      return StockService.movementsOf(book.details, warehouseId, goodsKey, asOf);
+    }, [warehouseId, goodsKey, asOf]),
+    '库存明细读取失败',
+  );
+  const entries = read.value;
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <TitleBar title={goodsName} />
+      <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
+        <Typography align="center" color="text.secondary">
+          {`${warehouseName} · 截至 ${formatDate(asOf)}`}
+        </Typography>
+        {read.error && (
+          <Typography align="center" color="error">
+            {read.error}
+          </Typography>
+        )}
+        {!entries ? (
+          !read.error && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="正在加载" />
+            </Box>
+          )
+        ) : entries.length === 0 ? (
+          <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
+            暂无出入库记录
+          </Typography>
+        ) : (
+          <Card>
+            {entries.map((entry, i) => (
+              <Box key={entry.orderId}>
+                {i > 0 && <Divider />}
+                <MovementRow
+                  entry={entry}
+                  onOpen={() => void nav.push(<OrderDetailPage orderId={entry.orderId} />)}
+                />
+              </Box>
+            ))}
+          </Card>
+        )}
+      </Stack>
+    </Box>
+  );
+}
