@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
+import { testCertificates } from '../testing/testCertificates';
+import { startTestCloud } from '../testing/testCloud';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
+import { makePhone, removePhones, switchToPhone } from '../testing/syncPhone';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BalanceService, type BalanceReport } from './balanceService';
+import { OrderService } from './orderService';
+import { SyncService, trustTestAuthority } from './syncService';
 
 const day = (d: number) => new Date(2025, 4, d, 10).getTime();
 
@@ -101,5 +106,127 @@ describe('open balances', () => {
     ],
   ])('%s → %s partners', (_, details, count) => {
     expect(BalanceService.buildBalances(details).partners).toHaveLength(count);
+  });
+});
+
+describe('settling what is open', () => {
+  beforeEach(async () => {
+    useTestPlatform();
+    await DatabaseHelper.resetForTests();
+    for (const d of book)
+      await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
+  });
+  afterEach(() => DatabaseHelper.resetForTests());
+
+  it('全部结清 of three orders leaves none open, each pending and 1 ms on', async () => {
+    const open = (await BalanceService.partnerBalance('王建国'))!;
+    const ids = open.orders.map((o) => o.detail.order.id);
+    const result = await OrderService.settleAll(ids);
+    expect(result.ok && result.value.map((o) => o.id)).toEqual(ids);
+    expect(await BalanceService.partnerBalance('王建国')).toBeNull();
+    for (const before of open.orders.map((o) => o.detail.order)) {
+      expect(await DatabaseHelper.instance.getOrderById(before.id)).toMatchObject({
+        isSettled: true,
+        syncStatus: 'pending',
+        timestamp: before.timestamp + 1,
+      });
+    }
+    // The settled and the voided order of the same partner were not written.
+    expect(await DatabaseHelper.instance.getOrderById('w2')).toMatchObject({ timestamp: day(2) });
+    expect(await DatabaseHelper.instance.getOrderById('w5')).toMatchObject({ timestamp: day(5) });
+    expect((await BalanceService.openBalances()).partners.map((p) => p.name)).toEqual([
+      '李四',
+      '加工厂',
+      '赵六',
+    ]);
+  });
+
+  it('settles the copy in the store, not the one the page read, and skips what is settled since', async () => {
+    const db = DatabaseHelper.instance;
+    const w1 = (await db.getOrderById('w1'))!;
+    const newer = w1.copyWith({ remark: '云端改过', timestamp: w1.timestamp + 5 });
+    await db.updateOrder(newer);
+    await db.updateOrder((await db.getOrderById('w3'))!.copyWith({ isSettled: true }));
+    const result = await OrderService.settleAll(['w1', 'w3', 'gone']);
+    expect(result.ok && result.value.map((o) => o.id)).toEqual(['w1']);
+    expect(await db.getOrderById('w1')).toMatchObject({
+      remark: '云端改过',
+      isSettled: true,
+      timestamp: w1.timestamp + 6,
+    });
+  });
+
+  it('a failure says how many were settled before it', async () => {
+    const db = DatabaseHelper.instance;
+    const real = db.updateOrder.bind(db);
+    let writes = 0;
+    db.updateOrder = async (order) => {
+      if (++writes === 2) throw new Error('磁盘已满');
+      return real(order);
+    };
+    try {
+      expect(await OrderService.settleAll(['w1', 'w3', 'w4'])).toEqual({
+        ok: false,
+        message: '结清失败: 磁盘已满（已结清 1 张）',
+      });
+    } finally {
+      db.updateOrder = real;
+    }
+    expect((await BalanceService.partnerBalance('王建国'))!.openCount).toBe(2);
+  });
+});
+
+describe('undoing a settle through the cloud', () => {
+  afterEach(async () => {
+    await removePhones();
+  });
+
+  it('wins over the older settled copy on both phones', async () => {
+    trustTestAuthority((await testCertificates()).caCert);
+    const cloud = await startTestCloud();
+    try {
+      const address = { port: cloud.wssPort, username: cloud.username, password: cloud.password };
+      const [a, b] = [makePhone(), makePhone()];
+      const shipped = book[0]!;
+      await switchToPhone(a, address);
+      await DatabaseHelper.instance.replaceOrderWithLines(
+        shipped.order,
+        shipped.items,
+        shipped.fees,
+      );
+      const settled = await OrderService.settle(shipped.order);
+      expect((await SyncService.syncPendingRecords()).ok).toBe(true);
+
+      // Phone B holds the settled copy, synced.
+      await switchToPhone(b, address);
+      expect((await SyncService.pullSnapshot()).success).toBe(true);
+      expect(await BalanceService.partnerBalance('王建国')).toBeNull();
+
+      // Phone A takes the settle back; a pull before its push keeps the newer local copy.
+      await switchToPhone(a, address);
+      if (!settled.ok) throw new Error(settled.message);
+      const undone = await OrderService.unsettle(settled.value);
+      expect(undone.ok && undone.value).toMatchObject({
+        isSettled: false,
+        syncStatus: 'pending',
+        timestamp: shipped.order.timestamp + 2,
+      });
+      expect((await SyncService.pullSnapshot()).success).toBe(true);
+      expect(await DatabaseHelper.instance.getOrderById(shipped.order.id)).toMatchObject({
+        isSettled: false,
+      });
+      expect((await SyncService.syncPendingRecords()).ok).toBe(true);
+
+      await switchToPhone(b, address);
+      expect((await SyncService.pullSnapshot()).success).toBe(true);
+      expect(await DatabaseHelper.instance.getOrderById(shipped.order.id)).toMatchObject({
+        isSettled: false,
+        syncStatus: 'synced',
+        timestamp: shipped.order.timestamp + 2,
+      });
+      expect((await BalanceService.partnerBalance('王建国'))?.receivable).toBe(5120);
+    } finally {
+      await cloud.dispose();
+    }
   });
 });

@@ -66,6 +66,10 @@ export interface OrderBook {
 }
 
 const NO_WAREHOUSE = '请选择仓库';
+
+function partly(message: string, settledCount: number): string {
+  return settledCount > 0 ? `${message}（已结清 ${settledCount} 张）` : message;
+}
 const NO_PARTNER = '请输入客户名称';
 
 export class OrderService {
@@ -129,12 +133,43 @@ export class OrderService {
     }
   }
 
-  /** Marks the order settled; settling cannot be undone here. */
+  /** Marks the order settled. */
   static async settle(order: Order): Promise<Result<Order>> {
     return OrderService.update(
       order.copyWith({ timestamp: order.timestamp + 1, isSettled: true }),
       '结清失败',
     );
+  }
+
+  /** Takes a settle back: the order is open again, 1 ms later, so it wins the merge as well. */
+  static async unsettle(order: Order): Promise<Result<Order>> {
+    return OrderService.update(
+      order.copyWith({ timestamp: order.timestamp + 1, isSettled: false }),
+      '撤销结清失败',
+    );
+  }
+
+  /**
+   * Settles each of the orders as `settle` does, one after the other, each read afresh so that
+   * a newer copy pulled meanwhile is the one settled; settled or voided ones are left alone.
+   * Stops at the first failure, saying how many were settled before it.
+   */
+  static async settleAll(orderIds: readonly string[]): Promise<Result<Order[]>> {
+    const db = DatabaseHelper.instance;
+    const settled: Order[] = [];
+    for (const id of orderIds) {
+      let order: Order | null;
+      try {
+        order = await db.getOrderById(id);
+      } catch (e) {
+        return fail(partly(`结清失败: ${errorText(e)}`, settled.length));
+      }
+      if (!order || order.isSettled || order.isDeleted) continue;
+      const result = await OrderService.settle(order);
+      if (!result.ok) return fail(partly(result.message, settled.length));
+      settled.push(result.value);
+    }
+    return ok(settled);
   }
 
   /** Voids the order with the reason given (already checked not to be blank). */

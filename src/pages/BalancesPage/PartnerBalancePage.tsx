@@ -1,23 +1,35 @@
-// One partner's open orders: date, type and amount, each opening its order.
+// One partner's open orders: date, type and amount, each opening its order, each settled with
+// the detail page's own confirmation and operation, or all at once with "全部结清".
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { useDialogs } from '../../app/dialogs';
+import { useMessageBar } from '../../app/messageBar';
+import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
 import { formatYuanGrouped } from '../../format/money';
 import { MovementType } from '../../models/order';
-import { BalanceService, type OpenOrder } from '../../services/balanceService';
+import { BalanceService, type OpenOrder, type PartnerBalance } from '../../services/balanceService';
+import { OrderService } from '../../services/orderService';
+import { SyncService } from '../../services/syncService';
 import { useBrandColors } from '../../theme/dovraColors';
 import { TagLabel } from '../HomePage/OrderCard';
 import { typeColor } from '../HomePage/typeColors';
 import { OrderDetailPage } from '../OrderDetailPage';
+import { ConfirmSettleDialog } from '../OrderDetailPage/detailDialogs';
 import { balanceLine } from './balanceTexts';
 
 function OpenOrderRow(props: { open: OpenOrder; onOpen: () => void; action?: ReactNode }) {
@@ -43,14 +55,83 @@ function OpenOrderRow(props: { open: OpenOrder; onOpen: () => void; action?: Rea
   );
 }
 
+/** "全部结清" names what it settles: the count and the open amounts. */
+export function settleAllText(balance: PartnerBalance): string {
+  return `确认将 ${balance.name} 的 ${balance.openCount} 张未结清单据全部结清？\n合计 ${balanceLine(balance)}`;
+}
+
+function ConfirmSettleAllDialog(props: {
+  balance: PartnerBalance;
+  close: (confirmed?: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle>全部结清</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {settleAllText(props.balance)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(false)}>取消</Button>
+        <Button onClick={() => props.close(true)} color="success">
+          全部结清
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 export function PartnerBalancePage(props: { name: string }) {
   const { name } = props;
   const nav = useNavigator();
+  const alive = usePageAlive();
+  const messages = useMessageBar();
+  const { showDialog } = useDialogs();
   const read = useStoreRead(
     useCallback(() => BalanceService.partnerBalance(name), [name]),
     '往来读取失败',
   );
   const balance = read.value;
+  // One settle at a time: a second tap while one is written would ask again for the same order.
+  const busy = useRef(false);
+
+  const settleOne = async (open: OpenOrder) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const confirmed = await showDialog<boolean>((close) => <ConfirmSettleDialog close={close} />);
+      if (confirmed !== true) return;
+      const settled = await OrderService.settle(open.detail.order);
+      if (!settled.ok) {
+        if (alive()) messages.show(settled.message);
+        return;
+      }
+      void SyncService.syncAfterChange();
+      if (alive()) await read.reload();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const settleAll = async (shown: PartnerBalance) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const confirmed = await showDialog<boolean>((close) => (
+        <ConfirmSettleAllDialog balance={shown} close={close} />
+      ));
+      if (confirmed !== true) return;
+      const result = await OrderService.settleAll(shown.orders.map((o) => o.detail.order.id));
+      // What was settled before a failure still goes to the cloud.
+      void SyncService.syncAfterChange();
+      if (!alive()) return;
+      messages.show(result.ok ? `已结清 ${result.value.length} 张单据` : result.message);
+      await read.reload();
+    } finally {
+      busy.current = false;
+    }
+  };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <TitleBar title={name} />
@@ -76,9 +157,14 @@ export function PartnerBalancePage(props: { name: string }) {
               <Typography sx={{ fontWeight: 700 }} data-testid="partner-balance">
                 {balanceLine(balance)}
               </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {`${balance.openCount} 张未结清`}
-              </Typography>
+              <Stack direction="row" sx={{ alignItems: 'center', mt: 0.5 }}>
+                <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+                  {`${balance.openCount} 张未结清`}
+                </Typography>
+                <Button variant="contained" size="small" onClick={() => void settleAll(balance)}>
+                  全部结清
+                </Button>
+              </Stack>
             </Card>
             <Card>
               {balance.orders.map((open, i) => (
@@ -87,6 +173,15 @@ export function PartnerBalancePage(props: { name: string }) {
                   <OpenOrderRow
                     open={open}
                     onOpen={() => void nav.push(<OrderDetailPage orderId={open.detail.order.id} />)}
+                    action={
+                      <Chip
+                        label="结清"
+                        size="small"
+                        color="success"
+                        variant="outlined"
+                        onClick={() => void settleOne(open)}
+                      />
+                    }
                   />
                 </Box>
               ))}

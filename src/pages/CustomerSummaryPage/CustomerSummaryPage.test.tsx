@@ -168,4 +168,43 @@ describe('CustomerSummaryPage', () => {
       expect(screen.getByRole('heading', { name: '关联单据 · 1 张' })).toBeVisible(),
     );
   });
+
+  it('shows what is open with the partner whatever the range, and leads to their 往来 page', async () => {
+    // Open: 100 kg × ¥10,000/t + ¥20 fee shipped last year, ¥500 bought this year; the settled
+    // shipment is not counted.
+    await storeOrder({
+      type: 'outbound',
+      partner: '甲',
+      at: new Date(2024, 5, 1),
+      lines: [['白绒', 100, 10000]],
+      fees: [20],
+    });
+    await storeOrder({ type: 'supply', partner: '甲', at: at(3, 2), lines: [['青绒', 10, 50000]] });
+    await storeOrder({
+      type: 'outbound',
+      partner: '甲',
+      at: at(3, 3),
+      lines: [['白绒', 1, 1000]],
+      settled: true,
+    });
+    const page = await openCustomer('甲');
+    const open = await screen.findByTestId('customer-open-balance');
+    expect(open).toHaveTextContent('应收 ¥1,020.00 · 应付 ¥500.00');
+    expect(open).toHaveTextContent('2 张未结清 · 最早 2024-06-01');
+    await page.user.click(within(open).getByRole('button', { name: '未结清款项' }));
+    expect(await screen.findByRole('heading', { name: '甲', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '全部结清' })).toBeInTheDocument();
+  });
+
+  it('says when nothing is open with the partner', async () => {
+    await storeOrder({
+      type: 'outbound',
+      partner: '甲',
+      at: at(3, 3),
+      lines: [['白绒', 1, 1000]],
+      settled: true,
+    });
+    await openCustomer('甲');
+    expect(await screen.findByTestId('customer-open-balance')).toHaveTextContent('暂无未结清款项');
+  });
 });

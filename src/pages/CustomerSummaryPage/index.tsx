@@ -7,10 +7,11 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
+import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
 import { formatYuanGrouped } from '../../format/money';
 import { formatGroupedUpToTwoDecimals } from '../../format/numbers';
@@ -21,6 +22,7 @@ import {
   type CustomerSummary,
   type PartnerSummary,
 } from '../../services/summaryService';
+import { BalanceService } from '../../services/balanceService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
 import { pageRoutes } from '../pageRoutes';
 
@@ -28,6 +30,8 @@ import { pageRoutes } from '../pageRoutes';
 const StatementPage = lazy(() =>
   import('../StatementPage').then((m) => ({ default: m.StatementPage })),
 );
+import { balanceLine, openOrdersLine } from '../BalancesPage/balanceTexts';
+import { PartnerBalancePage } from '../BalancesPage/PartnerBalancePage';
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
 const weightText = formatKgUpToTwoDecimals;
@@ -109,6 +113,13 @@ export function CustomerSummaryPage(props: {
   const messages = useMessageBar();
   const alive = usePageAlive();
   const [shown, setCustomer] = useState(props.customer);
+  const name = props.customer.name;
+  // What is open with the partner, whatever the range: read again whenever the page is back on
+  // top, since an order may have been settled on the pages above.
+  const open = useStoreRead(
+    useCallback(() => BalanceService.partnerBalance(name), [name]),
+    '未结清款项读取失败',
+  );
 
   const openOrder = async (id: string) => {
     await nav.push(pageRoutes().orderDetail(id));
@@ -155,6 +166,23 @@ export function CustomerSummaryPage(props: {
         >
           对账单
         </Button>
+        {open.error ? (
+          <Typography color="error">{open.error}</Typography>
+        ) : open.value ? (
+          <SummaryLinkCard
+            title="未结清款项"
+            lines={[balanceLine(open.value), openOrdersLine(open.value)]}
+            ariaLabel="未结清款项"
+            testId="customer-open-balance"
+            onOpen={() => void nav.push(<PartnerBalancePage name={name} />)}
+          />
+        ) : (
+          open.value === null && (
+            <Typography color="text.secondary" data-testid="customer-open-balance">
+              暂无未结清款项
+            </Typography>
+          )
+        )}
         <Section title="出货汇总" partner={shown.outbound} />
         <Section title="进货汇总" partner={shown.supply} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, pt: 1 }}>

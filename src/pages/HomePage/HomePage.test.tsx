@@ -68,6 +68,7 @@ async function seedShop() {
       partner: '赵六',
       warehouseId: 'w-north',
       time: new Date(2024, 4, 1, 8, 0),
+      settled: true,
     },
     {
       id: 'lost-warehouse',
@@ -83,7 +84,7 @@ async function seedShop() {
 }
 
 describe('the order list', () => {
-  it('shows one card per not-voided order, newest first, with its texts and sync label', async () => {
+  it('shows one card per not-voided order, newest first, with its texts, sync label and settled mark', async () => {
     await seedShop();
     renderHome();
     await loaded();
@@ -94,13 +95,14 @@ describe('the order list', () => {
           within(c).getByTestId('order-card-info').textContent,
           within(c).getByTestId('order-card-amount').textContent,
           within(c).queryByText('已同步') ? '已同步' : within(c).getByText('未同步').textContent,
+          ...(within(c).queryByTestId('order-card-settled') ? ['已结清'] : []),
         ].join(' / '),
       );
     await waitFor(() =>
       expect(texts()).toEqual([
         '山羊绒 / 主仓库  •  2024-06-05 09:07 / 李四  |  重量：85.25 kg / 未同步',
         '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120.0 kg / 已同步',
-        '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步',
+        '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步 / 已结清',
         '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
       ]),
     );

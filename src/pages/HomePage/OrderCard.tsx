@@ -1,5 +1,5 @@
-// Stripe in the type colour, type label and title, two detail lines, and
-// the sync label at the right end.
+// Stripe in the type colour, type label and title, two detail lines, and the sync label at the
+// right end, under a small "已结清" mark when the order is settled.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -101,7 +101,22 @@ export const OrderCard = memo(function OrderCard({
             </Box>
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, pl: 0.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            gap: 0.5,
+            pr: 1.5,
+            pl: 0.5,
+          }}
+        >
+          {order.isSettled && (
+            <Box data-testid="order-card-settled" sx={{ display: 'flex' }}>
+              <TagLabel text="已结清" color={colors.info} borderAlpha={0.45} />
+            </Box>
+          )}
           <TagLabel text={synced ? '已同步' : '未同步'} color={syncColor} borderAlpha={0.55} />
         </Box>
       </ButtonBase>

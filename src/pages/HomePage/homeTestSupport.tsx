@@ -22,6 +22,7 @@ export interface SeedOrder {
   /** [goods name, net kg, yuan per ton] */
   readonly items?: readonly (readonly [string, number, number])[];
   readonly deleted?: boolean;
+  readonly settled?: boolean;
   readonly status?: SyncStatus;
 }
 
@@ -42,6 +43,7 @@ export async function seedOrders(...list: SeedOrder[]): Promise<void> {
         timestamp: (s.time ?? new Date(2024, 5, 5, 9, 7)).getTime(),
         remark: s.remark ?? null,
         isDeleted: s.deleted ?? false,
+        isSettled: s.settled ?? false,
         syncStatus: s.status ?? 'synced',
       }),
     );

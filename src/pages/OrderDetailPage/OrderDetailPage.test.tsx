@@ -351,7 +351,7 @@ describe('settling', () => {
     await user.click(screen.getByRole('button', { name: '未结清' }));
     const dialog = await screen.findByRole('dialog', { name: '确认结清' });
     expect(dialog.querySelector('.MuiDialogContentText-root')!.textContent).toBe(
-      '确认该笔款项已结清？\n结清后不可撤销。',
+      '确认该笔款项已结清？\n结清后可在单据详情中撤销。',
     );
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -366,9 +366,33 @@ describe('settling', () => {
     expect(sync.upload).toHaveBeenCalledTimes(1);
   });
 
+  it('"已结清" offers "撤销结清": the order is open again, 1 ms later and pending, and syncs', async () => {
+    await seed({ settled: true });
+    const { user } = await openDetail();
+    await user.click(screen.getByRole('button', { name: '已结清' }));
+    const dialog = await screen.findByRole('dialog', { name: '撤销结清' });
+    await user.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await stored()).isSettled).toBe(true);
+
+    await user.click(await screen.findByRole('button', { name: '已结清' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '撤销结清' })).getByRole('button', {
+        name: '撤销结清',
+      }),
+    );
+    expect(await screen.findByRole('button', { name: '未结清' })).toBeInTheDocument();
+    expect(await stored()).toMatchObject({
+      isSettled: false,
+      timestamp: TIME + 1,
+      syncStatus: 'pending',
+    });
+    expect(sync.upload).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['a settled order', { settled: true }, '已结清'],
     ['a voided order', { deleted: true }, '未结清'],
+    ['a voided settled order', { deleted: true, settled: true }, '已结清'],
   ])('tapping the chip of %s does nothing', async (caseTitle, s, chip) => {
     await seed(s);
     const { user } = await openDetail();

@@ -117,7 +117,7 @@ export function SyncStatusBadge(props: { status: SyncStatus }) {
   );
 }
 
-/** The value of "结清状态"; tapping it asks to settle. */
+/** The value of "结清状态"; tapping it asks to settle, or to take the settle back. */
 export function SettledChip(props: { isSettled: boolean; onTap: () => void }) {
   const c = props.isSettled
     ? {

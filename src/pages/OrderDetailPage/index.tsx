@@ -21,7 +21,12 @@ import { MovementType, type OrderDetail, type OrderItem } from '../../models/ord
 import { OrderService } from '../../services/orderService';
 import { PhotoService, type PhotoProbe } from '../../services/photoService';
 import { SyncService } from '../../services/syncService';
-import { ConfirmSettleDialog, ItemDetailDialog, VoidOrderDialog } from './detailDialogs';
+import {
+  ConfirmSettleDialog,
+  ConfirmUnsettleDialog,
+  ItemDetailDialog,
+  VoidOrderDialog,
+} from './detailDialogs';
 import {
   CardDivider,
   FeeRow,
@@ -114,15 +119,24 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
     if (alive()) void load();
   };
 
+  // "未结清" settles, "已结清" offers to take the settle back; both ask first.
   const toggleSettled = async () => {
     if (!detail) return;
     const order = detail.order;
-    if (order.isDeleted || order.isSettled) return;
-    const confirmed = await showDialog<boolean>((close) => <ConfirmSettleDialog close={close} />);
+    if (order.isDeleted) return;
+    const confirmed = await showDialog<boolean>((close) =>
+      order.isSettled ? (
+        <ConfirmUnsettleDialog close={close} />
+      ) : (
+        <ConfirmSettleDialog close={close} />
+      ),
+    );
     if (confirmed !== true) return;
-    const settled = await OrderService.settle(order);
-    if (!settled.ok) {
-      if (alive()) messages.show(settled.message);
+    const written = order.isSettled
+      ? await OrderService.unsettle(order)
+      : await OrderService.settle(order);
+    if (!written.ok) {
+      if (alive()) messages.show(written.message);
       return;
     }
     void SyncService.syncAfterChange();
