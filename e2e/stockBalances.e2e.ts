@@ -1,26 +1,18 @@
 // A clerk records two 进货 and one 出库 of 白绒 in 北区仓 through the entry pages and reads the
 // stock and the open balances she worked out by hand on the 库存 and 往来 pages.
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { openApp, seedPreferences } from './support/app';
-import {
-  cloudPreferences,
-  launchTrustingCloud,
-  phoneContext,
-  startE2eCloud,
-  type E2eCloud,
-} from './support/cloud';
+import { chromiumPath } from './support/chromium';
+import { phoneContext } from './support/cloud';
 
-const NORTH = { id: '00000000-0000-4000-8000-0000000016a1', name: '北区仓' };
-const SOUTH = { id: '00000000-0000-4000-8000-0000000016a2', name: '南区仓' };
+const NORTH = '北区仓';
+const SOUTH = '南区仓';
 
-let cloud: E2eCloud | undefined;
 let browser: Browser | undefined;
 
 test.afterEach(async () => {
   await browser?.close();
-  await cloud?.dispose();
   browser = undefined;
-  cloud = undefined;
 });
 
 /** The shown page at 412 and at 360 wide, as tall as its content. */
@@ -48,7 +40,7 @@ async function enter(page: Page, slip: Slip): Promise<void> {
   await page.getByRole('button', { name: '新增单据' }).click();
   await expect(page.getByRole('heading', { name: '新建单据' })).toBeVisible();
   await page.getByRole('combobox', { name: '目标仓库' }).click();
-  await page.getByRole('option', { name: NORTH.name }).click();
+  await page.getByRole('option', { name: NORTH }).click();
   await page.getByRole('button', { name: slip.type, exact: true }).click();
   await page.getByRole('textbox', { name: '客户名称' }).fill(slip.partner);
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
@@ -74,22 +66,22 @@ async function enter(page: Page, slip: Slip): Promise<void> {
 test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balances worked out by hand', async ({
   baseURL,
 }, testInfo) => {
-  cloud = await startE2eCloud({
-    allowAnonymous: true,
-    seed: { records: [], orders: [], warehouses: [NORTH, SOUTH] },
-  });
-  browser = await launchTrustingCloud(cloud);
+  // No cloud: a push racing a pull can hand an order being pushed the cloud's older copy, and
+  // the journey is about the books, not the sync (the balance tests sync through a real cloud).
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await phoneContext(browser, baseURL!);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await seedPreferences(page, cloudPreferences(cloud));
+  await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
   await openApp(page);
-  // The start-up pull brings the warehouses: the home page stops offering a default one.
   await expect(page.getByText('暂无单据')).toBeVisible();
-  await expect(page.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0, {
-    timeout: 20_000,
-  });
+  for (const name of [NORTH, SOUTH]) {
+    await page.getByRole('button', { name: '添加仓库' }).click();
+    await page.getByLabel('仓库名称').fill(name);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText(`仓库 "${name}" 已添加`)).toBeVisible();
+  }
 
   // By hand: 白绒 500 + 300 − 350.5 = 449.5 kg and 10 + 6 − 7 = 9 件; 应付 15,000 + 9,600 + 100 =
   // ¥24,700.00 (two suppliers), 应收 350.5 × 50 + 20 × 40 = ¥18,325.00 (two customers).
@@ -103,20 +95,12 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   await enter(page, { type: '出库', partner: '王建国', lines: [['白绒', '350.5', '50000', '7']] });
   // A slip of 青绒 received was never entered: its stock goes below zero and says so.
   await enter(page, { type: '出库', partner: '钱七', lines: [['青绒', '20', '40000']] });
-  // A pull that overlaps a push hands an order being pushed the cloud's older copy for a while,
-  // so the books are read once every card is in the cloud and the store has settled.
-  const cards = page.getByTestId('order-card');
-  await expect(async () => {
-    await page.getByRole('button', { name: /^同步并刷新/ }).click();
-    await expect(page.getByText('已与云端同步')).toBeVisible({ timeout: 8000 });
-    await expect(cards.filter({ hasText: '已同步' })).toHaveCount(4, { timeout: 1000 });
-  }).toPass({ timeout: 40_000 });
   await shots(page, testInfo, 'home');
 
   const nav = page.getByRole('navigation');
   await nav.getByRole('button', { name: '库存' }).click();
   await expect(page.getByRole('heading', { name: '库存' })).toBeVisible();
-  const north = page.getByRole('region', { name: NORTH.name });
+  const north = page.getByRole('region', { name: NORTH });
   await expect(north.getByTestId('stock-name')).toHaveText(['白绒', '青绒']);
   const negative = north.getByTestId('stock-row').nth(1);
   await expect(negative.getByTestId('stock-kg')).toHaveText('-20.0 kg');
@@ -129,7 +113,7 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   await expect(row.getByTestId('stock-kg')).toHaveText('449.5 kg');
   await expect(row.getByTestId('stock-pieces')).toHaveText('9 件');
   await expect(north.getByTestId('stock-total')).toHaveText('合计 2 种429.5 kg · 9 件');
-  await expect(page.getByRole('region', { name: SOUTH.name })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: SOUTH })).toHaveCount(0);
   await shots(page, testInfo, 'stock');
 
   await row.click();
@@ -176,5 +160,33 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   await expect(page.getByRole('heading', { name: '赵五' })).toBeVisible();
   await expect(page.getByTestId('open-order-amount')).toHaveText(['¥9,700.00']);
   await shots(page, testInfo, 'partner-balance');
+
+  // Settled here, the order leaves 往来 and its home card says so.
+  await page.getByTestId('open-order').getByRole('button', { name: '结清' }).click();
+  await page
+    .getByRole('dialog', { name: '确认结清' })
+    .getByRole('button', { name: '确认已结清' })
+    .click();
+  await expect(page.getByText('暂无未结清单据')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('balance-total')).toHaveText(['应收¥18,325.00', '应付¥15,000.00']);
+  await page.goBack();
+  const zhao = page.getByTestId('order-card').filter({ hasText: '赵五' });
+  await expect(zhao.getByTestId('order-card-settled')).toHaveText('已结清');
+  await expect(page.getByTestId('order-card-settled')).toHaveCount(1);
+  await shots(page, testInfo, 'home-settled');
+
+  // Taken back on the detail page, it is open again.
+  await zhao.click();
+  await page.getByRole('button', { name: '已结清' }).click();
+  await page
+    .getByRole('dialog', { name: '撤销结清' })
+    .getByRole('button', { name: '撤销结清' })
+    .click();
+  await expect(page.getByRole('button', { name: '未结清' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('order-card-settled')).toHaveCount(0);
+  await nav.getByRole('button', { name: '往来' }).click();
+  await expect(page.getByTestId('balance-total')).toHaveText(['应收¥18,325.00', '应付¥24,700.00']);
   expect(errors).toEqual([]);
 });
