@@ -1,14 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
-import { testCertificates } from '../testing/testCertificates';
 import { startTestCloud } from '../testing/testCloud';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { makePhone, removePhones, switchToPhone } from '../testing/syncPhone';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BalanceService, type BalanceReport } from './balanceService';
 import { OrderService } from './orderService';
-import { SyncService, trustTestAuthority } from './syncService';
+import { SyncService } from './syncService';
 
 const day = (d: number) => new Date(2025, 4, d, 10).getTime();
 
@@ -112,11 +111,9 @@ describe('open balances', () => {
 describe('settling what is open', () => {
   beforeEach(async () => {
     useTestPlatform();
-    await DatabaseHelper.resetForTests();
     for (const d of book)
       await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
   });
-  afterEach(() => DatabaseHelper.resetForTests());
 
   it('全部结清 of three orders leaves none open, each pending and 1 ms on', async () => {
     const open = (await BalanceService.partnerBalance('王建国'))!;
@@ -182,7 +179,6 @@ describe('undoing a settle through the cloud', () => {
   });
 
   it('wins over the older settled copy on both phones', async () => {
-    trustTestAuthority((await testCertificates()).caCert);
     const cloud = await startTestCloud();
     try {
       const address = { port: cloud.wssPort, username: cloud.username, password: cloud.password };

@@ -38,9 +38,8 @@ beforeEach(async () => {
     settled: true,
   });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await DatabaseHelper.resetForTests();
 });
 
 async function openPartner() {
