@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { SyncStatus } from '../src/models/syncStatus';
 import {
@@ -18,7 +19,19 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE TABLE IF NOT EXISTS warehouses (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );`;
+
+/** The snapshot file cannot be used; the message says why and which file. */
+export class SnapshotFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SnapshotFileError';
+  }
+}
 
 export interface MergeOutcome {
   /** Orders taken from the push (new, or newer than the cloud's copy). */
@@ -34,8 +47,19 @@ export class CloudSnapshot {
   private readonly orders = new Map<string, OrderEntry>();
   private readonly warehouses = new Map<string, WarehouseMap>();
   private cachedPayload: Buffer | undefined;
+  /** Made once per snapshot file: a phone that sees another one talks to a cloud that lost its data. */
+  readonly cloudId: string;
+  private generationValue: number;
 
   private constructor(private readonly db: Database.Database) {
+    const meta = (key: string) =>
+      (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
+        ?.value;
+    if (meta('cloudId') === undefined) {
+      db.prepare("INSERT INTO meta (key, value) VALUES ('cloudId', ?)").run(randomUUID());
+    }
+    this.cloudId = meta('cloudId')!;
+    this.generationValue = Number(meta('generation') ?? '0');
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
       this.orders.set(entry.order.id, entry);
@@ -47,11 +71,30 @@ export class CloudSnapshot {
 
   /** Opens (or creates) the snapshot file; ':memory:' keeps nothing. */
   static open(file: string): CloudSnapshot {
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec(SCHEMA);
-    return new CloudSnapshot(db);
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file, { timeout: 1000 });
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.exec(SCHEMA);
+      const snapshot = new CloudSnapshot(db);
+      // A file the cloud can read but not write would start and then fail every push.
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('openedAt', ?)").run(
+        new Date().toISOString(),
+      );
+      return snapshot;
+    } catch (e) {
+      db?.close();
+      throw new SnapshotFileError(
+        `快照文件 ${file} 无法读写: ${e instanceof Error ? e.message : String(e)}` +
+          '（请检查文件和所在目录的权限、磁盘空间，以及是否有另一个同步云正在使用它）',
+      );
+    }
+  }
+
+  /** Goes up by one with every merge that changed the snapshot. */
+  get generation(): number {
+    return this.generationValue;
   }
 
   get orderCount(): number {
@@ -88,11 +131,16 @@ export class CloudSnapshot {
       const putWarehouse = this.db.prepare(
         'INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)',
       );
+      const generation = this.generationValue + 1;
       this.db.transaction(() => {
         for (const e of orders.values())
           putOrder.run(e.order.id, e.order.timestamp, JSON.stringify(e));
         for (const w of warehouses.values()) putWarehouse.run(w.id, w.name);
+        this.db
+          .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('generation', ?)")
+          .run(String(generation));
       })();
+      this.generationValue = generation;
       for (const [id, e] of orders) this.orders.set(id, e);
       for (const [id, w] of warehouses) this.warehouses.set(id, w);
       this.cachedPayload = undefined;

@@ -1,6 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
@@ -16,9 +22,18 @@ import {
 } from '../src/models/syncDocument';
 import { CloudSnapshot, type MergeOutcome } from './cloudSnapshot';
 import { makeLocalCertificate, type TlsIdentity } from './localCertificate';
+import { LoginGuard, type LoginGuardOptions } from './loginGuard';
+import {
+  DEFAULT_MAX_PACKET_BYTES,
+  MqttPacketGate,
+  PRE_AUTH_MAX_PACKET_BYTES,
+  gatedStream,
+} from './packetGate';
+import { verifyPassword } from './passwords';
 
 export interface CloudUser {
   readonly username: string;
+  /** A plain password (a trial) or a hash made by `npm run cloud -- hash-password`. */
   readonly password: string;
 }
 
@@ -48,6 +63,13 @@ export interface CloudOptions {
   readonly users?: readonly CloudUser[];
   /** Lets clients in without a user name: for a local trial only. */
   readonly allowAnonymous?: boolean;
+  /** Plain WebSocket listener on 127.0.0.1 only, for a browser on this computer; 0 picks one. */
+  readonly loopbackWsPort?: number | null;
+  /** The largest packet a logged-in client may send, on every listener. */
+  readonly maxPacketBytes?: number;
+  readonly loginGuard?: LoginGuardOptions;
+  /** How long a connection may take to log in (TLS handshake, then CONNECT). */
+  readonly loginDeadlineMs?: number;
   /** Runs as a client of this broker instead of embedding one. */
   readonly externalBroker?: ExternalBrokerOptions;
   readonly log?: (line: string) => void;
@@ -58,6 +80,7 @@ export interface RunningCloud {
   /** Ports actually listened on (embedded mode), null otherwise. */
   readonly wssPort: number | null;
   readonly mqttsPort: number | null;
+  readonly loopbackWsPort: number | null;
   /** The certificate the embedded listeners present. */
   readonly certificate: string | null;
   snapshot(): SyncDocument;
@@ -100,15 +123,13 @@ function pushHandler(snapshot: CloudSnapshot, publish: Publish, log: (line: stri
   };
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-function authError(message: string, returnCode: 4 | 5): AuthenticateError {
+function authError(message: string, returnCode: 2 | 3 | 4 | 5): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
 }
 
-function listen(server: HttpsServer | TlsServer, port: number, host: string): Promise<number> {
+type Server = HttpsServer | HttpServer | TlsServer;
+
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -118,8 +139,22 @@ function listen(server: HttpsServer | TlsServer, port: number, host: string): Pr
   });
 }
 
-function closeServer(server: HttpsServer | TlsServer): Promise<void> {
+function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** A client that has not logged in by then is dropped (TLS handshake and CONNECT each). */
+const LOGIN_DEADLINE_MS = 5000;
+
+interface Emitter {
+  emit(packet: PublishPacket, callback: (error?: Error) => void): void;
+}
+
+interface Counters {
+  pushesMerged: number;
+  pushesRefused: number;
+  oversizedPackets: number;
+  lastMergeAt: number | null;
 }
 
 async function startEmbedded(
@@ -127,45 +162,105 @@ async function startEmbedded(
   snapshot: CloudSnapshot,
   log: (line: string) => void,
 ): Promise<RunningCloud> {
-  const users = new Map((options.users ?? []).map((u) => [u.username, digest(u.password)]));
-  const broker = await Aedes.createBroker({ drainTimeout: 30_000 });
+  const users = new Map((options.users ?? []).map((u) => [u.username, u.password]));
+  const maxPacket = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
+  const deadline = options.loginDeadlineMs ?? LOGIN_DEADLINE_MS;
+  const broker = await Aedes.createBroker({
+    connectTimeout: deadline,
+    drainTimeout: 30_000,
+  });
+  const guard = new LoginGuard(log, options.loginGuard);
+  const counters: Counters = {
+    pushesMerged: 0,
+    pushesRefused: 0,
+    oversizedPackets: 0,
+    lastMergeAt: null,
+  };
+  // What the broker cannot tell about a connection: where it comes from, and its gate.
+  const connections = new WeakMap<object, { address: string; lift: () => void }>();
+  const addressOf = (client: { conn: object } | null) =>
+    (client && connections.get(client.conn)?.address) ?? '?';
 
+  // A publish counts as made once the broker holds it as the retained message and has handed
+  // it to the subscribers' queues. Waiting until every subscriber took it would let one stalled
+  // phone hold up every other phone's ack. The broker stores a retained message before it
+  // hands it on, and each connection writes in the order it was handed packets, so the ack
+  // still follows the snapshot on every connection.
+  const handedOn = new Map<Buffer, (() => void)[]>();
+  const mq = (broker as unknown as { mq: Emitter }).mq;
+  const emit = mq.emit.bind(mq);
+  mq.emit = (packet, callback) => {
+    emit(packet, callback);
+    const waiting = handedOn.get(packet.payload as Buffer);
+    const resolve = waiting?.shift();
+    if (waiting?.length === 0) handedOn.delete(packet.payload as Buffer);
+    resolve?.();
+  };
   const publish: Publish = (topic, payload, retain) =>
-    new Promise((resolve, reject) =>
+    new Promise((resolve, reject) => {
+      handedOn.set(payload, [...(handedOn.get(payload) ?? []), resolve]);
       broker.publish(
         { cmd: 'publish', topic, payload, qos: 1, retain, dup: false } as PublishPacket,
-        (e) => (e ? reject(e) : resolve()),
-      ),
-    );
+        (e) => {
+          if (!e) return;
+          const waiting = handedOn.get(payload)?.filter((r) => r !== resolve) ?? [];
+          if (waiting.length > 0) handedOn.set(payload, waiting);
+          else handedOn.delete(payload);
+          log(`发布到 ${topic} 失败: ${e.message}`);
+          reject(e);
+        },
+      );
+    });
   const handlePush = pushHandler(snapshot, publish, log);
 
   broker.authenticate = (client, username, password, done) => {
-    if (username === undefined || username === '') {
-      if (options.allowAnonymous) return done(null, true);
-      log(`拒绝匿名连接 ${client.id}`);
-      return done(authError('需要用户名和密码', 5), null);
+    const address = addressOf(client);
+    const name = username ?? '';
+    const refuse = (why: string, code: 2 | 3 | 4 | 5, counted = true) => {
+      guard.failed(address, name, why, counted);
+      done(authError(why, code), null);
+    };
+    const wait = guard.waitFor(address, name);
+    if (wait > 0)
+      return refuse(`登录失败次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`, 3, false);
+    const admit = () => {
+      guard.succeeded(address, name);
+      connections.get(client.conn)?.lift();
+      done(null, true);
+    };
+    if (name === '') {
+      if (options.allowAnonymous) return admit();
+      return refuse('需要用户名和密码', 5);
     }
-    const expected = users.get(username);
-    const given = digest(password?.toString('utf8') ?? '');
-    if (expected && timingSafeEqual(expected, given)) return done(null, true);
-    log(`拒绝用户 ${username} 的连接：用户名或密码错误`);
-    done(authError('用户名或密码错误', 4), null);
+    // A persistent session would make the broker keep every snapshot for a phone that is away.
+    if (!client.clean) return refuse('不接受持久会话 (clean session 必须开启)', 2);
+    const expected = users.get(name);
+    verifyPassword(expected ?? '', password?.toString('utf8') ?? '').then(
+      (ok) => (ok && expected !== undefined ? admit() : refuse('用户名或密码错误', 4)),
+      () => refuse('用户名或密码错误', 4),
+    );
   };
 
   // A phone may only push. The merge runs before the broker answers the push with PUBACK, so
   // a phone that got its PUBACK knows its orders are in the stored snapshot; a push that cannot
   // be merged gets no PUBACK (MQTT 3.1.1 refuses a publish only by closing the connection).
   broker.authorizePublish = (client, packet, done) => {
+    const who = `${client?.id ?? '?'} (${addressOf(client)})`;
     if (packet.topic !== INBOUND_TOPIC) {
-      log(`拒绝 ${client?.id ?? '?'} 发布到 ${packet.topic}`);
+      log(`拒绝 ${who} 发布到 ${packet.topic}`);
       return done(new Error(`不允许发布到 ${packet.topic}`));
     }
     packet.retain = false;
-    handlePush(packet.payload as Buffer, client?.id ?? '?').then(
-      () => done(null),
+    handlePush(packet.payload as Buffer, who).then(
+      () => {
+        counters.pushesMerged++;
+        counters.lastMergeAt = Date.now();
+        done(null);
+      },
       (e: unknown) => {
+        counters.pushesRefused++;
         const why = e instanceof InvalidPushError ? '推送格式无效，已丢弃' : '合并失败';
-        log(`${why} (${client?.id ?? '?'}): ${e instanceof Error ? e.message : String(e)}`);
+        log(`${why} (${who}): ${e instanceof Error ? e.message : String(e)}`);
         done(e instanceof Error ? e : new Error(String(e)));
       },
     );
@@ -173,56 +268,138 @@ async function startEmbedded(
 
   broker.authorizeSubscribe = (client, sub, done) => {
     if (DEVICE_SUBSCRIPTIONS.includes(sub.topic)) return done(null, sub);
-    log(`拒绝 ${client.id} 订阅 ${sub.topic}`);
+    log(`拒绝 ${client.id} (${addressOf(client)}) 订阅 ${sub.topic}`);
     done(null, null);
   };
 
-  broker.on('clientError', (client, e) => log(`客户端 ${client.id} 出错: ${e.message}`));
+  broker.on('clientError', (client, e) => {
+    // A refused login carries its CONNACK code and is logged by the guard, once per burst.
+    if ((e as { errorCode?: unknown }).errorCode !== undefined) return;
+    log(`客户端 ${client.id} (${addressOf(client)}) 出错: ${e.message}`);
+  });
+
+  // Every connection passes a gate that holds a client to small packets until it has logged
+  // in, and to `maxPacket` after that, before the broker buffers anything it sends.
+  const handle = (stream: Duplex, address: string, lift: (limit: number) => void) => {
+    const gate = new MqttPacketGate(PRE_AUTH_MAX_PACKET_BYTES);
+    const gated = gatedStream(stream, gate, (e) => {
+      counters.oversizedPackets++;
+      log(`断开 ${address}: ${e.message}`);
+    });
+    connections.set(gated, {
+      address,
+      lift: () => {
+        gate.limit = maxPacket;
+        lift(maxPacket);
+      },
+    });
+    broker.handle(gated);
+  };
 
   const tls = options.tls ?? (await makeLocalCertificate(options.hostNames ?? ['localhost']));
   const host = options.host ?? '0.0.0.0';
 
-  const https = createHttpsServer({ cert: tls.cert, key: tls.key });
-  const wss = new WebSocketServer({
-    server: https,
-    path: '/mqtt',
-    handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : false),
-  });
-  wss.on('connection', (socket, req) => {
-    const stream = createWebSocketStream(socket);
-    stream.on('error', () => socket.terminate());
-    broker.handle(stream, req);
-  });
-  const tcp = options.mqttsPort === null ? null : createTlsServer(tls, broker.handle);
+  const health = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' || req.url !== '/health') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('没有这个地址\n');
+      return;
+    }
+    const body = {
+      up: true,
+      cloudId: snapshot.cloudId,
+      generation: snapshot.generation,
+      orders: snapshot.orderCount,
+      snapshotBytes: snapshot.payload().length,
+      lastMergeAt:
+        counters.lastMergeAt === null ? null : new Date(counters.lastMergeAt).toISOString(),
+      pushesMerged: counters.pushesMerged,
+      pushesRefused: counters.pushesRefused,
+      failedLogins: guard.failedLogins,
+      oversizedPackets: counters.oversizedPackets,
+      connectedClients: broker.connectedClients,
+    };
+    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(body));
+  };
 
-  const servers: (HttpsServer | TlsServer)[] = [];
+  const webSockets = (server: HttpsServer | HttpServer) => {
+    const wss = new WebSocketServer({
+      server,
+      path: '/mqtt',
+      maxPayload: maxPacket + 16,
+      handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : false),
+    });
+    wss.on('connection', (socket, req) => {
+      // ws buffers a whole message before handing it on, so its own limit is the gate's
+      // pre-login one until the client has logged in.
+      const receiver = (socket as unknown as { _receiver?: { _maxPayload: number } })._receiver;
+      if (receiver) receiver._maxPayload = PRE_AUTH_MAX_PACKET_BYTES + 16;
+      const stream = createWebSocketStream(socket);
+      stream.on('error', () => socket.terminate());
+      handle(stream, req.socket.remoteAddress ?? '?', (limit) => {
+        if (receiver) receiver._maxPayload = limit + 16;
+      });
+    });
+    return wss;
+  };
+
+  const https = createHttpsServer(
+    { cert: tls.cert, key: tls.key, handshakeTimeout: deadline },
+    health,
+  );
+  https.headersTimeout = deadline;
+  https.requestTimeout = deadline;
+  const socketServers = [webSockets(https)];
+  const tcp =
+    options.mqttsPort === null
+      ? null
+      : createTlsServer({ ...tls, handshakeTimeout: deadline }, (socket) =>
+          handle(socket, socket.remoteAddress ?? '?', () => undefined),
+        );
+  // Plain WebSocket for a browser on this computer only: it cannot trust a certificate made on
+  // the spot. Always bound to loopback, whatever `host` says.
+  const plain =
+    options.loopbackWsPort === undefined || options.loopbackWsPort === null
+      ? null
+      : createHttpServer(health);
+  if (plain) socketServers.push(webSockets(plain));
+
+  const servers: Server[] = [];
   try {
     const wssPort = await listen(https, options.wssPort ?? DEFAULT_WSS_PORT, host);
     servers.push(https);
     const mqttsPort = tcp ? await listen(tcp, options.mqttsPort ?? DEFAULT_MQTTS_PORT, host) : null;
     if (tcp) servers.push(tcp);
+    const loopbackWsPort = plain ? await listen(plain, options.loopbackWsPort!, '127.0.0.1') : null;
+    if (plain) servers.push(plain);
     if (!snapshot.isEmpty) await publish(SNAPSHOT_TOPIC, snapshot.payload(), true);
     log(
       `同步云已启动: wss://${host}:${wssPort}/mqtt` +
         (mqttsPort === null ? '' : `，mqtts://${host}:${mqttsPort}`) +
+        (loopbackWsPort === null ? '' : `，ws://127.0.0.1:${loopbackWsPort}/mqtt（仅本机）`) +
         `，快照 ${snapshot.orderCount} 张单据`,
     );
     return {
       mode: 'embedded',
       wssPort,
       mqttsPort,
+      loopbackWsPort,
       certificate: tls.cert,
       snapshot: () => snapshot.document(),
       merge: (payload) => handlePush(payload, '本机'),
       async stop() {
-        for (const c of wss.clients) c.terminate();
-        wss.close();
+        guard.stop();
+        for (const wss of socketServers) {
+          for (const c of wss.clients) c.terminate();
+          wss.close();
+        }
         await new Promise<void>((resolve) => broker.close(() => resolve()));
         await Promise.all(servers.map(closeServer));
         snapshot.close();
       },
     };
   } catch (e) {
+    guard.stop();
     await Promise.all(servers.map(closeServer));
     await new Promise<void>((resolve) => broker.close(() => resolve()));
     throw e;
@@ -306,6 +483,7 @@ async function startExternal(
     mode: 'external',
     wssPort: null,
     mqttsPort: null,
+    loopbackWsPort: null,
     certificate: null,
     snapshot: () => snapshot.document(),
     merge: (payload) => handlePush(payload, '本机'),
@@ -318,7 +496,8 @@ async function startExternal(
 
 /** Starts the cloud: an embedded broker by default, or a client of an external broker. */
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
-  const log = options.log ?? ((line: string) => console.log(`[dovra-cloud] ${line}`));
+  const sink = options.log ?? ((line: string) => console.log(`[dovra-cloud] ${line}`));
+  const log = (line: string) => sink(`${new Date().toISOString()} ${line}`);
   const snapshot = CloudSnapshot.open(options.databaseFile);
   try {
     return options.externalBroker

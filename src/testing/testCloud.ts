@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { Aedes, type AedesOptions, type PublishPacket } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { SyncDocument } from '../models/syncDocument';
-import { startCloud, type CloudUser, type RunningCloud } from '../../cloud/syncCloud';
+import {
+  startCloud,
+  type CloudOptions,
+  type CloudUser,
+  type RunningCloud,
+} from '../../cloud/syncCloud';
 import { testCertificates } from './testCertificates';
 
 export const TEST_CLOUD_USER: CloudUser = { username: 'dovra-phone', password: 'test-password' };
@@ -21,12 +26,15 @@ export interface TestCloudOptions {
   readonly mqtts?: boolean;
   /** Snapshot to start with, as a push document would carry it. */
   readonly seed?: unknown;
+  /** Further settings of the cloud (limits, login back-off, the loopback listener). */
+  readonly cloud?: Partial<CloudOptions>;
 }
 
 export interface TestCloud {
   readonly host: string;
   readonly wssPort: number;
   readonly mqttsPort: number | null;
+  readonly loopbackWsPort: number | null;
   /** wss://127.0.0.1:port/mqtt */
   readonly wssUrl: string;
   readonly username: string;
@@ -63,6 +71,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     users,
     allowAnonymous: options.allowAnonymous ?? false,
     log: (line) => logLines.push(line),
+    ...options.cloud,
   });
   const cloud = running;
   if (options.seed !== undefined) {
@@ -77,6 +86,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     host: '127.0.0.1',
     wssPort: cloud.wssPort!,
     mqttsPort: cloud.mqttsPort,
+    loopbackWsPort: cloud.loopbackWsPort,
     wssUrl: `wss://127.0.0.1:${cloud.wssPort}/mqtt`,
     username: users[0]?.username ?? '',
     password: users[0]?.password ?? '',
