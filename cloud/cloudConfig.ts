@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { parseWhole } from '../src/format/strictNumber';
+import { DEFAULT_MAX_PACKET_BYTES } from './packetGate';
+import { hashProblem, isPasswordHash } from './passwords';
 import {
   DEFAULT_MQTTS_PORT,
   DEFAULT_WSS_PORT,
@@ -16,6 +18,21 @@ export class CloudConfigError extends Error {
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The cloud's client id on an external broker. A device that connects with it takes the
+ * cloud's session over, so it must not be guessable; without a setting the cloud makes one and
+ * keeps it in its snapshot file.
+ */
+function clientId(env: Env, warn: (line: string) => void): string | undefined {
+  const id = text(env, 'DOVRA_CLOUD_CLIENT_ID');
+  if (id !== undefined && id.length < 20) {
+    warn(
+      `DOVRA_CLOUD_CLIENT_ID "${id}" 太短，容易被猜到；请用至少 20 个字符的随机标识，或不设置它`,
+    );
+  }
+  return id;
+}
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
@@ -49,23 +66,72 @@ function file(env: Env, name: string): string | undefined {
   }
 }
 
-/** Lines "name:password"; blank lines and lines starting with # are skipped. */
+/**
+ * Lines "name:password" (the password may hold colons, or be a hash from
+ * `npm run cloud -- hash-password`); blanks around the name and the password are trimmed, as
+ * the phones trim what the user types. Blank lines and lines starting with # are skipped.
+ */
 export function parseUsers(content: string, source: string): CloudUser[] {
   const users: CloudUser[] = [];
   content.split(/\r?\n/).forEach((raw, i) => {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) return;
     const colon = line.indexOf(':');
-    if (colon <= 0 || colon === line.length - 1) {
+    const username = line.slice(0, Math.max(colon, 0)).trim();
+    const password = line.slice(colon + 1).trim();
+    if (colon <= 0 || username === '' || password === '') {
       throw new CloudConfigError(`${source} 第 ${i + 1} 行应为 "用户名:密码"`);
     }
-    users.push({ username: line.slice(0, colon), password: line.slice(colon + 1) });
+    const problem = isPasswordHash(password) ? hashProblem(password) : null;
+    if (problem) throw new CloudConfigError(`${source} 第 ${i + 1} 行: ${problem}`);
+    users.push({ username, password });
   });
   return users;
 }
 
-/** The cloud's settings from its environment (see cloud/README.md). */
-export function cloudOptionsFromEnv(env: Env): CloudOptions {
+function addUser(users: CloudUser[], user: CloudUser, source: string): void {
+  if (users.some((u) => u.username === user.username)) {
+    throw new CloudConfigError(
+      `用户 ${user.username} 重复出现（${source}）：每个用户名只能有一个密码`,
+    );
+  }
+  users.push(user);
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = parseWhole(v);
+  if (n === null || n < 1 || n > 256) {
+    throw new CloudConfigError(`${name} 必须是 1 到 256 之间的整数（MB），现在是 "${v}"`);
+  }
+  return n * 1024 * 1024;
+}
+
+function tlsFiles(env: Env): Pick<CloudOptions, 'tls'> {
+  const cert = file(env, 'DOVRA_CLOUD_TLS_CERT');
+  const key = file(env, 'DOVRA_CLOUD_TLS_KEY');
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new CloudConfigError('DOVRA_CLOUD_TLS_CERT 和 DOVRA_CLOUD_TLS_KEY 必须同时设置');
+  }
+  return { tls: cert !== undefined && key !== undefined ? { cert, key } : undefined };
+}
+
+function hostNames(env: Env): string[] {
+  return (text(env, 'DOVRA_CLOUD_HOSTNAMES') ?? 'localhost,127.0.0.1')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+}
+
+/**
+ * The cloud's settings from its environment (see cloud/README.md). Settings it can run with
+ * but should not are passed to `warn`.
+ */
+export function cloudOptionsFromEnv(
+  env: Env,
+  warn: (line: string) => void = () => undefined,
+): CloudOptions {
   const brokerUrl = text(env, 'DOVRA_CLOUD_BROKER_URL');
   const databaseFile = text(env, 'DOVRA_CLOUD_DB') ?? 'dovra-cloud.db';
   const log = (line: string) => console.log(`[dovra-cloud] ${line}`);
@@ -75,34 +141,57 @@ export function cloudOptionsFromEnv(env: Env): CloudOptions {
         `DOVRA_CLOUD_BROKER_URL 应以 mqtts://、wss://（或仅限内网的 mqtt://、ws://）开头，现在是 "${brokerUrl}"`,
       );
     }
+    const gatewayPort = text(env, 'DOVRA_CLOUD_WSS_PORT');
+    if (gatewayPort !== undefined && !/^mqtts?:\/\//.test(brokerUrl)) {
+      throw new CloudConfigError(
+        'DOVRA_CLOUD_WSS_PORT 在外部代理模式下把手机的连接转发到代理的 TCP 监听，DOVRA_CLOUD_BROKER_URL 必须是 mqtts://（或仅限本机的 mqtt://）',
+      );
+    }
+    const { tls } = tlsFiles(env);
     return {
       databaseFile,
       log,
+      host: text(env, 'DOVRA_CLOUD_HOST') ?? '0.0.0.0',
+      tls,
+      hostNames: hostNames(env),
+      maxPacketBytes: megabytes(env, 'DOVRA_CLOUD_MAX_MESSAGE_MB', DEFAULT_MAX_PACKET_BYTES),
       externalBroker: {
         url: brokerUrl,
         username: text(env, 'DOVRA_CLOUD_BROKER_USERNAME'),
         password: env.DOVRA_CLOUD_BROKER_PASSWORD,
         ca: file(env, 'DOVRA_CLOUD_BROKER_CA'),
-        clientId: text(env, 'DOVRA_CLOUD_CLIENT_ID') ?? 'dovra-cloud',
+        clientId: clientId(env, warn),
+        ...(gatewayPort === undefined
+          ? {}
+          : { gatewayWssPort: port(env, 'DOVRA_CLOUD_WSS_PORT', DEFAULT_WSS_PORT) }),
       },
     };
   }
 
-  const cert = file(env, 'DOVRA_CLOUD_TLS_CERT');
-  const key = file(env, 'DOVRA_CLOUD_TLS_KEY');
-  if ((cert === undefined) !== (key === undefined)) {
-    throw new CloudConfigError('DOVRA_CLOUD_TLS_CERT 和 DOVRA_CLOUD_TLS_KEY 必须同时设置');
-  }
+  const { tls } = tlsFiles(env);
   const users: CloudUser[] = [];
   const usersFile = text(env, 'DOVRA_CLOUD_USERS_FILE');
   const usersText = file(env, 'DOVRA_CLOUD_USERS_FILE');
-  if (usersText !== undefined) users.push(...parseUsers(usersText, usersFile!));
+  if (usersText !== undefined) {
+    for (const u of parseUsers(usersText, usersFile!)) addUser(users, u, usersFile!);
+    if ((statSync(usersFile!).mode & 0o077) !== 0) {
+      warn(`用户文件 ${usersFile} 其他用户也能读取，请执行 chmod 600 ${usersFile}`);
+    }
+  }
   const username = text(env, 'DOVRA_CLOUD_USERNAME');
-  const password = env.DOVRA_CLOUD_PASSWORD ?? '';
+  const password = env.DOVRA_CLOUD_PASSWORD?.trim() ?? '';
   if (username !== undefined) {
     if (password === '')
       throw new CloudConfigError('设置了 DOVRA_CLOUD_USERNAME 就必须设置 DOVRA_CLOUD_PASSWORD');
-    users.push({ username, password });
+    const problem = isPasswordHash(password) ? hashProblem(password) : null;
+    if (problem) throw new CloudConfigError(`DOVRA_CLOUD_PASSWORD: ${problem}`);
+    addUser(users, { username, password }, 'DOVRA_CLOUD_USERNAME');
+  }
+  const plain = users.filter((u) => !isPasswordHash(u.password)).map((u) => u.username);
+  if (plain.length > 0) {
+    warn(
+      `用户 ${plain.join('、')} 的密码以明文保存，仅适合试用；正式运行请用 npm run cloud -- hash-password 生成哈希代替`,
+    );
   }
   const allowAnonymous = flag(env, 'DOVRA_CLOUD_ALLOW_ANONYMOUS');
   if (users.length === 0 && !allowAnonymous) {
@@ -112,17 +201,17 @@ export function cloudOptionsFromEnv(env: Env): CloudOptions {
     );
   }
   const mqttsPort = port(env, 'DOVRA_CLOUD_MQTTS_PORT', DEFAULT_MQTTS_PORT);
+  const loopbackWs = text(env, 'DOVRA_CLOUD_WS_PORT');
   return {
+    maxPacketBytes: megabytes(env, 'DOVRA_CLOUD_MAX_MESSAGE_MB', DEFAULT_MAX_PACKET_BYTES),
+    loopbackWsPort: loopbackWs === undefined ? null : port(env, 'DOVRA_CLOUD_WS_PORT', 0),
     databaseFile,
     log,
     host: text(env, 'DOVRA_CLOUD_HOST') ?? '0.0.0.0',
     wssPort: port(env, 'DOVRA_CLOUD_WSS_PORT', DEFAULT_WSS_PORT),
     mqttsPort: flag(env, 'DOVRA_CLOUD_MQTTS_OFF') ? null : mqttsPort,
-    tls: cert !== undefined && key !== undefined ? { cert, key } : undefined,
-    hostNames: (text(env, 'DOVRA_CLOUD_HOSTNAMES') ?? 'localhost,127.0.0.1')
-      .split(',')
-      .map((n) => n.trim())
-      .filter((n) => n !== ''),
+    tls,
+    hostNames: hostNames(env),
     users,
     allowAnonymous,
   };

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { testDocument, testOrderEntry } from '../src/testing/syncDocuments';
 import { startTestCloud, TEST_CLOUD_USER, type TestCloud } from '../src/testing/testCloud';
+import { hashPassword } from './passwords';
 import { startCloud } from './syncCloud';
 import { INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 
@@ -152,7 +153,19 @@ describe('the embedded cloud after login', () => {
   }, 60_000);
 });
 
-describe('failed logins', () => {
+describe('logins', () => {
+  it('take a scrypt hash in place of the password', async () => {
+    const c = await cloud({
+      users: [{ username: 'boss', password: await hashPassword('s3cret:with colon') }],
+    });
+    await expect(
+      device(c.wssUrl, c.caCert, { username: 'boss', password: 's3cret:with colon' }),
+    ).resolves.toBeDefined();
+    await expect(
+      device(c.wssUrl, c.caCert, { username: 'boss', password: 's3cret' }),
+    ).rejects.toMatchObject({ code: 4 });
+  });
+
   it('back off per address and per user, and are logged once per burst with time and address', async () => {
     const c = await cloud({ cloud: { loginGuard: { freeFailures: 3, baseWaitMs: 60_000 } } });
     const codes: unknown[] = [];

@@ -92,6 +92,19 @@ export class CloudSnapshot {
     }
   }
 
+  /** A setting the cloud makes once and keeps with its data (its client id on a broker). */
+  keptValue(key: string, make: () => string): string {
+    const read = () =>
+      (
+        this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+          { value: string } | undefined
+      )?.value;
+    const kept = read();
+    if (kept !== undefined) return kept;
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, make());
+    return read()!;
+  }
+
   /** Goes up by one with every merge that changed the snapshot. */
   get generation(): number {
     return this.generationValue;

@@ -1,16 +1,61 @@
 // `npm run cloud`: the reference sync cloud, configured by environment variables (README.md).
+// `npm run cloud -- hash-password` prints the users-file form of a password read from stdin.
 import { CloudConfigError, cloudOptionsFromEnv } from './cloudConfig';
+import { hashPassword } from './passwords';
 import { startCloud } from './syncCloud';
 
+/** Reads one password: without echo on a terminal, else the first line of stdin. */
+function readPassword(): Promise<string> {
+  const input = process.stdin;
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = () => {
+      if (input.isTTY) input.setRawMode(false);
+      input.pause();
+      resolve(text.split(/\r?\n/)[0]!.trim());
+    };
+    if (input.isTTY) {
+      process.stderr.write('输入密码（不回显），按回车结束: ');
+      input.setRawMode(true);
+    }
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => {
+      if (input.isTTY && chunk === '\u0003') {
+        input.setRawMode(false);
+        reject(new Error('已取消'));
+        return;
+      }
+      text += chunk;
+      if (input.isTTY && /[\r\n]/.test(text)) {
+        process.stderr.write('\n');
+        finish();
+      }
+    });
+    input.on('end', finish);
+  });
+}
+
+async function printHash(): Promise<void> {
+  const password = await readPassword();
+  if (password === '') throw new CloudConfigError('密码不能为空');
+  console.log(await hashPassword(password));
+}
+
 async function main(): Promise<void> {
-  const options = cloudOptionsFromEnv(process.env);
-  if (!options.externalBroker && !options.tls) {
+  if (process.argv[2] === 'hash-password') return printHash();
+  const options = cloudOptionsFromEnv(process.env, (line) =>
+    console.warn(`[dovra-cloud] ${new Date().toISOString()} 警告: ${line}`),
+  );
+  const listens = !options.externalBroker || options.externalBroker.gatewayWssPort !== undefined;
+  if (listens && !options.tls) {
     console.warn(
-      '[dovra-cloud] 未设置 DOVRA_CLOUD_TLS_CERT / DOVRA_CLOUD_TLS_KEY：已临时生成自签名证书，仅供本机试用，手机默认不信任它。',
+      `[dovra-cloud] ${new Date().toISOString()} 警告: 未设置 DOVRA_CLOUD_TLS_CERT / DOVRA_CLOUD_TLS_KEY：已临时生成自签名证书，仅供本机试用，手机默认不信任它。`,
     );
   }
   if (options.allowAnonymous) {
-    console.warn('[dovra-cloud] 已允许匿名连接 (DOVRA_CLOUD_ALLOW_ANONYMOUS)：仅供本机试用。');
+    console.warn(
+      `[dovra-cloud] ${new Date().toISOString()} 警告: 已允许匿名连接 (DOVRA_CLOUD_ALLOW_ANONYMOUS)：仅供本机试用。`,
+    );
   }
   const cloud = await startCloud(options);
   let stopping = false;

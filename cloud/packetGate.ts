@@ -1,4 +1,7 @@
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import { Duplex } from 'node:stream';
+import { WebSocketServer, createWebSocketStream } from 'ws';
 
 /** The largest MQTT packet a client may send once logged in (a whole store in one push). */
 export const DEFAULT_MAX_PACKET_BYTES = 64 * 1024 * 1024;
@@ -103,4 +106,31 @@ export function gatedStream(
   inner.once('close', () => outer.destroy());
   inner.on('error', () => outer.destroy());
   return outer;
+}
+
+/**
+ * MQTT over WebSocket on `server` (path /mqtt). ws buffers a whole message before it hands it
+ * on, so its own limit is the pre-login one until `lift` is called for the connection.
+ */
+export function acceptWebSockets(
+  server: HttpsServer | HttpServer,
+  maxPacket: number,
+  onStream: (stream: Duplex, address: string, lift: (limit: number) => void) => void,
+): WebSocketServer {
+  const wss = new WebSocketServer({
+    server,
+    path: '/mqtt',
+    maxPayload: maxPacket + 16,
+    handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : false),
+  });
+  wss.on('connection', (socket, req) => {
+    const receiver = (socket as unknown as { _receiver?: { _maxPayload: number } })._receiver;
+    if (receiver) receiver._maxPayload = PRE_AUTH_MAX_PACKET_BYTES + 16;
+    const stream = createWebSocketStream(socket);
+    stream.on('error', () => socket.terminate());
+    onStream(stream, req.socket.remoteAddress ?? '?', (limit) => {
+      if (receiver) receiver._maxPayload = limit + 16;
+    });
+  });
+  return wss;
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -10,7 +11,6 @@ import type { Duplex } from 'node:stream';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
-import { WebSocketServer, createWebSocketStream } from 'ws';
 import {
   ACK_TOPIC,
   DEVICE_SUBSCRIPTIONS,
@@ -21,12 +21,14 @@ import {
   type SyncDocument,
 } from '../src/models/syncDocument';
 import { CloudSnapshot, type MergeOutcome } from './cloudSnapshot';
+import { startBrokerGateway, type RunningGateway } from './brokerGateway';
 import { makeLocalCertificate, type TlsIdentity } from './localCertificate';
 import { LoginGuard, type LoginGuardOptions } from './loginGuard';
 import {
   DEFAULT_MAX_PACKET_BYTES,
   MqttPacketGate,
   PRE_AUTH_MAX_PACKET_BYTES,
+  acceptWebSockets,
   gatedStream,
 } from './packetGate';
 import { verifyPassword } from './passwords';
@@ -44,8 +46,17 @@ export interface ExternalBrokerOptions {
   readonly password?: string;
   /** PEM of a private authority that signed the broker's certificate. */
   readonly ca?: string;
-  /** Fixed, so that the broker keeps the cloud's session and queues pushes while it is away. */
+  /**
+   * Fixed, so that the broker keeps the cloud's session and queues pushes while it is away,
+   * and secret, because a device connecting with it would take that session over. Without
+   * one the cloud makes a random one and keeps it in its snapshot file.
+   */
   readonly clientId?: string;
+  /**
+   * The phones' secure WebSocket listener, relayed to `url` (which must then be mqtts://, or
+   * mqtt:// on loopback); `tls` and `host` of the cloud's options apply to it. 0 picks a port.
+   */
+  readonly gatewayWssPort?: number;
 }
 
 export interface CloudOptions {
@@ -322,26 +333,8 @@ async function startEmbedded(
     res.end(JSON.stringify(body));
   };
 
-  const webSockets = (server: HttpsServer | HttpServer) => {
-    const wss = new WebSocketServer({
-      server,
-      path: '/mqtt',
-      maxPayload: maxPacket + 16,
-      handleProtocols: (protocols) => (protocols.has('mqtt') ? 'mqtt' : false),
-    });
-    wss.on('connection', (socket, req) => {
-      // ws buffers a whole message before handing it on, so its own limit is the gate's
-      // pre-login one until the client has logged in.
-      const receiver = (socket as unknown as { _receiver?: { _maxPayload: number } })._receiver;
-      if (receiver) receiver._maxPayload = PRE_AUTH_MAX_PACKET_BYTES + 16;
-      const stream = createWebSocketStream(socket);
-      stream.on('error', () => socket.terminate());
-      handle(stream, req.socket.remoteAddress ?? '?', (limit) => {
-        if (receiver) receiver._maxPayload = limit + 16;
-      });
-    });
-    return wss;
-  };
+  const webSockets = (server: HttpsServer | HttpServer) =>
+    acceptWebSockets(server, maxPacket, (stream, address, lift) => handle(stream, address, lift));
 
   const https = createHttpsServer(
     { cert: tls.cert, key: tls.key, handshakeTimeout: deadline },
@@ -407,12 +400,16 @@ async function startEmbedded(
 }
 
 async function startExternal(
+  options: CloudOptions,
   external: ExternalBrokerOptions,
   snapshot: CloudSnapshot,
   log: (line: string) => void,
 ): Promise<RunningCloud> {
+  const clientId =
+    external.clientId ??
+    snapshot.keptValue('externalClientId', () => `dovra-cloud-${randomUUID()}`);
   const client: MqttClient = mqtt.connect(external.url, {
-    clientId: external.clientId ?? 'dovra-cloud',
+    clientId,
     clean: false,
     protocolVersion: 4,
     keepalive: 30,
@@ -438,6 +435,12 @@ async function startExternal(
   // half-way is sent the push again. A push that can never be merged is acknowledged and dropped.
   client.handleMessage = (packet, done) => {
     if (packet.topic !== INBOUND_TOPIC) return done();
+    // A push some device published retained would come back with every subscription, at every
+    // start, and be merged again over newer copies. Pushes are never retained by the phones.
+    if (packet.retain) {
+      log(`忽略代理保留在 ${INBOUND_TOPIC} 上的推送：推送不应带保留标志，不再合并`);
+      return done();
+    }
     handlePush(packet.payload as Buffer, '外部代理').then(
       () => done(),
       (e: unknown) => {
@@ -478,16 +481,39 @@ async function startExternal(
   if (!snapshot.isEmpty) {
     await client.publishAsync(SNAPSHOT_TOPIC, snapshot.payload(), { qos: 1, retain: true });
   }
-  log(`同步云已连接外部代理 ${external.url}，快照 ${snapshot.orderCount} 张单据`);
+  let gateway: RunningGateway | null = null;
+  try {
+    if (external.gatewayWssPort !== undefined) {
+      gateway = await startBrokerGateway({
+        brokerUrl: external.url,
+        ca: external.ca,
+        host: options.host ?? '0.0.0.0',
+        port: external.gatewayWssPort,
+        tls: options.tls ?? (await makeLocalCertificate(options.hostNames ?? ['localhost'])),
+        maxPacketBytes: options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES,
+        loginDeadlineMs: options.loginDeadlineMs ?? LOGIN_DEADLINE_MS,
+        log,
+      });
+    }
+  } catch (e) {
+    await client.endAsync();
+    throw e;
+  }
+  log(
+    `同步云已连接外部代理 ${external.url}` +
+      (gateway ? `，手机经 wss://${options.host ?? '0.0.0.0'}:${gateway.port}/mqtt 转发` : '') +
+      `，快照 ${snapshot.orderCount} 张单据`,
+  );
   return {
     mode: 'external',
-    wssPort: null,
+    wssPort: gateway?.port ?? null,
     mqttsPort: null,
     loopbackWsPort: null,
     certificate: null,
     snapshot: () => snapshot.document(),
     merge: (payload) => handlePush(payload, '本机'),
     async stop() {
+      await gateway?.close();
       await client.endAsync();
       snapshot.close();
     },
@@ -501,7 +527,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const snapshot = CloudSnapshot.open(options.databaseFile);
   try {
     return options.externalBroker
-      ? await startExternal(options.externalBroker, snapshot, log)
+      ? await startExternal(options, options.externalBroker, snapshot, log)
       : await startEmbedded(options, snapshot, log);
   } catch (e) {
     snapshot.close();

@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestMosquitto, type TestMosquitto } from '../src/testing/mosquitto';
+import { testDocument, testOrderEntry } from '../src/testing/syncDocuments';
+import { testCertificates } from '../src/testing/testCertificates';
+import { startCloud, type RunningCloud } from './syncCloud';
+import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const cloudUser = { username: 'dovra-cloud', password: 'cloud-pw' };
+const phoneUser = { username: 'phone', password: 'phone-pw' };
+
+async function mosquitto(): Promise<TestMosquitto> {
+  const broker = await startTestMosquitto([
+    {
+      ...cloudUser,
+      acl: [
+        `topic read ${INBOUND_TOPIC}`,
+        `topic write ${SNAPSHOT_TOPIC}`,
+        `topic write ${ACK_TOPIC}`,
+      ],
+    },
+    {
+      ...phoneUser,
+      acl: [
+        `topic write ${INBOUND_TOPIC}`,
+        `topic read ${ACK_TOPIC}`,
+        `topic read ${SNAPSHOT_TOPIC}`,
+      ],
+    },
+  ]);
+  cleanups.push(() => broker.stop());
+  return broker;
+}
+
+function snapshotFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dovra-cloud-ext-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'cloud.db');
+}
+
+async function externalCloud(
+  broker: TestMosquitto,
+  databaseFile: string,
+  extra: { gatewayWssPort?: number } = {},
+): Promise<{ cloud: RunningCloud; log: string[] }> {
+  const log: string[] = [];
+  const certs = await testCertificates();
+  const cloud = await startCloud({
+    databaseFile,
+    host: '127.0.0.1',
+    tls: { cert: certs.cert, key: certs.key },
+    externalBroker: { url: broker.url, ...cloudUser, ca: broker.caCert, ...extra },
+    log: (l) => log.push(l),
+  });
+  cleanups.push(() => cloud.stop());
+  return { cloud, log };
+}
+
+async function device(url: string, ca: string, options: IClientOptions = {}): Promise<MqttClient> {
+  const client = await mqtt.connectAsync(url, {
+    ca,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    connectTimeout: 5000,
+    ...phoneUser,
+    ...options,
+  });
+  cleanups.push(() => client.endAsync(true));
+  return client;
+}
+
+function nextMessage(client: MqttClient, topic: string): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const on = (t: string, payload: Buffer) => {
+      if (t !== topic) return;
+      client.off('message', on);
+      resolve(payload);
+    };
+    client.on('message', on);
+  });
+}
+
+async function pushAndAck(phone: MqttClient, doc: unknown): Promise<void> {
+  await phone.subscribeAsync(ACK_TOPIC, { qos: 1 });
+  const ack = nextMessage(phone, ACK_TOPIC);
+  await phone.publishAsync(INBOUND_TOPIC, Buffer.from(JSON.stringify(doc)), { qos: 1 });
+  await ack;
+}
+
+describe('the cloud as a client of Mosquitto', () => {
+  it('keeps its session when a device connects with the old fixed client id', async () => {
+    const broker = await mosquitto();
+    const { cloud } = await externalCloud(broker, snapshotFile());
+    const rogue = await device(broker.url, broker.caCert, { clientId: 'dovra-cloud' });
+    expect(rogue.connected).toBe(true);
+
+    const phone = await device(broker.url, broker.caCert);
+    await pushAndAck(phone, testDocument([testOrderEntry({ id: 'during-takeover' })]));
+    expect(cloud.snapshot().orders.map((e) => e.order.id)).toEqual(['during-takeover']);
+  });
+
+  it('keeps its own client id across restarts, so pushes made while it was down reach it', async () => {
+    const broker = await mosquitto();
+    const file = snapshotFile();
+    const first = await externalCloud(broker, file);
+    await first.cloud.stop();
+    const phone = await device(broker.url, broker.caCert);
+    await phone.publishAsync(
+      INBOUND_TOPIC,
+      Buffer.from(JSON.stringify(testDocument([testOrderEntry({ id: 'while-down' })]))),
+      { qos: 1 },
+    );
+    const { cloud } = await externalCloud(broker, file);
+    for (let i = 0; i < 50 && cloud.snapshot().orders.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(cloud.snapshot().orders.map((e) => e.order.id)).toEqual(['while-down']);
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(file, { readonly: true });
+    const kept = db.prepare("SELECT value FROM meta WHERE key = 'externalClientId'").get();
+    db.close();
+    expect(kept).toEqual({ value: expect.stringMatching(/^dovra-cloud-[0-9a-f-]{36}$/) });
+  });
+
+  it('does not merge a retained push again when it starts', async () => {
+    const broker = await mosquitto();
+    const first = await externalCloud(broker, snapshotFile());
+    const phone = await device(broker.url, broker.caCert);
+    await phone.subscribeAsync(ACK_TOPIC, { qos: 1 });
+    const ack = nextMessage(phone, ACK_TOPIC);
+    await phone.publishAsync(
+      INBOUND_TOPIC,
+      Buffer.from(JSON.stringify(testDocument([testOrderEntry({ id: 'retained' })]))),
+      { qos: 1, retain: true },
+    );
+    await ack;
+    expect(first.cloud.snapshot().orders).toHaveLength(1);
+    await first.cloud.stop();
+
+    // Restarted on a fresh file: the retained push comes back with the subscription.
+    const again = await externalCloud(broker, snapshotFile());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(again.cloud.snapshot().orders).toEqual([]);
+    expect(again.log.join('\n')).toContain('不再合并');
+  });
+
+  it('serves a 10,000-order snapshot to a phone through its own WebSocket gateway', async () => {
+    const broker = await mosquitto();
+    const { cloud } = await externalCloud(broker, snapshotFile(), { gatewayWssPort: 0 });
+    const orders = Array.from({ length: 10_000 }, (_, i) =>
+      testOrderEntry({ id: `o${i}`, items: 3, fees: 1 }),
+    );
+    await cloud.merge(Buffer.from(JSON.stringify(testDocument(orders))));
+
+    const phone = await device(`wss://127.0.0.1:${cloud.wssPort}/mqtt`, broker.caCert);
+    const snapshot = nextMessage(phone, SNAPSHOT_TOPIC);
+    await phone.subscribeAsync(SNAPSHOT_TOPIC, { qos: 1 });
+    const doc = JSON.parse((await snapshot).toString('utf8'));
+    expect(doc.orders).toHaveLength(10_000);
+
+    // The broker still checks the phone's user behind the gateway.
+    await expect(
+      device(`wss://127.0.0.1:${cloud.wssPort}/mqtt`, broker.caCert, { password: 'nope' }),
+    ).rejects.toMatchObject({ code: expect.any(Number) });
+  }, 60_000);
+});
