@@ -1,16 +1,64 @@
-// Builds the app and serves the production build on a fixed local port.
-import { spawnSync } from 'node:child_process';
+// Builds the app and serves the production build on a fixed local port, with a trial sync
+// cloud on this computer that the build points at, so two browser profiles share orders.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const port = process.env.PORT ?? '4173';
+const cloudPort = process.env.DOVRA_TRIAL_CLOUD_PORT ?? '8883';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const build = spawnSync(npx, ['vite', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-console.log(`DOVRA 已启动: http://localhost:${port}/`);
-const serve = spawnSync(
-  npx,
-  ['vite', 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'],
-  {
-    stdio: 'inherit',
+const trialDir = join(process.cwd(), '.dovra-trial');
+mkdirSync(trialDir, { recursive: true });
+
+const build = spawnSync(npx, ['vite', 'build'], {
+  stdio: 'inherit',
+  // A broker set for the build wins; otherwise the app talks to the trial cloud below.
+  env: {
+    ...process.env,
+    VITE_DEFAULT_MQTT_BROKER: process.env.VITE_DEFAULT_MQTT_BROKER ?? 'ws://localhost',
   },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+// Loopback only and anonymous: nobody off this computer can reach it. Its secure listener
+// (self-signed) takes the next free port, the phones' default port serves plain WebSocket.
+// Node itself, not npx: npx does not pass the stop signal on to what it started.
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    DOVRA_CLOUD_HOST: '127.0.0.1',
+    DOVRA_CLOUD_WS_PORT: cloudPort,
+    DOVRA_CLOUD_WSS_PORT: '0',
+    DOVRA_CLOUD_MQTTS_OFF: '1',
+    DOVRA_CLOUD_ALLOW_ANONYMOUS: '1',
+    DOVRA_CLOUD_DB: join(trialDir, 'cloud.db'),
+  },
+});
+cloud.on('exit', (code) => {
+  if (code !== 0 && code !== null) {
+    console.warn(
+      `试用同步云未能启动（端口 ${cloudPort} 可能已被占用），应用照常运行，但不能同步。`,
+    );
+  }
+});
+
+console.log(
+  `DOVRA 已启动: http://localhost:${port}/（试用同步云 ws://localhost:${cloudPort}/mqtt，仅本机）`,
 );
-process.exit(serve.status ?? 0);
+const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+const serve = spawn(
+  process.execPath,
+  [vite, 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'],
+  { stdio: 'inherit' },
+);
+const stop = () => {
+  cloud.kill('SIGTERM');
+  serve.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+serve.on('exit', (code) => {
+  cloud.kill('SIGTERM');
+  process.exit(code ?? 0);
+});

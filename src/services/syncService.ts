@@ -300,6 +300,7 @@ export class SyncService {
     const port = await SettingsService.getMqttPort();
     const { username, password } = await SyncService._getCredentials();
     if (broker === '') throw new AppException('MQTT 连接失败: 未设置服务器地址');
+    const url = SyncService._brokerUrl(broker, port);
     const options: IClientOptions = {
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -319,12 +320,28 @@ export class SyncService {
     }
     const authority = platform().servers.brokerAuthority;
     if (authority !== undefined) options.ca = authority;
-    const client = connect(`wss://${broker}:${port}/mqtt`, options);
+    const client = connect(url, options);
     clientAddresses.set(client, `${broker}:${port}`);
     // Failures reach the callers through the connect outcome and the 'close' event; without a
     // listener an 'error' event would be thrown instead.
     client.on('error', () => undefined);
     return client;
+  }
+
+  /**
+   * wss://host:port/mqtt. A browser cannot trust a certificate made on the spot for a trial
+   * cloud on this computer, so "ws://localhost" (or 127.0.0.1) is the one plain form allowed.
+   */
+  private static _brokerUrl(broker: string, port: number): string {
+    const plain = /^ws:\/\/(localhost|127\.0\.0\.1)$/i.exec(broker);
+    if (plain) return `ws://${plain[1]!.toLowerCase()}:${port}/mqtt`;
+    const host = broker.replace(/^wss:\/\//i, '');
+    if (host.includes('://') || host.includes('/')) {
+      throw new AppException(
+        'MQTT 连接失败: 服务器地址只填主机名；只有本机试用可以写 ws://localhost 或 ws://127.0.0.1',
+      );
+    }
+    return `wss://${host}:${port}/mqtt`;
   }
 
   static async _getCredentials(): Promise<SyncCredentials> {
