@@ -27,7 +27,10 @@ describe('a trial cloud on this computer', () => {
       await SettingsService.setMqttPort(c.loopbackWsPort!);
       await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'pending' }));
 
-      expect((await SyncService.syncPendingRecords()).message).toMatch(/^同步完成: /);
+      expect(await SyncService.syncPendingRecords()).toEqual({
+        ok: true,
+        value: expect.stringMatching(/^同步完成: /),
+      });
       expect(await statuses()).toEqual({ o1: 'synced' });
       expect(c.snapshot().orders.map((e) => e.order.id)).toEqual(['o1']);
     },
@@ -40,9 +43,11 @@ describe('a trial cloud on this computer', () => {
       await SettingsService.setMqttBroker(broker);
       await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'pending' }));
 
-      expect((await SyncService.syncPendingRecords()).message).toBe(
-        '同步失败: Exception: MQTT 连接失败: 服务器地址只填主机名；只有本机试用可以写 ws://localhost 或 ws://127.0.0.1',
-      );
+      expect(await SyncService.syncPendingRecords()).toEqual({
+        ok: false,
+        message:
+          '同步失败: Exception: MQTT 连接失败: 服务器地址只填主机名；只有本机试用可以写 ws://localhost 或 ws://127.0.0.1',
+      });
       expect(await statuses()).toEqual({ o1: 'failed' });
     },
   );
