@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useMessageBarAvoids } from '../../app/messageBar';
 import { entryColors } from '../../widgets/orderTypeColors';
 import { netWeight, previewText, type FeeForm, type GoodsForm } from './itemRules';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
 const wholeInput = { htmlInput: { inputMode: 'numeric' as const } };
@@ -74,7 +75,7 @@ export function AddGoodsCard(props: {
         <TextField label="件号" {...f('pieceNumber')} />
         <TextField label="明细备注" {...f('itemRemark')} />
         <Box>
-          <Button size="small" onClick={props.onToggleGrossTare}>
+          <Button size="small" onClick={props.onToggleGrossTare} sx={fingerTarget}>
             {props.grossTareVisible ? '隐藏毛重/扣皮' : '展开毛重/扣皮'}
           </Button>
         </Box>

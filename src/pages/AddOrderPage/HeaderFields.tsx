@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { MovementType } from '../../models/order';
 import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { entryColors, orderTypeColors } from '../../widgets/orderTypeColors';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 export const FIRST_ORDER_DAY = new Date(2020, 0, 1);
 
@@ -49,12 +50,13 @@ export function TypeChips(props: { value: MovementType; onChange: (t: MovementTy
             sx={
               selected
                 ? {
+                    ...fingerTarget,
                     bgcolor: shades.main,
                     borderColor: shades.main,
                     '& .MuiChip-label': { color: '#fff', fontWeight: 700 },
                     '&:hover': { bgcolor: shades.dark },
                   }
-                : {}
+                : fingerTarget
             }
           />
         );
@@ -84,11 +86,12 @@ export function SettledChips(props: {
       sx={
         selected
           ? {
+              ...fingerTarget,
               bgcolor: fill,
               '& .MuiChip-label': { color: text, fontWeight: 700 },
               '&:hover': { bgcolor: fill },
             }
-          : { '& .MuiChip-label': { fontWeight: 400 } }
+          : { ...fingerTarget, '& .MuiChip-label': { fontWeight: 400 } }
       }
     />
   );

@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import { memo } from 'react';
+import { formatDateTimeMinutes } from '../../format/minuteTime';
 import { MovementType, type OrderDetail } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
-import { orderAmountLine, orderInfoLine, orderTitle } from './homeOrders';
+import { orderAmountLine, orderInfoLine, orderTitle, SEPARATOR_DOT } from './homeOrders';
 import { typeColor } from './typeColors';
 
 export interface OrderCardProps {
@@ -47,6 +48,42 @@ const ellipsisPre = {
   whiteSpace: 'pre',
 } as const;
 
+/**
+ * A line that starts with the warehouse's name ("主仓库  •  2024-06-05 09:07 …"): a long name
+ * gives way first, so the time after it stays whole; what follows the time goes last.
+ */
+export function WarehouseFirstLine(props: {
+  warehouse: string;
+  timestamp: number;
+  /** The whole line; it begins with the warehouse, the separator and the time. */
+  text: string;
+  sx: SxProps<Theme>;
+  'data-testid': string;
+}) {
+  const { warehouse, text } = props;
+  const time = `${SEPARATOR_DOT}${formatDateTimeMinutes(props.timestamp)}`;
+  const tail = text.slice(warehouse.length + time.length);
+  return (
+    <Typography
+      component="div"
+      sx={[{ display: 'flex', minWidth: 0, whiteSpace: 'pre' }, props.sx].flat() as SxProps<Theme>}
+      data-testid={props['data-testid']}
+    >
+      <Box component="span" sx={{ ...ellipsisPre, flexShrink: 1000, minWidth: '2em' }}>
+        {warehouse}
+      </Box>
+      <Box component="span" sx={{ flexShrink: 0 }} data-testid="line-time">
+        {time}
+      </Box>
+      {tail !== '' && (
+        <Box component="span" sx={{ ...ellipsisPre, flexShrink: 1 }}>
+          {tail}
+        </Box>
+      )}
+    </Typography>
+  );
+}
+
 // Texts keep their runs of spaces (whiteSpace 'pre'): the separators are two spaces either side.
 export const OrderCard = memo(function OrderCard({
   detail,
@@ -76,13 +113,13 @@ export const OrderCard = memo(function OrderCard({
               {orderTitle(detail)}
             </Typography>
           </Box>
-          <Typography
-            noWrap
-            sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}
+          <WarehouseFirstLine
+            warehouse={warehouseName(order.warehouseId)}
+            timestamp={order.timestamp}
+            text={orderInfoLine(detail, warehouseName)}
+            sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}
             data-testid="order-card-info"
-          >
-            {orderInfoLine(detail, warehouseName)}
-          </Typography>
+          />
           <Typography
             component="div"
             sx={{ mt: 0.25, fontSize: 12, fontWeight: 600, color, display: 'flex', minWidth: 0 }}

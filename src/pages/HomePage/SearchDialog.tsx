@@ -11,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 export const CLEAR_SEARCH = '__CLEAR__';
 export const QUICK_SEARCHES = ['6月', '白色', '黑色', '绵羊毛', '山羊绒'] as const;
@@ -61,9 +62,15 @@ export function SearchDialog({ initialQuery, close }: SearchDialogProps) {
             },
           }}
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mt: 1.5 }}>
           {QUICK_SEARCHES.map((q) => (
-            <Chip key={q} label={q} size="small" onClick={() => close(q)} sx={{ fontSize: 12 }} />
+            <Chip
+              key={q}
+              label={q}
+              size="small"
+              onClick={() => close(q)}
+              sx={{ ...fingerTarget, fontSize: 12 }}
+            />
           ))}
         </Box>
       </DialogContent>

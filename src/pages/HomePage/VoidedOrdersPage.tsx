@@ -1,20 +1,17 @@
 // The voided orders the home page handed over, newest first. It reads
 // nothing from the store; its list is the one taken when it was opened.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Virtuoso } from 'react-virtuoso';
-import { useNavigator } from '../../app/navigation';
+import { TitleBar } from '../../app/TitleBar';
 import { formatDateTimeMinutes } from '../../format/minuteTime';
 import { MovementType, type OrderDetail } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
 import { orderAmountLine, orderTitle, SEPARATOR_BAR, SEPARATOR_DOT } from './homeOrders';
+import { WarehouseFirstLine } from './OrderCard';
 
 export interface VoidedOrdersPageProps {
   readonly orders: readonly OrderDetail[];
@@ -87,18 +84,13 @@ function DeletedOrderCard(props: {
               {orderTitle(detail)}
             </Typography>
           </Box>
-          <Typography
-            noWrap
-            sx={{
-              mt: 0.5,
-              fontSize: 12,
-              color: 'grey.600',
-              textDecoration: 'line-through',
-              whiteSpace: 'pre',
-            }}
-          >
-            {voidedOrderSubtitle(detail, props.warehouseName)}
-          </Typography>
+          <WarehouseFirstLine
+            warehouse={props.warehouseName(detail.order.warehouseId)}
+            timestamp={detail.order.timestamp}
+            text={voidedOrderSubtitle(detail, props.warehouseName)}
+            sx={{ mt: 0.5, fontSize: 12, color: 'grey.600', textDecoration: 'line-through' }}
+            data-testid="voided-card-info"
+          />
         </Box>
       </ButtonBase>
     </Box>
@@ -106,19 +98,9 @@ function DeletedOrderCard(props: {
 }
 
 export function VoidedOrdersPage({ orders, warehouseName, onOpenOrder }: VoidedOrdersPageProps) {
-  const nav = useNavigator();
   return (
     <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {`已作废单据（${orders.length}）`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={`已作废单据（${orders.length}）`} />
       {orders.length === 0 ? (
         <Box
           sx={{

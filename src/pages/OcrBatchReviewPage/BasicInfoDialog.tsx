@@ -17,6 +17,7 @@ import { usePageAlive } from '../../app/navigation';
 import { useBackCloses } from '../../app/useBackCloses';
 import { formatDate } from '../../format/dates';
 import { MovementType } from '../../models/movementType';
+import { phoneCalendarSx } from '../../widgets/DatePickerDialog';
 import { ocrColors } from '../../widgets/ocrColors';
 
 export interface BasicInfo {
@@ -43,6 +44,7 @@ function DayPicker(props: { initial: Date; close: (day?: Date) => void }) {
           onChange={(v: Dayjs | null) => v && setValue(v)}
           minDate={first}
           maxDate={today}
+          sx={phoneCalendarSx}
         />
       </DialogContent>
       <DialogActions>

@@ -22,6 +22,7 @@ import {
 } from '../../models/order';
 import { detailColors, detailTypeColors, syncBadges } from './detailStyle';
 import { badgeNumber, goodsGrossLine, goodsNetLine, goodsTitle, isSet } from './detailTexts';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 const monoFont = '"Roboto Mono", "SFMono-Regular", Menlo, Consolas, "Liberation Mono", monospace';
 
@@ -139,6 +140,7 @@ export function SettledChip(props: { isSettled: boolean; onTap: () => void }) {
     <ButtonBase
       onClick={props.onTap}
       sx={{
+        ...fingerTarget,
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,

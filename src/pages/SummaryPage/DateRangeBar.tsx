@@ -11,12 +11,18 @@ import Typography from '@mui/material/Typography';
 import { useDialogs } from '../../app/dialogs';
 import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { dateText } from './summaryText';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 function DateButton(props: { label: string; date: Date; onClick: () => void }) {
   const { label, date, onClick } = props;
   const text = dateText(date);
   return (
-    <Button onClick={onClick} size="small" aria-label={`${label} ${text}`} sx={{ minWidth: 0 }}>
+    <Button
+      onClick={onClick}
+      size="small"
+      aria-label={`${label} ${text}`}
+      sx={{ ...fingerTarget, minWidth: 0 }}
+    >
       <Typography component="span" variant="caption" color="text.secondary">
         {`${label} `}
       </Typography>
