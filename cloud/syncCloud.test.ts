@@ -121,7 +121,7 @@ describe('the embedded cloud', () => {
     const listener = await device(c.wssUrl, c.caCert);
     const received: string[] = [];
     await listener.subscribeAsync([SNAPSHOT_TOPIC, ACK_TOPIC], { qos: 1 });
-    listener.on('message', (_t, payload, packet) => {
+    listener.on('message', (messageTopic, payload, packet) => {
       if (!packet.retain) received.push(payload.toString());
     });
 

@@ -176,18 +176,21 @@ describe('orders', () => {
   it.each([
     ['an order with 3 lines and 2 fees', 3, 2, 6],
     ['an order without lines', 0, 0, 1],
-  ])('deleteOrder of %s removes %i lines, %i fees and itself', async (_n, nItems, nFees, total) => {
-    await store().insertOrder(order('a', 1));
-    await store().insertOrder(order('keep', 1));
-    for (let i = 0; i < nItems; i++) await store().insertOrderItem(item('a', i));
-    for (let i = 0; i < nFees; i++) await store().insertOrderFee(fee('a', i));
-    await store().insertOrderItem(item('keep', 0));
-    expect(await store().deleteOrder('a')).toBe(total);
-    expect(await store().deleteOrder('a')).toBe(0);
-    expect((await store().getAllOrderDetails()).map((d) => [d.order.id, d.items.length])).toEqual([
-      ['keep', 1],
-    ]);
-  });
+  ])(
+    'deleteOrder of %s removes %i lines, %i fees and itself',
+    async (caseTitle, nItems, nFees, total) => {
+      await store().insertOrder(order('a', 1));
+      await store().insertOrder(order('keep', 1));
+      for (let i = 0; i < nItems; i++) await store().insertOrderItem(item('a', i));
+      for (let i = 0; i < nFees; i++) await store().insertOrderFee(fee('a', i));
+      await store().insertOrderItem(item('keep', 0));
+      expect(await store().deleteOrder('a')).toBe(total);
+      expect(await store().deleteOrder('a')).toBe(0);
+      expect((await store().getAllOrderDetails()).map((d) => [d.order.id, d.items.length])).toEqual(
+        [['keep', 1]],
+      );
+    },
+  );
 });
 
 describe('lines and fees', () => {

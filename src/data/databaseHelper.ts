@@ -15,13 +15,13 @@ export type { MergeEntry, OrderWithLines } from './orderMerge';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | undefined;
+  private static shared: DatabaseHelper | undefined;
 
   private constructor() {}
 
   static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper();
-    return DatabaseHelper._instance;
+    DatabaseHelper.shared ??= new DatabaseHelper();
+    return DatabaseHelper.shared;
   }
 
   /** The open database, opened on the first call; overlapping first calls share one opening. */
