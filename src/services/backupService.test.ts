@@ -354,7 +354,7 @@ describe('restore, merging into the book', () => {
     ]);
     const localShared = readFileSync(join(photoDir(p), 'shared.jpg'));
     // An equal timestamp is settled exactly as a pull settles it, whichever way that is.
-    const tieGoesToBackup = SyncService._cloudWins(
+    const tieGoesToBackup = SyncService.cloudWins(
       (await store().getOrderById('tie'))!,
       Order.fromJson({ ...backupTie!.toJson(), syncStatus: SyncStatus.pending }),
     );

@@ -394,7 +394,7 @@ export class BackupService {
         lines: () => ({ items: d.items, fees: d.fees }),
       }));
       await store.mergeOrders(entries, (stored, incoming) => {
-        const wins = SyncService._cloudWins(stored, incoming);
+        const wins = SyncService.cloudWins(stored, incoming);
         if (wins && stored) updated++;
         else if (wins) added++;
         return wins;

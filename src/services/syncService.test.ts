@@ -68,7 +68,7 @@ const T = 1_700_000_000_000;
 /** A broker that keeps every push, answers it with an ack and holds it as the snapshot. */
 async function echoBroker(pushes: string[]) {
   const b: TestBroker = await broker({
-    authorizePublish: (_client, packet, done) => {
+    authorizePublish: (publisher, packet, done) => {
       if (packet.topic !== INBOUND_TOPIC) return done(null);
       pushes.push(packet.payload.toString());
       b.retain(SNAPSHOT_TOPIC, packet.payload as Buffer)
@@ -213,7 +213,7 @@ describe('syncPendingRecords', () => {
     async (_, username, password, sentUser, sentPassword) => {
       const seen: { username?: string; password?: string }[] = [];
       const b = await broker({
-        authenticate: (_c, u, p, done) => {
+        authenticate: (connection, u, p, done) => {
           seen.push({ username: u, password: p?.toString() });
           done(null, true);
         },
@@ -476,7 +476,7 @@ describe('pullSnapshot merge', () => {
 
   it('reports a refused subscription at once', async () => {
     const b = await broker({
-      authorizeSubscribe: (_client, sub, done) =>
+      authorizeSubscribe: (subscriber, sub, done) =>
         done(null, sub.topic === SNAPSHOT_TOPIC ? null : sub),
     });
     await phoneOn({ port: b.port });

@@ -94,8 +94,8 @@ export class SyncService {
 
     let client: MqttClient | undefined;
     try {
-      client = await SyncService._createClient();
-      await SyncService._connect(client);
+      client = await SyncService.createClient();
+      await SyncService.connectClient(client);
 
       const details = await db.getAllOrderDetails();
       const document = JSON.stringify(
@@ -124,7 +124,7 @@ export class SyncService {
           client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
         );
         await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
-        if (!acknowledged) await SyncService._waitForAck(client, (resolve) => (onAck = resolve));
+        if (!acknowledged) await SyncService.waitForAck(client, (resolve) => (onAck = resolve));
       } finally {
         client.off('message', ackListener);
       }
@@ -159,7 +159,7 @@ export class SyncService {
   }
 
   /** Up to 8 s for any message on the subscribed ack topic; neither a time-out nor a drop fails. */
-  private static _waitForAck(
+  private static waitForAck(
     client: MqttClient,
     register: (resolve: () => void) => void,
   ): Promise<void> {
@@ -186,17 +186,17 @@ export class SyncService {
     try {
       let client = options.client;
       if (!client) {
-        own = await SyncService._createClient();
-        await SyncService._connect(own);
+        own = await SyncService.createClient();
+        await SyncService.connectClient(own);
         client = own;
       }
       if (!client.connected) throw new AppException('MQTT 连接失败: 连接已断开');
 
-      const payload = await SyncService._receiveSnapshot(client);
+      const payload = await SyncService.receiveSnapshot(client);
       // Nothing more is needed from the broker: a connection that drops during a long merge
       // must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      await SyncService._merge(payload);
+      await SyncService.mergeSnapshot(payload);
 
       const after = (await db.getAllOrders()).length;
       const diff = after - before;
@@ -215,7 +215,7 @@ export class SyncService {
    * subscription. Another topic's message (a late ack on the push's connection) is not a
    * snapshot: read as one, it would look like an empty cloud and delete synced orders.
    */
-  private static async _receiveSnapshot(client: MqttClient): Promise<Uint8Array> {
+  private static async receiveSnapshot(client: MqttClient): Promise<Uint8Array> {
     let listener: ((topic: string, payload: Uint8Array) => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Listening before the SUBSCRIBE: the retained message follows the SUBACK at once.
@@ -245,7 +245,7 @@ export class SyncService {
    * copy, a local order in the middle of a push yields. Pushed orders the cloud no longer has
    * are removed. A bad entry fails the pull after the entries before it were merged.
    */
-  private static async _merge(payload: Uint8Array): Promise<void> {
+  private static async mergeSnapshot(payload: Uint8Array): Promise<void> {
     const db = DatabaseHelper.instance;
     const { orders, warehouses } = snapshotLists(payload);
 
@@ -276,7 +276,7 @@ export class SyncService {
     }
     // One transaction for all entries, each replaced order whole (header, lines and fees) or
     // not at all.
-    await db.mergeOrders(entries, (local, cloud) => SyncService._cloudWins(local, cloud));
+    await db.mergeOrders(entries, (local, cloud) => SyncService.cloudWins(local, cloud));
     if (malformed) throw malformed.error;
 
     await db.deleteSyncedOrdersExcept(cloudIds);
@@ -286,7 +286,7 @@ export class SyncService {
    * The cloud's copy replaces the local one unless that is as new or newer and not syncing.
    * A restore that merges a backup decides by this same rule.
    */
-  static _cloudWins(local: Order | undefined, cloud: Order): boolean {
+  static cloudWins(local: Order | undefined, cloud: Order): boolean {
     return !local || local.syncStatus === SyncStatus.syncing || isNewerCopy(cloud, local);
   }
 
@@ -295,12 +295,12 @@ export class SyncService {
    * WebSocket, so the app's form of TLS is wss://broker:port/mqtt, verified against the
    * platform's trust store.
    */
-  static async _createClient(): Promise<MqttClient> {
+  static async createClient(): Promise<MqttClient> {
     const broker = await SettingsService.getMqttBroker();
     const port = await SettingsService.getMqttPort();
-    const { username, password } = await SyncService._getCredentials();
+    const { username, password } = await SyncService.getCredentials();
     if (broker === '') throw new AppException('MQTT 连接失败: 未设置服务器地址');
-    const url = SyncService._brokerUrl(broker, port);
+    const url = SyncService.brokerUrl(broker, port);
     const options: IClientOptions = {
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -332,7 +332,7 @@ export class SyncService {
    * wss://host:port/mqtt. A browser cannot trust a certificate made on the spot for a trial
    * cloud on this computer, so "ws://localhost" (or 127.0.0.1) is the one plain form allowed.
    */
-  private static _brokerUrl(broker: string, port: number): string {
+  private static brokerUrl(broker: string, port: number): string {
     const plain = /^ws:\/\/(localhost|127\.0\.0\.1)$/i.exec(broker);
     if (plain) return `ws://${plain[1]!.toLowerCase()}:${port}/mqtt`;
     const host = broker.replace(/^wss:\/\//i, '');
@@ -344,7 +344,7 @@ export class SyncService {
     return `wss://${host}:${port}/mqtt`;
   }
 
-  static async _getCredentials(): Promise<SyncCredentials> {
+  static async getCredentials(): Promise<SyncCredentials> {
     return {
       username: await SettingsService.getMqttUsername(),
       password: await SettingsService.getMqttPassword(),
@@ -355,7 +355,7 @@ export class SyncService {
    * Connects, or fails with "MQTT 连接失败: " and the broker's CONNACK return code when it
    * refused, or the transport's own failure text (time-out after 5000 ms included).
    */
-  private static _connect(client: MqttClient): Promise<void> {
+  private static connectClient(client: MqttClient): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: AppException) => {
         client.off('connect', onConnect);
