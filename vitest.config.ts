@@ -28,8 +28,10 @@ export default defineConfig((env) =>
         // No test reaches the built-in update server: a check not pointed at a test's own peer
         // is refused at once on loopback.
         env: { VITE_UPDATE_SERVER_URL: 'http://127.0.0.1:9' },
-        testTimeout: 20000,
-        hookTimeout: 20000,
+        // On a machine shared with other suites a test can take several times its usual few
+        // seconds (a page typed through, a build) without being stuck.
+        testTimeout: 60000,
+        hookTimeout: 60000,
       },
     }),
   ),

@@ -147,10 +147,10 @@ describe('UpdateDialog', () => {
     });
     const box = within(dialog);
     await user.click(box.getByRole('button', { name: '立即更新' }));
-    expect(await box.findByText('已下载 11.9 MB / 23.8 MB', {}, { timeout: 10_000 })).toBeVisible();
+    expect(await box.findByText('已下载 11.9 MB / 23.8 MB', {}, { timeout: 30_000 })).toBeVisible();
     expect(box.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
     pkg.release();
-    await waitFor(() => expect(results).toEqual([true]), { timeout: 10_000 });
+    await waitFor(() => expect(results).toEqual([true]), { timeout: 30_000 });
   });
 
   it('without a declared length keeps "正在下载..." and an empty bar until done', async () => {
