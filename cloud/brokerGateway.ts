@@ -43,7 +43,7 @@ export async function startBrokerGateway(options: GatewayOptions): Promise<Runni
   });
   https.headersTimeout = options.loginDeadlineMs;
   https.requestTimeout = options.loginDeadlineMs;
-  https.on('request', (_req, res) => res.writeHead(404).end());
+  https.on('request', (request, res) => res.writeHead(404).end());
 
   const wss = acceptWebSockets(https, options.maxPacketBytes, (stream, address, lift) => {
     const upstream =
