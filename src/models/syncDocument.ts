@@ -2,6 +2,7 @@
 // both sides read them by. The phone and the cloud import this one module, so that neither can
 // drift from the other.
 import { AppException } from './appException';
+import { decodeJson, isMap, type MapForm } from './mapFields';
 import {
   Order,
   OrderFee,
@@ -67,17 +68,6 @@ export function isNewerCopy(
   return incoming.timestamp > held.timestamp;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Strict UTF-8 (a broken byte fails instead of turning into U+FFFD), then JSON. */
-function decode(payload: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
-}
-
 /** Absent or null is an empty list; any other kind that is not a list fails with `fail`. */
 function listField(value: unknown, fail: () => Error): unknown[] {
   if (value === undefined || value === null) return [];
@@ -99,8 +89,8 @@ function pushList(value: unknown, where: string): unknown[] {
   return listField(value, () => new InvalidPushError(`${where} 不是数组`));
 }
 
-function pushObject(value: unknown, where: string): Json {
-  if (!isObject(value)) throw new InvalidPushError(`${where} 不是对象`);
+function pushObject(value: unknown, where: string): MapForm {
+  if (!isMap(value)) throw new InvalidPushError(`${where} 不是对象`);
   return value;
 }
 
@@ -120,7 +110,7 @@ function convert<T>(where: string, make: () => T): T {
 export function parsePushDocument(payload: Uint8Array): PushDocument {
   let parsed: unknown;
   try {
-    parsed = decode(payload);
+    parsed = decodeJson(payload);
   } catch (e) {
     throw new InvalidPushError(`不是 UTF-8 JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -174,8 +164,8 @@ export function snapshotLists(payload: Uint8Array): {
   readonly orders: unknown[];
   readonly warehouses: unknown[];
 } {
-  const root = decode(payload);
-  if (!isObject(root)) throw new AppException('快照不是 JSON 对象');
+  const root = decodeJson(payload);
+  if (!isMap(root)) throw new AppException('快照不是 JSON 对象');
   const list = (key: 'orders' | 'warehouses') =>
     listField(root[key], () => new AppException(`快照中的 ${key} 不是数组`));
   return { orders: list('orders'), warehouses: list('warehouses') };
@@ -183,7 +173,7 @@ export function snapshotLists(payload: Uint8Array): {
 
 /** A snapshot's warehouse, or undefined for an entry that is no object (skipped). */
 export function snapshotWarehouse(raw: unknown): Warehouse | undefined {
-  return isObject(raw) ? Warehouse.fromJson(raw) : undefined;
+  return isMap(raw) ? Warehouse.fromJson(raw) : undefined;
 }
 
 /**
@@ -192,15 +182,15 @@ export function snapshotWarehouse(raw: unknown): Warehouse | undefined {
  * called, and lines that are no objects are left out.
  */
 export function snapshotEntry(raw: unknown): SnapshotEntry | undefined {
-  if (!isObject(raw) || raw.order === undefined || raw.order === null) return undefined;
+  if (!isMap(raw) || raw.order === undefined || raw.order === null) return undefined;
   const order = Order.fromJson(raw.order);
   const rawItems = listField(raw.items, () => new AppException('快照中的 items 不是数组'));
   const rawFees = listField(raw.fees, () => new AppException('快照中的 fees 不是数组'));
   return {
     order,
     lines: () => ({
-      items: rawItems.filter(isObject).map((i) => OrderItem.fromJson(i)),
-      fees: rawFees.filter(isObject).map((f) => OrderFee.fromJson(f)),
+      items: rawItems.filter(isMap).map((i) => OrderItem.fromJson(i)),
+      fees: rawFees.filter(isMap).map((f) => OrderFee.fromJson(f)),
     }),
   };
 }

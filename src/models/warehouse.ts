@@ -1,4 +1,4 @@
-import { asMap } from './mapFields';
+import { asMap, readRequiredText } from './mapFields';
 
 export interface WarehouseMap {
   id: string;
@@ -21,12 +21,6 @@ export class Warehouse {
   /** No fallbacks: both keys must hold text. */
   static fromJson(value: unknown): Warehouse {
     const map = asMap(value, 'Warehouse');
-    const { id, name } = map;
-    if (typeof id !== 'string')
-      throw new TypeError(`Warehouse id: expected text, got ${typeof id}`);
-    if (typeof name !== 'string') {
-      throw new TypeError(`Warehouse name: expected text, got ${typeof name}`);
-    }
-    return new Warehouse({ id, name });
+    return new Warehouse({ id: readRequiredText(map, 'id'), name: readRequiredText(map, 'name') });
   }
 }

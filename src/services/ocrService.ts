@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { isJsonObject } from './ocr/ocrConverters';
+import { isMap } from '../models/mapFields';
 import { OcrException, OcrResponse } from './ocr/ocrRecords';
 import { SettingsService } from './settingsService';
 
@@ -76,7 +76,7 @@ export class OcrService {
 
     try {
       const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) throw new TypeError('top level is not an object');
+      if (!isMap(json)) throw new TypeError('top level is not an object');
       return OcrResponse.fromJson(json);
     } catch (e) {
       if (e instanceof SyntaxError || e instanceof TypeError) throw new OcrException(MALFORMED);

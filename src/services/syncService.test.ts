@@ -356,7 +356,7 @@ describe('pullSnapshot merge', () => {
 
     expect(result.success).toBe(false);
     expect(result.newCount).toBe(0);
-    expect(result.message).toMatch(/^拉取快照失败: quantity: expected a number/);
+    expect(result.message).toMatch(/^拉取快照失败: 字段 quantity 应为数字，实为文本 "500"$/);
     expect(await readEntry('first')).toEqual(first);
     expect(await readEntry('bad')).toEqual(local);
     expect(await readEntry('after')).toBeNull();
@@ -381,7 +381,7 @@ describe('pullSnapshot merge', () => {
     const e = testOrderEntry({ id: 'o1' });
     const result = await pull({ orders: [{ ...e, order: { ...e.order, isDeleted: true } }] });
     expect(result).toMatchObject({ success: false, newCount: 0 });
-    expect(result.message).toMatch(/^拉取快照失败: isDeleted/);
+    expect(result.message).toMatch(/^拉取快照失败: 字段 isDeleted 应为整数，实为布尔值 true$/);
   });
 
   it('skips an entry without order and entries that are not objects; null items leave no lines', async () => {

@@ -1,6 +1,16 @@
 import { createMD5 } from 'hash-wasm';
 import { parseWhole } from '../format/strictNumber';
 import { AppException, errorText } from '../models/appException';
+import {
+  asMap,
+  decodeJson,
+  isMap,
+  readList,
+  readNumber,
+  readOptionalNumber,
+  readOptionalText,
+  type MapForm,
+} from '../models/mapFields';
 import { platform } from '../platform';
 import { StorageCleanupService } from './storageCleanupService';
 
@@ -61,54 +71,22 @@ export interface DownloadOptions {
 const CHECK_TIMEOUT_MS = 10_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindError(key: string, expected: string): never {
-  throw new TypeError(`字段 ${key} 应为${expected}`);
-}
-
-function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') kindError(key, '文本');
-  return v;
-}
-
-function optionalWholeNumber(map: Record<string, unknown>, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) kindError(key, '数字');
-  return Math.trunc(v);
-}
-
-function requiredNumber(map: Record<string, unknown>, key: string): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) kindError(key, '数字');
-  return v;
-}
-
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || typeof value !== 'object') return String(value);
   return JSON.stringify(value);
 }
 
-function versionInfoFromJson(map: Record<string, unknown>): VersionInfo {
-  requiredNumber(map, 'versionCode');
-  requiredNumber(map, 'minVersion');
-  const changelog = map.changelog;
-  if (changelog !== undefined && changelog !== null && !Array.isArray(changelog)) {
-    kindError('changelog', '数组');
-  }
+function versionInfoFromJson(map: MapForm): VersionInfo {
+  readNumber(map, 'versionCode');
+  readNumber(map, 'minVersion');
   return new VersionInfo(
-    optionalText(map, 'versionName') ?? '',
-    optionalWholeNumber(map, 'buildTime') ?? 0,
-    optionalText(map, 'downloadUrl') ?? '',
-    optionalWholeNumber(map, 'fileSize') ?? 0,
-    (changelog ?? []).map(textForm),
-    optionalText(map, 'md5'),
+    readOptionalText(map, 'versionName') ?? '',
+    Math.trunc(readOptionalNumber(map, 'buildTime') ?? 0),
+    readOptionalText(map, 'downloadUrl') ?? '',
+    Math.trunc(readOptionalNumber(map, 'fileSize') ?? 0),
+    readList(map, 'changelog').map(textForm),
+    readOptionalText(map, 'md5'),
   );
 }
 
@@ -188,8 +166,8 @@ export class UpdateService {
       clearTimeout(timer);
     }
 
-    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-    if (!isRecord(json)) throw new TypeError('服务器应答不是 JSON 对象');
+    const json = decodeJson(body);
+    if (!isMap(json)) throw new TypeError('服务器应答不是 JSON 对象');
     if (json.success !== true) {
       const message = json.message;
       throw new AppException(
@@ -198,11 +176,10 @@ export class UpdateService {
     }
     const hasUpdate = json.hasUpdate === true;
     const forceUpdate = json.forceUpdate === true;
-    const message = optionalText(json, 'message') ?? '';
+    const message = readOptionalText(json, 'message') ?? '';
     let latest: VersionInfo | null = null;
     if (hasUpdate && json.latest !== undefined && json.latest !== null) {
-      if (!isRecord(json.latest)) kindError('latest', '对象');
-      latest = versionInfoFromJson(json.latest);
+      latest = versionInfoFromJson(asMap(json.latest, '字段 latest'));
     }
     return new ServerUpdateCheckResult(hasUpdate, forceUpdate, latest, message);
   }

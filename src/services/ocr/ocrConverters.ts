@@ -1,45 +1,21 @@
-// Readers for the recognition server's JSON. The strict ones throw a TypeError on a value of
-// the wrong kind (the answer is then malformed); the lenient ones never throw, because the
-// server writes the slip's printed totals and its warnings in whatever form it read them.
+// Readers for the recognition server's JSON. The strict ones are the shared map readers, which
+// throw a TypeError on a value of the wrong kind (the answer is then malformed); the lenient
+// ones never throw, because the server writes the slip's printed totals and its warnings in
+// whatever form it read them.
 
 import { decimalOrZero, parseWhole } from '../../format/strictNumber';
+import { readOptionalNumber, readOptionalText, type MapForm } from '../../models/mapFields';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wrongKind(key: string, expected: string, value: unknown): TypeError {
-  const got = Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value;
-  return new TypeError(`"${key}" should be ${expected}, got ${got}`);
-}
+export type JsonMap = MapForm;
 
 /** A string, or undefined for an absent or null value. */
 export function optString(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw wrongKind(key, 'a string', v);
-  return v;
+  return readOptionalText(map, key) ?? undefined;
 }
 
 /** A JSON number, or undefined for an absent or null value. */
 export function optNumber(map: JsonMap, key: string): number | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number') throw wrongKind(key, 'a number', v);
-  return v;
-}
-
-/** An array whose every element is an object; absent or null gives an empty list. */
-export function objectList(map: JsonMap, key: string): JsonMap[] {
-  const v = map[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw wrongKind(key, 'an array', v);
-  return v.map((element, i) => {
-    if (!isJsonObject(element)) throw wrongKind(`${key}[${i}]`, 'an object', element);
-    return element;
-  });
+  return readOptionalNumber(map, key) ?? undefined;
 }
 
 // The text form of a value that is neither a number nor null: strings as they are, anything

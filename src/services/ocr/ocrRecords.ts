@@ -1,15 +1,8 @@
 // The recognition server's answer as immutable records. Nothing here is stored: the capture
 // flow and the batch review show these to the user, and only what the user confirms becomes
 // orders.
-import {
-  asDouble,
-  asInt,
-  objectList,
-  optNumber,
-  optString,
-  warningsOf,
-  type JsonMap,
-} from './ocrConverters';
+import { asDouble, asInt, optNumber, optString, warningsOf, type JsonMap } from './ocrConverters';
+import { readMapList } from '../../models/mapFields';
 import { normalizeItems, parseDateHint } from './ocrNormalization';
 
 /** A failure the recognition service knows; its message is a sentence shown to the user as is. */
@@ -172,8 +165,8 @@ export class OcrOrder implements OcrOrderFields {
       partnerName: optString(map, 'partnerName') ?? '',
       type: optString(map, 'type') ?? 'inbound',
       rawDate: optString(map, 'date_hint'),
-      items: objectList(map, 'items').map((m) => OcrItem.fromJson(m)),
-      fees: objectList(map, 'fees').map((m) => OcrFee.fromJson(m)),
+      items: readMapList(map, 'items').map((m) => OcrItem.fromJson(m)),
+      fees: readMapList(map, 'fees').map((m) => OcrFee.fromJson(m)),
       totalAmount: asDouble(map['totalAmount']),
       totalPieces: asInt(map['totalPieces']),
       grossWeight: asDouble(map['grossWeight']),
@@ -221,11 +214,11 @@ export class OcrResponse {
 
   static fromJson(map: JsonMap): OcrResponse {
     // Not kept, but a wrong kind here means the server speaks another protocol.
-    objectList(map, 'raw_texts');
+    readMapList(map, 'raw_texts');
     optString(map, 'error');
     return new OcrResponse({
       success: map['success'] === true,
-      orders: objectList(map, 'orders').map((m) => OcrOrder.fromJson(m)),
+      orders: readMapList(map, 'orders').map((m) => OcrOrder.fromJson(m)),
       docType: optString(map, 'document_type'),
       warnings: warningsOf(map),
     });
