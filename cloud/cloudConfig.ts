@@ -89,6 +89,11 @@ export function parseUsers(content: string, source: string): CloudUser[] {
   return users;
 }
 
+/** The snapshot file DOVRA_CLOUD_DB names, "dovra-cloud.db" when it is not set. */
+export function snapshotFileFromEnv(env: Env): string {
+  return text(env, 'DOVRA_CLOUD_DB') ?? 'dovra-cloud.db';
+}
+
 function addUser(users: CloudUser[], user: CloudUser, source: string): void {
   if (users.some((u) => u.username === user.username)) {
     throw new CloudConfigError(
@@ -133,7 +138,7 @@ export function cloudOptionsFromEnv(
   warn: (line: string) => void = () => undefined,
 ): CloudOptions {
   const brokerUrl = text(env, 'DOVRA_CLOUD_BROKER_URL');
-  const databaseFile = text(env, 'DOVRA_CLOUD_DB') ?? 'dovra-cloud.db';
+  const databaseFile = snapshotFileFromEnv(env);
   const log = (line: string) => console.log(`[dovra-cloud] ${line}`);
   if (brokerUrl) {
     if (!/^(mqtts|wss|mqtt|ws):\/\//.test(brokerUrl)) {

@@ -1,8 +1,34 @@
 // `npm run cloud`: the reference sync cloud, configured by environment variables (README.md).
 // `npm run cloud -- hash-password` prints the users-file form of a password read from stdin.
-import { CloudConfigError, cloudOptionsFromEnv } from './cloudConfig';
+// `npm run cloud -- backup FILE` and `npm run cloud -- restore FILE` copy its snapshot file.
+import { CloudConfigError, cloudOptionsFromEnv, snapshotFileFromEnv } from './cloudConfig';
 import { hashPassword } from './passwords';
+import {
+  backupScheduleFromEnv,
+  backupSnapshot,
+  restoreSnapshot,
+  scheduleSnapshotBackups,
+  SnapshotBackupError,
+} from './snapshotBackup';
 import { startCloud } from './syncCloud';
+
+/** The two commands that copy the snapshot file; false when the arguments name neither. */
+async function snapshotCommand(args: readonly string[]): Promise<boolean> {
+  const [command, file] = args;
+  if (command !== 'backup' && command !== 'restore') return false;
+  if (!file) throw new SnapshotBackupError(`用法: npm run cloud -- ${command} 文件路径`);
+  const database = snapshotFileFromEnv(process.env);
+  if (command === 'backup') {
+    const orders = await backupSnapshot(database, file);
+    console.log(`[dovra-cloud] 已将 ${database} 备份到 ${file}（${orders} 张单据）`);
+  } else {
+    const orders = await restoreSnapshot(file, database);
+    console.log(
+      `[dovra-cloud] 已用 ${file} 恢复 ${database}（${orders} 张单据），现在可以启动同步云`,
+    );
+  }
+  return true;
+}
 
 /** Reads one password: without echo on a terminal, else the first line of stdin. */
 function readPassword(): Promise<string> {
@@ -43,9 +69,11 @@ async function printHash(): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'hash-password') return printHash();
+  if (await snapshotCommand(process.argv.slice(2))) return;
   const options = cloudOptionsFromEnv(process.env, (line) =>
     console.warn(`[dovra-cloud] ${new Date().toISOString()} 警告: ${line}`),
   );
+  const schedule = backupScheduleFromEnv(process.env);
   const listens = !options.externalBroker || options.externalBroker.gatewayWssPort !== undefined;
   if (listens && !options.tls) {
     console.warn(
@@ -58,10 +86,19 @@ async function main(): Promise<void> {
     );
   }
   const cloud = await startCloud(options);
+  const { log } = options;
+  const backups = schedule
+    ? scheduleSnapshotBackups({ source: options.databaseFile, ...schedule, log })
+    : null;
+  // One copy at once, so a cloud restarted often still gets its backups.
+  backups
+    ?.runNow()
+    .catch((e: unknown) => log(`快照备份失败: ${e instanceof Error ? e.message : String(e)}`));
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    backups?.stop();
     cloud.stop().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -76,7 +113,11 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const message =
-    e instanceof CloudConfigError ? e.message : e instanceof Error ? e.message : String(e);
+    e instanceof CloudConfigError || e instanceof SnapshotBackupError
+      ? e.message
+      : e instanceof Error
+        ? e.message
+        : String(e);
   console.error(`[dovra-cloud] 无法启动: ${message}`);
   process.exit(1);
 });
