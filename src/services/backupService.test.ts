@@ -11,6 +11,7 @@ import { Warehouse } from '../models/warehouse';
 import { configurePlatform } from '../platform';
 import { nodePlatform } from '../platform/node/nodePlatform';
 import { testOrderDetail } from '../testing/orderFixtures';
+import { LEGACY_FILES } from '../testing/legacyStoreFiles';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BackupService, type RestorePlan, type SwapStep } from './backupService';
 import { SyncService } from './syncService';
@@ -560,5 +561,36 @@ describe('storage health and the reminder', () => {
     await p.preferences.setString('mqtt_broker', 'cloud.example');
     await p.preferences.setString('mqtt_username', 'wool');
     expect(await BackupService.takeBackupReminder(now + 2 * day)).toBe(false);
+  });
+});
+
+describe('a backup from an older build', () => {
+  it('has its database upgraded as the store is at start-up, and restores', async () => {
+    const path = join(p.controls.root, 'v10.db');
+    const legacy = new Database(path);
+    for (const sql of LEGACY_FILES[10]!) legacy.exec(sql);
+    legacy.pragma('user_version = 10');
+    legacy.close();
+    const database = new Uint8Array(readFileSync(path));
+    const manifest = {
+      format: 'dovra-backup',
+      formatVersion: 1,
+      createdAt: 1_700_000_000_000,
+      appVersion: '0.9.0',
+      appBuild: '7',
+      schemaVersion: 10,
+      counts: { warehouses: 2, orders: 1, items: 1, fees: 1, photos: 0 },
+      entries: [{ name: 'dovra_database.db', size: database.length, sha256: sha256(database) }],
+    };
+    const bytes = zipSync({
+      'dovra_database.db': database,
+      'manifest.json': new TextEncoder().encode(JSON.stringify(manifest)),
+    });
+    const plan = await planOf(bytes);
+    expect(plan.summary).toBe('将恢复 1 张单据、2 个仓库、0 张照片；本机现有的 0 张单据将被替换');
+    expect((await BackupService.replaceWithBackup(plan)).ok).toBe(true);
+    const detail = await store().getOrderDetail('o-1');
+    expect(detail.items.map((i) => [i.itemName, i.itemNumber])).toEqual([['白绒', null]]);
+    expect(await (await store().database).getUserVersion()).toBe(11);
   });
 });
