@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     );
   }
   const cloud = await startCloud(options);
-  const { log } = options;
+  const log = options.log ?? ((line: string) => console.log(`[dovra-cloud] ${line}`));
   const backups = schedule
     ? scheduleSnapshotBackups({ source: options.databaseFile, ...schedule, log })
     : null;
