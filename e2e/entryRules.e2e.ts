@@ -85,3 +85,40 @@ test('the port takes only 1–65535 and reads full-width digits', async ({ page 
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByLabel('端口')).toHaveValue('8883');
 });
+
+test('leaving the items editor asks before typed lines go, and leaves no empty order behind', async ({
+  page,
+}) => {
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  const start = async () => {
+    await page.getByRole('button', { name: '新增单据' }).click();
+    await page.getByRole('combobox').first().click();
+    await page.getByRole('option', { name: '主仓库' }).click();
+    await page.getByLabel('客户名称').fill('王五');
+    await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+    await expect(page.getByRole('heading', { name: '编辑明细 — 王五' })).toBeVisible();
+  };
+  await start();
+  await page.getByLabel('货物名称 *').fill('白绒');
+  await page.getByLabel('净重(kg) *').fill('500');
+  await page.getByLabel('单价(元/吨) *').fill('30000');
+  await page.getByRole('button', { name: '添加此货物' }).click();
+  await page.goBack();
+  const ask = page.getByRole('dialog').filter({ hasText: '放弃未保存的明细？' });
+  await expect(ask).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
+  await ask.getByRole('button', { name: '继续编辑' }).click();
+  await expect(page.getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '放弃' }).click();
+  await expect(page.getByText('暂无单据')).toBeVisible();
+
+  // Started and left at once: the header stored for it goes too.
+  await start();
+  await page.goBack();
+  await expect(page.getByText('暂无单据')).toBeVisible();
+  await expect(page.getByTestId('order-card')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('暂无单据')).toBeVisible();
+});

@@ -439,6 +439,38 @@ describe('fees', () => {
   });
 });
 
+describe('leaving without saving', () => {
+  it('asks "放弃未保存的明细？" on back and on the back button; keeps the lines unless confirmed', async () => {
+    const e = await openEditor();
+    await addGoods(e, '白绒', '500', '30000');
+    await e.pressBack();
+    expect(await screen.findByText('放弃未保存的明细？')).toBeInTheDocument();
+    await e.click('继续编辑');
+    await waitFor(() => expect(screen.queryByText('放弃未保存的明细？')).toBeNull());
+    expect(e.rows()).toHaveLength(1);
+    await e.click('返回');
+    expect(await screen.findByText('放弃未保存的明细？')).toBeInTheDocument();
+    await e.click('放弃');
+    await expect(e.closed).resolves.toBeUndefined();
+    expect((await stored()).items).toEqual([]);
+  });
+
+  it('a header stored for a new order goes again when the editor is left with nothing saved', async () => {
+    const e = await openEditor({ discardHeaderWhenLeft: true });
+    await e.pressBack();
+    await expect(e.closed).resolves.toBeUndefined();
+    expect(await DatabaseHelper.instance.getOrderById('o-1')).toBeNull();
+  });
+
+  it('an order opened to edit stays when left unchanged, without a question', async () => {
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.pressBack();
+    await expect(e.closed).resolves.toBeUndefined();
+    expect(screen.queryByText('放弃未保存的明细？')).toBeNull();
+    expect(await DatabaseHelper.instance.getOrderById('o-1')).not.toBeNull();
+  });
+});
+
 describe('saving', () => {
   it('replaces the stored lines, moves the time on by 1 ms, opens the detail page and syncs', async () => {
     const db = DatabaseHelper.instance;

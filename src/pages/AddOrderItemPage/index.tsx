@@ -6,11 +6,20 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
-import { useNavigator, usePageAlive } from '../../app/navigation';
+import {
+  useIsTopPage,
+  useNavigator,
+  usePageAlive,
+  usePageStackController,
+} from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { sumMoney } from '../../models/money';
 import { formatFixedTwo } from '../../format/numbers';
@@ -51,10 +60,16 @@ export interface AddOrderItemPageProps {
   fromOcrReview?: boolean;
   /** A unit price of 0 is accepted, an empty one counts as 0. */
   allowZeroPrice?: boolean;
+  /**
+   * The header was stored just now for this editor (a new order): leaving without saving
+   * removes it again, so no empty order stays in the list and syncs.
+   */
+  discardHeaderWhenLeft?: boolean;
 }
 
 export function AddOrderItemPage(props: AddOrderItemPageProps) {
   const { order, fromOcrReview = false, allowZeroPrice = false } = props;
+  const { discardHeaderWhenLeft = false } = props;
   const alive = usePageAlive();
   const nav = useNavigator();
   const messages = useMessageBar();
@@ -64,6 +79,8 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
 
   const [items, setItems] = useState<readonly OrderItem[]>(() => [...props.initialItems]);
   const [fees, setFees] = useState<readonly OrderFee[]>(() => [...props.initialFees]);
+  const initialItemsRef = useRef(items);
+  const initialFeesRef = useRef(fees);
   const [goods, setGoods] = useState<GoodsForm>(emptyGoodsForm);
   const [fee, setFee] = useState<FeeForm>(emptyFeeForm);
   const [grossTareVisible, setGrossTareVisible] = useState(false);
@@ -143,12 +160,65 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     }
   };
 
+  // Lines and fees on the page that are not the stored ones: leaving would throw them away.
+  const unsaved = items !== initialItemsRef.current || fees !== initialFeesRef.current;
+  const leaving = useRef(false);
+  const leave = async () => {
+    if (leaving.current || savingRef.current) return;
+    leaving.current = true;
+    try {
+      if (unsaved) {
+        const discard = await showDialog<boolean>((close) => (
+          <>
+            <DialogTitle>放弃未保存的明细？</DialogTitle>
+            <DialogContent>
+              <DialogContentText>
+                已添加或修改的货物明细和费用尚未保存，返回后将丢失。
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>继续编辑</Button>
+              <Button color="error" onClick={() => close(true)}>
+                放弃
+              </Button>
+            </DialogActions>
+          </>
+        ));
+        if (discard !== true || !alive()) return;
+      }
+      if (discardHeaderWhenLeft) {
+        const dropped = await OrderService.discardDraft(order.id);
+        if (!alive()) return;
+        if (!dropped.ok) {
+          showMsg(dropped.message);
+          return;
+        }
+      }
+      nav.pop();
+    } finally {
+      leaving.current = false;
+    }
+  };
+  const isTop = useIsTopPage();
+  const pages = usePageStackController();
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+  const guarded = unsaved || discardHeaderWhenLeft;
+  useEffect(() => {
+    if (!guarded || !isTop) return undefined;
+    return pages.addBackInterceptor(() => {
+      void leaveRef.current();
+      return true;
+    });
+  }, [guarded, isTop, pages]);
+
   const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
   const total = sumMoney([totalItemAmount(items), totalFeeAmount(fees)]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitleBar
+        onBack={() => void leave()}
         title={
           // The order's type stays in sight under the partner's name while the lines scroll.
           <Box

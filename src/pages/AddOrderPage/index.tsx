@@ -151,6 +151,7 @@ export function AddOrderPage() {
           initialFees={fees}
           fromOcrReview={false}
           allowZeroPrice={false}
+          discardHeaderWhenLeft={!merged}
         />,
       );
     } finally {
