@@ -288,3 +288,16 @@ test('an order is shared as a slip picture and printed from its detail page', as
   ).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('slip-print.png') });
 });
+
+test('from 往来 a partner’s open orders open as a statement', async ({ baseURL }) => {
+  const page = await phone(baseURL!);
+  await page.getByRole('navigation').getByRole('button', { name: '往来' }).click();
+  await page.getByTestId('balance-partner').filter({ hasText: '王建国' }).click();
+  await page.getByRole('button', { name: '对账单' }).click();
+  const sheet = page.getByRole('document', { name: '对账单' }).first();
+  // From the oldest open order to today: the settled one of the same day is on it too.
+  await expect(sheet.getByTestId('statement-order')).toHaveCount(3);
+  await expect(
+    sheet.getByRole('table', { name: '合计' }).getByRole('row', { name: /^未结清/ }),
+  ).toContainText('¥18,300.00');
+});

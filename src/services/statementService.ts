@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import { MovementType, type OrderDetail } from '../models/order';
 import { platform } from '../platform';
-import { START_AFTER_END, UNNAMED_PARTNER } from './summaryService';
+import { partnerKey, START_AFTER_END } from './summaryService';
 
 /** What one order type adds up to on a statement. */
 export interface StatementTypeTotals {
@@ -28,11 +28,6 @@ export interface PartnerStatement {
   readonly totalAmount: number;
   readonly settledAmount: number;
   readonly openAmount: number;
-}
-
-/** The partner an order belongs to, keyed as the summaries key it (trimmed, exact). */
-export function statementPartnerKey(detail: OrderDetail): string {
-  return detail.order.partnerName.trim() || UNNAMED_PARTNER;
 }
 
 function localDay(date: Date): Date {
@@ -75,7 +70,7 @@ export class StatementService {
       .filter(
         (d) =>
           !d.order.isDeleted &&
-          statementPartnerKey(d) === partnerName &&
+          partnerKey(d) === partnerName &&
           d.order.timestamp >= from &&
           d.order.timestamp < until,
       )

@@ -1,6 +1,8 @@
 // One partner's open orders: date, type and amount, each opening its order, each settled with
 // the detail page's own confirmation and operation, or all at once with "全部结清".
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -18,6 +20,7 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
+import { statementPage } from '../StatementPage/statementLink';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
 import { formatYuanGrouped } from '../../format/money';
@@ -134,7 +137,21 @@ export function PartnerBalancePage(props: { name: string }) {
   };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <TitleBar title={name} />
+      <TitleBar
+        title={name}
+        actions={
+          balance ? (
+            <IconButton
+              aria-label="对账单"
+              onClick={() =>
+                void nav.push(statementPage(name, new Date(balance.oldestOpenAt), new Date()))
+              }
+            >
+              <ReceiptLongIcon />
+            </IconButton>
+          ) : null
+        }
+      />
       <Stack spacing={1.5} sx={{ p: 1.5, pb: 4 }}>
         {read.error && (
           <Typography align="center" color="error">

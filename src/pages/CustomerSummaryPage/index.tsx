@@ -2,12 +2,11 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
@@ -24,12 +23,8 @@ import {
 } from '../../services/summaryService';
 import { BalanceService } from '../../services/balanceService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
+import { statementPage } from '../StatementPage/statementLink';
 import { pageRoutes } from '../pageRoutes';
-
-// The statement and its exporters load when a statement is first opened.
-const StatementPage = lazy(() =>
-  import('../StatementPage').then((m) => ({ default: m.StatementPage })),
-);
 import { balanceLine, openOrdersLine } from '../BalancesPage/balanceTexts';
 import { PartnerBalancePage } from '../BalancesPage/PartnerBalancePage';
 
@@ -149,19 +144,7 @@ export function CustomerSummaryPage(props: {
         <Button
           variant="outlined"
           startIcon={<ReceiptLongIcon />}
-          onClick={() =>
-            void nav.push(
-              <Suspense
-                fallback={
-                  <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100%' }}>
-                    <CircularProgress aria-label="正在打开对账单" />
-                  </Box>
-                }
-              >
-                <StatementPage partnerName={props.customer.name} start={startDate} end={endDate} />
-              </Suspense>,
-            )
-          }
+          onClick={() => void nav.push(statementPage(props.customer.name, startDate, endDate))}
           sx={{ alignSelf: 'center', minHeight: 40 }}
         >
           对账单
