@@ -298,7 +298,16 @@ describe('pullSnapshot merge', () => {
     ['a tie keeps the local copy', T, 'synced', T, false],
     ['a newer local copy stays', T + 1, 'pending', T, false],
     ['an older pending copy yields, status and all', T, 'pending', T + 1, true],
-    ['a copy in the middle of a push always yields', T + 5, 'syncing', T, true],
+    // A snapshot from before this push must not take back lines saved since: it would lose them.
+    [
+      'a copy in the middle of a push keeps its edit against an older snapshot',
+      T + 5,
+      'syncing',
+      T,
+      false,
+    ],
+    ['a copy in the middle of a push takes the cloud’s copy of itself', T, 'syncing', T, true],
+    ['a copy in the middle of a push yields to a newer one', T, 'syncing', T + 1, true],
   ])('%s', async (_, localTime, localStatus, cloudTime, replaced) => {
     const local = testOrderEntry({
       id: 'o1',

@@ -283,11 +283,15 @@ export class SyncService {
   }
 
   /**
-   * The cloud's copy replaces the local one unless that is as new or newer and not syncing.
+   * The cloud's copy replaces the local one when it is newer. An order in the middle of a push
+   * also takes the cloud's copy of the same moment (the cloud's answer to that push), but never
+   * an older one: a snapshot taken before the push would throw away what was saved since.
    * A restore that merges a backup decides by this same rule.
    */
   static cloudWins(local: Order | undefined, cloud: Order): boolean {
-    return !local || local.syncStatus === SyncStatus.syncing || isNewerCopy(cloud, local);
+    if (!local) return true;
+    if (local.syncStatus === SyncStatus.syncing) return cloud.timestamp >= local.timestamp;
+    return isNewerCopy(cloud, local);
   }
 
   /**
