@@ -207,6 +207,30 @@ describe('starting an order: the same-day merge', () => {
     expect(await db().getOrderItems('a')).toHaveLength(1);
   });
 
+  it('a slip joining an order with two lines is numbered after them and reads back so', async () => {
+    await seed({ id: 'a' });
+    await db().insertOrderItem(line('a', '旧2', 1));
+    const started = await OrderService.startOrder(entry(), (orderId) => ({
+      items: [line(orderId, '新1', 0), line(orderId, '新2', 1)],
+      fees: [],
+    }));
+    if (!started.ok) throw new Error(started.message);
+    const { order, items, fees } = started.value;
+    expect(items.map((i) => [i.itemName, i.sortOrder, i.itemNumber])).toEqual([
+      ['a-绒', 0, 1],
+      ['旧2', 1, 2],
+      ['新1', 2, 3],
+      ['新2', 3, 4],
+    ]);
+    expect((await OrderService.saveLines(order, items, fees)).ok).toBe(true);
+    expect((await db().getOrderItems('a')).map((i) => i.itemName)).toEqual([
+      'a-绒',
+      '旧2',
+      '新1',
+      '新2',
+    ]);
+  });
+
   it.each<[string, Partial<NewOrderEntry>, string]>([
     ['no warehouse chosen', { warehouseId: null }, '请选择仓库'],
     ['a partner of blanks', { partnerName: '   ' }, '请输入客户名称'],

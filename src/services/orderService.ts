@@ -3,13 +3,7 @@
 // timestamp wins) keeps this version over the one it replaces.
 import { DatabaseHelper } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
-import {
-  Order,
-  type MovementType,
-  type OrderDetail,
-  type OrderFee,
-  type OrderItem,
-} from '../models/order';
+import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
@@ -107,10 +101,26 @@ export class OrderService {
       const order = existing.copyWith({ remark });
       await db.updateOrder(order);
       const added = lines(existing.id);
+      const storedItems = await db.getOrderItems(existing.id);
+      const storedFees = await db.getOrderFees(existing.id);
+      // The slip's lines come after the stored ones, in the stored order and numbering too, so
+      // that once saved they read as the editor showed them.
+      const lastNumber = Math.max(0, ...storedItems.map((i) => i.itemNumber ?? 0));
+      const appendedItems = added.items.map(
+        (item, k) =>
+          new OrderItem({
+            ...item,
+            sortOrder: storedItems.length + k,
+            itemNumber: item.itemNumber === null ? null : lastNumber + k + 1,
+          }),
+      );
+      const appendedFees = added.fees.map(
+        (fee, k) => new OrderFee({ ...fee, sortOrder: storedFees.length + k }),
+      );
       return ok({
         order,
-        items: [...(await db.getOrderItems(existing.id)), ...added.items],
-        fees: [...(await db.getOrderFees(existing.id)), ...added.fees],
+        items: [...storedItems, ...appendedItems],
+        fees: [...storedFees, ...appendedFees],
         merged: true,
       });
     } catch (e) {

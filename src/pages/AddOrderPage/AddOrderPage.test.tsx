@@ -341,7 +341,8 @@ describe('a recognised slip', () => {
       await e.user.click(within(dialog).getByRole('button', { name: '确定' }));
       await editorTitle('张三');
       const rows = screen.getAllByTestId('goods-line');
-      expect(rows.map((r) => r.firstChild!.textContent)).toEqual(['1', '1', '2']);
+      // The slip's lines are numbered after the one already stored.
+      expect(rows.map((r) => r.firstChild!.textContent)).toEqual(['1', '2', '3']);
       expect(rows.map((r) => r.querySelector('p')!.textContent)).toEqual(['a-绒', '白绒', '青绒']);
       expect(screen.getByText('运费：¥80.00')).toBeInTheDocument();
       const merged = await DatabaseHelper.instance.getOrderById('a');
