@@ -143,7 +143,7 @@ describe('the embedded cloud after login', () => {
       const started = Date.now();
       await phone.publishAsync(
         INBOUND_TOPIC,
-        push(testDocument([testOrderEntry({ id: `new${round}`, timestamp: 1_800_000_000_000 })])),
+        push(testDocument([testOrderEntry({ id: `new${round}`, timestamp: Date.now() })])),
         { qos: 1 },
       );
       // The broker gives a stalled client 30 s before it drops it; the push must not wait for it.

@@ -74,12 +74,12 @@ describe('cloud merge', () => {
     push(
       snapshot,
       testDocument([
-        testOrderEntry({ id: 'old', timestamp: 1 }),
-        testOrderEntry({ id: 'new', timestamp: 2 }),
+        testOrderEntry({ id: 'old', timestamp: T }),
+        testOrderEntry({ id: 'new', timestamp: T + 1 }),
       ]),
     );
     const doc = JSON.parse(snapshot.payload().toString('utf8'));
-    expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses']);
+    expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses', 'cloudId', 'generation']);
     expect(doc.orders.map((e: { order: { id: string } }) => e.order.id)).toEqual(['new', 'old']);
     expect(Object.keys(doc.orders[0])).toEqual(['order', 'items', 'fees']);
   });

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { SyncStatus } from '../src/models/syncStatus';
 import {
+  InvalidPushError,
   isNewerCopy,
+  type SnapshotOrigin,
   syncDocument,
   type OrderEntry,
   type PushDocument,
@@ -46,6 +48,7 @@ export interface MergeOutcome {
 export class CloudSnapshot {
   private readonly orders = new Map<string, OrderEntry>();
   private readonly warehouses = new Map<string, WarehouseMap>();
+  private readonly lineOwners = new Map<string, string>();
   private cachedPayload: Buffer | undefined;
   /** Made once per snapshot file: a phone that sees another one talks to a cloud that lost its data. */
   readonly cloudId: string;
@@ -63,6 +66,7 @@ export class CloudSnapshot {
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
       this.orders.set(entry.order.id, entry);
+      for (const key of this.lineKeys(entry)) this.lineOwners.set(key, entry.order.id);
     }
     for (const row of db.prepare('SELECT id, name FROM warehouses').all() as WarehouseMap[]) {
       this.warehouses.set(row.id, { id: row.id, name: row.name });
@@ -129,9 +133,10 @@ export class CloudSnapshot {
     for (const entry of doc.orders) {
       const id = entry.order.id;
       const current = orders.get(id) ?? this.orders.get(id);
-      if (current && !isNewerCopy(entry.order, current.order)) continue;
+      if (current && !isNewerCopy(entry, current)) continue;
       orders.set(id, { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } });
     }
+    this.checkLineOwners(orders);
     const warehouses = new Map<string, WarehouseMap>();
     for (const w of doc.warehouses) {
       const current = this.warehouses.get(w.id);
@@ -154,22 +159,57 @@ export class CloudSnapshot {
           .run(String(generation));
       })();
       this.generationValue = generation;
-      for (const [id, e] of orders) this.orders.set(id, e);
+      for (const [id, e] of orders) {
+        for (const line of this.lineKeys(this.orders.get(id))) this.lineOwners.delete(line);
+        for (const line of this.lineKeys(e)) this.lineOwners.set(line, id);
+        this.orders.set(id, e);
+      }
       for (const [id, w] of warehouses) this.warehouses.set(id, w);
       this.cachedPayload = undefined;
     }
     return { ordersChanged: orders.size, warehousesChanged: warehouses.size };
   }
 
+  private lineKeys(entry: OrderEntry | undefined): string[] {
+    if (!entry) return [];
+    return [
+      ...entry.items.map((i) => `货物明细 ${i.id}`),
+      ...entry.fees.map((f) => `费用 ${f.id}`),
+    ];
+  }
+
+  /**
+   * A line id belongs to one order. A push that gives an order a line another order of the
+   * snapshot keeps would leave the phones, which store lines by id, with fewer lines than the
+   * cloud.
+   */
+  private checkLineOwners(winners: ReadonlyMap<string, OrderEntry>): void {
+    const leaving = new Set<string>();
+    for (const id of winners.keys())
+      for (const k of this.lineKeys(this.orders.get(id))) leaving.add(k);
+    for (const [id, entry] of winners) {
+      for (const key of this.lineKeys(entry)) {
+        const owner = this.lineOwners.get(key);
+        if (owner !== undefined && owner !== id && !leaving.has(key)) {
+          throw new InvalidPushError(`单据 ${id} 的${key} 已属于单据 ${owner}`);
+        }
+      }
+    }
+  }
+
   /** Newest order first and warehouses by name, as a phone's own store lists them. */
-  document(): SyncDocument {
+  document(): SyncDocument & SnapshotOrigin {
     const orders = [...this.orders.values()].sort(
       (a, b) => b.order.timestamp - a.order.timestamp || (a.order.id < b.order.id ? -1 : 1),
     );
     const warehouses = [...this.warehouses.values()].sort((a, b) =>
       a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
     );
-    return syncDocument(orders, warehouses);
+    return {
+      ...syncDocument(orders, warehouses),
+      cloudId: this.cloudId,
+      generation: this.generation,
+    };
   }
 
   /** The UTF-8 JSON of `document()`, built once per change. */

@@ -17,7 +17,9 @@ import {
   INBOUND_TOPIC,
   InvalidPushError,
   parsePushDocument,
+  pushIdOf,
   SNAPSHOT_TOPIC,
+  type PushDocument,
   type SyncDocument,
 } from '../src/models/syncDocument';
 import { CloudSnapshot, type MergeOutcome } from './cloudSnapshot';
@@ -111,22 +113,37 @@ type Publish = (topic: string, payload: Buffer, retain: boolean) => Promise<void
  */
 function pushHandler(snapshot: CloudSnapshot, publish: Publish, log: (line: string) => void) {
   let tail: Promise<unknown> = Promise.resolve();
+  const ack = (body: object) => publish(ACK_TOPIC, Buffer.from(JSON.stringify(body)), false);
   return (payload: Uint8Array, from: string): Promise<MergeOutcome> => {
     const run = tail.then(async () => {
-      const outcome = snapshot.merge(parsePushDocument(payload));
+      let doc: PushDocument;
+      let outcome: MergeOutcome;
+      try {
+        doc = parsePushDocument(payload);
+        outcome = snapshot.merge(doc);
+      } catch (e) {
+        // The phone that pushed it waits for an answer naming its push: it must learn that
+        // its orders are not in the cloud, or it would mark them synced.
+        const pushId = pushIdOf(payload);
+        if (pushId !== undefined && e instanceof InvalidPushError) {
+          await ack({ pushId, merged: false, reason: e.message }).catch(() => undefined);
+        }
+        throw e;
+      }
       log(
         `合并 ${from} 的推送: ${outcome.ordersChanged} 张单据、${outcome.warehousesChanged} 个仓库有变化，` +
-          `快照共 ${snapshot.orderCount} 张单据`,
+          `快照共 ${snapshot.orderCount} 张单据，第 ${snapshot.generation} 代`,
       );
       // The snapshot first: a phone that sees the ack pulls right away and must get this one.
       await publish(SNAPSHOT_TOPIC, snapshot.payload(), true);
-      await publish(
-        ACK_TOPIC,
-        Buffer.from(
-          JSON.stringify({ orders: snapshot.orderCount, changed: outcome.ordersChanged }),
-        ),
-        false,
-      );
+      // `orders` and `changed` are what older phones may read; the rest names the push.
+      await ack({
+        orders: snapshot.orderCount,
+        changed: outcome.ordersChanged,
+        ...(doc.pushId === undefined ? {} : { pushId: doc.pushId, merged: true }),
+        generation: snapshot.generation,
+        cloudId: snapshot.cloudId,
+      });
       return outcome;
     });
     tail = run.catch(() => undefined);

@@ -32,6 +32,51 @@ export interface OrderEntry {
 export interface PushDocument {
   readonly orders: readonly OrderEntry[];
   readonly warehouses: readonly WarehouseMap[];
+  /** Made by the phone for each push; the cloud's ack names it. Older phones send none. */
+  readonly pushId?: string;
+}
+
+/**
+ * The cloud's answer on the ack topic. Every phone subscribed there sees every answer, so a
+ * phone takes only the one naming its push. An older cloud answers with neither `pushId` nor
+ * `merged`; then any message counts.
+ */
+export interface PushAck {
+  readonly pushId: string;
+  readonly merged: boolean;
+  /** The snapshot generation that holds the push (merged only). */
+  readonly generation?: number;
+  readonly cloudId?: string;
+  /** Why the push was not merged. */
+  readonly reason?: string;
+}
+
+/** What a phone reads from one message on the ack topic. */
+export function readAck(payload: Uint8Array, pushId: string): 'bare' | 'other' | PushAck {
+  let root: unknown;
+  try {
+    root = decode(payload);
+  } catch {
+    return 'bare';
+  }
+  if (!isObject(root) || typeof root.pushId !== 'string') return 'bare';
+  if (root.pushId !== pushId) return 'other';
+  return {
+    pushId,
+    merged: root.merged === true,
+    generation: Number.isSafeInteger(root.generation) ? (root.generation as number) : undefined,
+    cloudId: typeof root.cloudId === 'string' ? root.cloudId : undefined,
+    reason: typeof root.reason === 'string' ? root.reason : undefined,
+  };
+}
+
+/**
+ * Who made a snapshot and how many merges it holds. A phone that sees another cloud, or an
+ * older generation than it saw before, is talking to a cloud that lost data.
+ */
+export interface SnapshotOrigin {
+  readonly cloudId: string;
+  readonly generation: number;
 }
 
 /**
@@ -57,15 +102,55 @@ export function orderEntry(detail: OrderDetail): OrderEntry {
   };
 }
 
+/** One copy of an order as both sides compare them: its header and, for a tie, its lines. */
+export interface OrderCopy {
+  readonly order: OrderMap;
+  readonly items: readonly OrderItemMap[];
+  readonly fees: readonly OrderFeeMap[];
+}
+
+function sortedKeys(record: object): string {
+  const map = record as Record<string, unknown>;
+  return JSON.stringify(Object.fromEntries(Object.keys(map).sort().map((k) => [k, map[k]])));
+}
+
 /**
- * Whether an incoming copy of an order is newer than the one held: the larger timestamp wins,
- * a tie keeps what is held. The cloud merges pushes by it and a phone merges the snapshot by it.
+ * The content of a copy in one fixed text: the header without its sync state (which differs
+ * between the phone and the cloud for the same version) and the lines ordered by id.
  */
-export function isNewerCopy(
-  incoming: { readonly timestamp: number },
-  held: { readonly timestamp: number },
-): boolean {
-  return incoming.timestamp > held.timestamp;
+export function copyContent(copy: OrderCopy): string {
+  const { syncStatus: _ignored, ...header } = copy.order;
+  const byId = (list: readonly { readonly id: string }[]) =>
+    [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(sortedKeys);
+  return JSON.stringify([sortedKeys(header), byId(copy.items), byId(copy.fees)]);
+}
+
+/**
+ * Whether an incoming copy of an order is newer than the one held: the larger timestamp wins.
+ * Two phones that edit the same synced copy once each raise its timestamp to the same value,
+ * so a tie is decided by the content, the same way on every side, or each side would keep its
+ * own copy for good. The cloud merges pushes by it and a phone merges the snapshot by it.
+ */
+export function isNewerCopy(incoming: OrderCopy, held: OrderCopy): boolean {
+  if (incoming.order.timestamp !== held.order.timestamp) {
+    return incoming.order.timestamp > held.order.timestamp;
+  }
+  return copyContent(incoming) > copyContent(held);
+}
+
+/** The earliest business time accepted from another device. */
+export const EARLIEST_TIMESTAMP = Date.UTC(2000, 0, 1) - 8 * 3600_000;
+/** How far ahead of the receiver's clock a time may be (clocks of phones drift). */
+export const MAX_TIMESTAMP_AHEAD_MS = 24 * 3600_000;
+
+/**
+ * Why a received order's timestamp cannot be taken, or null. A time far in the future would
+ * win every merge for ever and show as "Invalid Date".
+ */
+export function timestampProblem(timestamp: number, now: number): string | null {
+  if (timestamp < EARLIEST_TIMESTAMP) return '早于 2000-01-01';
+  if (timestamp > now + MAX_TIMESTAMP_AHEAD_MS) return '比当前时间晚一天以上';
+  return null;
 }
 
 /** Absent or null is an empty list; any other kind that is not a list fails with `fail`. */
@@ -107,7 +192,7 @@ function convert<T>(where: string, make: () => T): T {
  * snapshot: one malformed entry would otherwise reach every phone and make every pull fail.
  * The records are normalised to their map forms.
  */
-export function parsePushDocument(payload: Uint8Array): PushDocument {
+export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDocument {
   let parsed: unknown;
   try {
     parsed = decodeJson(payload);
@@ -115,6 +200,7 @@ export function parsePushDocument(payload: Uint8Array): PushDocument {
     throw new InvalidPushError(`不是 UTF-8 JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
   const root = pushObject(parsed, '文档');
+  const lineIds = { items: new Map<string, string>(), fees: new Map<string, string>() };
   const orders = pushList(root.orders, 'orders').map((raw, i) => {
     const where = `orders[${i}]`;
     const entry = pushObject(raw, where);
@@ -124,14 +210,21 @@ export function parsePushDocument(payload: Uint8Array): PushDocument {
     }
     const order = convert(`${where}.order`, () => Order.fromJson(orderMap));
     if (order.id === '') throw new InvalidPushError(`${where}.order.id 为空`);
-    const lines = <T extends { orderId: string }>(key: string, read: (v: unknown) => T) =>
+    const problem = timestampProblem(order.timestamp, now);
+    if (problem) throw new InvalidPushError(`${where}.order.timestamp ${order.timestamp} ${problem}`);
+    // A line id twice, or under two orders, would leave the phones fewer lines than the cloud.
+    const lines = <T extends { id: string; orderId: string }>(
+      key: 'items' | 'fees',
+      read: (v: unknown) => T,
+    ) =>
       pushList(entry[key], `${where}.${key}`).map((v, j) => {
-        const line = convert(`${where}.${key}[${j}]`, () =>
-          read(pushObject(v, `${where}.${key}[${j}]`)),
-        );
-        if (line.orderId !== order.id) {
-          throw new InvalidPushError(`${where}.${key}[${j}].orderId 与单据不符`);
-        }
+        const at = `${where}.${key}[${j}]`;
+        const line = convert(at, () => read(pushObject(v, at)));
+        if (line.orderId !== order.id) throw new InvalidPushError(`${at}.orderId 与单据不符`);
+        if (line.id === '') throw new InvalidPushError(`${at}.id 为空`);
+        const first = lineIds[key].get(line.id);
+        if (first !== undefined) throw new InvalidPushError(`${at}.id 与 ${first} 重复`);
+        lineIds[key].set(line.id, at);
         return line;
       });
     return {
@@ -145,7 +238,18 @@ export function parsePushDocument(payload: Uint8Array): PushDocument {
       Warehouse.fromJson(pushObject(raw, `warehouses[${i}]`)).toJson(),
     ),
   );
-  return { orders, warehouses };
+  const pushId = typeof root.pushId === 'string' && root.pushId !== '' ? root.pushId : undefined;
+  return { orders, warehouses, ...(pushId ? { pushId } : {}) };
+}
+
+/** The push id of a payload the cloud could not read as a push, for its negative ack. */
+export function pushIdOf(payload: Uint8Array): string | undefined {
+  try {
+    const root = decode(payload);
+    return isObject(root) && typeof root.pushId === 'string' ? root.pushId : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // ---- a phone's reading of the snapshot: entry by entry
@@ -163,12 +267,18 @@ export interface SnapshotEntry {
 export function snapshotLists(payload: Uint8Array): {
   readonly orders: unknown[];
   readonly warehouses: unknown[];
+  /** Absent from an older cloud's snapshot. */
+  readonly origin: SnapshotOrigin | undefined;
 } {
   const root = decodeJson(payload);
   if (!isMap(root)) throw new AppException('快照不是 JSON 对象');
   const list = (key: 'orders' | 'warehouses') =>
     listField(root[key], () => new AppException(`快照中的 ${key} 不是数组`));
-  return { orders: list('orders'), warehouses: list('warehouses') };
+  const origin =
+    typeof root.cloudId === 'string' && Number.isSafeInteger(root.generation)
+      ? { cloudId: root.cloudId, generation: root.generation as number }
+      : undefined;
+  return { orders: list('orders'), warehouses: list('warehouses'), origin };
 }
 
 /** A snapshot's warehouse, or undefined for an entry that is no object (skipped). */

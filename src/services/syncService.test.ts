@@ -122,7 +122,7 @@ describe('syncPendingRecords', () => {
       expect(result).toEqual(ok('同步完成: 已与云端同步（本地 10 张单据）'));
       expect(pushes).toHaveLength(1);
       const doc = JSON.parse(pushes[0]!);
-      expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses']);
+      expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses', 'pushId']);
       expect(doc.records).toEqual([]);
       const ids = doc.orders.map((e: TestOrderEntry) => e.order.id);
       const expected = (await DatabaseHelper.instance.getAllOrders()).map((o) => o.id);
@@ -295,7 +295,7 @@ describe('pullSnapshot merge', () => {
   });
 
   it.each([
-    ['a tie keeps the local copy', T, 'synced', T, false],
+    ['a tie of the same content keeps the local copy', T, 'synced', T, false],
     ['a newer local copy stays', T + 1, 'pending', T, false],
     ['an older pending copy yields, status and all', T, 'pending', T + 1, true],
     // A snapshot from before this push must not take back lines saved since: it would lose them.
@@ -315,13 +315,16 @@ describe('pullSnapshot merge', () => {
       syncStatus: localStatus as 'synced',
       items: 3,
     });
-    const cloudCopy = testOrderEntry({
-      id: 'o1',
-      timestamp: cloudTime,
-      syncStatus: 'synced',
-      items: 1,
-      fees: 1,
-    });
+    const cloudCopy =
+      cloudTime === localTime
+        ? { ...local, order: { ...local.order, syncStatus: 'synced' as const } }
+        : testOrderEntry({
+            id: 'o1',
+            timestamp: cloudTime,
+            syncStatus: 'synced',
+            items: 1,
+            fees: 1,
+          });
     const result = await pull(testDocument([cloudCopy]), [local]);
 
     expect(result).toEqual({

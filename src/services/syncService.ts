@@ -1,5 +1,5 @@
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
-import { DatabaseHelper, type MergeEntry } from '../data/databaseHelper';
+import { DatabaseHelper } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
 import type { Order } from '../models/order';
 import {
@@ -7,11 +7,17 @@ import {
   INBOUND_TOPIC,
   isNewerCopy,
   orderEntry,
+  readAck,
   SNAPSHOT_TOPIC,
   snapshotEntry,
   snapshotLists,
   snapshotWarehouse,
   syncDocument,
+  timestampProblem,
+  type OrderCopy,
+  type PushAck,
+  type SnapshotEntry,
+  type SnapshotOrigin,
 } from '../models/syncDocument';
 import { SyncStatus } from '../models/syncStatus';
 import { platform } from '../platform';
@@ -66,9 +72,28 @@ function whileConnected<T>(client: MqttClient, work: Promise<T>): Promise<T> {
   });
 }
 
+/** How long the broker may take to answer a SUBSCRIBE, an UNSUBSCRIBE and a push. */
+export const syncWaitLimits = { subackMs: 10_000, pubackMs: 60_000 };
+
+/** `work`, or a failure with `message` when it has not settled within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AppException(message)), ms);
+  });
+  work.catch(() => undefined);
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+const seconds = (ms: number) => Math.round(ms / 1000);
+
 async function subscribe(client: MqttClient, topic: string): Promise<void> {
   try {
-    await whileConnected(client, client.subscribeAsync(topic, { qos: 1 }));
+    await withinTime(
+      whileConnected(client, client.subscribeAsync(topic, { qos: 1 })),
+      syncWaitLimits.subackMs,
+      `云端在 ${seconds(syncWaitLimits.subackMs)} 秒内没有确认订阅 ${topic}`,
+    );
   } catch (e) {
     // The broker answered the SUBSCRIBE with a refusal (granted QoS 128).
     if (e instanceof Error && e.name === 'ErrorWithSubackPacket') {
@@ -77,6 +102,38 @@ async function subscribe(client: MqttClient, topic: string): Promise<void> {
     throw e;
   }
 }
+
+function unsubscribe(client: MqttClient, topic: string): Promise<unknown> {
+  return withinTime(
+    whileConnected(client, client.unsubscribeAsync(topic)),
+    syncWaitLimits.subackMs,
+    `云端在 ${seconds(syncWaitLimits.subackMs)} 秒内没有确认退订 ${topic}`,
+  );
+}
+
+/** What this phone knows of the cloud between runs (see `pullSnapshot`). */
+const SEEN_ORIGIN = 'sync_cloud_origin';
+const ACKED_ORIGIN = 'sync_cloud_acked';
+
+async function readOrigin(key: string): Promise<SnapshotOrigin | undefined> {
+  const text = await platform().preferences.getString(key);
+  if (text === undefined) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<SnapshotOrigin>;
+    return typeof v.cloudId === 'string' && Number.isSafeInteger(v.generation)
+      ? { cloudId: v.cloudId, generation: v.generation! }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeOrigin(key: string, origin: SnapshotOrigin): Promise<void> {
+  return platform().preferences.setString(key, JSON.stringify(origin));
+}
+
+/** Texts of a pull that found the cloud holding less than this phone pushed to it. */
+const REUPLOADED = '云端数据与本机不一致，已将本机单据重新上传';
 
 /** Cloud sync: push the whole store, pull the cloud's snapshot. No state between runs. */
 export class SyncService {
@@ -90,46 +147,12 @@ export class SyncService {
     if (pending.length === 0) return ok('当前没有需要同步的记录');
     const pushSet = pending.map((o) => o.id);
     await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.syncing);
-    const warehouses = await db.getAllWarehouses();
 
     let client: MqttClient | undefined;
     try {
       client = await SyncService.createClient();
       await SyncService.connectClient(client);
-
-      const details = await db.getAllOrderDetails();
-      const document = JSON.stringify(
-        syncDocument(
-          details.map(orderEntry),
-          warehouses.map((w) => w.toJson()),
-        ),
-      );
-
-      // Subscribed before the push goes out: a cloud that answers at once is not missed.
-      await subscribe(client, ACK_TOPIC);
-      let acknowledged = false;
-      let onAck: (() => void) | undefined;
-      const ackListener = () => {
-        acknowledged = true;
-        onAck?.();
-      };
-      client.on('message', ackListener);
-      try {
-        // Resolves on the broker's PUBACK. Only then are the orders known to have left the
-        // phone; marking them synced earlier would let the next pull delete them. An order
-        // saved again meanwhile is pending once more and keeps that, or its edit would never
-        // be pushed.
-        await whileConnected(
-          client,
-          client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
-        );
-        await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
-        if (!acknowledged) await SyncService.waitForAck(client, (resolve) => (onAck = resolve));
-      } finally {
-        client.off('message', ackListener);
-      }
-      await whileConnected(client, client.unsubscribeAsync(ACK_TOPIC));
-
+      await SyncService.pushStore(client, pushSet);
       const pull = await SyncService.pullSnapshot({ client });
       client.end(true);
       return ok(`同步完成: ${pull.message}`);
@@ -141,6 +164,75 @@ export class SyncService {
       }
       return fail(`同步失败: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Publishes the whole store on a connected client and waits for the cloud's answer naming
+   * this push. Only a positive answer marks the push set synced (and records the snapshot
+   * generation that holds it); a refusal, or no answer at all, fails. A cloud that answers
+   * without naming pushes is taken at its word, as before.
+   */
+  private static async pushStore(client: MqttClient, pushSet: readonly string[]): Promise<void> {
+    const db = DatabaseHelper.instance;
+    const warehouses = await db.getAllWarehouses();
+    const details = await db.getAllOrderDetails();
+    const pushId = crypto.randomUUID();
+    const document = JSON.stringify({
+      ...syncDocument(
+        details.map(orderEntry),
+        warehouses.map((w) => w.toJson()),
+      ),
+      pushId,
+    });
+
+    // Subscribed before the push goes out: a cloud that answers at once is not missed.
+    await subscribe(client, ACK_TOPIC);
+    let answer: PushAck | 'bare' | undefined;
+    let onAnswer: (() => void) | undefined;
+    const ackListener = (topic: string, payload: Uint8Array) => {
+      if (topic !== ACK_TOPIC || answer !== undefined) return;
+      const read = readAck(payload, pushId);
+      if (read === 'other') return;
+      answer = read;
+      onAnswer?.();
+    };
+    client.on('message', ackListener);
+    try {
+      // Resolves on the broker's PUBACK, which an external broker sends before the cloud has
+      // even seen the push: the cloud's own answer is what tells the orders are in the cloud.
+      await withinTime(
+        whileConnected(
+          client,
+          client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
+        ),
+        syncWaitLimits.pubackMs,
+        `云端在 ${seconds(syncWaitLimits.pubackMs)} 秒内没有确认收到推送`,
+      );
+      if (answer === undefined) {
+        await SyncService.waitForAck(client, (resolve) => (onAnswer = resolve));
+      }
+    } finally {
+      client.off('message', ackListener);
+    }
+    const got = answer as PushAck | 'bare' | undefined;
+    if (got === undefined) {
+      throw new AppException(
+        `云端在 ${seconds(ACK_WAIT_MS)} 秒内没有确认这次推送，单据将在下次同步时重新上传`,
+      );
+    }
+    if (got !== 'bare' && !got.merged) {
+      throw new AppException(`云端拒绝了这次推送: ${got.reason ?? '原因不明'}`);
+    }
+    // An order saved again meanwhile is pending once more and keeps that, or its edit would
+    // never be pushed.
+    await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
+    if (got !== 'bare' && got.cloudId !== undefined && got.generation !== undefined) {
+      const acked = await readOrigin(ACKED_ORIGIN);
+      if (acked?.cloudId !== got.cloudId || acked.generation < got.generation) {
+        await writeOrigin(ACKED_ORIGIN, { cloudId: got.cloudId, generation: got.generation });
+      }
+    }
+    await unsubscribe(client, ACK_TOPIC);
   }
 
   /**
@@ -158,7 +250,7 @@ export class SyncService {
     }
   }
 
-  /** Up to 8 s for any message on the subscribed ack topic; neither a time-out nor a drop fails. */
+  /** Up to 8 s for the cloud's answer; it ends early when the connection drops. */
   private static waitForAck(
     client: MqttClient,
     register: (resolve: () => void) => void,
@@ -193,13 +285,28 @@ export class SyncService {
       if (!client.connected) throw new AppException('MQTT 连接失败: 连接已断开');
 
       const payload = await SyncService.receiveSnapshot(client);
-      // Nothing more is needed from the broker: a connection that drops during a long merge
-      // must not fail a merge that is already under way.
+      // Nothing more is needed from the broker for the merge: a connection that drops during a
+      // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      await SyncService.mergeSnapshot(payload);
+      const reupload = await SyncService.mergeSnapshot(payload);
+      if (reupload.length > 0) {
+        try {
+          await SyncService.pushStore(client, reupload);
+        } catch (error) {
+          await db.updateOrderSyncStatusBatchFrom(reupload, SyncStatus.syncing, SyncStatus.failed);
+          return {
+            success: false,
+            newCount: 0,
+            message: `拉取快照失败: 云端数据与本机不一致，本机单据将在下次同步时重新上传（${errorText(error)}）`,
+          };
+        }
+      }
 
       const after = (await db.getAllOrders()).length;
       const diff = after - before;
+      if (reupload.length > 0) {
+        return { success: true, newCount: Math.max(0, diff), message: REUPLOADED };
+      }
       return diff >= 1
         ? { success: true, newCount: diff, message: `成功从云端获取 ${diff} 张新单据` }
         : { success: true, newCount: 0, message: `已与云端同步（本地 ${after} 张单据）` };
@@ -241,13 +348,20 @@ export class SyncService {
   }
 
   /**
-   * Merges one snapshot, order by order: the larger timestamp wins, a tie keeps the local
-   * copy, a local order in the middle of a push yields. Pushed orders the cloud no longer has
-   * are removed. A bad entry fails the pull after the entries before it were merged.
+   * Merges one snapshot, order by order: the newer copy wins (a tie by content, as the cloud
+   * decides it), a local order in the middle of a push yields. A copy dated before 2000 or more
+   * than a day ahead is never stored. A bad entry fails the pull after the entries before it
+   * were merged.
+   *
+   * Pushed orders the cloud no longer has are removed only when the snapshot comes from the
+   * cloud this phone knows, at least as new as the last one it saw and as the last push it was
+   * told was merged. A snapshot of another cloud, or an older one, means the cloud lost data:
+   * then nothing is removed and every synced order is marked for a push again; their ids are
+   * returned, marked syncing, for the caller to push.
    */
-  private static async mergeSnapshot(payload: Uint8Array): Promise<void> {
+  private static async mergeSnapshot(payload: Uint8Array): Promise<string[]> {
     const db = DatabaseHelper.instance;
-    const { orders, warehouses } = snapshotLists(payload);
+    const { orders, warehouses, origin } = snapshotLists(payload);
 
     for (const raw of warehouses) {
       const warehouse = snapshotWarehouse(raw);
@@ -260,38 +374,98 @@ export class SyncService {
     // Read up to the first bad entry; the ones before it are merged all the same, then the
     // pull fails with it. Lines are read only for an order the cloud's copy replaces, so a bad
     // line in a copy that loses does not fail the pull.
+    const now = Date.now();
     const cloudIds = new Set<string>();
-    const entries: MergeEntry[] = [];
+    const entries: SnapshotEntry[] = [];
     let malformed: { error: unknown } | undefined;
     for (const raw of orders) {
       try {
         const entry = snapshotEntry(raw);
         if (!entry) continue;
         cloudIds.add(entry.order.id);
+        if (timestampProblem(entry.order.timestamp, now)) continue;
         entries.push(entry);
       } catch (error) {
         malformed = { error };
         break;
       }
     }
+    const tieWins = await SyncService.tiesTheCloudWins(entries);
     // One transaction for all entries, each replaced order whole (header, lines and fees) or
     // not at all.
-    await db.mergeOrders(entries, (local, cloud) => SyncService.cloudWins(local, cloud));
+    await db.mergeOrders(
+      entries,
+      (local, cloud) => SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id),
+    );
     if (malformed) throw malformed.error;
 
-    await db.deleteSyncedOrdersExcept(cloudIds);
+    if (!origin) {
+      // A cloud that does not say who it is: as before.
+      await db.deleteSyncedOrdersExcept(cloudIds);
+      return [];
+    }
+    const acked = await readOrigin(ACKED_ORIGIN);
+    if (acked?.cloudId === origin.cloudId && origin.generation < acked.generation) {
+      // Not yet the snapshot that holds this phone's last push: it is on its way.
+      return [];
+    }
+    const seen = await readOrigin(SEEN_ORIGIN);
+    await writeOrigin(SEEN_ORIGIN, origin);
+    if (seen?.cloudId === origin.cloudId && origin.generation >= seen.generation) {
+      await db.deleteSyncedOrdersExcept(cloudIds);
+      return [];
+    }
+    const synced = (await db.getAllOrders()).filter((o) => o.syncStatus === SyncStatus.synced);
+    if (synced.every((o) => cloudIds.has(o.id))) return [];
+    const ids = synced.map((o) => o.id);
+    await db.updateOrderSyncStatusBatchFrom(ids, SyncStatus.synced, SyncStatus.syncing);
+    return ids;
   }
 
   /**
    * The cloud's copy replaces the local one when it is newer. An order in the middle of a push
    * also takes the cloud's copy of the same moment (the cloud's answer to that push), but never
    * an older one: a snapshot taken before the push would throw away what was saved since.
-   * A restore that merges a backup decides by this same rule.
+   * A restore that merges a backup decides by this rule; a pull also breaks a tie with a synced
+   * local copy by content (`tiesTheCloudWins`).
    */
   static cloudWins(local: Order | undefined, cloud: Order): boolean {
     if (!local) return true;
     if (local.syncStatus === SyncStatus.syncing) return cloud.timestamp >= local.timestamp;
-    return isNewerCopy(cloud, local);
+    return cloud.timestamp > local.timestamp;
+  }
+
+  /**
+   * The ids of the entries whose timestamp equals the local copy's and whose content wins the
+   * tie. Rare, so the local lines are read only for these.
+   */
+  private static async tiesTheCloudWins(entries: readonly SnapshotEntry[]): Promise<Set<string>> {
+    const db = DatabaseHelper.instance;
+    const wins = new Set<string>();
+    const locals = new Map((await db.getAllOrders()).map((o) => [o.id, o]));
+    for (const entry of entries) {
+      const local = locals.get(entry.order.id);
+      if (!local || local.timestamp !== entry.order.timestamp) continue;
+      if (local.syncStatus === SyncStatus.syncing) continue;
+      let cloudLines;
+      try {
+        cloudLines = entry.lines();
+      } catch {
+        continue;
+      }
+      const cloud: OrderCopy = {
+        order: entry.order.toJson(),
+        items: cloudLines.items.map((i) => i.toJson()),
+        fees: cloudLines.fees.map((f) => f.toJson()),
+      };
+      const held: OrderCopy = {
+        order: local.toJson(),
+        items: (await db.getOrderItems(local.id)).map((i) => i.toJson()),
+        fees: (await db.getOrderFees(local.id)).map((f) => f.toJson()),
+      };
+      if (isNewerCopy(cloud, held)) wins.add(local.id);
+    }
+    return wins;
   }
 
   /**

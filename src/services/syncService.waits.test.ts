@@ -3,9 +3,9 @@ import { testDocument, testOrderEntry } from '../testing/syncDocuments';
 import { removePhones, statuses, storeEntry, switchToPhone } from '../testing/syncPhone';
 import { startTestBroker, type TestBroker } from '../testing/testCloud';
 import { useTestPlatform } from '../testing/testPlatform';
-import { SNAPSHOT_TOPIC } from '../models/syncDocument';
-import { ok } from './result';
-import { AFTER_CHANGE_PAUSE_MS, SyncService } from './syncService';
+import { INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
+import { fail, ok } from './result';
+import { AFTER_CHANGE_PAUSE_MS, SyncService, syncWaitLimits } from './syncService';
 
 // The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
 // work for real in between.
@@ -48,22 +48,82 @@ async function settle(): Promise<void> {
 }
 
 describe('waiting for the cloud', () => {
-  it('goes on 8 s after the push when no ack comes, and still succeeds', async () => {
+  it('fails 8 s after the push when no ack comes, and leaves the orders failed', async () => {
     b = await startTestBroker();
+    let pushed = false;
+    b.broker.on('publish', (packet) => (pushed ||= packet.topic === INBOUND_TOPIC));
     await switchToPhone(undefined, { port: b.port });
-    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([testOrderEntry({ id: 'o1' })])));
-    await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'pending' }));
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([])));
+    await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'synced' }));
+    await storeEntry(testOrderEntry({ id: 'o2', syncStatus: 'pending' }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     const run = track(SyncService.syncPendingRecords());
-    await until(async () => (await statuses()).o1 === 'synced');
+    await until(() => pushed);
+    await settle();
     vi.advanceTimersByTime(7999);
     await settle();
     expect(run.value).toBeUndefined();
     vi.advanceTimersByTime(1);
     await until(() => run.done);
-    expect(run.value).toEqual(ok('同步完成: 已与云端同步（本地 1 张单据）'));
+    expect(run.value).toEqual(
+      fail('同步失败: Exception: 云端在 8 秒内没有确认这次推送，单据将在下次同步时重新上传'),
+    );
+    // Nothing was pulled: the empty snapshot deleted neither order.
+    expect(await statuses()).toEqual({ o1: 'synced', o2: 'failed' });
   });
+
+  // The hook marks when the broker has the packet it will never answer.
+  let held = false;
+  let restore = () => undefined as unknown;
+  afterEach(() => restore());
+  it.each([
+    [
+      'a SUBACK',
+      {
+        authorizeSubscribe: () => {
+          held = true;
+        },
+      },
+      10_000,
+      '云端在 10 秒内没有确认订阅 dovra/sync/ack',
+    ],
+    [
+      'a PUBACK',
+      {
+        authorizePublish: (_c: unknown, packet: { topic: string }, done: (e: null) => void) => {
+          if (packet.topic === INBOUND_TOPIC) held = true;
+          else done(null);
+        },
+      },
+      // Under the 30 s keep-alive: a broker stuck on the push answers no ping either.
+      20_000,
+      '云端在 20 秒内没有确认收到推送',
+    ],
+  ] as const)(
+    'fails when the broker never sends %s, and leaves the orders failed',
+    async (_, hooks, limit, text) => {
+      held = false;
+      const saved = { ...syncWaitLimits };
+      syncWaitLimits.pubackMs = 20_000;
+      restore = () => Object.assign(syncWaitLimits, saved);
+      b = await startTestBroker(hooks as Parameters<typeof startTestBroker>[0]);
+      await switchToPhone(undefined, { port: b.port });
+      await storeEntry(testOrderEntry({ id: 'o1', syncStatus: 'pending' }));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+      const run = track(SyncService.syncPendingRecords());
+      await until(() => held);
+      await settle();
+      vi.advanceTimersByTime(limit - 1);
+      await settle();
+      expect(run.value).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      await until(() => run.done);
+      expect(run.value).toEqual(fail(`同步失败: Exception: ${text}`));
+      expect(await statuses()).toEqual({ o1: 'failed' });
+    },
+  );
 
   it('fails the pull 3 s after subscribing when the broker holds no snapshot', async () => {
     b = await startTestBroker();
