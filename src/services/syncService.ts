@@ -152,8 +152,8 @@ export class SyncService {
     try {
       client = await SyncService.createClient();
       await SyncService.connectClient(client);
-      await SyncService.pushStore(client, pushSet);
-      const pull = await SyncService.pullSnapshot({ client });
+      const after = await SyncService.pushStore(client, pushSet);
+      const pull = await SyncService.pullSnapshot({ client, after });
       client.end(true);
       return ok(`同步完成: ${pull.message}`);
     } catch (error) {
@@ -172,7 +172,10 @@ export class SyncService {
    * generation that holds it); a refusal, or no answer at all, fails. A cloud that answers
    * without naming pushes is taken at its word, as before.
    */
-  private static async pushStore(client: MqttClient, pushSet: readonly string[]): Promise<void> {
+  private static async pushStore(
+    client: MqttClient,
+    pushSet: readonly string[],
+  ): Promise<SnapshotOrigin | undefined> {
     const db = DatabaseHelper.instance;
     const warehouses = await db.getAllWarehouses();
     const details = await db.getAllOrderDetails();
@@ -226,13 +229,16 @@ export class SyncService {
     // An order saved again meanwhile is pending once more and keeps that, or its edit would
     // never be pushed.
     await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
+    let answered: SnapshotOrigin | undefined;
     if (got !== 'bare' && got.cloudId !== undefined && got.generation !== undefined) {
+      answered = { cloudId: got.cloudId, generation: got.generation };
       const acked = await readOrigin(ACKED_ORIGIN);
       if (acked?.cloudId !== got.cloudId || acked.generation < got.generation) {
-        await writeOrigin(ACKED_ORIGIN, { cloudId: got.cloudId, generation: got.generation });
+        await writeOrigin(ACKED_ORIGIN, answered);
       }
     }
     await unsubscribe(client, ACK_TOPIC);
+    return answered;
   }
 
   /**
@@ -271,7 +277,13 @@ export class SyncService {
    * Fetches the retained snapshot and merges it into the store. With `client` (connected) it
    * uses that connection and leaves it open; otherwise it makes and closes its own.
    */
-  static async pullSnapshot(options: { client?: MqttClient } = {}): Promise<PullResult> {
+  static async pullSnapshot(
+    options: {
+      client?: MqttClient;
+      /** The cloud and generation that answered the push just made on `client`. */
+      after?: SnapshotOrigin;
+    } = {},
+  ): Promise<PullResult> {
     const db = DatabaseHelper.instance;
     const before = (await db.getAllOrders()).length;
     let own: MqttClient | undefined;
@@ -288,7 +300,7 @@ export class SyncService {
       // Nothing more is needed from the broker for the merge: a connection that drops during a
       // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      const reupload = await SyncService.mergeSnapshot(payload);
+      const reupload = await SyncService.mergeSnapshot(payload, options.after);
       if (reupload.length > 0) {
         try {
           await SyncService.pushStore(client, reupload);
@@ -359,7 +371,10 @@ export class SyncService {
    * then nothing is removed and every synced order is marked for a push again; their ids are
    * returned, marked syncing, for the caller to push.
    */
-  private static async mergeSnapshot(payload: Uint8Array): Promise<string[]> {
+  private static async mergeSnapshot(
+    payload: Uint8Array,
+    after: SnapshotOrigin | undefined,
+  ): Promise<string[]> {
     const db = DatabaseHelper.instance;
     const { orders, warehouses, origin } = snapshotLists(payload);
 
@@ -404,17 +419,23 @@ export class SyncService {
       await db.deleteSyncedOrdersExcept(cloudIds);
       return [];
     }
-    const acked = await readOrigin(ACKED_ORIGIN);
-    if (acked?.cloudId === origin.cloudId && origin.generation < acked.generation) {
-      // Not yet the snapshot that holds this phone's last push: it is on its way.
+    if (after?.cloudId === origin.cloudId && origin.generation < after.generation) {
+      // Not yet the snapshot that holds the push just answered: it is on its way.
       return [];
     }
     const seen = await readOrigin(SEEN_ORIGIN);
+    const acked = await readOrigin(ACKED_ORIGIN);
+    const known = seen ?? acked;
+    const floor = Math.max(
+      ...[seen, acked].map((o) => (o?.cloudId === origin.cloudId ? o.generation : 0)),
+    );
     await writeOrigin(SEEN_ORIGIN, origin);
-    if (seen?.cloudId === origin.cloudId && origin.generation >= seen.generation) {
+    if (known?.cloudId === origin.cloudId && origin.generation >= floor) {
       await db.deleteSyncedOrdersExcept(cloudIds);
       return [];
     }
+    // Another cloud, or this one restored to an older state: its count starts again here.
+    await writeOrigin(ACKED_ORIGIN, origin);
     const synced = (await db.getAllOrders()).filter((o) => o.syncStatus === SyncStatus.synced);
     if (synced.every((o) => cloudIds.has(o.id))) return [];
     const ids = synced.map((o) => o.id);
