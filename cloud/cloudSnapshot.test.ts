@@ -69,6 +69,21 @@ describe('cloud merge', () => {
     );
   });
 
+  it('refuses a push that gives an order a line another order holds, and changes nothing', () => {
+    const snapshot = CloudSnapshot.open(':memory:');
+    const a = testOrderEntry({ id: 'a', timestamp: T, items: 2 });
+    push(snapshot, testDocument([a]));
+    const before = snapshot.payload();
+    const b = testOrderEntry({ id: 'b', timestamp: T });
+    const stolen = { ...b, items: [{ ...b.items[0]!, id: a.items[1]!.id }] };
+    expect(() => push(snapshot, testDocument([stolen]))).toThrow(/已属于单据 a/);
+    expect(snapshot.payload()).toBe(before);
+    // The line may move when its order gives it up in the same push.
+    const moved = { ...a, order: { ...a.order, timestamp: T + 1 }, items: [a.items[0]!] };
+    push(snapshot, testDocument([moved, stolen]));
+    expect(snapshot.document().orders.map((e) => e.items.length)).toEqual([1, 1]);
+  });
+
   it('lists the newest order first, in the shape of the push document', () => {
     const snapshot = CloudSnapshot.open(':memory:');
     push(

@@ -35,8 +35,42 @@ describe('push documents the cloud refuses', () => {
       bytes({ orders: [{ ...good(), items: [{ ...good().items[0], quantity: '5' }] }] }),
     ],
     ['a warehouse without a name', bytes({ orders: [], warehouses: [{ id: 'w1' }] })],
+    [
+      'a timestamp of 2^53 − 1',
+      bytes({ orders: [{ ...good(), order: { ...good().order, timestamp: 2 ** 53 - 1 } }] }),
+    ],
+    [
+      'a timestamp more than a day ahead',
+      bytes({
+        orders: [{ ...good(), order: { ...good().order, timestamp: Date.now() + 25 * 3600_000 } }],
+      }),
+    ],
+    [
+      'a timestamp before 2000',
+      bytes({
+        orders: [{ ...good(), order: { ...good().order, timestamp: Date.UTC(1999, 5, 1) } }],
+      }),
+    ],
+    [
+      'a line id twice in one order',
+      ((g) => bytes({ orders: [{ ...g, items: [g.items[0], g.items[0]] }] }))(good()),
+    ],
+    [
+      'an empty line id',
+      bytes({ orders: [{ ...good(), items: [{ ...good().items[0], id: '' }] }] }),
+    ],
+    ['an empty fee id', bytes({ orders: [{ ...good(), fees: [{ ...good().fees[0], id: '' }] }] })],
   ])('%s', (_, payload) => {
     expect(() => parsePushDocument(payload)).toThrow(InvalidPushError);
+  });
+
+  it('refuses a line id that two orders share', () => {
+    const a = testOrderEntry({ id: 'a' });
+    const b = testOrderEntry({ id: 'b' });
+    const shared = { ...b, items: [{ ...b.items[0]!, id: a.items[0]!.id }] };
+    expect(() => parsePushDocument(bytes({ orders: [a, shared] }))).toThrow(
+      /orders\[1\]\.items\[0\]\.id 与 orders\[0\]\.items\[0\] 重复/,
+    );
   });
 
   it('reads absent lists as empty', () => {
