@@ -1,5 +1,5 @@
 import { createServer as createHttpsServer } from 'node:https';
-import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
+import { isIP, connect as netConnect, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import type { TlsIdentity } from './localCertificate';
 import {
@@ -48,7 +48,12 @@ export async function startBrokerGateway(options: GatewayOptions): Promise<Runni
   const wss = acceptWebSockets(https, options.maxPacketBytes, (stream, address, lift) => {
     const upstream =
       target.protocol === 'mqtts:'
-        ? tlsConnect({ host: target.hostname, port, servername: target.hostname, ca: options.ca })
+        ? tlsConnect({
+            host: target.hostname,
+            port,
+            ...(isIP(target.hostname) ? {} : { servername: target.hostname }),
+            ca: options.ca,
+          })
         : netConnect(port, target.hostname);
     upstreams.add(upstream);
     const gate = new MqttPacketGate(PRE_AUTH_MAX_PACKET_BYTES);

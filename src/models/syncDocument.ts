@@ -111,7 +111,13 @@ export interface OrderCopy {
 
 function sortedKeys(record: object): string {
   const map = record as Record<string, unknown>;
-  return JSON.stringify(Object.fromEntries(Object.keys(map).sort().map((k) => [k, map[k]])));
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.keys(map)
+        .sort()
+        .map((k) => [k, map[k]]),
+    ),
+  );
 }
 
 /**
@@ -211,7 +217,8 @@ export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDo
     const order = convert(`${where}.order`, () => Order.fromJson(orderMap));
     if (order.id === '') throw new InvalidPushError(`${where}.order.id 为空`);
     const problem = timestampProblem(order.timestamp, now);
-    if (problem) throw new InvalidPushError(`${where}.order.timestamp ${order.timestamp} ${problem}`);
+    if (problem)
+      throw new InvalidPushError(`${where}.order.timestamp ${order.timestamp} ${problem}`);
     // A line id twice, or under two orders, would leave the phones fewer lines than the cloud.
     const lines = <T extends { id: string; orderId: string }>(
       key: 'items' | 'fees',
