@@ -125,7 +125,9 @@ function sortedKeys(record: object): string {
  * between the phone and the cloud for the same version) and the lines ordered by id.
  */
 export function copyContent(copy: OrderCopy): string {
-  const { syncStatus: _ignored, ...header } = copy.order;
+  const header = Object.fromEntries(
+    Object.entries(copy.order).filter(([key]) => key !== 'syncStatus'),
+  );
   const byId = (list: readonly { readonly id: string }[]) =>
     [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(sortedKeys);
   return JSON.stringify([sortedKeys(header), byId(copy.items), byId(copy.fees)]);

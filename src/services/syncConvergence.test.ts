@@ -39,7 +39,9 @@ const T = Date.now() - 3600_000;
 
 function withoutStatus(entry: TestOrderEntry | null | undefined) {
   if (!entry) return entry;
-  const { syncStatus: _, ...order } = entry.order;
+  const order = Object.fromEntries(
+    Object.entries(entry.order).filter(([key]) => key !== 'syncStatus'),
+  );
   return { ...entry, order };
 }
 
