@@ -55,11 +55,11 @@ export interface PushAck {
 export function readAck(payload: Uint8Array, pushId: string): 'bare' | 'other' | PushAck {
   let root: unknown;
   try {
-    root = decode(payload);
+    root = decodeJson(payload);
   } catch {
     return 'bare';
   }
-  if (!isObject(root) || typeof root.pushId !== 'string') return 'bare';
+  if (!isMap(root) || typeof root.pushId !== 'string') return 'bare';
   if (root.pushId !== pushId) return 'other';
   return {
     pushId,
@@ -254,8 +254,8 @@ export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDo
 /** The push id of a payload the cloud could not read as a push, for its negative ack. */
 export function pushIdOf(payload: Uint8Array): string | undefined {
   try {
-    const root = decode(payload);
-    return isObject(root) && typeof root.pushId === 'string' ? root.pushId : undefined;
+    const root = decodeJson(payload);
+    return isMap(root) && typeof root.pushId === 'string' ? root.pushId : undefined;
   } catch {
     return undefined;
   }
