@@ -457,8 +457,8 @@ export class SyncService {
   }
 
   /**
-   * The ids of the entries whose timestamp equals the local copy's and whose content wins the
-   * tie. Rare, so the local lines are read only for these.
+   * The ids of the entries whose timestamp equals the synced local copy's and whose content
+   * wins the tie. Rare, so the local lines are read only for these.
    */
   private static async tiesTheCloudWins(entries: readonly SnapshotEntry[]): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
@@ -467,7 +467,9 @@ export class SyncService {
     for (const entry of entries) {
       const local = locals.get(entry.order.id);
       if (!local || local.timestamp !== entry.order.timestamp) continue;
-      if (local.syncStatus === SyncStatus.syncing) continue;
+      // A copy with changes of its own not yet pushed keeps them: its push goes to the cloud,
+      // which decides the tie the same way, and the next pull brings the winner.
+      if (local.syncStatus !== SyncStatus.synced) continue;
       let cloudLines;
       try {
         cloudLines = entry.lines();
