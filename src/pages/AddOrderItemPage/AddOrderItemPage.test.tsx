@@ -302,6 +302,23 @@ describe('the list', () => {
     expect(e.rows()).toHaveLength(0);
   });
 
+  it('a deleted line or fee comes back in its place with "撤销" on the message bar', async () => {
+    const e = await openEditor({ initialItems: lines(3) });
+    await e.user.click(within(e.rows()[1]!).getByRole('button', { name: '删除' }));
+    expect(e.rows().map((r) => r.firstChild!.textContent)).toEqual(['1', '3']);
+    expect(screen.getByRole('status')).toHaveTextContent(/^已删除 /);
+    await e.click('撤销');
+    expect(e.rows().map((r) => r.firstChild!.textContent)).toEqual(['1', '2', '3']);
+    await e.type('费用名称', '运费');
+    await e.type('金额', '80');
+    await e.click('添加费用');
+    await e.user.click(within(screen.getByTestId('fee-line')).getByRole('button'));
+    expect(screen.queryAllByTestId('fee-line')).toHaveLength(0);
+    expect(screen.getByRole('status')).toHaveTextContent('已删除 运费');
+    await e.click('撤销');
+    expect(screen.getAllByTestId('fee-line').map((f) => f.textContent)).toEqual(['运费：¥80.00']);
+  });
+
   it('keeps numbers after a deletion, so a new line may repeat one', async () => {
     const e = await openEditor({ initialItems: lines(3) });
     await e.user.click(within(e.rows()[1]!).getByRole('button', { name: '删除' }));

@@ -123,8 +123,33 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     setItems((list) => list.map((l, i) => (i === index ? changed : l)));
   };
 
-  const deleteItem = (index: number) => setItems((list) => list.filter((_, i) => i !== index));
-  const deleteFee = (index: number) => setFees((list) => list.filter((_, i) => i !== index));
+  // A tap on the bin is easy to make by mistake: the line can come back for a few seconds.
+  const offerUndo = <T,>(
+    removed: T | undefined,
+    label: string,
+    index: number,
+    set: (change: (list: readonly T[]) => readonly T[]) => void,
+  ) => {
+    if (removed === undefined) return;
+    set((list) => list.filter((l) => l !== removed));
+    messages.show({
+      text: `已删除 ${label}`,
+      durationMs: 5000,
+      action: {
+        label: '撤销',
+        onClick: () =>
+          set((list) =>
+            list.includes(removed)
+              ? list
+              : [...list.slice(0, index), removed, ...list.slice(index)],
+          ),
+      },
+    });
+  };
+  const deleteItem = (index: number) =>
+    offerUndo(items[index], items[index]?.itemName ?? '', index, setItems);
+  const deleteFee = (index: number) =>
+    offerUndo(fees[index], fees[index]?.feeName ?? '', index, setFees);
 
   const addFee = () => {
     const result = buildFeeLine(fee, { orderId: order.id, feeCount: fees.length });
