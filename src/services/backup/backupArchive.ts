@@ -2,6 +2,15 @@
 // and a manifest that names every other entry with its size and SHA-256. The zip library is
 // loaded only when a backup is made or read.
 import { AppException } from '../../models/appException';
+import {
+  asMap,
+  decodeJson,
+  isMap,
+  readInt,
+  readMapList,
+  readRequiredText,
+  type MapForm,
+} from '../../models/mapFields';
 
 export const BACKUP_FORMAT = 'dovra-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -121,45 +130,52 @@ function refuse(message: string): never {
 
 const NOT_A_BACKUP = '所选文件不是 DOVRA 备份';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A whole number of at least 0 that must be there. */
+function count(map: MapForm, key: string): number {
+  const n = readInt(map, key, -1);
+  if (n < 0) throw new TypeError(`字段 ${key} 应为不小于 0 的整数`);
+  return n;
 }
 
-const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-
-/** The manifest's own checks; anything of the wrong kind is a foreign file. */
+/** The manifest's own checks, through the shared readers; a wrong kind is a foreign file. */
 function readManifest(bytes: Uint8Array | undefined): BackupManifest {
   if (!bytes) refuse(`${NOT_A_BACKUP}：缺少 ${MANIFEST_ENTRY}`);
   let root: unknown;
   try {
-    root = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    root = decodeJson(bytes);
   } catch {
     refuse(`${NOT_A_BACKUP}：${MANIFEST_ENTRY} 无法读取`);
   }
-  if (!isObject(root) || root.format !== BACKUP_FORMAT) refuse(`${NOT_A_BACKUP}：清单格式无法识别`);
-  if (!Number.isSafeInteger(root.formatVersion)) refuse(`${NOT_A_BACKUP}：清单格式无法识别`);
-  if ((root.formatVersion as number) > BACKUP_FORMAT_VERSION) refuse(NEWER_BACKUP_MESSAGE);
-  const counts = root.counts;
-  const entries = root.entries;
-  const wellFormed =
-    root.formatVersion === BACKUP_FORMAT_VERSION &&
-    isCount(root.createdAt) &&
-    typeof root.appVersion === 'string' &&
-    typeof root.appBuild === 'string' &&
-    isCount(root.schemaVersion) &&
-    isObject(counts) &&
-    ['warehouses', 'orders', 'items', 'fees', 'photos'].every((k) => isCount(counts[k])) &&
-    Array.isArray(entries) &&
-    entries.every(
-      (e) =>
-        isObject(e) &&
-        typeof e.name === 'string' &&
-        isCount(e.size) &&
-        typeof e.sha256 === 'string' &&
-        /^[0-9a-f]{64}$/.test(e.sha256),
-    );
-  if (!wellFormed) refuse(`${NOT_A_BACKUP}：清单格式无法识别`);
-  return root as unknown as BackupManifest;
+  if (!isMap(root) || root.format !== BACKUP_FORMAT) refuse(`${NOT_A_BACKUP}：清单格式无法识别`);
+  try {
+    const formatVersion = count(root, 'formatVersion');
+    if (formatVersion > BACKUP_FORMAT_VERSION) refuse(NEWER_BACKUP_MESSAGE);
+    if (formatVersion !== BACKUP_FORMAT_VERSION) throw new TypeError('formatVersion');
+    const counts = asMap(root.counts, '字段 counts');
+    return {
+      format: BACKUP_FORMAT,
+      formatVersion,
+      createdAt: count(root, 'createdAt'),
+      appVersion: readRequiredText(root, 'appVersion'),
+      appBuild: readRequiredText(root, 'appBuild'),
+      schemaVersion: count(root, 'schemaVersion'),
+      counts: {
+        warehouses: count(counts, 'warehouses'),
+        orders: count(counts, 'orders'),
+        items: count(counts, 'items'),
+        fees: count(counts, 'fees'),
+        photos: count(counts, 'photos'),
+      },
+      entries: readMapList(root, 'entries').map((e) => {
+        const sha256 = readRequiredText(e, 'sha256');
+        if (!/^[0-9a-f]{64}$/.test(sha256)) throw new TypeError('sha256');
+        return { name: readRequiredText(e, 'name'), size: count(e, 'size'), sha256 };
+      }),
+    };
+  } catch (error) {
+    if (error instanceof BackupRefusedError) throw error;
+    refuse(`${NOT_A_BACKUP}：清单格式无法识别`);
+  }
 }
 
 export interface CheckedArchive {
