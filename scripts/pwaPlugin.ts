@@ -46,7 +46,20 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function pwaPlugin(): Plugin {
+/** The build number text read strictly as a whole number; anything else counts as 0. */
+function wholeNumber(text: string | undefined): number {
+  const t = (text ?? '').trim();
+  const n = Number(t);
+  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(n) ? n : 0;
+}
+
+/** When this build was made: SOURCE_DATE_EPOCH (seconds) for a reproducible build, else now. */
+function buildTime(): number {
+  const epoch = wholeNumber(process.env.SOURCE_DATE_EPOCH);
+  return epoch > 0 ? epoch * 1000 : Date.now();
+}
+
+export function pwaPlugin(options: { versionName: string }): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'dovra-pwa',
@@ -83,21 +96,34 @@ export function pwaPlugin(): Plugin {
       }
       const hash = createHash('sha256');
       const files: string[] = [];
+      let size = 0;
       for (const item of Object.values(bundle).sort((a, b) =>
         a.fileName.localeCompare(b.fileName),
       )) {
         const name = item.fileName;
         if (name === SERVICE_WORKER_FILE || name.endsWith('.map') || testOnly.has(name)) continue;
         files.push(name);
-        hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+        const content = item.type === 'chunk' ? item.code : item.source;
+        size += typeof content === 'string' ? Buffer.byteLength(content) : content.length;
+        hash.update(name).update(content);
       }
       const publicDir = config.publicDir;
       for (const p of filesUnder(publicDir).sort()) {
         const name = relative(publicDir, p).split('\\').join('/');
         files.push(name);
-        hash.update(name).update(readFileSync(p));
+        const content = readFileSync(p);
+        size += content.length;
+        hash.update(name).update(content);
       }
-      const manifest = { version: hash.digest('hex').slice(0, 16), files };
+      const build = {
+        versionName: options.versionName,
+        buildNumber: wholeNumber(config.env.VITE_BUILD_NUMBER as string | undefined),
+        buildTime: buildTime(),
+        size,
+      };
+      // The build number is part of the version: a new number is a new shell to install.
+      hash.update(JSON.stringify({ ...build, buildTime: 0 }));
+      const manifest = { version: hash.digest('hex').slice(0, 16), files, build };
       if (!PLACEHOLDER.test(sw.code))
         this.error('precache placeholder missing in the service worker');
       const literal = JSON.stringify(JSON.stringify(manifest));

@@ -213,6 +213,46 @@ export interface DocumentPickerFacility {
   pickFile(accept: string): Promise<PickedFile | null>;
 }
 
+/** A build of the installed app (its shell), as the origin serves it. */
+export interface ShellBuild {
+  readonly versionName: string;
+  readonly buildNumber: number;
+  /** When it was built, ms since the epoch. */
+  readonly buildTime: number;
+  /** Bytes of the files it keeps for offline start. */
+  readonly size: number;
+}
+
+/** Files of a new shell stored so far, of how many. */
+export interface ShellInstallProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/**
+ * The installed app updates itself from its own origin: a newer shell is fetched and
+ * installed beside the running one, and takes over only when asked.
+ */
+export interface AppShellFacility {
+  /**
+   * Asks the origin for its shell and resolves the newer build once it is installed and
+   * waiting (at once when one already waits), or null when the origin serves nothing newer
+   * than `runningBuild` within `timeoutMs`. Fails when the origin cannot be reached or the new
+   * shell fails to install.
+   */
+  fetchNewer(
+    runningBuild: number,
+    options: { timeoutMs: number; onProgress?: (progress: ShellInstallProgress) => void },
+  ): Promise<ShellBuild | null>;
+  /**
+   * Calls `listener` whenever a build newer than `runningBuild` is found waiting without the
+   * user asking: at start and on the periodic looks. Returns the unsubscribe.
+   */
+  watchNewer(runningBuild: number, listener: (build: ShellBuild) => void): () => void;
+  /** Lets the waiting build take over and reloads the app into it. */
+  activateAndReload(): Promise<void>;
+}
+
 export interface DebugLog {
   debug(message: string): void;
 }
@@ -231,5 +271,6 @@ export interface Platform {
   readonly servers: ServerAccess;
   readonly storage: StorageFacility;
   readonly documentPicker: DocumentPickerFacility;
+  readonly appShell: AppShellFacility;
   readonly log: DebugLog;
 }

@@ -87,7 +87,7 @@ describe('checkUpdate', () => {
     const r = await UpdateService.checkUpdate();
     expect(r.forceUpdate).toBe(false);
     expect(r.message).toBe('');
-    expect(r.latest).toEqual(new VersionInfo('', 0, '', 0, [], null));
+    expect(r.latest).toEqual(new VersionInfo('', 0, '', 0, [], null, 3));
   });
 
   it.each([

@@ -11,7 +11,7 @@ import {
   readOptionalText,
   type MapForm,
 } from '../models/mapFields';
-import { platform } from '../platform';
+import { platform, type ShellBuild, type ShellInstallProgress } from '../platform';
 import { StorageCleanupService } from './storageCleanupService';
 
 const MB = 1048576;
@@ -28,7 +28,18 @@ export class VersionInfo {
     readonly changelog: readonly string[],
     /** The package's MD5 as the server gave it (hex), or null when it sent none. */
     readonly md5: string | null = null,
+    /** The offered build's number; 0 when unknown. */
+    readonly versionCode: number = 0,
   ) {}
+
+  /** A download that is an Android package, worth offering beside the web update. */
+  get isAndroidPackage(): boolean {
+    try {
+      return /\.apk$/i.test(new URL(this.downloadUrl).pathname);
+    } catch {
+      return false;
+    }
+  }
 
   get fileSizeFormatted(): string {
     if (this.fileSize >= MB) return `${(this.fileSize / MB).toFixed(1)} MB`;
@@ -64,11 +75,15 @@ export type DownloadProgress = (received: number, total: number) => void;
 
 export interface DownloadOptions {
   readonly onProgress?: DownloadProgress;
+  /** Cancels the download; the partial file is removed. */
+  readonly signal?: AbortSignal;
   /** Longest wait for the response head or the next chunk before the download fails. */
   readonly idleTimeoutMs?: number;
 }
 
 const CHECK_TIMEOUT_MS = 10_000;
+/** How long the origin may take to show a newer shell before it counts as not there yet. */
+const SHELL_APPEAR_TIMEOUT_MS = 20_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 function textForm(value: unknown): string {
@@ -78,7 +93,7 @@ function textForm(value: unknown): string {
 }
 
 function versionInfoFromJson(map: MapForm): VersionInfo {
-  readNumber(map, 'versionCode');
+  const versionCode = Math.trunc(readNumber(map, 'versionCode'));
   readNumber(map, 'minVersion');
   return new VersionInfo(
     readOptionalText(map, 'versionName') ?? '',
@@ -87,6 +102,7 @@ function versionInfoFromJson(map: MapForm): VersionInfo {
     Math.trunc(readOptionalNumber(map, 'fileSize') ?? 0),
     readList(map, 'changelog').map(textForm),
     readOptionalText(map, 'md5'),
+    versionCode,
   );
 }
 
@@ -104,6 +120,15 @@ export function packageFileName(versionName: string): string {
 export async function packageDirectory(): Promise<string> {
   const { files } = platform();
   return (await files.externalStorageDirectory()) ?? (await files.temporaryDirectory());
+}
+
+async function deleteIfThere(path: string): Promise<void> {
+  const { files } = platform();
+  try {
+    if ((await files.stat(path)) === 'file') await files.deleteFile(path);
+  } catch {
+    // The next download's clean-up of old packages removes it.
+  }
 }
 
 function trimTrailingSlash(url: string): string {
@@ -192,6 +217,9 @@ export class UpdateService {
   static async downloadPackage(info: VersionInfo, options: DownloadOptions = {}): Promise<string> {
     const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
     const controller = new AbortController();
+    const cancel = () => controller.abort();
+    options.signal?.addEventListener('abort', cancel);
+    if (options.signal?.aborted) cancel();
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
@@ -201,10 +229,16 @@ export class UpdateService {
         controller.abort();
       }, idleMs);
     };
-    const failure = (e: unknown) =>
-      stalled
-        ? new AppException(`下载超时：${Math.max(1, Math.round(idleMs / 1000))} 秒内没有收到数据`)
-        : e;
+    const failure = (e: unknown) => {
+      if (options.signal?.aborted) return new AppException('已取消下载');
+      if (stalled) {
+        return new AppException(
+          `下载超时：${Math.max(1, Math.round(idleMs / 1000))} 秒内没有收到数据`,
+        );
+      }
+      return e;
+    };
+    let path: string | null = null;
 
     try {
       arm();
@@ -224,7 +258,7 @@ export class UpdateService {
       const { files } = platform();
       const directory = await packageDirectory();
       await StorageCleanupService.cleanupUpdatePackages(directory);
-      const path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
+      path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
 
       const hasher = await createMD5();
       hasher.init();
@@ -238,7 +272,9 @@ export class UpdateService {
             try {
               part = await reader.read();
             } catch (e) {
-              throw stalled ? e : new AppException(`下载中断（${errorText(e)}）`);
+              throw stalled || options.signal?.aborted
+                ? e
+                : new AppException(`下载中断（${errorText(e)}）`);
             }
             const { done, value } = part;
             if (done) return;
@@ -257,21 +293,68 @@ export class UpdateService {
         throw failure(e);
       }
       clearTimeout(timer);
+      if (options.signal?.aborted) throw failure(null);
 
       const digest = hasher.digest('hex');
       const expected = info.md5?.trim().toLowerCase() ?? '';
       const md5Mismatch = expected !== '' && expected !== digest;
       const sizeMismatch = info.fileSize > 0 && received !== info.fileSize;
-      if (md5Mismatch || sizeMismatch) {
-        await files.deleteFile(path);
-        throw new AppException('安装包校验失败');
-      }
-      return path;
+      if (md5Mismatch || sizeMismatch) throw new AppException('安装包校验失败');
+      const done = path;
+      path = null;
+      return done;
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
       // Releases the connection when the body was not read to its end.
       controller.abort();
+      // Whatever did not finish leaves no partial or refused package behind.
+      if (path !== null) await deleteIfThere(path);
     }
+  }
+
+  /** Whether the offered build is newer than the one running (the server may lag behind). */
+  static isNewerThanRunning(info: VersionInfo): boolean {
+    return info.versionCode > installedBuildNumber();
+  }
+
+  /**
+   * The install step of the web app: the service worker fetches the shell from the app's own
+   * origin and installs it beside the running one. Resolves the new build once it waits to take
+   * over, or null when the origin does not serve a newer build yet.
+   */
+  static async fetchWebUpdate(
+    onProgress?: (progress: ShellInstallProgress) => void,
+  ): Promise<ShellBuild | null> {
+    return platform().appShell.fetchNewer(installedBuildNumber(), {
+      timeoutMs: SHELL_APPEAR_TIMEOUT_MS,
+      onProgress,
+    });
+  }
+
+  /** Lets the fetched build take over and reloads the app into it. */
+  static async restartIntoUpdate(): Promise<void> {
+    await platform().appShell.activateAndReload();
+  }
+
+  /**
+   * Calls `listener` with the offer of a newer build the service worker found on the origin
+   * by itself (at start and periodically). Returns the unsubscribe.
+   */
+  static watchForNewBuilds(listener: (info: VersionInfo) => void): () => void {
+    return platform().appShell.watchNewer(installedBuildNumber(), (build) =>
+      listener(
+        new VersionInfo(
+          build.versionName,
+          build.buildTime,
+          '',
+          build.size,
+          [],
+          null,
+          build.buildNumber,
+        ),
+      ),
+    );
   }
 }
 

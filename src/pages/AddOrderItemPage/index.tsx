@@ -20,6 +20,7 @@ import {
   usePageAlive,
   usePageStackController,
 } from '../../app/navigation';
+import { useUnsavedWork } from '../../app/unsavedWork';
 import { TitleBar } from '../../app/TitleBar';
 import { sumMoney } from '../../models/money';
 import { formatFixedTwo } from '../../format/numbers';
@@ -236,6 +237,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       return true;
     });
   }, [guarded, isTop, pages]);
+import { useUnsavedWork } from '../../app/unsavedWork';
 
   const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
   const total = sumMoney([totalItemAmount(items), totalFeeAmount(fees)]);

@@ -24,7 +24,11 @@ import { OrderDetailPage } from '../OrderDetailPage';
 import { SettingsPage } from '../SettingsPage';
 import { StockPage } from '../StockPage';
 import { SummaryPage } from '../SummaryPage';
-import { checkUpdateOnStartup, useUpdateCheckContext } from '../../widgets/UpdateDialog';
+import {
+  checkUpdateOnStartup,
+  useNewBuildOffers,
+  useUpdateCheckContext,
+} from '../../widgets/UpdateDialog';
 import { VoidedOrdersPage } from './VoidedOrdersPage';
 import { AddWarehouseDialog } from './AddWarehouseDialog';
 import { afterNextFrame } from './afterNextFrame';
@@ -68,6 +72,7 @@ export function HomePage() {
   const updateCheck = useUpdateCheckContext();
   const backupReminder = useBackupReminder();
   const remindOfBackup = backupReminder.check;
+  useNewBuildOffers(updateCheck.dialogs);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

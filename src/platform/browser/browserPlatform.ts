@@ -1,5 +1,6 @@
 import { buildConfig } from '../../buildConfig';
 import type { Platform } from '../types';
+import { browserAppShell } from './browserAppShell';
 import { browserCamera } from './browserCamera';
 import { browserFileOpener } from './browserFileOpener';
 import { browserGallery } from './browserGallery';
@@ -33,6 +34,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     servers: { updateServerUrl: buildConfig.updateServerUrl, brokerAuthority: undefined },
     storage: browserStorage(),
     documentPicker: browserDocumentPicker(),
+    appShell: browserAppShell(),
     log: { debug: (message) => console.debug(message) },
   };
 }

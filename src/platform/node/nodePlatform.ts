@@ -11,6 +11,7 @@ import type {
   Platform,
   PreferencesFacility,
   ShareOutcome,
+  ShellBuild,
 } from '../types';
 import { nodeFiles } from './nodeFiles';
 import { nodeSqlite } from './nodeSqlite';
@@ -72,6 +73,14 @@ export interface NodePlatformControls {
   storageEstimate: { usage: number; quota: number } | null;
   /** What the next document pick hands over (null: the user picked nothing). */
   nextPickedFile: PickedFile | null;
+  /** The shell the origin serves now (null: the running one). */
+  shellOnOrigin: ShellBuild | null;
+  /** Progress steps a fetch of the shell on the origin reports. */
+  shellInstallSteps: number;
+  /** The build that took over through `activateAndReload`, each time. */
+  readonly shellActivations: ShellBuild[];
+  /** Tells the watchers that a build was found waiting (the periodic look of the browser). */
+  announceShell(build: ShellBuild): void;
 }
 
 export interface NodePlatformOptions {
@@ -113,7 +122,15 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     persistOnRequest: true,
     storageEstimate: { usage: 0, quota: 1 << 30 },
     nextPickedFile: null,
+    shellOnOrigin: null,
+    shellInstallSteps: 2,
+    shellActivations: [],
+    announceShell(build) {
+      for (const w of shellWatchers) if (build.buildNumber > w.running) w.listener(build);
+    },
   };
+  const shellWatchers = new Set<{ running: number; listener: (b: ShellBuild) => void }>();
+  let waitingShell: ShellBuild | null = null;
   let savedKey: CryptoKey | undefined;
   const keys: KeyStore = {
     load: async () => savedKey,
@@ -202,6 +219,27 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
       },
       get brokerAuthority() {
         return controls.brokerAuthority;
+      },
+    },
+    appShell: {
+      fetchNewer: async (running, { onProgress }) => {
+        const served = controls.shellOnOrigin;
+        if (!served || served.buildNumber <= running) return null;
+        for (let i = 1; i <= controls.shellInstallSteps; i++) {
+          onProgress?.({ done: i, total: controls.shellInstallSteps });
+        }
+        waitingShell = served;
+        return served;
+      },
+      watchNewer: (running, listener) => {
+        const watcher = { running, listener };
+        shellWatchers.add(watcher);
+        return () => void shellWatchers.delete(watcher);
+      },
+      activateAndReload: async () => {
+        if (!waitingShell) throw new Error('没有可启用的新版本');
+        controls.shellActivations.push(waitingShell);
+        waitingShell = null;
       },
     },
     log: {

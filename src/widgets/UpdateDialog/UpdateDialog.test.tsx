@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDialogs } from '../../app/dialogs';
 import { renderPage } from '../../app/testing';
+import { useUnsavedWork } from '../../app/unsavedWork';
 import { VersionInfo } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import {
@@ -28,8 +29,10 @@ function Opener(props: {
   info: VersionInfo;
   forceUpdate: boolean;
   results: Array<boolean | undefined>;
+  unsaved?: boolean;
 }) {
   const dialogs = useDialogs();
+  useUnsavedWork(props.unsaved ?? false);
   return (
     <button
       onClick={() =>
@@ -44,6 +47,8 @@ function Opener(props: {
 }
 
 interface Setup {
+  readonly unsaved?: boolean;
+  readonly downloadUrl?: string;
   readonly bytes?: Uint8Array;
   readonly serve?: PackageOptions;
   readonly forceUpdate?: boolean;
@@ -56,21 +61,107 @@ async function openDialog(setup: Setup = {}) {
   const info = new VersionInfo(
     setup.info?.versionName ?? '2.0.0',
     new Date(2024, 2, 7, 15, 30).getTime(),
-    pkg.url,
+    setup.downloadUrl ?? pkg.url,
     setup.info?.fileSize ?? bytes.length,
     setup.info?.changelog ?? ['修复同步问题', '新增汇总页'],
     setup.info?.md5 === undefined ? pkg.md5 : setup.info.md5,
   );
   const results: Array<boolean | undefined> = [];
   const view = renderPage(
-    <Opener info={info} forceUpdate={setup.forceUpdate ?? false} results={results} />,
+    <Opener
+      info={info}
+      forceUpdate={setup.forceUpdate ?? false}
+      results={results}
+      unsaved={setup.unsaved ?? false}
+    />,
   );
   await view.user.click(screen.getByRole('button', { name: '打开' }));
   const dialog = await screen.findByRole('dialog');
   return { p, pkg, view, dialog, results, user: view.user };
 }
 
-const externalFiles = (root: string) => readdirSync(join(root, 'external'));
+const externalFiles = (root: string) =>
+  existsSync(join(root, 'external')) ? readdirSync(join(root, 'external')) : [];
+
+const build6 = { versionName: '1.0.0', buildNumber: 6, buildTime: 0, size: 3_000_000 };
+
+describe("UpdateDialog: the web update from the app's origin", () => {
+  it('installs the new build with progress and restarts into it', async () => {
+    const { p, dialog, user, results } = await openDialog();
+    p.controls.shellOnOrigin = build6;
+    p.controls.shellInstallSteps = 4;
+    await user.click(within(dialog).getByRole('button', { name: '立即更新' }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(p.controls.shellActivations).toEqual([build6]);
+    expect(p.controls.opened).toEqual([]);
+    expect(externalFiles(p.controls.root)).toEqual([]);
+  });
+
+  it('says the build is not on the origin yet and offers "重试", which then installs it', async () => {
+    const { p, dialog, view, user, results } = await openDialog({ forceUpdate: true });
+    const box = within(dialog);
+    await user.click(box.getByRole('button', { name: '立即更新' }));
+    const status = await box.findByText('新版本尚未发布，请稍后再试');
+    expect(status).toHaveStyle({ color: '#D32F2F' });
+    expect(box.queryByRole('button', { name: '稍后更新' })).toBeNull();
+    await view.pressBack();
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(p.controls.shellActivations).toEqual([]);
+
+    p.controls.shellOnOrigin = build6;
+    await user.click(box.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(p.controls.shellActivations).toEqual([build6]);
+  });
+
+  it('with unsaved work asks first; "先去保存" leaves everything as it is', async () => {
+    const { p, dialog, user, results } = await openDialog({ unsaved: true });
+    p.controls.shellOnOrigin = build6;
+    await user.click(within(dialog).getByRole('button', { name: '立即更新' }));
+    const ask = await screen.findByRole('dialog', { name: '有未保存的内容' });
+    await user.click(within(ask).getByRole('button', { name: '先去保存' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(p.controls.shellActivations).toEqual([]);
+    expect(results).toEqual([]);
+
+    await user.click(await within(dialog).findByRole('button', { name: '立即更新' }));
+    const again = await screen.findByRole('dialog', { name: '有未保存的内容' });
+    await user.click(within(again).getByRole('button', { name: '仍然更新' }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(p.controls.shellActivations).toEqual([build6]);
+  });
+
+  it('offers "下载安装包" only for an Android package', async () => {
+    const { dialog } = await openDialog({ downloadUrl: 'https://update.example/dovra/' });
+    expect(within(dialog).queryByRole('button', { name: '下载安装包' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: '立即更新' })).toBeEnabled();
+  });
+});
+
+describe('UpdateDialog: the package download leaves nothing half-done behind', () => {
+  it('a running download can be cancelled, and no file stays', async () => {
+    const { p, pkg, dialog, user, results } = await openDialog({ serve: { holdAfter: 150_000 } });
+    const box = within(dialog);
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
+    expect(await box.findByText('已下载 0.1 MB / 0.3 MB')).toBeVisible();
+    await user.click(box.getByRole('button', { name: '取消下载' }));
+    expect(await box.findByText('已取消下载')).toBeVisible();
+    pkg.release();
+    expect(box.getByRole('button', { name: '下载安装包' })).toBeEnabled();
+    expect(box.getByRole('button', { name: '稍后更新' })).toBeVisible();
+    expect(externalFiles(p.controls.root)).toEqual([]);
+    expect(p.controls.opened).toEqual([]);
+    expect(results).toEqual([]);
+  });
+
+  it('a download cut off half-way leaves no partial package', async () => {
+    const { p, dialog, user } = await openDialog({ serve: { cutAfter: 100_000 } });
+    const box = within(dialog);
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
+    expect(await box.findByText(/^下载失败: /)).toBeVisible();
+    expect(externalFiles(p.controls.root)).toEqual([]);
+  });
+});
 
 describe('UpdateDialog', () => {
   it('shows the offered build and closes with false on "稍后更新"', async () => {
@@ -108,7 +199,7 @@ describe('UpdateDialog', () => {
     expect(box.queryByRole('button', { name: '稍后更新' })).toBeNull();
     await view.pressBack();
     await user.keyboard('{Escape}');
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('下载失败: Exception: 下载失败: 500')).toBeVisible();
     expect(box.queryByRole('button', { name: '稍后更新' })).toBeNull();
     await view.pressBack();
@@ -122,7 +213,7 @@ describe('UpdateDialog', () => {
       info: { versionName: '2.0/beta' },
     });
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('已下载 0.1 MB / 0.3 MB')).toBeVisible();
     expect(box.getByRole('progressbar', { name: '下载进度' })).toHaveAttribute(
       'aria-valuenow',
@@ -146,7 +237,7 @@ describe('UpdateDialog', () => {
       serve: { holdAfter: 12_500_000, chunkSize: 1_000_000 },
     });
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('已下载 11.9 MB / 23.8 MB', {}, { timeout: 30_000 })).toBeVisible();
     expect(box.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
     pkg.release();
@@ -158,7 +249,7 @@ describe('UpdateDialog', () => {
       serve: { declareLength: false, holdAfter: 100_000 },
     });
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('正在下载...')).toBeVisible();
     // Let the first part arrive: the status must not change with it.
     await new Promise((r) => setTimeout(r, 100));
@@ -173,16 +264,16 @@ describe('UpdateDialog', () => {
     const { p, dialog, user } = await openDialog();
     p.controls.granted.delete('installPackages');
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
-    const status = await box.findByText('未获得安装权限，请再次点击“立即更新”开启权限');
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
+    const status = await box.findByText('未获得安装权限，请再次点击“下载安装包”开启权限');
     expect(status).toHaveStyle({ color: '#D32F2F' });
-    expect(box.getByRole('button', { name: '立即更新' })).toBeEnabled();
+    expect(box.getByRole('button', { name: '下载安装包' })).toBeEnabled();
     expect(box.getByRole('button', { name: '稍后更新' })).toBeVisible();
     expect(p.controls.opened).toEqual([]);
 
     // Granted on the second try: the download goes ahead.
     p.controls.grantOnRequest.add('installPackages');
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     await waitFor(() => expect(p.controls.opened).toHaveLength(1));
   });
 
@@ -208,14 +299,12 @@ describe('UpdateDialog', () => {
   ])('reports %s and opens nothing', async (caseTitle, setup: Setup, text, files) => {
     const { p, dialog, user, results } = await openDialog(setup);
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText(text)).toHaveStyle({ color: '#D32F2F' });
     expect(box.queryByRole('progressbar')).toBeNull();
-    expect(box.getByRole('button', { name: '立即更新' })).toBeEnabled();
+    expect(box.getByRole('button', { name: '下载安装包' })).toBeEnabled();
     expect(p.controls.opened).toEqual([]);
-    expect(
-      existsSync(join(p.controls.root, 'external')) ? externalFiles(p.controls.root) : [],
-    ).toEqual(files);
+    expect(externalFiles(p.controls.root)).toEqual(files);
     expect(results).toEqual([]);
   });
 
@@ -223,7 +312,7 @@ describe('UpdateDialog', () => {
     const { p, dialog, user, results } = await openDialog();
     p.controls.openResult = { ok: false, message: '没有可以安装此文件的应用' };
     const box = within(dialog);
-    await user.click(box.getByRole('button', { name: '立即更新' }));
+    await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('打开安装包失败: 没有可以安装此文件的应用')).toBeVisible();
     expect(p.controls.opened).toHaveLength(1);
     expect(results).toEqual([]);

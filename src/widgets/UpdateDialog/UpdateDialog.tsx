@@ -8,7 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useCurrentDialog, type Dialogs } from '../../app/dialogs';
+import { useCurrentDialog, useDialogs, type Dialogs } from '../../app/dialogs';
+import { hasUnsavedWork } from '../../app/unsavedWork';
 import { errorText } from '../../models/appException';
 import { DeviceService } from '../../services/deviceService';
 import { downloadStatusText, UpdateService, type VersionInfo } from '../../services/updateService';
@@ -19,17 +20,20 @@ const DANGER_TEXT = '#D32F2F';
 export interface UpdateDialogProps {
   readonly versionInfo: VersionInfo;
   readonly forceUpdate: boolean;
-  /** true: the installer was started; false: "稍后更新". */
+  /** true: the new build took over or the installer was started; false: "稍后更新". */
   readonly close: (installed?: boolean) => void;
 }
 
 interface DialogState {
-  readonly isDownloading: boolean;
+  /** What runs: the web update, the package download, or nothing. */
+  readonly busy: 'web' | 'package' | null;
   readonly progress: number;
   readonly statusText: string;
+  /** The origin did not serve the announced build yet: the main action reads "重试". */
+  readonly notYet: boolean;
 }
 
-const idle: DialogState = { isDownloading: false, progress: 0, statusText: '' };
+const idle: DialogState = { busy: null, progress: 0, statusText: '', notYet: false };
 
 /** Local calendar date of a moment: 2024-03-07 (the year without leading zeros). */
 export function formatTimestamp(ms: number): string {
@@ -51,12 +55,36 @@ function buildInfoRow(label: string, value: string) {
   );
 }
 
-/** The offered build, its download with progress, and the hand-over to the installer. */
+function DiscardUnsavedDialog({ close }: { close: (go?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>有未保存的内容</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">
+          更新会重新打开应用，当前页面未保存的明细将会丢失。建议先保存单据再更新。
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>先去保存</Button>
+        <Button color="error" onClick={() => close(true)}>
+          仍然更新
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * The offered build. "立即更新" installs it from the app's own origin and restarts into it;
+ * "下载安装包" downloads a verified Android package where the server offers one.
+ */
 export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogProps) {
   const [state, setState] = useState<DialogState>(idle);
   const dialog = useCurrentDialog();
+  const dialogs = useDialogs();
   const shown = useRef(true);
   const running = useRef(false);
+  const cancelDownload = useRef<AbortController | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -68,28 +96,64 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
   const update = (next: Partial<DialogState>) => {
     if (shown.current) setState((s) => ({ ...s, ...next }));
   };
-  const finish = (statusText: string) => {
+  const begin = (busy: 'web' | 'package', statusText: string) => {
+    running.current = true;
+    // Back and a tap outside must not close the dialog while work is under way.
+    dialog.setDismissible(false);
+    update({ busy, progress: 0, statusText, notYet: false });
+  };
+  const finish = (statusText: string, notYet = false) => {
     running.current = false;
     dialog.setDismissible(!forceUpdate);
-    update({ isDownloading: false, statusText });
+    update({ busy: null, statusText, notYet });
+  };
+
+  const updateNow = async () => {
+    if (running.current) return;
+    if (hasUnsavedWork()) {
+      running.current = true;
+      const go = await dialogs.showDialog<boolean>((c) => <DiscardUnsavedDialog close={c} />, {
+        maxWidth: 'xs',
+      });
+      running.current = false;
+      if (go !== true || !shown.current) return;
+    }
+    begin('web', '正在检查新版本...');
+    try {
+      const build = await UpdateService.fetchWebUpdate(({ done, total }) => {
+        if (total < 1) return;
+        const share = Math.min(1, done / total);
+        update({ progress: share, statusText: `下载中... ${Math.round(share * 100)}%` });
+      });
+      if (!build) {
+        finish('新版本尚未发布，请稍后再试', true);
+        return;
+      }
+      update({ progress: 1, statusText: '正在启动新版本...' });
+      await UpdateService.restartIntoUpdate();
+      running.current = false;
+      close(true);
+    } catch (e) {
+      finish(`更新失败: ${errorText(e)}`);
+    }
   };
 
   const downloadAndInstall = async () => {
     if (running.current) return;
-    running.current = true;
-    // Back and a tap outside must not close the dialog while work is under way.
-    dialog.setDismissible(false);
-    update({ isDownloading: true, progress: 0, statusText: '正在检查安装权限...' });
+    begin('package', '正在检查安装权限...');
+    const cancel = new AbortController();
+    cancelDownload.current = cancel;
     try {
       if (!(await DeviceService.isGranted('installPackages'))) {
         update({ statusText: '请允许 DOVRA 安装未知应用，返回后将继续下载' });
         if (!(await DeviceService.requestPermission('installPackages'))) {
-          finish('未获得安装权限，请再次点击“立即更新”开启权限');
+          finish('未获得安装权限，请再次点击“下载安装包”开启权限');
           return;
         }
       }
       update({ statusText: '正在下载...' });
       const path = await UpdateService.downloadPackage(versionInfo, {
+        signal: cancel.signal,
         onProgress: (received, total) => {
           if (total >= 1) {
             update({
@@ -113,11 +177,14 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
       }
       finish(`打开安装包失败: ${opened.message}`);
     } catch (e) {
-      finish(`下载失败: ${errorText(e)}`);
+      finish(cancel.signal.aborted ? '已取消下载' : `下载失败: ${errorText(e)}`);
+    } finally {
+      cancelDownload.current = null;
     }
   };
 
-  const { isDownloading, progress, statusText } = state;
+  const { busy, progress, statusText, notYet } = state;
+  const isDownloading = busy !== null;
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -198,15 +265,23 @@ export function UpdateDialog({ versionInfo, forceUpdate, close }: UpdateDialogPr
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
         {!forceUpdate && !isDownloading && <Button onClick={() => close(false)}>稍后更新</Button>}
+        {busy === 'package' && (
+          <Button onClick={() => cancelDownload.current?.abort()}>取消下载</Button>
+        )}
+        {!isDownloading && versionInfo.isAndroidPackage && (
+          <Button onClick={() => void downloadAndInstall()} sx={{ color: TEAL }}>
+            下载安装包
+          </Button>
+        )}
         <Button
           variant="contained"
           disabled={isDownloading}
-          onClick={() => void downloadAndInstall()}
+          onClick={() => void updateNow()}
           sx={{ bgcolor: TEAL, color: '#FFFFFF', '&:hover': { bgcolor: '#00796B' } }}
         >
-          {isDownloading ? '下载中...' : '立即更新'}
+          {isDownloading ? '下载中...' : notYet ? '重试' : '立即更新'}
         </Button>
       </DialogActions>
     </>

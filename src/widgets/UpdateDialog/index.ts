@@ -1,1 +1,6 @@
-export { checkUpdateManually, checkUpdateOnStartup, useUpdateCheckContext } from './updateChecks';
+export {
+  checkUpdateManually,
+  checkUpdateOnStartup,
+  useNewBuildOffers,
+  useUpdateCheckContext,
+} from './updateChecks';

@@ -1,12 +1,16 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useDialogs, type Dialogs } from '../../app/dialogs';
 import { useMessageBar, type MessageBar } from '../../app/messageBar';
 import { usePageAlive } from '../../app/navigation';
 import { errorText } from '../../models/appException';
-import { UpdateService } from '../../services/updateService';
+import {
+  UpdateService,
+  type ServerUpdateCheckResult,
+  type VersionInfo,
+} from '../../services/updateService';
 import { showUpdateDialog } from './UpdateDialog';
 
 /** Where an update check shows its dialogs and messages: the page that started it. */
@@ -25,17 +29,59 @@ export function useUpdateCheckContext(): UpdateCheckContext {
   return useMemo(() => ({ dialogs, messageBar, isShown }), [dialogs, messageBar, isShown]);
 }
 
+// One offer at a time in a frame: the server's answer and the service worker's own find
+// meet at start.
+const offerOpen = new WeakSet<Dialogs>();
+
+async function offer(
+  dialogs: Dialogs,
+  info: VersionInfo,
+  forceUpdate: boolean,
+): Promise<boolean | undefined> {
+  offerOpen.add(dialogs);
+  try {
+    return await showUpdateDialog(dialogs, info, forceUpdate);
+  } finally {
+    offerOpen.delete(dialogs);
+  }
+}
+
+/** An answer worth a dialog: a build newer than the running one (the server may lag behind). */
+function offered(result: ServerUpdateCheckResult): VersionInfo | null {
+  return result.hasUpdate && result.latest && UpdateService.isNewerThanRunning(result.latest)
+    ? result.latest
+    : null;
+}
+
 /** The silent check after the home page's first frame: it only ever shows an offered update. */
 export async function checkUpdateOnStartup(context: UpdateCheckContext): Promise<void> {
   try {
     const result = await UpdateService.checkUpdate();
     if (!context.isShown()) return;
-    if (result.hasUpdate && result.latest) {
-      await showUpdateDialog(context.dialogs, result.latest, result.forceUpdate);
+    const latest = offered(result);
+    // A forced update goes over a plain offer of the build the service worker found.
+    if (latest && (!offerOpen.has(context.dialogs) || result.forceUpdate)) {
+      await offer(context.dialogs, latest, result.forceUpdate);
     }
   } catch {
     // Nothing of a silent check may reach the user unless an update is offered.
   }
+}
+
+/**
+ * Offers a newer build that the service worker found on the app's origin by itself, at start
+ * and periodically, instead of letting it take over under the user's feet. Each build is
+ * offered once per start.
+ */
+export function useNewBuildOffers(dialogs: Dialogs): void {
+  useEffect(() => {
+    let lastOffered = 0;
+    return UpdateService.watchForNewBuilds((info) => {
+      if (offerOpen.has(dialogs) || info.versionCode <= lastOffered) return;
+      lastOffered = info.versionCode;
+      void offer(dialogs, info, false);
+    });
+  }, [dialogs]);
 }
 
 function CheckingCard() {
@@ -70,8 +116,14 @@ export async function checkUpdateManually(context: UpdateCheckContext): Promise<
     // The progress dialog cannot be dismissed, so it goes even when the page has gone.
     progress.close();
     if (!isShown()) return;
+    const latest = offered(result);
+    if (latest) {
+      await offer(dialogs, latest, result.forceUpdate);
+      return;
+    }
+    // The server offers the build already running: nothing to install.
     if (result.hasUpdate && result.latest) {
-      await showUpdateDialog(dialogs, result.latest, result.forceUpdate);
+      messageBar.show('当前已是最新版本');
       return;
     }
     // A server that says nothing still gets the check an answer on screen.
