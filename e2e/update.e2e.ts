@@ -56,7 +56,7 @@ test('the start-up check offers the new build, which downloads with progress and
   await expect(dialog.getByText('修复同步偶尔失败的问题')).toBeVisible();
 
   const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await dialog.getByRole('button', { name: '下载安装包' }).click();
   await expect(dialog.getByText('已下载 2.4 MB / 4.8 MB')).toBeVisible();
   await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
   await expect(dialog.getByRole('button', { name: '下载中...' })).toBeDisabled();
@@ -92,11 +92,57 @@ test('a package that fails its check is refused and not handed over', async ({ p
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('此版本为强制更新，必须更新后才能继续使用')).toBeVisible();
-  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await dialog.getByRole('button', { name: '下载安装包' }).click();
   await expect(dialog.getByText('下载失败: Exception: 安装包校验失败')).toBeVisible();
-  await expect(dialog.getByRole('button', { name: '立即更新' })).toBeEnabled();
+  await expect(dialog.getByRole('button', { name: '下载安装包' })).toBeEnabled();
   // Forced: the back gesture leaves it open.
   await page.goBack();
   await expect(dialog.getByText('下载失败: Exception: 安装包校验失败')).toBeVisible();
+  expect(downloads).toBe(0);
+});
+
+test('a package download cancelled half-way leaves no file in the phone storage', async ({
+  page,
+}, testInfo) => {
+  const pkg = peer.servePackage('dovra-2.1.0.apk', packageBytes(3_000_000), {
+    holdAfter: 1_000_000,
+  });
+  peer.answerCheck({
+    body: {
+      success: true,
+      hasUpdate: true,
+      forceUpdate: false,
+      latest: latestFor(pkg, { versionName: '2.1.0' }),
+    },
+  });
+  await routeUpdateChecks(page, peer);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await openApp(page);
+
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: '下载安装包' }).click();
+  await expect(dialog.getByText('已下载 1.0 MB / 2.9 MB')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消下载' }).click();
+  await expect(dialog.getByText('已取消下载')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '稍后更新' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('cancelled.png'), animations: 'disabled' });
+  pkg.release();
+
+  const packages = await page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        } else if (name.endsWith('.apk')) found.push(`${path}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+  expect(packages).toEqual([]);
   expect(downloads).toBe(0);
 });

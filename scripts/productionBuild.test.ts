@@ -22,7 +22,18 @@ function buildInto(mode: string, outDir: string): string[] {
   delete env.NODE_ENV;
   const run = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      mode,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     { cwd: root, env, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`vite build failed: ${run.stderr}`);

@@ -23,8 +23,10 @@ export async function seedStore(
     warehouses: readonly { id: string; name: string }[];
     orders?: readonly SeedOrder[];
   },
+  /** Another origin than the tests' own server (an address without the trailing slash). */
+  origin = '',
 ): Promise<void> {
-  await page.goto('/e2e-harness.html');
+  await page.goto(`${origin}/e2e-harness.html`);
   expect(await page.evaluate(async () => (await window.dovraHarness!).ownsDatabase)).toBe(true);
   await page.evaluate(async (s) => {
     const { store, records } = await window.dovraHarness!;

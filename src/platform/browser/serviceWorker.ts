@@ -7,7 +7,15 @@
 // only when the page asks (the user chose to update) or when no page of the old build is left.
 
 import type { ShellBuild } from '../types';
-import { SHELL_MESSAGE } from './shellProtocol';
+import type { SHELL_MESSAGE as PageSide } from './shellProtocol';
+
+// The worker is one self-contained script, so it spells the page's message names itself; the
+// type keeps both sides the same.
+const SHELL_MESSAGE: typeof PageSide = {
+  describe: 'dovra:describe-build',
+  activate: 'dovra:activate',
+  progress: 'dovra:install-progress',
+};
 
 const manifest = JSON.parse('__DOVRA_PRECACHE__') as {
   version: string;

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useCurrentDialog, useDialogs, type Dialogs } from '../../app/dialogs';
+import { useCurrentDialog, useDialogs, type DialogPromise, type Dialogs } from '../../app/dialogs';
 import { hasUnsavedWork } from '../../app/unsavedWork';
 import { errorText } from '../../models/appException';
 import { DeviceService } from '../../services/deviceService';
@@ -296,7 +296,7 @@ export function showUpdateDialog(
   dialogs: Dialogs,
   versionInfo: VersionInfo,
   forceUpdate: boolean,
-): Promise<boolean | undefined> {
+): DialogPromise<boolean> {
   return dialogs.showDialog<boolean>(
     (close) => <UpdateDialog versionInfo={versionInfo} forceUpdate={forceUpdate} close={close} />,
     { dismissible: !forceUpdate, maxWidth: 'xs' },

@@ -30,19 +30,24 @@ export function useUpdateCheckContext(): UpdateCheckContext {
 }
 
 // One offer at a time in a frame: the server's answer and the service worker's own find
-// meet at start.
-const offerOpen = new WeakSet<Dialogs>();
+// meet at start. A forced offer takes the place of a plain one.
+const openOffers = new WeakMap<Dialogs, { forced: boolean; close: () => void }>();
 
 async function offer(
   dialogs: Dialogs,
   info: VersionInfo,
   forceUpdate: boolean,
 ): Promise<boolean | undefined> {
-  offerOpen.add(dialogs);
+  const open = openOffers.get(dialogs);
+  if (open && (open.forced || !forceUpdate)) return undefined;
+  open?.close();
+  const shown = showUpdateDialog(dialogs, info, forceUpdate);
+  const entry = { forced: forceUpdate, close: () => shown.close() };
+  openOffers.set(dialogs, entry);
   try {
-    return await showUpdateDialog(dialogs, info, forceUpdate);
+    return await shown;
   } finally {
-    offerOpen.delete(dialogs);
+    if (openOffers.get(dialogs) === entry) openOffers.delete(dialogs);
   }
 }
 
@@ -59,10 +64,7 @@ export async function checkUpdateOnStartup(context: UpdateCheckContext): Promise
     const result = await UpdateService.checkUpdate();
     if (!context.isShown()) return;
     const latest = offered(result);
-    // A forced update goes over a plain offer of the build the service worker found.
-    if (latest && (!offerOpen.has(context.dialogs) || result.forceUpdate)) {
-      await offer(context.dialogs, latest, result.forceUpdate);
-    }
+    if (latest) await offer(context.dialogs, latest, result.forceUpdate);
   } catch {
     // Nothing of a silent check may reach the user unless an update is offered.
   }
@@ -77,7 +79,7 @@ export function useNewBuildOffers(dialogs: Dialogs): void {
   useEffect(() => {
     let lastOffered = 0;
     return UpdateService.watchForNewBuilds((info) => {
-      if (offerOpen.has(dialogs) || info.versionCode <= lastOffered) return;
+      if (openOffers.has(dialogs) || info.versionCode <= lastOffered) return;
       lastOffered = info.versionCode;
       void offer(dialogs, info, false);
     });
