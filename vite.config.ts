@@ -17,7 +17,11 @@ export default defineConfig(({ mode }) => {
   if (e2e) input.harness = 'e2e-harness.html';
   return {
     // Production maps go to a folder beside the output, never onto the web server.
-    plugins: [react(), pwaPlugin({ versionName: pkg.version }), ...(e2e ? [] : [sourceMapsAside()])],
+    plugins: [
+      react(),
+      pwaPlugin({ versionName: pkg.version }),
+      ...(e2e ? [] : [sourceMapsAside()]),
+    ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     // The SQLite WASM build ships its own worker and .wasm file; pre-bundling breaks their URLs.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

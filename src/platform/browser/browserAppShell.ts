@@ -42,7 +42,11 @@ function describe(worker: ServiceWorker): Promise<ShellBuild> {
 function installed(worker: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated') {
+      if (
+        worker.state === 'installed' ||
+        worker.state === 'activating' ||
+        worker.state === 'activated'
+      ) {
         worker.removeEventListener('statechange', check);
         resolve(true);
       } else if (worker.state === 'redundant') {
@@ -161,7 +165,10 @@ export function browserAppShell(): AppShellFacility {
         const timer = setInterval(look, LOOK_EVERY_MS);
         cleanups.push(() => clearInterval(timer));
         const onVisible = () => {
-          if (document.visibilityState === 'visible' && Date.now() - lastLook >= LOOK_ON_RETURN_AFTER_MS) {
+          if (
+            document.visibilityState === 'visible' &&
+            Date.now() - lastLook >= LOOK_ON_RETURN_AFTER_MS
+          ) {
             look();
           }
         };
