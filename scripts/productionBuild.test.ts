@@ -42,7 +42,8 @@ function buildInto(mode: string, outDir: string): string[] {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-describe('what a build puts on the web server', () => {
+// Two real builds: on a loaded machine they take far longer than a unit test.
+describe('what a build puts on the web server', { timeout: 120_000 }, () => {
   it('the product carries no harness page, no test hook and no source maps; the maps lie beside it', () => {
     const out = join(work, 'dist');
     const files = buildInto('production', out);
