@@ -188,6 +188,8 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
 
   // Lines and fees on the page that are not the stored ones: leaving would throw them away.
   const unsaved = items !== initialItemsRef.current || fees !== initialFeesRef.current;
+  // An update into a new build restarts the app: it asks first while this holds.
+  useUnsavedWork(unsaved);
   const leaving = useRef(false);
   const leave = async () => {
     if (leaving.current || savingRef.current) return;
@@ -237,7 +239,6 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       return true;
     });
   }, [guarded, isTop, pages]);
-import { useUnsavedWork } from '../../app/unsavedWork';
 
   const folded = items.length > COLLAPSE_ABOVE && !listExpanded;
   const total = sumMoney([totalItemAmount(items), totalFeeAmount(fees)]);
