@@ -146,3 +146,28 @@ test('a package download cancelled half-way leaves no file in the phone storage'
   expect(packages).toEqual([]);
   expect(downloads).toBe(0);
 });
+
+test('the page reaches servers over TLS only; plain http only to this machine', async ({
+  page,
+}) => {
+  await openApp(page);
+  const port = new URL(peer.url).port;
+  const outcome = await page.evaluate(async (port) => {
+    const blocked: string[] = [];
+    document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+    const reach = (url: string) =>
+      fetch(url).then(
+        (r) => r.status,
+        () => 'failed',
+      );
+    const answers = {
+      loopback: await reach(`http://127.0.0.1:${port}/api/version/check?currentVersion=1`),
+      localhost: await reach(`http://localhost:${port}/api/version/check?currentVersion=1`),
+      elsewhere: await reach(`http://127.0.0.2:${port}/api/version/check?currentVersion=1`),
+    };
+    await new Promise((r) => setTimeout(r, 100));
+    return { answers, blocked };
+  }, port);
+  expect(outcome.answers).toEqual({ loopback: 200, localhost: 200, elsewhere: 'failed' });
+  expect(outcome.blocked).toEqual([`http://127.0.0.2:${port}/api/version/check?currentVersion=1`]);
+});

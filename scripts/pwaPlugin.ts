@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { LOCAL_TRIAL_HOSTS } from '../src/models/serverAddress';
 
 const SERVICE_WORKER_SOURCE = 'src/platform/browser/serviceWorker.ts';
 const SERVICE_WORKER_FILE = 'sw.js';
@@ -12,11 +13,15 @@ const PLACEHOLDER = /(["'`])__DOVRA_PRECACHE__\1/;
 /** Pages built only for end-to-end tests: served, never kept for offline use. */
 export const TEST_ONLY_PAGES = ['e2e-harness.html'];
 
+/** Plain http:// and ws:// to the machine itself, for servers tried out on it. */
+const LOCAL_TRIALS = LOCAL_TRIAL_HOSTS.flatMap((h) => [`http://${h}:*`, `ws://${h}:*`]).join(' ');
+
 /**
  * As strict as the app allows: scripts only from the app itself (plus WebAssembly compilation
  * for SQLite and hashing), styles inline because Emotion writes them at run time, images and
- * downloads from blob: URLs, workers from the app, and network to any host because the MQTT
- * broker (wss:) and the recognition and update servers (https:, http:) are the user's choice.
+ * downloads from blob: URLs, workers from the app. The MQTT broker (wss:) and the recognition
+ * and update servers (https:) are the user's choice of host, but always over TLS; plain http:
+ * and ws: reach only this machine.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -25,7 +30,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  "connect-src 'self' https: http: wss:",
+  `connect-src 'self' https: wss: ${LOCAL_TRIALS}`,
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

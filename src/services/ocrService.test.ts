@@ -308,6 +308,20 @@ describe('the request', () => {
   });
 
   it.each([
+    ['plain http to another machine', (p: OcrPeer) => p.url.replace('127.0.0.1', '127.0.0.2')],
+    ['ftp', (p: OcrPeer) => p.url.replace('http:', 'ftp:')],
+  ])('refuses %s before any connection', async (caseTitle, url) => {
+    await startWithPeer(url);
+    const e = await failure(OcrService.recognize(imagePath));
+    expect(e).toEqual(
+      new OcrException(
+        'OCR 服务器地址须以 https:// 开头（http:// 仅限本机 localhost 或 127.0.0.1 试用）',
+      ),
+    );
+    expect(peer.connections).toBe(0);
+  });
+
+  it.each([
     ['an address that is no URL', () => 'not a url', TypeError],
     ['a missing image file', (p: OcrPeer) => p.url, Error],
   ])('passes %s up unchanged', async (name, url, kind) => {

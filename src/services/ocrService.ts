@@ -1,3 +1,4 @@
+import { isAllowedServerUrl } from '../models/serverAddress';
 import { platform } from '../platform';
 import { isMap } from '../models/mapFields';
 import { OcrException, OcrResponse } from './ocr/ocrRecords';
@@ -12,6 +13,8 @@ const NOT_CONFIGURED = 'OCR 服务器地址未配置';
 const TIMED_OUT = 'OCR 服务响应超时，请稍后重试';
 const NETWORK_FAILED = '网络连接失败，请检查网络设置';
 const MALFORMED = 'OCR 返回数据异常';
+const INSECURE_ADDRESS =
+  'OCR 服务器地址须以 https:// 开头（http:// 仅限本机 localhost 或 127.0.0.1 试用）';
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -54,6 +57,7 @@ export class OcrService {
     if (baseUrl === '') throw new OcrException(NOT_CONFIGURED);
     // Appended exactly as stored; an invalid address fails here with the URL error itself.
     const url = new URL(baseUrl + '/api/ocr');
+    if (!isAllowedServerUrl(url)) throw new OcrException(INSECURE_ADDRESS);
 
     const file = await platform().files.readBlob(imagePath);
     const form = new FormData();
