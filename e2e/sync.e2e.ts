@@ -13,6 +13,10 @@ test('the built app pushes its store to the cloud and pulls the snapshot over ws
   const browser = await launchTrustingCloud(cloud);
   try {
     const page = await (await phoneContext(browser, baseURL!)).newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await page.goto('/e2e-harness.html');
     const local = testOrderEntry({ id: 'from-browser', syncStatus: 'pending', items: 1 });
 
@@ -52,6 +56,8 @@ test('the built app pushes its store to the cloud and pulls the snapshot over ws
     });
     const inCloud = cloud.snapshot().orders.find((e) => e.order.id === 'from-browser');
     expect(inCloud?.items).toEqual(local.items);
+    // mqtt.js runs under the app's Content-Security-Policy without being refused anything.
+    expect(refused).toEqual([]);
   } finally {
     await browser.close();
     await cloud.dispose();

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { configurePlatform } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { DatabaseHelper } from '../../src/data/databaseHelper';
-import { fillStore, measureStore, reportLines } from './store/measure';
+import Database from 'better-sqlite3';
+import { fillStore, measureStore, ORDERED_READS, reportLines } from './store/measure';
 import { runInChromium } from './store/chromium';
 
 async function onNode(): Promise<void> {
@@ -17,8 +18,21 @@ async function onNode(): Promise<void> {
     configurePlatform(device);
     const store = DatabaseHelper.instance;
     const db = await store.database;
+    await store.getAllOrderDetails(); // creates the order tables
+    const t0 = performance.now();
     await fillStore(db);
-    const result = await measureStore(store, db, { perOrder: 3, bulk: 9, floor: 9 });
+    const fillMs = performance.now() - t0;
+    // The floor: better-sqlite3 itself iterating the same reads on the same file.
+    const bare = new Database(join(root, 'databases', db.fileName), { readonly: true });
+    const reads = ORDERED_READS.map((sql) => bare.prepare(sql).raw());
+    const floor = async () => {
+      for (const stmt of reads) for (const row of stmt.iterate()) void row;
+    };
+    const result = {
+      ...(await measureStore(store, floor, { perOrder: 3, bulk: 9, floor: 9 })),
+      extra: [`bulk write in one transaction: ${fillMs.toFixed(0)} ms`],
+    };
+    bare.close();
     for (const line of reportLines('Node (better-sqlite3)', result)) console.log(line);
     await device.close();
   } finally {
@@ -26,8 +40,8 @@ async function onNode(): Promise<void> {
   }
 }
 
-// In Chromium every statement is a round trip to the SQLite worker and order_fees has no
-// index on orderId, so one per-order read of the whole store takes minutes: it runs once.
+// In Chromium every statement is a round trip to the SQLite worker, so the per-order read of
+// the whole store runs once.
 export default async function storeBench(): Promise<void> {
   await onNode();
   await runInChromium({ perOrder: 1, bulk: 9, floor: 9 });

@@ -70,10 +70,12 @@ describe('opening', () => {
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes.map((r) => r.name)).toEqual([
+      'idx_fees_order',
       'idx_items_order',
       'idx_movements_sync',
       'idx_movements_warehouse',
       'idx_orders_sync',
+      'idx_orders_time',
       'idx_orders_wh',
     ]);
     expect(await db.getUserVersion()).toBe(11);

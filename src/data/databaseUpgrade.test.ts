@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../testing/testPlatform';
 import { platform, type SqlExecutor, type SqliteDatabase } from '../platform';
 import { DatabaseHelper } from './databaseHelper';
+import { CREATE_ALL } from './schema';
 import { LEGACY_FILES as FILES, LEGACY_STATEMENTS } from '../testing/legacyStoreFiles';
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
@@ -117,5 +118,21 @@ describe('upgrading older files', () => {
 
     expect((await store.getAllWarehouses()).map((w) => w.name)).toEqual(['东库', '西库']);
     expect(await (await store.database).getUserVersion()).toBe(11);
+  });
+});
+
+describe('the indexes added at version 11', () => {
+  it('are created when a file of the earlier build opens, which keeps its version', async () => {
+    useTestPlatform();
+    const fresh = await freshSchema();
+    useTestPlatform();
+    await writeFile(
+      11,
+      CREATE_ALL.filter((sql) => !/idx_fees_order|idx_orders_time/.test(sql)),
+    );
+
+    const db = await DatabaseHelper.instance.database;
+    expect((await schemaOf(db)).objects).toEqual(fresh.objects);
+    expect(await db.getUserVersion()).toBe(11);
   });
 });

@@ -20,6 +20,10 @@
 //   10 the same creations again; delete every `stock_movements` row (not carried over)
 //   11 order_items + itemNumber, pieceNumber, itemRemark
 // Foreign keys are declarations only: enforcement is never switched on.
+//
+// Mend without a version step: the indexes of the order tables the reads need (fees by order,
+// orders newest first) are created at every opening with IF NOT EXISTS. An index changes no
+// row and an older build reads and writes the file as before, so the version stays 11.
 
 export const DATABASE_NAME = 'dovra_database.db';
 export const SCHEMA_VERSION = 11;
@@ -71,6 +75,8 @@ export const CREATE_ORDERS = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_orders_wh ON orders(warehouseId)',
   'CREATE INDEX IF NOT EXISTS idx_orders_sync ON orders(syncStatus)',
+  // Descending, so orders of equal time keep table order (rowid ascending), as a sort gives.
+  'CREATE INDEX IF NOT EXISTS idx_orders_time ON orders(timestamp DESC)',
 ];
 
 export const CREATE_ORDER_ITEMS = [
@@ -104,6 +110,7 @@ export const CREATE_ORDER_FEES = [
     sortOrder INTEGER DEFAULT 0,
     FOREIGN KEY (orderId) REFERENCES orders(id) ON DELETE CASCADE
   )`,
+  'CREATE INDEX IF NOT EXISTS idx_fees_order ON order_fees(orderId)',
 ];
 
 /** The order tables with their indexes, in creation order. */

@@ -1,4 +1,4 @@
-import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
 import type { Order } from '../models/order';
@@ -513,6 +513,10 @@ export class SyncService {
       rejectUnauthorized: true,
       manualConnect: true,
       log: () => undefined,
+      // The default keep-alive timer runs in a blob: worker, which the app's
+      // Content-Security-Policy refuses; a sync's connection lives while the page is shown,
+      // where plain timers are not held back.
+      timerVariant: 'native',
     };
     // MQTT 3.1.1 allows a password only after a user name, so without one neither is sent.
     if (username !== '') {
@@ -521,6 +525,8 @@ export class SyncService {
     }
     const authority = platform().servers.brokerAuthority;
     if (authority !== undefined) options.ca = authority;
+    // mqtt.js is most of the sync code's size: it loads with the first sync, not at start.
+    const { connect } = await import('mqtt');
     const client = connect(url, options);
     clientAddresses.set(client, `${broker}:${port}`);
     // Failures reach the callers through the connect outcome and the 'close' event; without a

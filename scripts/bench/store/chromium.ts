@@ -2,14 +2,13 @@
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium';
-import { withBenchPage } from '../benchPage';
+import { withBenchPage } from '../support/benchPage';
 import { reportLines, type StoreBenchResult } from './measure';
 
 export async function runInChromium(runs = { perOrder: 3, bulk: 9, floor: 9 }): Promise<void> {
   const result = await withBenchPage(
     {
       pageDir: join(import.meta.dirname, 'page'),
-      outDir: '/tmp/dovra-bench-store',
       launch: () => chromium.launch({ executablePath: chromiumPath() }),
     },
     async (page): Promise<StoreBenchResult> => {

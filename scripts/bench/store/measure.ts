@@ -12,6 +12,8 @@ export interface StoreBenchResult {
   readonly floorMs: number;
   readonly runs: { readonly perOrder: number; readonly bulk: number; readonly floor: number };
   readonly details: number;
+  /** Further figures of one side, printed as they are. */
+  readonly extra?: readonly string[];
 }
 
 function uuid(n: number, kind: number): string {
@@ -20,8 +22,19 @@ function uuid(n: number, kind: number): string {
   return `0000000${kind}-0000-4000-8000-${hex}`;
 }
 
+/** The three reads of getAllOrderDetails, as the floors step them. */
+export const ORDERED_READS = [
+  'SELECT * FROM orders ORDER BY timestamp DESC',
+  'SELECT * FROM order_items ORDER BY sortOrder ASC',
+  'SELECT * FROM order_fees ORDER BY sortOrder ASC',
+];
+
 /** 10,000 orders with 5 goods lines and 1 fee each, written in one transaction. */
 export async function fillStore(db: SqliteDatabase): Promise<void> {
+  await db.batch(storeStatements());
+}
+
+export function storeStatements(): SqlStatement[] {
   const statements: SqlStatement[] = [];
   const start = Date.UTC(2024, 0, 1);
   const types = ['inbound', 'outbound', 'supply'];
@@ -71,7 +84,7 @@ export async function fillStore(db: SqliteDatabase): Promise<void> {
       });
     }
   }
-  await db.batch(statements);
+  return statements;
 }
 
 function median(values: number[]): number {
@@ -80,7 +93,11 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-async function timed(runs: number, work: () => Promise<unknown>, warmUp = true): Promise<number> {
+export async function timed(
+  runs: number,
+  work: () => Promise<unknown>,
+  warmUp = true,
+): Promise<number> {
   if (warmUp) await work(); // JIT, page cache
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
@@ -91,10 +108,13 @@ async function timed(runs: number, work: () => Promise<unknown>, warmUp = true):
   return median(times);
 }
 
-/** (a) per-order reads, (b) getAllOrderDetails, (c) three plain SELECT * without conversion. */
+/**
+ * (a) per-order reads, (b) getAllOrderDetails, (c) the floor: the three ordered reads stepped
+ * by SQLite itself with nothing of the app around them (`floor` does that work once).
+ */
 export async function measureStore(
   store: DatabaseHelper,
-  db: SqliteDatabase,
+  floor: () => Promise<unknown>,
   runs: { perOrder: number; bulk: number; floor: number },
   progress: (line: string) => void = () => undefined,
 ): Promise<StoreBenchResult> {
@@ -114,11 +134,7 @@ export async function measureStore(
   progress(`per-order reads: ${perOrderMs.toFixed(0)} ms`);
   const bulkMs = await timed(runs.bulk, () => store.getAllOrderDetails());
   progress(`getAllOrderDetails: ${bulkMs.toFixed(0)} ms`);
-  const floorMs = await timed(runs.floor, async () => {
-    await db.query('SELECT * FROM orders');
-    await db.query('SELECT * FROM order_items');
-    await db.query('SELECT * FROM order_fees');
-  });
+  const floorMs = await timed(runs.floor, floor);
   return { perOrderMs, bulkMs, floorMs, runs, details };
 }
 
@@ -128,7 +144,8 @@ export function reportLines(side: string, r: StoreBenchResult): string[] {
     `store ${side}: ${r.details} orders × ${ITEMS_PER_ORDER} lines + ${FEES_PER_ORDER} fee, medians of ${r.runs.perOrder}/${r.runs.bulk}/${r.runs.floor} runs`,
     `  (a) per-order reads        ${ms(r.perOrderMs)}`,
     `  (b) getAllOrderDetails     ${ms(r.bulkMs)}`,
-    `  (c) floor, 3 × SELECT *    ${ms(r.floorMs)}`,
-    `  b/c = ${(r.bulkMs / r.floorMs).toFixed(2)} (target ≤ 1.5)   a/b = ${(r.perOrderMs / r.bulkMs).toFixed(1)}`,
+    `  (c) floor, SQLite stepping the 3 ordered reads bare  ${ms(r.floorMs)}`,
+    `  b/c = ${(r.bulkMs / r.floorMs).toFixed(2)}   a/b = ${(r.perOrderMs / r.bulkMs).toFixed(1)}`,
+    ...(r.extra ?? []).map((line) => `  ${line}`),
   ];
 }

@@ -3,14 +3,13 @@
 import { join } from 'node:path';
 import { launchTrustingCloud } from '../../../e2e/support/cloud';
 import type { TestCloud } from '../../../src/testing/testCloud';
-import { withBenchPage } from '../benchPage';
+import { withBenchPage } from '../support/benchPage';
 import type { SyncBenchResult } from './chromiumResult';
 
 export function pullInChromium(cloud: TestCloud): Promise<SyncBenchResult> {
   return withBenchPage(
     {
       pageDir: join(import.meta.dirname, 'page'),
-      outDir: '/tmp/dovra-bench-sync',
       launch: () => launchTrustingCloud(cloud),
     },
     async (page) => {

@@ -3,7 +3,8 @@ import { SerialDatabase, type SqlEngine } from '../sqlite/serialDatabase';
 import { SqlBatchError } from '../sqlite/sqlBatchError';
 import type { SqlRow, SqlRunResult, SqliteFacility } from '../types';
 import { DatabaseHeldElsewhereError } from './otherTab';
-import type { SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
+import { rowsFromJson } from '../sqlite/jsonRows';
+import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (v: SqliteReplyValue) => void; reject: (e: Error) => void };
 
@@ -94,8 +95,10 @@ export function browserSqlite(onHeldElsewhere: () => void = () => undefined): Sq
       const engine: SqlEngine = {
         execute: async (sql, params) =>
           (await client.call({ type: 'execute', db, sql, params })) as SqlRunResult,
-        query: async (sql, params) =>
-          (await client.call({ type: 'query', db, sql, params })) as SqlRow[],
+        query: async (sql, params): Promise<SqlRow[]> => {
+          const reply = (await client.call({ type: 'query', db, sql, params })) as QueryRows;
+          return 'json' in reply ? rowsFromJson(reply.columns, reply.json) : reply.rows;
+        },
         executeAll: async (statements) =>
           (await client.call({ type: 'executeAll', db, statements })) as SqlRunResult[],
         exportBytes: async () => (await client.call({ type: 'export', db })) as Uint8Array,

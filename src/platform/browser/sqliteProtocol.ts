@@ -27,8 +27,12 @@ export type SqliteRequest =
     }
   | { readonly id: number; readonly type: 'delete' | 'exists'; readonly fileName: string };
 
+/** A query's rows: one JSON text of value arrays (see jsonRows.ts), or row objects. */
+export type QueryRows =
+  { readonly columns: readonly string[]; readonly json: string } | { readonly rows: SqlRow[] };
+
 export type SqliteReplyValue =
-  number | boolean | Uint8Array | SqlRunResult | SqlRunResult[] | SqlRow[] | null;
+  number | boolean | Uint8Array | SqlRunResult | SqlRunResult[] | QueryRows | null;
 
 export type SqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: SqliteReplyValue }

@@ -2,8 +2,9 @@
 // The SQLite engine, off the main thread: the official WASM build on the opfs-sahpool VFS,
 // whose synchronous access handles exist only in workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { jsonRowsSql } from '../sqlite/jsonRows';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import type { SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
+import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -67,6 +68,29 @@ function run(db: Db, sql: string, params: readonly SqlValue[], wantRows: boolean
   const stmt = db.prepare(sql);
   try {
     return step(db, stmt, params, wantRows);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** The rows as one JSON text built by SQLite where the query allows it, else row by row. */
+function query(db: Db, sql: string, params: readonly SqlValue[]): QueryRows {
+  const stmt = db.prepare(sql);
+  try {
+    const columns = stmt.getColumnNames();
+    const wrapped = jsonRowsSql(sql, columns);
+    if (wrapped !== null) {
+      const json = db.prepare(wrapped);
+      try {
+        if (params.length > 0) json.bind(params as SqlValue[]);
+        if (json.step()) return { columns, json: json.getString(0) ?? '[]' };
+      } catch {
+        // A blob cannot be written as JSON: those rows go the slow way below.
+      } finally {
+        json.finalize();
+      }
+    }
+    return { rows: step(db, stmt, params, true) as SqlRow[] };
   } finally {
     stmt.finalize();
   }
@@ -147,9 +171,9 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       return id;
     }
     case 'execute':
-      return run(database(req.db), req.sql, req.params, false);
+      return run(database(req.db), req.sql, req.params, false) as SqlRunResult;
     case 'query':
-      return run(database(req.db), req.sql, req.params, true);
+      return query(database(req.db), req.sql, req.params);
     case 'executeAll':
       return runAll(database(req.db), req.statements);
     case 'close':

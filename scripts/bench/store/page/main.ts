@@ -1,9 +1,18 @@
 // The store benchmark in the browser, on the product's own SQLite facility (WASM in a
-// worker, opfs-sahpool). Playwright calls window.storeBench and reads its result.
+// worker, opfs-sahpool), against a bare SQLite worker of the bench's own. Playwright calls
+// window.storeBench and reads its result.
 import { configurePlatform } from '../../../../src/platform';
 import { browserPlatform } from '../../../../src/platform/browser/browserPlatform';
 import { DatabaseHelper } from '../../../../src/data/databaseHelper';
-import { fillStore, measureStore, type StoreBenchResult } from '../measure';
+import { CREATE_ORDER_FEES, CREATE_ORDER_ITEMS, CREATE_ORDERS } from '../../../../src/data/schema';
+import {
+  measureStore,
+  ORDERED_READS,
+  storeStatements,
+  timed,
+  type StoreBenchResult,
+} from '../measure';
+import type { FloorReply, FloorRequest } from './floorWorker';
 
 declare global {
   interface Window {
@@ -15,6 +24,15 @@ declare global {
   }
 }
 
+const floorWorker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
+
+function floor(request: FloorRequest): Promise<FloorReply> {
+  return new Promise((resolve) => {
+    floorWorker.onmessage = (e: MessageEvent<FloorReply>) => resolve(e.data);
+    floorWorker.postMessage(request);
+  });
+}
+
 window.storeBench = async (runs) => {
   configurePlatform(browserPlatform());
   const store = DatabaseHelper.instance;
@@ -22,8 +40,35 @@ window.storeBench = async (runs) => {
   await db.execute('DELETE FROM order_items');
   await db.execute('DELETE FROM order_fees');
   await db.execute('DELETE FROM orders');
-  const t0 = performance.now();
-  await fillStore(db);
-  console.log(`bench: store filled in ${(performance.now() - t0).toFixed(0)} ms`);
-  return measureStore(store, db, runs, (line) => console.log(`bench: ${line}`));
+  const statements = storeStatements();
+  let t0 = performance.now();
+  await db.batch(statements);
+  const appFillMs = performance.now() - t0;
+  console.log(`bench: store filled in ${appFillMs.toFixed(0)} ms`);
+  const schema = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];
+  await floor({ kind: 'fill', statements: schema.map((sql) => ({ sql })) });
+  const floorFillMs = (await floor({ kind: 'fill', statements })).ms;
+
+  // The two shapes of a read, each timed on the page from the request to usable rows.
+  const objectsMs = await timed(5, () => floor({ kind: 'objects', sqls: ORDERED_READS }));
+  const jsonMs = await timed(5, async () => {
+    const reply = await floor({ kind: 'json', sqls: ORDERED_READS });
+    for (const { text } of reply.payload as { text: string }[]) JSON.parse(text);
+  });
+  t0 = performance.now();
+  const result = await measureStore(
+    store,
+    () => floor({ kind: 'step', sqls: ORDERED_READS }),
+    runs,
+    (line) => console.log(`bench: ${line}`),
+  );
+  console.log(`bench: measured in ${(performance.now() - t0).toFixed(0)} ms`);
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  return {
+    ...result,
+    extra: [
+      `bulk write of ${statements.length} rows in one transaction: app ${ms(appFillMs)}, bare worker ${ms(floorFillMs)} (${(appFillMs / floorFillMs).toFixed(2)}×)`,
+      `read shapes, bare worker → page: row objects ${ms(objectsMs)}, SQLite-built JSON parsed ${ms(jsonMs)}`,
+    ],
+  };
 };

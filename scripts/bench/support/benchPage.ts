@@ -1,9 +1,11 @@
-// A bench page in Chromium: its folder built with Vite, served on loopback, opened in the
-// browser the caller launches; the page's "bench: " console lines are passed on as progress.
+// A bench page in Chromium: its folder built with Vite into a fresh temporary folder, served on
+// loopback, opened in the browser the caller launches; the page's "bench: " console lines are
+// passed on as progress.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { build } from 'vite';
 import type { Browser, Page } from '@playwright/test';
 
@@ -40,25 +42,40 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-/** Builds `pageDir` into `outDir`, opens it and hands the page to `run`; closes all after. */
+/** Builds `pageDir`, opens it and hands the page to `run`; closes and removes all after. */
 export async function withBenchPage<T>(
-  options: { pageDir: string; outDir: string; launch: () => Promise<Browser> },
+  options: { pageDir: string; launch: () => Promise<Browser> },
   run: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-page-'));
+  try {
+    return await buildAndRun(options, outDir, run);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function buildAndRun<T>(
+  options: { pageDir: string; launch: () => Promise<Browser> },
+  outDir: string,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
+  const pkg = JSON.parse(
+    readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+  ) as {
     version: string;
   };
   await build({
     configFile: false,
     logLevel: 'warn',
     root: options.pageDir,
-    envDir: join(import.meta.dirname, '../..'),
+    envDir: join(import.meta.dirname, '../../..'),
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir: options.outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const { server, url } = await serve(options.outDir);
+  const { server, url } = await serve(outDir);
   const browser = await options.launch();
   try {
     const page = await browser.newPage();

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+// The store bench's floor: the official WASM build stepping the same queries bare in a worker
+// of its own, on a pool of its own, with nothing of the app in between. It also times the two
+// shapes a read can take across the worker boundary, so the app's shape is picked by figures.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlStatement, SqlValue } from '../../../../src/platform';
+
+export type FloorRequest =
+  | { readonly kind: 'fill'; readonly statements: readonly SqlStatement[] }
+  | { readonly kind: 'step'; readonly sqls: readonly string[]; readonly cacheKiB?: number }
+  | { readonly kind: 'objects' | 'json'; readonly sqls: readonly string[] };
+
+export interface FloorReply {
+  readonly ms: number;
+  readonly payload?: unknown;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+const opened = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dovra-bench-floor' });
+  await pool.wipeFiles();
+  return new pool.OpfsSAHPoolDb('/floor.db');
+})();
+
+scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
+  const db = await opened;
+  const req = event.data;
+  const t0 = performance.now();
+  let payload: unknown;
+  if (req.kind === 'fill') {
+    db.exec('BEGIN');
+    const prepared = new Map<string, ReturnType<typeof db.prepare>>();
+    for (const { sql, params = [] } of req.statements) {
+      let stmt = prepared.get(sql);
+      if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+      else stmt.reset(true);
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      stmt.step();
+    }
+    for (const stmt of prepared.values()) stmt.finalize();
+    db.exec('COMMIT');
+  } else if (req.kind === 'step') {
+    if (req.cacheKiB !== undefined) db.exec(`PRAGMA cache_size = -${req.cacheKiB}`);
+    let rows = 0;
+    for (const sql of req.sqls) {
+      const stmt = db.prepare(sql);
+      while (stmt.step()) rows++;
+      stmt.finalize();
+    }
+    payload = rows;
+  } else if (req.kind === 'objects') {
+    // The shape the worker used to send: an object per row, values read one by one.
+    payload = req.sqls.map((sql) => {
+      const stmt = db.prepare(sql);
+      const names = stmt.getColumnNames();
+      const rows: Record<string, unknown>[] = [];
+      while (stmt.step()) {
+        const values = stmt.get([]);
+        const row: Record<string, unknown> = {};
+        names.forEach((n, i) => (row[n] = values[i]));
+        rows.push(row);
+      }
+      stmt.finalize();
+      return rows;
+    });
+  } else {
+    payload = req.sqls.map((sql) => {
+      const stmt = db.prepare(sql);
+      const names = stmt.getColumnNames();
+      stmt.finalize();
+      const list = names.map((n) => `"${n}"`).join(', ');
+      const json = db.prepare(`SELECT json_group_array(json_array(${list})) FROM (${sql})`);
+      json.step();
+      const text = json.getString(0);
+      json.finalize();
+      return { names, text };
+    });
+  }
+  scope.postMessage({ ms: performance.now() - t0, payload } satisfies FloorReply);
+};
