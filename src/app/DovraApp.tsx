@@ -1,10 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhCN } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS as pickersEnUS, zhCN as pickersZhCN } from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/zh-cn';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { buildDovraTheme } from '../theme/dovraTheme';
 import { DialogsProvider } from './dialogs';
@@ -14,22 +10,15 @@ import { NavigatorProvider, PageStackView, type PageStackController } from './na
 export const appTitle = 'DOVRA';
 
 // English first and Chinese over it: Chinese wins wherever it has a text, English fills any gap.
-const theme = createTheme(buildDovraTheme(), enUS, pickersEnUS, zhCN, pickersZhCN);
-
-const pickerTexts = pickersZhCN.components.MuiLocalizationProvider.defaultProps.localeText;
+// The date pickers bring their own (widgets/PickerLocalization).
+const theme = createTheme(buildDovraTheme(), enUS, zhCN);
 
 /** Theme, locales and the frame's hosts, without the page stack (tests of single widgets). */
 export function DovraProviders(props: { children?: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="zh-cn"
-        localeText={pickerTexts}
-      >
-        {props.children}
-      </LocalizationProvider>
+      {props.children}
     </ThemeProvider>
   );
 }

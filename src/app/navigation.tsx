@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -313,7 +314,10 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
       {/* On a tablet or a desktop a page keeps a phone's readable column instead of
           stretching its cards across the screen. */}
       <div className="dovra-page-column">
-        <PageContext.Provider value={value}>{entry.element}</PageContext.Provider>
+        <PageContext.Provider value={value}>
+          {/* A page whose code is still loading shows the bare page until it arrives. */}
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </PageContext.Provider>
       </div>
     </div>
   );

@@ -1,4 +1,3 @@
-import { createMD5 } from 'hash-wasm';
 import { parseWhole } from '../format/strictNumber';
 import { AppException, errorText } from '../models/appException';
 import {
@@ -260,6 +259,8 @@ export class UpdateService {
       await StorageCleanupService.cleanupUpdatePackages(directory);
       path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
 
+      // The hasher's WebAssembly loads with the first download, not with the first page.
+      const { createMD5 } = await import('hash-wasm');
       const hasher = await createMD5();
       hasher.init();
       let received = 0;

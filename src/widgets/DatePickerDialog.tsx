@@ -1,4 +1,3 @@
-// The picker's locale and Chinese texts come from the frame's LocalizationProvider.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -6,6 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
+import { PickerLocalization } from './PickerLocalization';
 
 /**
  * The toolkit's calendar is a fixed 320 px, wider than a dialog on a 360-wide phone (which
@@ -38,13 +38,15 @@ export function DatePickerDialog(props: {
     <>
       <DialogTitle sx={{ pb: 0 }}>{`${title} ${value.format('YYYY-MM-DD')}`}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <DateCalendar
-          value={value}
-          onChange={(v: Dayjs | null) => v && setValue(v)}
-          minDate={dayjs(first)}
-          maxDate={dayjs(last)}
-          sx={phoneCalendarSx}
-        />
+        <PickerLocalization>
+          <DateCalendar
+            value={value}
+            onChange={(v: Dayjs | null) => v && setValue(v)}
+            minDate={dayjs(first)}
+            maxDate={dayjs(last)}
+            sx={phoneCalendarSx}
+          />
+        </PickerLocalization>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>取消</Button>

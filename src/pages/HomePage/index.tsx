@@ -18,12 +18,6 @@ import { errorText } from '../../models/appException';
 import type { MovementType, OrderDetail } from '../../models/order';
 import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
-import { AddOrderPage } from '../AddOrderPage';
-import { BalancesPage } from '../BalancesPage';
-import { OrderDetailPage } from '../OrderDetailPage';
-import { SettingsPage } from '../SettingsPage';
-import { StockPage } from '../StockPage';
-import { SummaryPage } from '../SummaryPage';
 import {
   checkUpdateOnStartup,
   useNewBuildOffers,
@@ -34,6 +28,15 @@ import { AddWarehouseDialog } from './AddWarehouseDialog';
 import { afterNextFrame } from './afterNextFrame';
 import { BottomNavBar } from './BottomNavBar';
 import { EmptyState } from './EmptyState';
+import {
+  AddOrderPage,
+  BalancesPage,
+  OrderDetailPage,
+  prefetchPages,
+  SettingsPage,
+  StockPage,
+  SummaryPage,
+} from './lazyPages';
 import {
   filterOrders,
   orderSearchText,
@@ -78,6 +81,7 @@ export function HomePage() {
     started.current = true;
     afterNextFrame(() => {
       if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
+      prefetchPages();
     });
     void loadData().then(
       () => {

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
+import { PickerLocalization } from '../../widgets/PickerLocalization';
 import { useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { usePageAlive } from '../../app/navigation';
@@ -39,13 +40,15 @@ function DayPicker(props: { initial: Date; close: (day?: Date) => void }) {
   return (
     <>
       <DialogContent sx={{ px: 0 }}>
-        <DateCalendar
-          value={value}
-          onChange={(v: Dayjs | null) => v && setValue(v)}
-          minDate={first}
-          maxDate={today}
-          sx={phoneCalendarSx}
-        />
+        <PickerLocalization>
+          <DateCalendar
+            value={value}
+            onChange={(v: Dayjs | null) => v && setValue(v)}
+            minDate={first}
+            maxDate={today}
+            sx={phoneCalendarSx}
+          />
+        </PickerLocalization>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.close()}>取消</Button>

@@ -13,6 +13,7 @@ export type FloorRequest =
 export interface FloorReply {
   readonly ms: number;
   readonly payload?: unknown;
+  readonly error?: string;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -24,9 +25,15 @@ const opened = (async () => {
   return new pool.OpfsSAHPoolDb('/floor.db');
 })();
 
-scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
+scope.onmessage = (event: MessageEvent<FloorRequest>) => {
+  work(event.data).then(
+    (reply) => scope.postMessage(reply),
+    (e: unknown) => scope.postMessage({ ms: 0, error: String(e) } satisfies FloorReply),
+  );
+};
+
+async function work(req: FloorRequest): Promise<FloorReply> {
   const db = await opened;
-  const req = event.data;
   const t0 = performance.now();
   let payload: unknown;
   if (req.kind === 'fill') {
@@ -78,5 +85,5 @@ scope.onmessage = async (event: MessageEvent<FloorRequest>) => {
       return { names, text };
     });
   }
-  scope.postMessage({ ms: performance.now() - t0, payload } satisfies FloorReply);
-};
+  return { ms: performance.now() - t0, payload };
+}

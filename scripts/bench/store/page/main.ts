@@ -27,8 +27,9 @@ declare global {
 const floorWorker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
 
 function floor(request: FloorRequest): Promise<FloorReply> {
-  return new Promise((resolve) => {
-    floorWorker.onmessage = (e: MessageEvent<FloorReply>) => resolve(e.data);
+  return new Promise((resolve, reject) => {
+    floorWorker.onmessage = (e: MessageEvent<FloorReply>) =>
+      e.data.error === undefined ? resolve(e.data) : reject(new Error(e.data.error));
     floorWorker.postMessage(request);
   });
 }
@@ -45,6 +46,7 @@ window.storeBench = async (runs) => {
   await db.batch(statements);
   const appFillMs = performance.now() - t0;
   console.log(`bench: store filled in ${appFillMs.toFixed(0)} ms`);
+  floorWorker.onerror = (e) => console.log(`bench: floor worker failed: ${e.message}`);
   const schema = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];
   await floor({ kind: 'fill', statements: schema.map((sql) => ({ sql })) });
   const floorFillMs = (await floor({ kind: 'fill', statements })).ms;

@@ -1,0 +1,39 @@
+// The screens the home page leads to, each loaded on first use so the first load carries
+// only the home page and the frame; `prefetchPages` fetches them once the list is drawn, so
+// the first tap does not wait for the network.
+import { lazy } from 'react';
+
+const loaders = {
+  addOrder: () => import('../AddOrderPage'),
+  orderDetail: () => import('../OrderDetailPage'),
+  settings: () => import('../SettingsPage'),
+  balances: () => import('../BalancesPage'),
+  stock: () => import('../StockPage'),
+  summary: () => import('../SummaryPage'),
+};
+
+export const AddOrderPage = lazy(async () => ({
+  default: (await loaders.addOrder()).AddOrderPage,
+}));
+export const OrderDetailPage = lazy(async () => ({
+  default: (await loaders.orderDetail()).OrderDetailPage,
+}));
+export const SettingsPage = lazy(async () => ({
+  default: (await loaders.settings()).SettingsPage,
+}));
+export const BalancesPage = lazy(async () => ({
+  default: (await loaders.balances()).BalancesPage,
+}));
+export const StockPage = lazy(async () => ({ default: (await loaders.stock()).StockPage }));
+export const SummaryPage = lazy(async () => ({ default: (await loaders.summary()).SummaryPage }));
+
+let prefetched = false;
+
+export function prefetchPages(): void {
+  if (prefetched) return;
+  prefetched = true;
+  for (const load of Object.values(loaders)) {
+    // A failed fetch (offline before the files were cached) is retried by the tap itself.
+    load().catch(() => undefined);
+  }
+}
