@@ -40,9 +40,9 @@ async function onNode(): Promise<void> {
   }
 }
 
-// In Chromium every statement is a round trip to the SQLite worker, so the per-order read of
-// the whole store runs once.
+// In Chromium every statement is a round trip to the SQLite worker: the per-order read of the
+// whole store, which no page does any more, is left to the Node run.
 export default async function storeBench(): Promise<void> {
-  await onNode();
-  await runInChromium({ perOrder: 1, bulk: 9, floor: 9 });
+  if (!process.argv.includes('--chromium-only')) await onNode();
+  await runInChromium({ perOrder: 0, bulk: 9, floor: 9 });
 }

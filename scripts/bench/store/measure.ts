@@ -120,17 +120,20 @@ export async function measureStore(
 ): Promise<StoreBenchResult> {
   const details = (await store.getAllOrderDetails()).length;
   // The long per-order run needs no warm-up of its own after the bulk read above.
-  const perOrderMs = await timed(
-    runs.perOrder,
-    async () => {
-      const orders = await store.getAllOrders();
-      for (const o of orders) {
-        await store.getOrderItems(o.id);
-        await store.getOrderFees(o.id);
-      }
-    },
-    false,
-  );
+  const perOrderMs =
+    runs.perOrder === 0
+      ? NaN
+      : await timed(
+          runs.perOrder,
+          async () => {
+            const orders = await store.getAllOrders();
+            for (const o of orders) {
+              await store.getOrderItems(o.id);
+              await store.getOrderFees(o.id);
+            }
+          },
+          false,
+        );
   progress(`per-order reads: ${perOrderMs.toFixed(0)} ms`);
   const bulkMs = await timed(runs.bulk, () => store.getAllOrderDetails());
   progress(`getAllOrderDetails: ${bulkMs.toFixed(0)} ms`);

@@ -26,6 +26,7 @@ const POOL_OPTIONS = {
 
 let enginePromise: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
 let capi: Sqlite3['capi'] | undefined;
+let wasm: Sqlite3['wasm'] | undefined;
 const databases = new Map<number, Db>();
 let nextDb = 1;
 
@@ -48,6 +49,7 @@ function engine(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     capi = sqlite3.capi;
+    wasm = sqlite3.wasm;
     return { sqlite3, pool: await installPool(sqlite3) };
   })().catch((e: unknown) => {
     enginePromise = undefined;
@@ -106,24 +108,104 @@ class StatementFailure extends Error {
   }
 }
 
-/** Statements in order; each distinct text is prepared once and finalized at the end. */
+/**
+ * Statements in order; each distinct text is prepared once and finalized at the end. Values
+ * are bound and the statements stepped through the C API directly: the object layer's checks
+ * and a heap allocation per text cost more than SQLite's own work on a long list.
+ */
 function runAll(db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
   const prepared = new Map<string, Stmt>();
-  const results: SqlRunResult[] = [];
+  const results: SqlRunResult[] = new Array<SqlRunResult>(statements.length);
+  const binder = new Binder();
   try {
-    for (const [index, { sql, params = [] }] of statements.entries()) {
+    for (let index = 0; index < statements.length; index++) {
+      const { sql, params = [] } = statements[index]!;
       try {
         let stmt = prepared.get(sql);
         if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
-        else stmt.reset(true);
-        results.push(step(db, stmt, params, false) as SqlRunResult);
+        results[index] = binder.run(db, stmt, params);
       } catch (e) {
         throw new StatementFailure(e instanceof Error ? e.message : String(e), index);
       }
     }
     return results;
   } finally {
+    binder.free();
     for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INT32 = 2 ** 31;
+
+/** Binds one statement's values, steps it to the end and resets it, all by the C API. */
+class Binder {
+  private scratch = 0;
+  private scratchSize = 0;
+  private readonly encoder = new TextEncoder();
+
+  run(db: Db, stmt: Stmt, params: readonly SqlValue[]): SqlRunResult {
+    const c = capi!;
+    const p = stmt.pointer!;
+    c.sqlite3_reset(p);
+    c.sqlite3_clear_bindings(p);
+    const count = c.sqlite3_bind_parameter_count(p);
+    if (params.length > count) throw new Error(`绑定参数过多: ${params.length} > ${count}`);
+    // Texts go into one scratch area, copied by SQLite (SQLITE_TRANSIENT) as each is bound.
+    let textBytes = 0;
+    for (const v of params) if (typeof v === 'string') textBytes += v.length * 3;
+    this.reserve(textBytes);
+    let offset = this.scratch;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      const n = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, n);
+      else if (typeof v === 'string') {
+        const { written } = this.encoder.encodeInto(
+          v,
+          wasm!.heap8u().subarray(offset, offset + v.length * 3),
+        );
+        rc = c.sqlite3_bind_text(p, n, offset, written, c.SQLITE_TRANSIENT);
+        offset += written;
+      } else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v >= -INT32 && v < INT32) rc = c.sqlite3_bind_int(p, n, v);
+        else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, n, BigInt(v));
+        else rc = c.sqlite3_bind_double(p, n, v);
+      } else if (typeof v === 'bigint') rc = c.sqlite3_bind_int64(p, n, v);
+      else {
+        stmt.bind(n, v);
+        rc = 0;
+      }
+      if (rc !== 0) throw new Error(c.sqlite3_errmsg(db.pointer!));
+    }
+    let rc: number;
+    do rc = c.sqlite3_step(p);
+    while (rc === SQLITE_ROW);
+    if (rc !== SQLITE_DONE) {
+      const message = c.sqlite3_errmsg(db.pointer!);
+      c.sqlite3_reset(p);
+      throw new Error(message);
+    }
+    if (stmt.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
+    return {
+      changes: c.sqlite3_changes(db.pointer!),
+      lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db.pointer!)),
+    };
+  }
+
+  private reserve(bytes: number): void {
+    if (bytes <= this.scratchSize) return;
+    this.free();
+    this.scratchSize = Math.max(bytes, 4096);
+    this.scratch = Number(wasm!.alloc(this.scratchSize));
+  }
+
+  free(): void {
+    if (this.scratch !== 0) wasm!.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
   }
 }
 

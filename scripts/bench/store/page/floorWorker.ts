@@ -6,7 +6,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../../../../src/platform';
 
 export type FloorRequest =
-  | { readonly kind: 'fill'; readonly statements: readonly SqlStatement[] }
+  | {
+      readonly kind: 'fill';
+      readonly statements: readonly SqlStatement[];
+      readonly memory?: boolean;
+    }
+  | { readonly kind: 'exec'; readonly sql: string; readonly memory?: boolean }
   | { readonly kind: 'step'; readonly sqls: readonly string[]; readonly cacheKiB?: number }
   | { readonly kind: 'objects' | 'json'; readonly sqls: readonly string[] };
 
@@ -18,12 +23,14 @@ export interface FloorReply {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+const engine = sqlite3InitModule();
 const opened = (async () => {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dovra-bench-floor' });
   await pool.wipeFiles();
   return new pool.OpfsSAHPoolDb('/floor.db');
 })();
+const inMemory = (async () => new (await engine).oo1.DB(':memory:'))();
 
 scope.onmessage = (event: MessageEvent<FloorRequest>) => {
   work(event.data).then(
@@ -33,10 +40,12 @@ scope.onmessage = (event: MessageEvent<FloorRequest>) => {
 };
 
 async function work(req: FloorRequest): Promise<FloorReply> {
-  const db = await opened;
+  const db = 'memory' in req && req.memory ? await inMemory : await opened;
   const t0 = performance.now();
   let payload: unknown;
-  if (req.kind === 'fill') {
+  if (req.kind === 'exec') {
+    payload = db.exec({ sql: req.sql, returnValue: 'resultRows' });
+  } else if (req.kind === 'fill') {
     db.exec('BEGIN');
     const prepared = new Map<string, ReturnType<typeof db.prepare>>();
     for (const { sql, params = [] } of req.statements) {

@@ -50,6 +50,26 @@ window.storeBench = async (runs) => {
   const schema = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];
   await floor({ kind: 'fill', statements: schema.map((sql) => ({ sql })) });
   const floorFillMs = (await floor({ kind: 'fill', statements })).ms;
+  console.log(`bench: bare worker filled in ${floorFillMs.toFixed(0)} ms`);
+  await floor({ kind: 'fill', statements: schema.map((sql) => ({ sql })), memory: true });
+  const memoryFillMs = (await floor({ kind: 'fill', statements, memory: true })).ms;
+  const cache = (await floor({ kind: 'exec', sql: 'PRAGMA cache_size' })).payload;
+  // The same write again with more page cache, and with the rollback journal kept in memory.
+  const variants: string[] = [];
+  for (const pragma of [
+    'PRAGMA cache_size = -65536',
+    'PRAGMA cache_size = -262144',
+    'PRAGMA journal_mode = MEMORY',
+  ]) {
+    await floor({
+      kind: 'exec',
+      sql: 'DELETE FROM order_items; DELETE FROM order_fees; DELETE FROM orders; VACUUM',
+    });
+    await floor({ kind: 'exec', sql: pragma });
+    variants.push(`${pragma}: ${(await floor({ kind: 'fill', statements })).ms.toFixed(0)} ms`);
+  }
+  await floor({ kind: 'exec', sql: 'PRAGMA cache_size = -16384' });
+  await floor({ kind: 'exec', sql: 'PRAGMA journal_mode = DELETE' });
 
   // The two shapes of a read, each timed on the page from the request to usable rows.
   const objectsMs = await timed(5, () => floor({ kind: 'objects', sqls: ORDERED_READS }));
@@ -57,6 +77,7 @@ window.storeBench = async (runs) => {
     const reply = await floor({ kind: 'json', sqls: ORDERED_READS });
     for (const { text } of reply.payload as { text: string }[]) JSON.parse(text);
   });
+  console.log(`bench: read shapes timed`);
   t0 = performance.now();
   const result = await measureStore(
     store,
@@ -69,7 +90,8 @@ window.storeBench = async (runs) => {
   return {
     ...result,
     extra: [
-      `bulk write of ${statements.length} rows in one transaction: app ${ms(appFillMs)}, bare worker ${ms(floorFillMs)} (${(appFillMs / floorFillMs).toFixed(2)}×)`,
+      `bulk write of ${statements.length} rows in one transaction: app ${ms(appFillMs)}, bare worker ${ms(floorFillMs)} (${(appFillMs / floorFillMs).toFixed(2)}×), bare worker into :memory: ${ms(memoryFillMs)}; default cache_size ${JSON.stringify(cache)}`,
+      `bare worker bulk write, ${variants.join(', ')}`,
       `read shapes, bare worker → page: row objects ${ms(objectsMs)}, SQLite-built JSON parsed ${ms(jsonMs)}`,
     ],
   };
