@@ -9,7 +9,12 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as reads from './orderReads';
 import * as writes from './orderWrites';
-import { openStoreFile, storeDatabase, whileStoreClosed } from './storeOpening';
+import { openStoreFile, storeDatabase, whileStoreClosed, withOrderTables } from './storeOpening';
+import {
+  readSummaryAggregates,
+  type SummaryAggregates,
+  type SummaryRange,
+} from './summaryAggregates';
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
 
@@ -125,6 +130,27 @@ export class DatabaseHelper {
 
   async getAllOrderDetails(): Promise<OrderDetail[]> {
     return reads.getAllOrderDetails(await this.database);
+  }
+
+  async getOrderDetailsByIds(ids: readonly string[]): Promise<OrderDetail[]> {
+    return reads.getOrderDetailsByIds(await this.database, ids);
+  }
+
+  /** The report's sums of the orders not voided in `from` ≤ timestamp < `until`. */
+  async getSummaryAggregates(
+    range: SummaryRange,
+    unnamed: { partner: string; category: string },
+  ): Promise<SummaryAggregates> {
+    const db = await this.database;
+    return withOrderTables(db, () => readSummaryAggregates(db, range, unnamed));
+  }
+
+  async getPartnerOrderDetails(
+    partnerKey: string,
+    range: { from: number; until: number },
+    unnamed: { partner: string },
+  ): Promise<OrderDetail[]> {
+    return reads.getPartnerOrderDetails(await this.database, partnerKey, range, unnamed.partner);
   }
 
   async replaceOrderWithLines(

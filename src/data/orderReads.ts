@@ -1,8 +1,9 @@
-import type { SqliteDatabase } from '../platform';
+import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { AppException } from '../models/appException';
 import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
-import { groupByOrder } from './orderRows';
+import { chunks, groupByOrder, placeholders } from './orderRows';
+import { readPartnerOrderIds, type SummaryRange } from './summaryAggregates';
 import { withOrderTables } from './storeOpening';
 
 export async function getAllWarehouses(db: SqliteDatabase): Promise<Warehouse[]> {
@@ -91,5 +92,60 @@ export async function getAllOrderDetails(db: SqliteDatabase): Promise<OrderDetai
       items: items.get(order.id) ?? [],
       fees: fees.get(order.id) ?? [],
     });
+  });
+}
+
+/** The orders of the ids with their lines, in the ids' order; unknown ids are left out. */
+export function getOrderDetailsByIds(
+  db: SqliteDatabase,
+  ids: readonly string[],
+): Promise<OrderDetail[]> {
+  return withOrderTables(db, () => db.transaction((tx) => detailsOf(tx, ids)));
+}
+
+/**
+ * The outbound and supply orders not voided of one partner key in the range, with their
+ * lines, newest first.
+ */
+export function getPartnerOrderDetails(
+  db: SqliteDatabase,
+  partnerKey: string,
+  range: Omit<SummaryRange, 'warehouseId'>,
+  unnamedPartner: string,
+): Promise<OrderDetail[]> {
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) =>
+      detailsOf(tx, await readPartnerOrderIds(tx, partnerKey, range, unnamedPartner)),
+    ),
+  );
+}
+
+async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promise<OrderDetail[]> {
+  const orderRows: SqlRow[] = [];
+  const itemRows: SqlRow[] = [];
+  const feeRows: SqlRow[] = [];
+  for (const chunk of chunks(ids)) {
+    const marks = placeholders(chunk.length);
+    orderRows.push(...(await tx.query(`SELECT * FROM orders WHERE id IN (${marks})`, chunk)));
+    itemRows.push(
+      ...(await tx.query(
+        `SELECT * FROM order_items WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
+        chunk,
+      )),
+    );
+    feeRows.push(
+      ...(await tx.query(
+        `SELECT * FROM order_fees WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
+        chunk,
+      )),
+    );
+  }
+  const items = groupByOrder(itemRows, OrderItem.fromJson);
+  const fees = groupByOrder(feeRows, OrderFee.fromJson);
+  const orders = new Map(orderRows.map((r) => [String(r.id), Order.fromJson(r)]));
+  return ids.flatMap((id) => {
+    const order = orders.get(id);
+    if (!order) return [];
+    return [new OrderDetail({ order, items: items.get(id) ?? [], fees: fees.get(id) ?? [] })];
   });
 }

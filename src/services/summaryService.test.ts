@@ -45,7 +45,7 @@ describe('buildReport date range', () => {
   ])('one-day range: %s → counted %s', (_, at, counted) => {
     const r = report(day(2025, 3, 10), day(2025, 3, 10), at);
     expect(r.outbound.orderCount).toBe(counted ? 1 : 0);
-    expect(r.customers[0]?.orders.length).toBe(counted ? 1 : 0);
+    expect(r.customers[0]?.orderCount).toBe(counted ? 1 : 0);
   });
 
   it('cuts start and end to their local days, even a start later in the day than the end', () => {
@@ -74,10 +74,12 @@ describe('buildReport date range', () => {
   });
 });
 
-describe('buildReport contents', () => {
-  const Y = (m: number, d: number) => day(2025, m, d, 10);
-  const outside = day(2024, 12, 31, 23, 59);
-  const details = [
+const Y = (m: number, d: number) => day(2025, m, d, 10);
+const outside = day(2024, 12, 31, 23, 59);
+
+/** Voided orders, blank and case-differing names, an order without lines, one outside 2025. */
+function contentsBook(): OrderDetail[] {
+  return [
     detail('outbound', ' 张三 ', Y(5, 2), [['白绒', 100, 10000]], [50]),
     detail('outbound', '张三', Y(5, 1), [['青绒', 200, 5000]]),
     detail('outbound', '张三', Y(5, 3), [], [], true),
@@ -104,7 +106,10 @@ describe('buildReport contents', () => {
     detail('inbound', '仓库客', Y(7, 3)),
     detail('inbound', '仓库客', Y(7, 4), [['白绒', 1000, 1]], [], true),
   ];
-  const r = SummaryService.buildReport(details, day(2025, 1, 1), day(2025, 12, 31));
+}
+
+describe('buildReport contents', () => {
+  const r = SummaryService.buildReport(contentsBook(), day(2025, 1, 1), day(2025, 12, 31));
 
   it('sums totals per type, with fees in the totals and voided orders nowhere', () => {
     expect(r.outbound).toEqual({
@@ -149,7 +154,7 @@ describe('buildReport contents', () => {
     // Inbound partners and partners whose only orders are voided are no customers.
     expect(names(r.customers)).toEqual(['Li', 'Old', 'li', '张三', '未填写客户']);
     const old = r.customers[1]!;
-    expect(old.orders).toEqual([]);
+    expect(old.orderCount).toBe(0);
     expect(old.supply.totals).toEqual({
       orderCount: 0,
       lineCount: 0,
@@ -160,16 +165,15 @@ describe('buildReport contents', () => {
     expect(names(r.supplyPartners)).not.toContain('Old');
   });
 
-  it('gives each customer its orders newest first, split into outbound and supply', () => {
+  it('splits each customer into outbound and supply', () => {
     const zhang = r.customers[3]!;
-    expect(zhang.orders.map((o) => o.order.timestamp)).toEqual([Y(5, 2), Y(5, 1)].map(Number));
+    expect(zhang.orderCount).toBe(2);
     expect(zhang.outbound).toMatchObject({
       name: '张三',
       totals: { orderCount: 2, feeAmount: 50 },
     });
     expect(zhang.outbound.categories.map((c) => c.name)).toEqual(['青绒', '白绒']);
     expect(zhang.supply.totals.orderCount).toBe(0);
-    expect(Object.isFrozen(zhang.orders)).toBe(true);
   });
 
   it('sums negative and zero values as they are', () => {
@@ -198,45 +202,88 @@ describe('generate', () => {
     useTestPlatform();
   });
 
-  it('reports the stored orders exactly as the per-order reads of the same store do', async () => {
+  async function store(book: readonly OrderDetail[]): Promise<void> {
     const db = DatabaseHelper.instance;
     await db.insertWarehouse(new Warehouse({ id: 'w1', name: '一号库' }));
-    const stored = [
-      detail(
-        'supply',
-        'B',
-        day(2025, 2, 1, 8),
-        [
-          ['白绒', 10, 100],
-          ['青绒', 5, 50],
-        ],
-        [7, 3],
-      ),
-      detail('outbound', 'A', day(2025, 2, 2, 9), [['白绒', 20, 100]]),
-      detail('inbound', 'C', day(2025, 2, 3), [['紫绒', 1, 1]], [], true),
-      detail('outbound', 'A', day(2024, 2, 2), []),
-    ];
-    for (const d of stored) {
-      await db.insertOrder(d.order);
-      for (const item of d.items) await db.insertOrderItem(item);
-      for (const fee of d.fees) await db.insertOrderFee(fee);
-    }
+    await db.insertWarehouse(new Warehouse({ id: 'w2', name: '二号库' }));
+    for (const d of book) await db.replaceOrderWithLines(d.order, d.items, d.fees);
+  }
 
-    const perOrder: OrderDetail[] = [];
-    for (const order of await db.getAllOrders()) {
-      const items = await db.getOrderItems(order.id);
-      const fees = await db.getOrderFees(order.id);
-      perOrder.push(new OrderDetail({ order, items, fees }));
+  /** Many orders with amounts whose running sums round differently in every order. */
+  function longBook(): OrderDetail[] {
+    const types: MovementType[] = ['inbound', 'outbound', 'supply'];
+    const partners = ['王', ' 王', 'wang', 'Wang', '', '李\u3000', '李'];
+    const goods = ['白绒', '青绒 ', '', '紫绒', '白绒\t'];
+    return Array.from({ length: 240 }, (_, n) =>
+      testOrderDetail({
+        id: `long-${n}`,
+        type: types[n % 3]!,
+        partnerName: partners[n % partners.length]!,
+        warehouseId: n % 2 ? 'w1' : 'w2',
+        // Every 6 h through 2025, so some land on local midnight exactly.
+        timestamp: day(2025, 1, 1).getTime() + n * 6 * 3_600_000 * 6,
+        lines: Array.from({ length: n % 4 }, (_, i) => [
+          goods[(n + i) % goods.length]!,
+          0.1 * ((n * 7 + i) % 13) + 0.01 * i,
+          1000 * (0.3 + ((n + i) % 5)) + 0.7,
+        ]),
+        fees: n % 5 === 0 ? [0.1 * n, 0.2] : [],
+        isDeleted: n % 17 === 0,
+        isSettled: n % 2 === 0,
+      }),
+    );
+  }
+
+  /** The report with every number to the cent: SQLite sums with compensation. */
+  function toCents(value: unknown): unknown {
+    if (typeof value === 'number') return Math.round(value * 100) / 100;
+    if (value instanceof Date || value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map(toCents);
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toCents(v)]));
+  }
+
+  it.each([
+    ['the contents book, all of 2025', contentsBook, day(2025, 1, 1), day(2025, 12, 31), null],
+    ['the contents book, one day', contentsBook, day(2025, 6, 1), day(2025, 6, 1), null],
+    ['the long book, all of 2025', longBook, day(2025, 1, 1), day(2025, 12, 31), null],
+    ['the long book, from a local midnight', longBook, day(2025, 1, 10), day(2025, 3, 4), null],
+    ['the long book, one day', longBook, day(2025, 1, 10), day(2025, 1, 10), null],
+    ['the long book, one warehouse', longBook, day(2025, 1, 1), day(2025, 12, 31), 'w2'],
+    ['the long book, a range without orders', longBook, day(2030, 1, 1), day(2030, 1, 31), null],
+  ])('agrees with the full read on %s', async (_, book, start, end, warehouseId) => {
+    await store(book());
+    const all = await DatabaseHelper.instance.getAllOrderDetails();
+    const full = all.filter((d) => warehouseId === null || d.order.warehouseId === warehouseId);
+    const expected = SummaryService.buildReport(full, start, end);
+    const report = await SummaryService.generate(start, end, warehouseId);
+    expect(toCents(report)).toEqual(toCents(expected));
+    // Names, counts and their order are exact, not just close.
+    const shape = (x: SummaryReport) =>
+      JSON.stringify([x.inboundCategories, x.supplyPartners, x.customers], (k, v: unknown) =>
+        typeof v === 'number' && !/Count$/.test(k) ? undefined : v,
+      );
+    expect(shape(report)).toBe(shape(expected));
+
+    for (const customer of warehouseId === null ? expected.customers : []) {
+      const orders = await SummaryService.customerOrders(customer.name, start, end);
+      const inRange = full.filter(
+        (d) =>
+          !d.order.isDeleted &&
+          d.order.type !== 'inbound' &&
+          (d.order.partnerName.trim() || '未填写客户') === customer.name &&
+          d.order.timestamp >= expected.start.getTime() &&
+          d.order.timestamp <
+            new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime(),
+      );
+      expect(orders).toEqual(inRange);
+      expect(orders).toHaveLength(customer.orderCount);
     }
-    const start = day(2025, 1, 1);
-    const end = day(2025, 12, 31);
-    const report = await SummaryService.generate(start, end);
-    expect(report).toEqual(SummaryService.buildReport(perOrder, start, end));
-    expect(report.supply).toMatchObject({ orderCount: 1, lineCount: 2, feeAmount: 10 });
-    expect(report.customers.map((c) => [c.name, c.orders.length])).toEqual([
-      ['A', 1],
-      ['B', 1],
-    ]);
+  });
+
+  it("lists a customer's orders newest first", async () => {
+    await store(contentsBook());
+    const zhang = await SummaryService.customerOrders('张三', day(2025, 1, 1), day(2025, 12, 31));
+    expect(zhang.map((o) => o.order.timestamp)).toEqual([Y(5, 2), Y(5, 1)].map(Number));
   });
 
   it('refuses a start day after the end day', async () => {

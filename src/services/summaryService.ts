@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import type { SummaryAggregates } from '../data/summaryAggregates';
 import { lineAmount, type OrderDetail, type OrderItem } from '../models/order';
 
 /** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
@@ -31,8 +32,8 @@ export interface CustomerSummary {
   readonly name: string;
   readonly outbound: PartnerSummary;
   readonly supply: PartnerSummary;
-  /** Outbound and supply orders of the range, newest first. */
-  readonly orders: readonly OrderDetail[];
+  /** Outbound and supply orders of the range (`SummaryService.customerOrders` lists them). */
+  readonly orderCount: number;
 }
 
 export interface SummaryReport {
@@ -66,6 +67,18 @@ export function partnerKey(detail: OrderDetail): string {
 function localDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/** The local days of the range and its bounds in ms: from ≤ timestamp < until. */
+function dayRange(start: Date, end: Date) {
+  const startDay = localDay(start);
+  const endDay = localDay(end);
+  if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
+  // The next local midnight, not +24 h: a day with a clock change is still covered in full.
+  const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+  return { startDay, endDay, from: startDay.getTime(), until };
+}
+
+const UNNAMED = { partner: UNNAMED_PARTNER, category: UNNAMED_CATEGORY };
 
 class TotalsAccumulator {
   orderCount = 0;
@@ -151,12 +164,102 @@ export class SummaryService {
     end: Date,
     warehouseId: string | null = null,
   ): Promise<SummaryReport> {
-    const details = await DatabaseHelper.instance.getAllOrderDetails();
-    return SummaryService.buildReport(
-      warehouseId === null ? details : details.filter((d) => d.order.warehouseId === warehouseId),
-      start,
-      end,
+    const range = dayRange(start, end);
+    const sums = await DatabaseHelper.instance.getSummaryAggregates(
+      { ...range, warehouseId },
+      UNNAMED,
     );
+    return SummaryService._fromAggregates(sums, range.startDay, range.endDay);
+  }
+
+  /** The outbound and supply orders of one customer in the range, newest first. */
+  static async customerOrders(name: string, start: Date, end: Date): Promise<OrderDetail[]> {
+    return DatabaseHelper.instance.getPartnerOrderDetails(name, dayRange(start, end), UNNAMED);
+  }
+
+  /**
+   * The report from the store's aggregates. Every count is exact; the sums are SQLite's
+   * (compensated) sums of the same line amounts, which differ from a plain running sum at
+   * most in the last bits, far below a cent.
+   */
+  static _fromAggregates(sums: SummaryAggregates, startDay: Date, endDay: Date): SummaryReport {
+    const totals = () => ({
+      orderCount: 0,
+      lineCount: 0,
+      totalWeight: 0,
+      itemAmount: 0,
+      feeAmount: 0,
+    });
+    type Totals = ReturnType<typeof totals>;
+    const byType = new Map<string, Totals>();
+    const byPartner = new Map<string, Totals>(); // key: type + '\u0000' + partner
+    const categories = new Map<string, CategoryMap>(); // same key; inbound also under its type
+    const at = <T>(map: Map<string, T>, key: string, make: () => T): T => {
+      let v = map.get(key);
+      if (v === undefined) map.set(key, (v = make()));
+      return v;
+    };
+    const pk = (type: string, partner: string) => `${type}\u0000${partner}`;
+    for (const r of sums.orders) {
+      at(byType, r.type, totals).orderCount += r.orderCount;
+      at(byPartner, pk(r.type, r.partner), totals).orderCount += r.orderCount;
+    }
+    for (const r of sums.lines) {
+      for (const t of [at(byType, r.type, totals), at(byPartner, pk(r.type, r.partner), totals)]) {
+        t.lineCount += r.lineCount;
+        t.totalWeight += r.totalWeight;
+        t.itemAmount += r.amount;
+      }
+      for (const key of [r.type, pk(r.type, r.partner)]) {
+        const c = at(
+          at(categories, key, () => new Map()),
+          r.category,
+          () => {
+            return new CategoryAccumulator(r.category);
+          },
+        );
+        c.lineCount += r.lineCount;
+        c.totalWeight += r.totalWeight;
+        c.amount += r.amount;
+      }
+    }
+    for (const r of sums.fees) {
+      at(byType, r.type, totals).feeAmount += r.feeAmount;
+      at(byPartner, pk(r.type, r.partner), totals).feeAmount += r.feeAmount;
+    }
+    const frozen = (t: Totals | undefined): SummaryTotals => Object.freeze({ ...(t ?? totals()) });
+    const partnerSummary = (type: string, name: string): PartnerSummary =>
+      Object.freeze({
+        name,
+        totals: frozen(byPartner.get(pk(type, name))),
+        categories: freezeCategories(categories.get(pk(type, name)) ?? new Map()),
+      });
+
+    const supplyNames = [
+      ...new Set(sums.orders.filter((r) => r.type === 'supply').map((r) => r.partner)),
+    ];
+    const customers = [...sums.customers].sort(compareCodeUnits).map((name) => {
+      const outbound = partnerSummary('outbound', name);
+      const supply = partnerSummary('supply', name);
+      return Object.freeze({
+        name,
+        outbound,
+        supply,
+        orderCount: outbound.totals.orderCount + supply.totals.orderCount,
+      });
+    });
+    return Object.freeze({
+      start: startDay,
+      end: endDay,
+      outbound: frozen(byType.get('outbound')),
+      inbound: frozen(byType.get('inbound')),
+      inboundCategories: freezeCategories(categories.get('inbound') ?? new Map()),
+      supply: frozen(byType.get('supply')),
+      supplyPartners: Object.freeze(
+        supplyNames.sort(compareCodeUnits).map((name) => partnerSummary('supply', name)),
+      ),
+      customers: Object.freeze(customers),
+    });
   }
 
   /**
@@ -164,12 +267,7 @@ export class SummaryService {
    * local calendar day. Fails with a RangeError when the start day is after the end day.
    */
   static buildReport(details: readonly OrderDetail[], start: Date, end: Date): SummaryReport {
-    const startDay = localDay(start);
-    const endDay = localDay(end);
-    if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
-    const from = startDay.getTime();
-    // The next local midnight, not +24 h: a day with a clock change is still covered in full.
-    const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+    const { startDay, endDay, from, until } = dayRange(start, end);
 
     const outbound = new TotalsAccumulator();
     const inbound = new TotalsAccumulator();
@@ -228,7 +326,7 @@ export class SummaryService {
         name,
         outbound: out.freeze(),
         supply: bought.freeze(),
-        orders: Object.freeze(orders),
+        orderCount: orders.length,
       });
     });
 

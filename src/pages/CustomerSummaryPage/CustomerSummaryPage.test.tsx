@@ -31,6 +31,10 @@ async function openCustomer(name: string) {
     );
   });
   await screen.findByRole('heading', { name, level: 1 });
+  // The page reads the customer's orders itself.
+  await waitFor(() =>
+    expect(screen.queryAllByTestId('customer-order-card')).toHaveLength(customer.orderCount),
+  );
   return page;
 }
 

@@ -6,7 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { TitleBar } from '../../app/TitleBar';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
@@ -115,13 +115,26 @@ export function CustomerSummaryPage(props: {
     useCallback(() => BalanceService.partnerBalance(name), [name]),
     '未结清款项读取失败',
   );
+  // The orders are read for this page alone: the report carries only their number.
+  const [orders, setOrders] = useState<readonly OrderDetail[] | null>(null);
+
+  const loadOrders = useCallback(async () => {
+    const list = await SummaryService.customerOrders(name, startDate, endDate);
+    if (alive()) setOrders(list);
+  }, [name, startDate, endDate, alive]);
+
+  useEffect(() => {
+    loadOrders().catch(() => {
+      if (alive()) messages.show({ text: '读取客户单据失败，请返回汇总页重试', durationMs: 4000 });
+    });
+  }, [loadOrders, alive, messages]);
 
   const openOrder = async (id: string) => {
     await nav.push(pageRoutes().orderDetail(id));
     if (!alive()) return;
     try {
       const report = await SummaryService.generate(startDate, endDate);
-      const match = report.customers.find((c) => c.name === props.customer.name);
+      const match = report.customers.find((c) => c.name === name);
       if (!alive()) return;
       if (!match) {
         // No outbound or supply order of this partner is left: nothing to show any more.
@@ -129,6 +142,7 @@ export function CustomerSummaryPage(props: {
         return;
       }
       setCustomer(match);
+      await loadOrders();
     } catch {
       if (alive()) messages.show({ text: '刷新客户明细失败，请返回汇总页重试', durationMs: 4000 });
     }
@@ -169,12 +183,12 @@ export function CustomerSummaryPage(props: {
         <Section title="出货汇总" partner={shown.outbound} />
         <Section title="进货汇总" partner={shown.supply} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, pt: 1 }}>
-          {`关联单据 · ${shown.orders.length} 张`}
+          {`关联单据 · ${shown.orderCount} 张`}
         </Typography>
-        {shown.orders.length === 0 && (
+        {shown.orderCount === 0 && (
           <Typography color="text.secondary">所选日期内暂无往来，可返回汇总调整日期。</Typography>
         )}
-        {shown.orders.map((d) => (
+        {orders?.map((d) => (
           <OrderCard key={d.order.id} detail={d} onOpen={() => void openOrder(d.order.id)} />
         ))}
       </Stack>

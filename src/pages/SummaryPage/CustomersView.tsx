@@ -37,11 +37,11 @@ function business(label: string, partner: PartnerSummary): string {
 function CustomerCard(props: { customer: CustomerSummary; onOpen: () => void }) {
   const { customer, onOpen } = props;
   const lines =
-    customer.orders.length > 0
+    customer.orderCount > 0
       ? [
           business('出货', customer.outbound),
           business('进货', customer.supply),
-          `${customer.orders.length} 张单据`,
+          `${customer.orderCount} 张单据`,
         ]
       : ['所选日期内暂无往来'];
   return (
