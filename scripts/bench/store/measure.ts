@@ -22,6 +22,9 @@ function uuid(n: number, kind: number): string {
   return `0000000${kind}-0000-4000-8000-${hex}`;
 }
 
+/** The warehouses the orders are spread over. */
+export const WAREHOUSE_IDS = [0, 1, 2].map((k) => uuid(k, 9));
+
 /** The three reads of getAllOrderDetails, as the floors step them. */
 export const ORDERED_READS = [
   'SELECT * FROM orders ORDER BY timestamp DESC',
@@ -34,12 +37,18 @@ export async function fillStore(db: SqliteDatabase): Promise<void> {
   await db.batch(storeStatements());
 }
 
-export function storeStatements(): SqlStatement[] {
+/**
+ * `count` orders an hour apart from 2024-01-01, or, with `until`, spread evenly over the
+ * three years before it (so a year holds a third of the book at every size).
+ */
+export function storeStatements(count = ORDERS, until?: number): SqlStatement[] {
   const statements: SqlStatement[] = [];
-  const start = Date.UTC(2024, 0, 1);
+  const threeYears = 3 * 365 * 86_400_000;
+  const start = until === undefined ? Date.UTC(2024, 0, 1) : until - threeYears;
+  const step = until === undefined ? 3_600_000 : threeYears / count;
   const types = ['inbound', 'outbound', 'supply'];
   const statuses = ['pending', 'synced', 'synced', 'failed'];
-  for (let o = 0; o < ORDERS; o++) {
+  for (let o = 0; o < count; o++) {
     const id = uuid(o, 1);
     statements.push({
       sql: 'INSERT INTO orders (id, partnerName, warehouseId, type, timestamp, syncStatus, isDeleted, isSettled, remark, voidReason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -48,7 +57,7 @@ export function storeStatements(): SqlStatement[] {
         `客户${o % 300}`,
         uuid(o % 3, 9),
         types[o % 3]!,
-        start + o * 3_600_000,
+        Math.floor(start + o * step),
         statuses[o % 4]!,
         o % 50 === 0 ? 1 : 0,
         o % 2,

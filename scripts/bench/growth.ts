@@ -1,0 +1,210 @@
+// How the app's interactions grow with the book: the built app in Chromium (phone viewport)
+// on stores of 1,000, 10,000 and 50,000 orders (5 goods lines and 1 fee each), seeded through
+// the app's own store. Each figure is a median of 5 in one run; the ratio is 50,000 / 1,000.
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumPath } from '../../e2e/support/chromium';
+import type {} from './growth/seed';
+
+const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const RUNS = 5;
+const SEED_PAGE = 'scripts/bench/growth/seed.html';
+
+type Figures = Record<string, number>;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function times(work: () => Promise<number>): Promise<number> {
+  const out: number[] = [];
+  for (let r = 0; r < RUNS; r++) out.push(await work());
+  return median(out);
+}
+
+/** ms on the page's own clock from `start` (a performance.now()) until `ready` holds. */
+async function until(page: Page, ready: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (test) => (new Function(`return (${test})`)() ? performance.now() : null) as number | null,
+    ready,
+    { polling: 'raf', timeout: 600_000 },
+  );
+  return (await handle.jsonValue())!;
+}
+
+const CARD = `document.querySelector('[data-testid="order-card"]')`;
+const heading = (text: string) =>
+  `[...document.querySelectorAll('h1,h2,h6')].some((h) => h.textContent === ${JSON.stringify(text)} && h.checkVisibility())`;
+const LOADING = `document.querySelector('[aria-label="正在加载"]')`;
+
+async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<number> {
+  await locator.waitFor();
+  const t0 = await page.evaluate(() => performance.now());
+  await locator.click();
+  return t0;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1e6;
+}
+
+async function measureSize(browser: Browser, baseURL: string, orders: number): Promise<Figures> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL,
+  });
+  try {
+    const seeder = await context.newPage();
+    await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
+    await seeder.waitForFunction(() => window.benchSeeded !== undefined);
+    const t0 = Date.now();
+    const stored = await seeder.evaluate(async () => await window.benchSeeded!);
+    if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
+    console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
+    await seeder.close();
+
+    const page = await context.newPage();
+    const f: Figures = {};
+    // A warm-up load first, so every run meets a started service worker and warm caches.
+    await page.goto('/');
+    await until(page, CARD);
+    const cards: number[] = [];
+    const paints: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      await page.goto('/');
+      cards.push(await until(page, CARD));
+      paints.push(
+        await page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        ),
+      );
+    }
+    f['navigation → first order card'] = median(cards);
+    f['navigation → first paint'] = median(paints);
+    // Settle the start-up work (first pull attempt, update check) before the heap is read.
+    await page.waitForTimeout(3000);
+    f['JS heap after load (MB)'] = await heapMb(page);
+
+    const card = (n: number) => page.getByTestId('order-card').nth(n);
+    const detailShown = `${heading('单据详情')} && !${LOADING}`;
+    f['open an order → its detail page'] = await times(async () => {
+      const t0 = await tap(page, card(0));
+      const t = (await until(page, detailShown)) - t0;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
+    // Coming back re-reads what the home page shows; the next tap waits behind that.
+    f['back on the home list, then open the next order'] = await times(async () => {
+      await tap(page, card(0));
+      await until(page, detailShown);
+      const t0 = await page.evaluate(() => performance.now());
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      await card(1).click();
+      const t = (await until(page, detailShown)) - t0;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
+    let settled = 0;
+    f['settle an order on its detail page'] = await times(async () => {
+      // Orders of odd index are unsettled; each run settles another one.
+      await tap(page, page.getByTestId('order-card').filter({ hasText: '未结清' }).first());
+      await until(page, detailShown);
+      const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
+      await page.getByRole('button', { name: '确认已结清' }).click();
+      const t =
+        (await until(
+          page,
+          `[...document.querySelectorAll('button')].some((b) => b.textContent === '已结清' && b.checkVisibility())`,
+        )) - t0;
+      settled++;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
+    if (settled !== RUNS) throw new Error('not every settle ran');
+    f['open the summary (this year)'] = await times(async () => {
+      const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
+      const t =
+        (await until(
+          page,
+          `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`,
+        )) - t0;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
+    return f;
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function growthBench(): Promise<void> {
+  const root = join(import.meta.dirname, '..', '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-'));
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rolldownOptions: {
+          input: { index: join(root, 'index.html'), seed: join(root, SEED_PAGE) },
+        },
+      },
+    });
+    server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update'],
+    });
+    const results: Figures[] = [];
+    for (const orders of SIZES) {
+      results.push(await measureSize(browser, `http://127.0.0.1:${address.port}`, orders));
+    }
+    const names = Object.keys(results[0]!);
+    const width = Math.max(...names.map((n) => n.length));
+    const cell = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(9);
+    console.log(
+      `growth: the built app in Chromium, 5 lines + 1 fee per order, ms (heap MB), medians of ${RUNS}`,
+    );
+    console.log(
+      `  ${''.padEnd(width)} ${SIZES.map((n) => String(n).padStart(9)).join(' ')}   ratio`,
+    );
+    for (const name of names) {
+      const values = results.map((r) => r[name]!);
+      const ratio = values[values.length - 1]! / values[0]!;
+      console.log(`  ${name.padEnd(width)} ${values.map(cell).join(' ')}   ${ratio.toFixed(2)}×`);
+    }
+  } finally {
+    await browser?.close();
+    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
