@@ -62,6 +62,8 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL,
+    // The probes below are texts evaluated in the page, which the app's policy forbids.
+    bypassCSP: true,
   });
   try {
     const seeder = await context.newPage();
@@ -119,8 +121,8 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     });
     let settled = 0;
     f['settle an order on its detail page'] = await times(async () => {
-      // Orders of odd index are unsettled; each run settles another one.
-      await tap(page, page.getByTestId('order-card').filter({ hasText: '未结清' }).first());
+      // Every other order from the newest is unsettled; each run settles another one.
+      await tap(page, card(2 * settled + 1));
       await until(page, detailShown);
       const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
       await page.getByRole('button', { name: '确认已结清' }).click();

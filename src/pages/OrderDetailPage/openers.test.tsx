@@ -11,6 +11,9 @@ import {
   seedOrders,
   seedWarehouses,
 } from '../HomePage/homeTestSupport';
+// The home page loads this page on first use; loaded here first, as the app's prefetch does,
+// so a slow first transform of its modules does not count against the tap.
+import './index';
 
 beforeEach(async () => {
   configureTestPlatform();
