@@ -239,6 +239,10 @@ export class UpdateService {
     };
     let path: string | null = null;
 
+    // The hasher's WebAssembly loads with the first download, not with the first page, and
+    // while the request is on its way.
+    const hashing = import('hash-wasm');
+    hashing.catch(() => undefined);
     try {
       arm();
       let response: Response;
@@ -259,9 +263,7 @@ export class UpdateService {
       await StorageCleanupService.cleanupUpdatePackages(directory);
       path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
 
-      // The hasher's WebAssembly loads with the first download, not with the first page.
-      const { createMD5 } = await import('hash-wasm');
-      const hasher = await createMD5();
+      const hasher = await (await hashing).createMD5();
       hasher.init();
       let received = 0;
       const reader = response.body.getReader();

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+// Loaded by the first download in the app; here before the timed progress checks.
+import 'hash-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDialogs } from '../../app/dialogs';
 import { renderPage } from '../../app/testing';
