@@ -1,5 +1,6 @@
 // The merge of incoming orders (the cloud's snapshot) into the store, and the removal of synced
 // orders the cloud no longer holds.
+import { ordersChanged } from './storeChanges';
 import type { SqliteDatabase, SqlStatement } from '../platform';
 import { SqlBatchError } from '../platform/sqlite/sqlBatchError';
 import { Order, SyncStatus, type OrderFee, type OrderItem } from '../models/order';
@@ -44,7 +45,22 @@ export async function mergeOrders(
   entries: readonly MergeEntry[],
   replaces: (stored: Order | undefined, incoming: Order) => boolean,
 ): Promise<void> {
-  await withOrderTables(db, async () => {
+  // The orders that may have been written, reported also when the merge fails part-way.
+  const written: string[] = [];
+  try {
+    await mergeAll(db, entries, replaces, written);
+  } finally {
+    ordersChanged(written);
+  }
+}
+
+function mergeAll(
+  db: SqliteDatabase,
+  entries: readonly MergeEntry[],
+  replaces: (stored: Order | undefined, incoming: Order) => boolean,
+  written: string[],
+): Promise<void> {
+  return withOrderTables(db, async () => {
     const failure = await db.transaction(async (tx): Promise<{ error: unknown } | undefined> => {
       // One read of the headers instead of a lookup per entry, and the fee ids by order:
       // order_fees has no index on orderId, so "DELETE … WHERE orderId = ?" per order would
@@ -78,6 +94,7 @@ export async function mergeOrders(
           break;
         }
         starts.push(statements.length);
+        written.push(order.id);
         statements.push({ sql: 'DELETE FROM order_items WHERE orderId = ?', params: [order.id] });
         // A fee id read above may since have been written again under another order of
         // this list; the orderId condition leaves that one alone.
@@ -153,5 +170,8 @@ export function deleteSyncedOrdersExcept(
       ]);
       return gone;
     }),
-  );
+  ).then((gone) => {
+    ordersChanged(gone);
+    return gone;
+  });
 }

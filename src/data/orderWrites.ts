@@ -3,16 +3,19 @@ import { AppException } from '../models/appException';
 import type { Order, OrderFee, OrderItem, SyncStatus } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
 import {
+  chunks,
   FEE_COLUMNS,
   INSERT_FEE,
   INSERT_ITEM,
   INSERT_ORDER,
   ITEM_COLUMNS,
   ORDER_COLUMNS,
+  placeholders,
   UPDATE_ORDER,
   values,
 } from './orderRows';
 import { withOrderTables } from './storeOpening';
+import { everythingChanged, ordersChanged } from './storeChanges';
 
 /** Insert or replace; resolves to the row id. */
 export async function insertWarehouse(db: SqliteDatabase, warehouse: Warehouse): Promise<number> {
@@ -21,6 +24,8 @@ export async function insertWarehouse(db: SqliteDatabase, warehouse: Warehouse):
     map.id,
     map.name,
   ]);
+  // A warehouse's name shows on its orders.
+  everythingChanged();
   return r.lastInsertRowid;
 }
 
@@ -28,6 +33,7 @@ export async function insertWarehouse(db: SqliteDatabase, warehouse: Warehouse):
 export async function insertOrder(db: SqliteDatabase, order: Order): Promise<number> {
   const params = values(order.toJson(), ORDER_COLUMNS);
   const r = await withOrderTables(db, () => db.execute(INSERT_ORDER, params));
+  ordersChanged([order.id]);
   return r.lastInsertRowid;
 }
 
@@ -36,6 +42,7 @@ export async function updateOrder(db: SqliteDatabase, order: Order): Promise<num
   const map = order.toJson();
   const params = [...values(map, ORDER_COLUMNS), map.id];
   const r = await withOrderTables(db, () => db.execute(UPDATE_ORDER, params));
+  ordersChanged([order.id]);
   return r.changes;
 }
 
@@ -48,6 +55,7 @@ export async function deleteOrder(db: SqliteDatabase, orderId: string): Promise<
       { sql: 'DELETE FROM orders WHERE id = ?', params: [orderId] },
     ]),
   );
+  ordersChanged([orderId]);
   return results.reduce((sum, r) => (Number.isInteger(r.changes) ? sum + r.changes : sum), 0);
 }
 
@@ -61,12 +69,15 @@ export async function updateOrderSyncStatusBatchFrom(
   from: SyncStatus,
   status: SyncStatus,
 ): Promise<number> {
-  const batch: SqlStatement[] = ids.map((id) => ({
-    sql: 'UPDATE orders SET syncStatus = ? WHERE id = ? AND syncStatus = ?',
-    params: [status, id, from],
+  // By sets of ids: a statement per order costs the binding and stepping of each.
+  const batch: SqlStatement[] = chunks(ids).map((chunk) => ({
+    sql: `UPDATE orders SET syncStatus = ? WHERE syncStatus = ? AND id IN (${placeholders(chunk.length)})`,
+    params: [status, from, ...chunk],
   }));
   const results = await withOrderTables(db, () => db.batch(batch));
-  return results.reduce((sum, r) => sum + r.changes, 0);
+  const changed = results.reduce((sum, r) => sum + r.changes, 0);
+  if (changed > 0) ordersChanged(ids);
+  return changed;
 }
 
 /** One transaction setting the status of every listed order. */
@@ -75,22 +86,25 @@ export async function updateOrderSyncStatusBatch(
   ids: readonly string[],
   status: SyncStatus,
 ): Promise<void> {
-  const batch: SqlStatement[] = ids.map((id) => ({
-    sql: 'UPDATE orders SET syncStatus = ? WHERE id = ?',
-    params: [status, id],
+  const batch: SqlStatement[] = chunks(ids).map((chunk) => ({
+    sql: `UPDATE orders SET syncStatus = ? WHERE id IN (${placeholders(chunk.length)})`,
+    params: [status, ...chunk],
   }));
   await withOrderTables(db, () => db.batch(batch));
+  ordersChanged(ids);
 }
 
 export async function insertOrderItem(db: SqliteDatabase, item: OrderItem): Promise<number> {
   const params = values(item.toJson(), ITEM_COLUMNS);
   const r = await withOrderTables(db, () => db.execute(INSERT_ITEM, params));
+  ordersChanged([item.orderId]);
   return r.lastInsertRowid;
 }
 
 export async function insertOrderFee(db: SqliteDatabase, fee: OrderFee): Promise<number> {
   const params = values(fee.toJson(), FEE_COLUMNS);
   const r = await withOrderTables(db, () => db.execute(INSERT_FEE, params));
+  ordersChanged([fee.orderId]);
   return r.lastInsertRowid;
 }
 
@@ -98,6 +112,8 @@ export async function deleteOrderItem(db: SqliteDatabase, id: string): Promise<n
   const r = await withOrderTables(db, () =>
     db.execute('DELETE FROM order_items WHERE id = ?', [id]),
   );
+  // A line's id does not tell its order.
+  if (r.changes > 0) everythingChanged();
   return r.changes;
 }
 
@@ -105,6 +121,7 @@ export async function deleteOrderFee(db: SqliteDatabase, id: string): Promise<nu
   const r = await withOrderTables(db, () =>
     db.execute('DELETE FROM order_fees WHERE id = ?', [id]),
   );
+  if (r.changes > 0) everythingChanged();
   return r.changes;
 }
 
@@ -134,4 +151,5 @@ export async function replaceOrderWithLines(
       await tx.execute(INSERT_ORDER, orderParams);
     }),
   );
+  ordersChanged([order.id]);
 }

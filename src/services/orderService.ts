@@ -1,6 +1,7 @@
 // Every write of the order book a page asks for, and the reads that go with them. Each write
 // that changes a stored order raises its timestamp by 1 ms, so the cloud merge (larger
 // timestamp wins) keeps this version over the one it replaces.
+import { onStoreChange, type StoreChange } from '../data/storeChanges';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from '../models/order';
@@ -242,6 +243,24 @@ export class OrderService {
       platform().log.debug(`读取仓库失败: ${String(e)}`);
     }
     return ok({ detail, warehouseLabel });
+  }
+
+  /** The stored ones of these orders with their lines (an order deleted since is left out). */
+  static async loadOrders(orderIds: readonly string[]): Promise<Result<OrderDetail[]>> {
+    try {
+      return ok(await DatabaseHelper.instance.getOrderDetailsByIds(orderIds));
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(errorText(e));
+    }
+  }
+
+  /**
+   * Calls `listener` after every write of the store with the orders it touched (or with
+   * everything, for a write of many orders or of a warehouse); returns the call that stops it.
+   */
+  static onOrdersChanged(listener: (change: StoreChange) => void): () => void {
+    return onStoreChange(listener);
   }
 
   /**

@@ -21,9 +21,7 @@ async function seed(count: number): Promise<number> {
     await store.insertWarehouse(new Warehouse({ id, name: `${i + 1}号库` }));
   }
   await (await store.database).batch(storeStatements(count, Date.now()));
-  const n = (await store.getAllOrders()).length;
-  await DatabaseHelper.resetForTests();
-  return n;
+  return (await store.getAllOrders()).length;
 }
 
 window.benchSeeded = seed(Number(new URLSearchParams(location.search).get('orders')));

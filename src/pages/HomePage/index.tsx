@@ -61,8 +61,9 @@ export function HomePage() {
   const messages = useMessageBar();
   const { showDialog } = useDialogs();
   const data = useHomeData(alive);
-  const { orders, warehouses, isLoading, pendingCount, loadData } = data;
-  const sync = useHomeSync({ loadData, pendingCount: data.latestPendingCount });
+  const { orders, warehouses, isLoading, pendingCount, loadData, applyChanges } = data;
+  // After a sync run only what it wrote is read again.
+  const sync = useHomeSync({ loadData: applyChanges, pendingCount: data.latestPendingCount });
   useMessageBarBottomInset(BOTTOM_BAR_HEIGHT);
 
   const [searchQuery, setSearchQuery] = useState('');
@@ -93,13 +94,14 @@ export function HomePage() {
   }, [loadData, afterFirstLoad, updateCheck, remindOfBackup]);
 
   // Pages above may have changed orders (the items editor saves and opens the detail page
-  // without coming back here), so the list is read again whenever the page is on top again.
+  // without coming back here): once the page is on top again, the orders written meanwhile
+  // are read again, and only those.
   const isTop = useIsTopPage();
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void loadData();
+    if (isTop && !wasTop.current) void applyChanges();
     wasTop.current = isTop;
-  }, [isTop, loadData]);
+  }, [isTop, applyChanges]);
 
   const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
   // Search texts are the same for every redraw of one load; only the filter changes.
@@ -152,7 +154,7 @@ export function HomePage() {
   const navigateToAddOrder = async () => {
     await nav.push(<AddOrderPage />);
     if (!alive()) return;
-    await loadData();
+    await applyChanges();
     if (alive()) autoSync();
   };
 

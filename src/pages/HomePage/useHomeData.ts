@@ -1,5 +1,7 @@
-// The home page's copy of the store: every order with its lines, and the warehouses.
-import { useCallback, useRef, useState } from 'react';
+// The home page's copy of the store: every order with its lines, and the warehouses. After the
+// first load it follows the store's writes: `applyChanges` re-reads only the orders written
+// since (the whole book after a write of many orders or of a warehouse).
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderDetail } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
 import { OrderService } from '../../services/orderService';
@@ -11,8 +13,10 @@ export interface HomeData {
   /** True until the first load has finished. */
   readonly isLoading: boolean;
   readonly pendingCount: number;
-  /** Failures are logged, never thrown. */
+  /** Reads the whole book again. Failures are logged, never thrown. */
   readonly loadData: () => Promise<void>;
+  /** Brings the list up to the store's writes since the last read. Never throws. */
+  readonly applyChanges: () => Promise<void>;
   /** The pending count of the latest finished load, for callers that run after a wait. */
   readonly latestPendingCount: () => number;
 }
@@ -25,28 +29,91 @@ interface Loaded {
 
 const empty: Loaded = { orders: [], warehouses: [], pendingCount: 0 };
 
+/**
+ * The list with `fresh` in place of the orders of `ids`: newest first, a re-read order after
+ * the ones of the same time (as a rewritten row comes after them in the store's order).
+ */
+export function patchOrders(
+  orders: readonly OrderDetail[],
+  ids: ReadonlySet<string>,
+  fresh: readonly OrderDetail[],
+): OrderDetail[] {
+  const kept = orders.filter((d) => !ids.has(d.order.id));
+  for (const detail of [...fresh].sort((a, b) => b.order.timestamp - a.order.timestamp)) {
+    const t = detail.order.timestamp;
+    // The first order older than this one; binary search over the newest-first list.
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (kept[mid]!.order.timestamp >= t) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, detail);
+  }
+  return kept;
+}
+
 export function useHomeData(alive: () => boolean): HomeData {
   const [loaded, setLoaded] = useState<Loaded>(empty);
+  const loadedRef = useRef<Loaded>(empty);
   const [isLoading, setIsLoading] = useState(true);
   const pendingRef = useRef(0);
+  // Written since the last read: order ids, or everything.
+  const changed = useRef<Set<string> | 'everything'>(new Set());
+
+  useEffect(
+    () =>
+      OrderService.onOrdersChanged((change) => {
+        const now = changed.current;
+        if (now === 'everything') return;
+        if ('everything' in change) changed.current = 'everything';
+        else for (const id of change.orderIds) now.add(id);
+      }),
+    [],
+  );
+
+  const show = useCallback(
+    (next: Loaded) => {
+      loadedRef.current = next;
+      pendingRef.current = next.pendingCount;
+      if (!alive()) return;
+      setLoaded(next);
+      setIsLoading(false);
+    },
+    [alive],
+  );
 
   const loadData = useCallback(async (): Promise<void> => {
     // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
     // and swaps the orders in when they are read.
+    changed.current = new Set();
     const book = await OrderService.loadOrderBook();
     if (!book.ok) {
+      changed.current = 'everything';
       if (alive()) setIsLoading(false);
       return;
     }
     const { orders, warehouses } = book.value;
-    const pendingCount = pendingOrderCount(orders);
-    pendingRef.current = pendingCount;
-    if (!alive()) return;
-    setLoaded({ orders, warehouses, pendingCount });
-    setIsLoading(false);
-  }, [alive]);
+    show({ orders, warehouses, pendingCount: pendingOrderCount(orders) });
+  }, [alive, show]);
+
+  const applyChanges = useCallback(async (): Promise<void> => {
+    const ids = changed.current;
+    if (ids === 'everything') return loadData();
+    if (ids.size === 0) return;
+    changed.current = new Set();
+    const read = await OrderService.loadOrders([...ids]);
+    if (!read.ok) {
+      // Read them again next time.
+      return loadData();
+    }
+    const now = loadedRef.current;
+    const orders = patchOrders(now.orders, ids, read.value);
+    show({ ...now, orders, pendingCount: pendingOrderCount(orders) });
+  }, [loadData, show]);
 
   const latestPendingCount = useCallback(() => pendingRef.current, []);
 
-  return { ...loaded, isLoading, loadData, latestPendingCount };
+  return { ...loaded, isLoading, loadData, applyChanges, latestPendingCount };
 }
