@@ -70,16 +70,14 @@ describe('the home list after a write', () => {
     [
       'a merge of the cloud (two replaced, one new) and the removal a pull makes',
       async () => {
-        const newer = (await stored('c')).copyWith({
-          partnerName: '丙改',
-          timestamp: at(6).getTime(),
-        });
+        const newer = (await stored('c')).copyWith({ remark: '云端改', timestamp: at(6).getTime() });
         const fresh = new Order({
           id: 'f',
           partnerName: '己',
           warehouseId: 'w-main',
           type: 'inbound',
           timestamp: at(4).getTime(),
+          remark: null,
           syncStatus: 'synced',
         });
         const gone = (await stored('d')).copyWith({ timestamp: at(3).getTime() - 1 });
