@@ -11,7 +11,9 @@ import * as reads from './orderReads';
 import * as writes from './orderWrites';
 import { openStoreFile, storeDatabase, whileStoreClosed, withOrderTables } from './storeOpening';
 import {
+  readOrderTotals,
   readSummaryAggregates,
+  type OrderTotals,
   type SummaryAggregates,
   type SummaryRange,
 } from './summaryAggregates';
@@ -143,6 +145,12 @@ export class DatabaseHelper {
   ): Promise<SummaryAggregates> {
     const db = await this.database;
     return withOrderTables(db, () => readSummaryAggregates(db, range, unnamed));
+  }
+
+  /** The orders not voided of the range with their net kg and amount, in no set order. */
+  async getOrderTotals(range: SummaryRange): Promise<OrderTotals[]> {
+    const db = await this.database;
+    return withOrderTables(db, () => readOrderTotals(db, range));
   }
 
   async getPartnerOrderDetails(

@@ -126,3 +126,34 @@ export async function readPartnerOrderIds(
   );
   return rows.map((r) => String(r.id));
 }
+
+/** One order of a range with its net kg and its amount (goods lines and fees). */
+export interface OrderTotals {
+  readonly timestamp: number;
+  readonly type: string;
+  readonly weight: number;
+  readonly amount: number;
+}
+
+/** Every order not voided of the range (and warehouse) with its sums, one row each. */
+export async function readOrderTotals(
+  db: SqlExecutor,
+  range: SummaryRange,
+): Promise<OrderTotals[]> {
+  const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
+  const rows = await db.query(
+    `SELECT o.timestamp AS timestamp, o.type AS type,
+       (SELECT total(i.quantity) FROM order_items i WHERE i.orderId = o.id) AS weight,
+       (SELECT total(i.quantity / 1000.0 * i.unitPrice) FROM order_items i WHERE i.orderId = o.id)
+         + (SELECT total(f.amount) FROM order_fees f WHERE f.orderId = o.id) AS amount
+     FROM orders o
+     WHERE o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?${warehouse}`,
+    [range.from, range.until, ...(range.warehouseId === null ? [] : [range.warehouseId])],
+  );
+  return rows.map((r) => ({
+    timestamp: Number(r.timestamp),
+    type: String(r.type),
+    weight: Number(r.weight),
+    amount: Number(r.amount),
+  }));
+}

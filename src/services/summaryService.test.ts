@@ -5,6 +5,7 @@ import { Warehouse } from '../models/warehouse';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { SummaryService, type SummaryReport } from './summaryService';
+import { TrendService } from './trendService';
 
 let next = 0;
 
@@ -263,6 +264,10 @@ describe('generate', () => {
         typeof v === 'number' && !/Count$/.test(k) ? undefined : v,
       );
     expect(shape(report)).toBe(shape(expected));
+    // The trend of the summary page reads the same store the same way.
+    expect(toCents(await TrendService.generate(start, end, warehouseId))).toEqual(
+      toCents(TrendService.build(all, start, end, warehouseId)),
+    );
 
     for (const customer of warehouseId === null ? expected.customers : []) {
       const orders = await SummaryService.customerOrders(customer.name, start, end);

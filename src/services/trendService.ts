@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import type { OrderTotals } from '../data/summaryAggregates';
 import type { MovementType, OrderDetail } from '../models/order';
 import { START_AFTER_END } from './summaryService';
 
@@ -49,6 +50,22 @@ export class TrendService {
     end: Date,
     warehouseId: string | null = null,
   ): Trend {
+    const totals: OrderTotals[] = [];
+    for (const { order, totalQuantity, totalAmount } of details) {
+      if (order.isDeleted) continue;
+      if (warehouseId !== null && order.warehouseId !== warehouseId) continue;
+      totals.push({
+        timestamp: order.timestamp,
+        type: order.type,
+        weight: totalQuantity,
+        amount: totalAmount,
+      });
+    }
+    return TrendService._fromTotals(totals, start, end);
+  }
+
+  /** The buckets of the range over orders already narrowed to the ones that count. */
+  static _fromTotals(totals: readonly OrderTotals[], start: Date, end: Date): Trend {
     const first = localDay(start);
     const last = localDay(end);
     if (first.getTime() > last.getTime()) throw new RangeError(START_AFTER_END);
@@ -86,14 +103,12 @@ export class TrendService {
           )
         : (at.getFullYear() - first.getFullYear()) * 12 + at.getMonth() - first.getMonth();
 
-    for (const detail of details) {
-      const { order } = detail;
-      if (order.isDeleted || order.timestamp < from || order.timestamp >= until) continue;
-      if (warehouseId !== null && order.warehouseId !== warehouseId) continue;
-      const slot = figures[bucketOf(new Date(order.timestamp))]?.[order.type];
+    for (const order of totals) {
+      if (order.timestamp < from || order.timestamp >= until) continue;
+      const slot = figures[bucketOf(new Date(order.timestamp))]?.[order.type as MovementType];
       if (!slot) continue;
-      slot.weight += detail.totalQuantity;
-      slot.amount += detail.totalAmount;
+      slot.weight += order.weight;
+      slot.amount += order.amount;
     }
 
     return Object.freeze({
@@ -113,8 +128,17 @@ export class TrendService {
     });
   }
 
+  /** The trend of the stored orders: the range's orders and their sums come from SQLite. */
   static async generate(start: Date, end: Date, warehouseId: string | null = null): Promise<Trend> {
-    const details = await DatabaseHelper.instance.getAllOrderDetails();
-    return TrendService.build(details, start, end, warehouseId);
+    const first = localDay(start);
+    const last = localDay(end);
+    if (first.getTime() > last.getTime()) throw new RangeError(START_AFTER_END);
+    const until = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
+    const totals = await DatabaseHelper.instance.getOrderTotals({
+      from: first.getTime(),
+      until,
+      warehouseId,
+    });
+    return TrendService._fromTotals(totals, start, end);
   }
 }
