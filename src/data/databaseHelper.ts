@@ -19,6 +19,7 @@ import {
 } from './summaryAggregates';
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
+export type { OrderCounts } from './orderReads';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
 export class DatabaseHelper {
@@ -132,6 +133,14 @@ export class DatabaseHelper {
 
   async getAllOrderDetails(): Promise<OrderDetail[]> {
     return reads.getAllOrderDetails(await this.database);
+  }
+
+  async getNewestOrderDetails(limit: number): Promise<OrderDetail[]> {
+    return reads.getNewestOrderDetails(await this.database, limit);
+  }
+
+  async countOrders(): Promise<reads.OrderCounts> {
+    return reads.countOrders(await this.database);
   }
 
   async getOrderDetailsByIds(ids: readonly string[]): Promise<OrderDetail[]> {

@@ -149,3 +149,46 @@ async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promise<Order
     return [new OrderDetail({ order, items: items.get(id) ?? [], fees: fees.get(id) ?? [] })];
   });
 }
+
+/** The newest orders not voided with their lines, newest first. */
+export function getNewestOrderDetails(db: SqliteDatabase, limit: number): Promise<OrderDetail[]> {
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      const rows = await tx.query(
+        'SELECT id FROM orders WHERE isDeleted = 0 ORDER BY timestamp DESC LIMIT ?',
+        [limit],
+      );
+      return detailsOf(
+        tx,
+        rows.map((r) => String(r.id)),
+      );
+    }),
+  );
+}
+
+/** Orders not voided by warehouse and type, and the orders not yet synced. */
+export interface OrderCounts {
+  readonly byWarehouseAndType: readonly { warehouseId: string; type: string; count: number }[];
+  readonly unsynced: number;
+}
+
+export function countOrders(db: SqliteDatabase): Promise<OrderCounts> {
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      const groups = await tx.query(
+        'SELECT warehouseId, type, count(*) AS n FROM orders WHERE isDeleted = 0 GROUP BY 1, 2',
+      );
+      const [unsynced] = await tx.query(
+        "SELECT count(*) AS n FROM orders WHERE syncStatus <> 'synced'",
+      );
+      return {
+        byWarehouseAndType: groups.map((r) => ({
+          warehouseId: String(r.warehouseId),
+          type: String(r.type),
+          count: Number(r.n),
+        })),
+        unsynced: Number(unsynced?.n ?? 0),
+      };
+    }),
+  );
+}

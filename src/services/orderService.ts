@@ -2,7 +2,7 @@
 // that changes a stored order raises its timestamp by 1 ms, so the cloud merge (larger
 // timestamp wins) keeps this version over the one it replaces.
 import { onStoreChange, type StoreChange } from '../data/storeChanges';
-import { DatabaseHelper } from '../data/databaseHelper';
+import { DatabaseHelper, type OrderCounts } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
@@ -58,6 +58,11 @@ export interface LoadedOrder {
 export interface OrderBook {
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
+}
+
+/** The first screenful of the book, with the counts of the whole book. */
+export interface FirstPage extends OrderBook {
+  readonly counts: OrderCounts;
 }
 
 const NO_WAREHOUSE = '请选择仓库';
@@ -243,6 +248,23 @@ export class OrderService {
       platform().log.debug(`读取仓库失败: ${String(e)}`);
     }
     return ok({ detail, warehouseLabel });
+  }
+
+  /**
+   * The newest orders not voided (as many as fill a screen or two), the warehouses and the
+   * book's counts, so the home page shows before the whole book is read.
+   */
+  static async loadFirstPage(limit: number): Promise<Result<FirstPage>> {
+    try {
+      const db = DatabaseHelper.instance;
+      const warehouses = await db.getAllWarehouses();
+      const orders = await db.getNewestOrderDetails(limit);
+      const counts = await db.countOrders();
+      return ok({ orders, warehouses, counts });
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(errorText(e));
+    }
   }
 
   /** The stored ones of these orders with their lines (an order deleted since is left out). */

@@ -98,6 +98,25 @@ export function typeFilterCount(
   return n;
 }
 
+/** As `typeFilterCount`, from the store's counts of the orders not voided by warehouse and type. */
+export function groupCount(
+  groups: readonly {
+    readonly warehouseId: string;
+    readonly type: string;
+    readonly count: number;
+  }[],
+  warehouseId: string | null,
+  type: MovementType | null,
+): number {
+  let n = 0;
+  for (const g of groups) {
+    if (warehouseId !== null && g.warehouseId !== warehouseId) continue;
+    if (type !== null && g.type !== type) continue;
+    n += g.count;
+  }
+  return n;
+}
+
 /** Orders not yet synced, voided ones included. */
 export function pendingOrderCount(orders: readonly OrderDetail[]): number {
   let n = 0;

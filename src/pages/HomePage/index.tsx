@@ -39,6 +39,7 @@ import {
 } from './lazyPages';
 import {
   filterOrders,
+  groupCount,
   orderSearchText,
   typeFilterCount,
   warehouseNameLookup,
@@ -120,13 +121,19 @@ export function HomePage() {
     () => filterOrders(orders, { selectedWarehouseId, typeFilter, searchQuery }, searchTexts),
     [orders, selectedWarehouseId, typeFilter, searchQuery, searchTexts],
   );
+  // Until the whole book is read, the counts come from the store's own count of it.
+  const { counts } = data;
   const chipCount = useCallback(
-    (type: MovementType | null) => typeFilterCount(orders, selectedWarehouseId, type),
-    [orders, selectedWarehouseId],
+    (type: MovementType | null) =>
+      counts
+        ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type)
+        : typeFilterCount(orders, selectedWarehouseId, type),
+    [orders, counts, selectedWarehouseId],
   );
   const warehouseCount = useCallback(
-    (id: string | null) => warehouseOrderCount(orders, id),
-    [orders],
+    (id: string | null) =>
+      counts ? groupCount(counts.byWarehouseAndType, id, null) : warehouseOrderCount(orders, id),
+    [orders, counts],
   );
 
   const openOrder = useCallback(

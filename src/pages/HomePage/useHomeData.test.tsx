@@ -4,6 +4,7 @@ import { Order, OrderFee, OrderItem } from '../../models/order';
 import { OrderService } from '../../services/orderService';
 import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
+import { filterOrders, groupCount, pendingOrderCount, typeFilterCount } from './homeOrders';
 import { seedOrders, seedWarehouses } from './homeTestSupport';
 import { useHomeData } from './useHomeData';
 
@@ -70,7 +71,10 @@ describe('the home list after a write', () => {
     [
       'a merge of the cloud (two replaced, one new) and the removal a pull makes',
       async () => {
-        const newer = (await stored('c')).copyWith({ remark: '云端改', timestamp: at(6).getTime() });
+        const newer = (await stored('c')).copyWith({
+          remark: '云端改',
+          timestamp: at(6).getTime(),
+        });
         const fresh = new Order({
           id: 'f',
           partnerName: '己',
@@ -127,5 +131,39 @@ describe('the home list after a write', () => {
     await act(() => result.current.applyChanges());
     expect(reads).toHaveBeenCalledTimes(1);
     expect(result.current.warehouses.map((w) => w.name)).toEqual(['改名仓库']);
+  });
+});
+
+describe('the first screenful', () => {
+  it('shows the newest orders and counts as the full read does', async () => {
+    await seedWarehouses(['w-2', '二号库']);
+    await seedOrders(
+      ...Array.from({ length: 45 }, (_, n) => ({
+        id: `n${n}`,
+        partner: `客${n}`,
+        type: (['inbound', 'outbound', 'supply'] as const)[n % 3],
+        warehouseId: ['w-main', 'w-2', 'w-gone'][n % 3],
+        time: at(6 + (n % 9), n % 24),
+        deleted: n % 7 === 0,
+        status: n % 4 === 0 ? ('pending' as const) : ('synced' as const),
+      })),
+    );
+    const page = await OrderService.loadFirstPage(30);
+    if (!page.ok) throw new Error(page.message);
+    const full = await db().getAllOrderDetails();
+    const shown = filterOrders(
+      full,
+      { selectedWarehouseId: null, typeFilter: null, searchQuery: '' },
+      () => '',
+    );
+    expect(page.value.orders).toEqual(shown.slice(0, 30));
+    expect(page.value.counts.unsynced).toBe(pendingOrderCount(full));
+    for (const warehouse of [null, 'w-main', 'w-2', 'w-gone', 'w-none']) {
+      for (const type of [null, 'inbound', 'outbound', 'supply'] as const) {
+        expect(groupCount(page.value.counts.byWarehouseAndType, warehouse, type)).toBe(
+          typeFilterCount(full, warehouse, type),
+        );
+      }
+    }
   });
 });

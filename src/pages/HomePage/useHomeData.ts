@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderDetail } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
-import { OrderService } from '../../services/orderService';
+import { OrderService, type FirstPage } from '../../services/orderService';
 import { pendingOrderCount } from './homeOrders';
 
 export interface HomeData {
@@ -13,6 +13,11 @@ export interface HomeData {
   /** True until the first load has finished. */
   readonly isLoading: boolean;
   readonly pendingCount: number;
+  /**
+   * While only the first screenful is read: the whole book's counts, by warehouse and type.
+   * Null once every order is in `orders`.
+   */
+  readonly counts: FirstPage['counts'] | null;
   /** Reads the whole book again. Failures are logged, never thrown. */
   readonly loadData: () => Promise<void>;
   /** Brings the list up to the store's writes since the last read. Never throws. */
@@ -25,9 +30,13 @@ interface Loaded {
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
   readonly pendingCount: number;
+  readonly counts: FirstPage['counts'] | null;
 }
 
-const empty: Loaded = { orders: [], warehouses: [], pendingCount: 0 };
+const empty: Loaded = { orders: [], warehouses: [], pendingCount: 0, counts: null };
+
+/** Enough cards for the first screens; the rest of the book follows. */
+const FIRST_PAGE = 30;
 
 /**
  * The list with `fresh` in place of the orders of `ids`: newest first, a re-read order after
@@ -84,10 +93,21 @@ export function useHomeData(alive: () => boolean): HomeData {
     [alive],
   );
 
+  const firstShown = useRef(false);
+
   const loadData = useCallback(async (): Promise<void> => {
     // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
     // and swaps the orders in when they are read.
     changed.current = new Set();
+    if (!firstShown.current) {
+      // The first screenful first, so the first cards do not wait for the whole book.
+      firstShown.current = true;
+      const page = await OrderService.loadFirstPage(FIRST_PAGE);
+      if (page.ok) {
+        const { orders, warehouses, counts } = page.value;
+        show({ orders, warehouses, pendingCount: counts.unsynced, counts });
+      }
+    }
     const book = await OrderService.loadOrderBook();
     if (!book.ok) {
       changed.current = 'everything';
@@ -95,7 +115,7 @@ export function useHomeData(alive: () => boolean): HomeData {
       return;
     }
     const { orders, warehouses } = book.value;
-    show({ orders, warehouses, pendingCount: pendingOrderCount(orders) });
+    show({ orders, warehouses, pendingCount: pendingOrderCount(orders), counts: null });
   }, [alive, show]);
 
   const applyChanges = useCallback(async (): Promise<void> => {

@@ -20,7 +20,10 @@ describe('rows as JSON built by SQLite', () => {
     const columns = stmt.columns().map((c) => c.name);
     const wrapped = jsonRowsSql(sql, columns);
     expect(wrapped).not.toBeNull();
-    const json = db.prepare(wrapped!).pluck().get(...params) as string;
+    const json = db
+      .prepare(wrapped!)
+      .pluck()
+      .get(...params) as string;
     return rowsFromJson(columns, json);
   }
 
