@@ -24,10 +24,12 @@ function describeStore(page: Page) {
 }
 
 const CURRENT_OBJECTS = [
+  'index idx_fees_order',
   'index idx_items_order',
   'index idx_movements_sync',
   'index idx_movements_warehouse',
   'index idx_orders_sync',
+  'index idx_orders_time',
   'index idx_orders_wh',
   'table order_fees',
   'table order_items',
