@@ -8,6 +8,14 @@ import type { SqlExecutor } from '../platform';
 export const TRIMMED =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
+/**
+ * A goods line's amount to the cent, half away from zero. The product in binary may fall a
+ * hair below a half cent that its decimal value reaches (1.005 kg at 1000 yuan per ton is
+ * 1.00499999…); one part in 10^12 more lifts it back, far too little to move any amount with
+ * the few decimals a weight and a price have.
+ */
+const LINE_AMOUNT = 'round(i.quantity * i.unitPrice / 1000.0 * (1 + 1e-12), 2)';
+
 /** Parameters of the key expressions below, in this order: trimmed set, fallback text. */
 function keyOf(column: string): string {
   return `coalesce(nullif(trim(${column}, ?), ''), ?)`;
@@ -63,11 +71,12 @@ export async function readSummaryAggregates(
        FROM orders o WHERE ${inRange} GROUP BY 1, 2`,
       [...partner, ...bounds],
     );
-    // The line amount as the records compute it: quantity / 1000 × unitPrice, unrounded.
+    // The line amount as the records compute it: kg × yuan per ton ÷ 1000, to the cent, half
+    // away from zero on the decimal value (LINE_AMOUNT).
     const lines = await tx.query(
       `SELECT o.type AS type, ${keyOf('o.partnerName')} AS partner,
          ${keyOf('i.itemName')} AS category, count(*) AS lineCount,
-         total(i.quantity) AS totalWeight, total(i.quantity / 1000.0 * i.unitPrice) AS amount
+         total(i.quantity) AS totalWeight, total(${LINE_AMOUNT}) AS amount
        FROM orders o JOIN order_items i ON i.orderId = o.id
        WHERE ${inRange} GROUP BY 1, 2, 3`,
       [...partner, ...category, ...bounds],
@@ -144,7 +153,7 @@ export async function readOrderTotals(
   const rows = await db.query(
     `SELECT o.timestamp AS timestamp, o.type AS type,
        (SELECT total(i.quantity) FROM order_items i WHERE i.orderId = o.id) AS weight,
-       (SELECT total(i.quantity / 1000.0 * i.unitPrice) FROM order_items i WHERE i.orderId = o.id)
+       (SELECT total(${LINE_AMOUNT}) FROM order_items i WHERE i.orderId = o.id)
          + (SELECT total(f.amount) FROM order_fees f WHERE f.orderId = o.id) AS amount
      FROM orders o
      WHERE o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?${warehouse}`,

@@ -235,12 +235,27 @@ describe('generate', () => {
     );
   }
 
-  /** The report with every number to the cent: SQLite sums with compensation. */
-  function toCents(value: unknown): unknown {
-    if (typeof value === 'number') return Math.round(value * 100) / 100;
-    if (value instanceof Date || value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) return value.map(toCents);
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toCents(v)]));
+  /**
+   * Every number of `actual` within a thousandth of a cent of `expected`'s, everything else
+   * equal: SQLite sums with compensation, a running sum without.
+   */
+  function expectToTheCent(actual: unknown, expected: unknown, path = ''): void {
+    if (typeof expected === 'number') {
+      expect(typeof actual, path).toBe('number');
+      expect(Math.abs((actual as number) - expected), path).toBeLessThan(1e-5);
+    } else if (expected instanceof Date || expected === null || typeof expected !== 'object') {
+      expect(actual, path).toEqual(expected);
+    } else {
+      const keys = Object.keys(expected);
+      expect(Object.keys(actual as object), path).toEqual(keys);
+      for (const k of keys) {
+        expectToTheCent(
+          (actual as Record<string, unknown>)[k],
+          (expected as Record<string, unknown>)[k],
+          `${path}.${k}`,
+        );
+      }
+    }
   }
 
   it.each([
@@ -257,7 +272,7 @@ describe('generate', () => {
     const full = all.filter((d) => warehouseId === null || d.order.warehouseId === warehouseId);
     const expected = SummaryService.buildReport(full, start, end);
     const report = await SummaryService.generate(start, end, warehouseId);
-    expect(toCents(report)).toEqual(toCents(expected));
+    expectToTheCent(report, expected);
     // Names, counts and their order are exact, not just close.
     const shape = (x: SummaryReport) =>
       JSON.stringify([x.inboundCategories, x.supplyPartners, x.customers], (k, v: unknown) =>
@@ -265,8 +280,9 @@ describe('generate', () => {
       );
     expect(shape(report)).toBe(shape(expected));
     // The trend of the summary page reads the same store the same way.
-    expect(toCents(await TrendService.generate(start, end, warehouseId))).toEqual(
-      toCents(TrendService.build(all, start, end, warehouseId)),
+    expectToTheCent(
+      await TrendService.generate(start, end, warehouseId),
+      TrendService.build(all, start, end, warehouseId),
     );
 
     for (const customer of warehouseId === null ? expected.customers : []) {
@@ -283,6 +299,24 @@ describe('generate', () => {
       expect(orders).toEqual(inRange);
       expect(orders).toHaveLength(customer.orderCount);
     }
+  });
+
+  it.each([
+    [1.005, 1000],
+    [-1.005, 1000],
+    [2.675, 1000],
+    [0.1, 3000.3],
+    [1234.56, 78.9],
+    [0.005, 1],
+  ])('rounds a line of %s kg at %s yuan per ton as the records do', async (kg, price) => {
+    await store([detail('outbound', 'A', Y(3, 3), [['白绒', kg, price]])]);
+    const report = await SummaryService.generate(day(2025, 1, 1), day(2025, 12, 31));
+    const expected = SummaryService.buildReport(
+      await DatabaseHelper.instance.getAllOrderDetails(),
+      day(2025, 1, 1),
+      day(2025, 12, 31),
+    );
+    expect(report.outbound.itemAmount).toBe(expected.outbound.itemAmount);
   });
 
   it("lists a customer's orders newest first", async () => {
