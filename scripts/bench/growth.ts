@@ -93,9 +93,17 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     }
     f['navigation → first order card'] = median(cards);
     f['navigation → first paint'] = median(paints);
-    // Settle the start-up work (first pull attempt, update check) before the heap is read.
-    await page.waitForTimeout(3000);
-    f['JS heap after load (MB)'] = await heapMb(page);
+    // The heap once the whole book is read and the start-up work is done: read until it
+    // stops changing.
+    let heap = await heapMb(page);
+    for (let tries = 0; tries < 60; tries++) {
+      await page.waitForTimeout(1000);
+      const next = await heapMb(page);
+      const steady = Math.abs(next - heap) < 0.02 * heap;
+      heap = next;
+      if (steady && tries >= 2) break;
+    }
+    f['JS heap after load (MB)'] = heap;
 
     const card = (n: number) => page.getByTestId('order-card').nth(n);
     const detailShown = `${heading('单据详情')} && !${LOADING}`;

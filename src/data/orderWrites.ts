@@ -15,7 +15,7 @@ import {
   values,
 } from './orderRows';
 import { withOrderTables } from './storeOpening';
-import { everythingChanged, ordersChanged } from './storeChanges';
+import { everythingChanged, ordersChanged, syncStatusChanged } from './storeChanges';
 
 /** Insert or replace; resolves to the row id. */
 export async function insertWarehouse(db: SqliteDatabase, warehouse: Warehouse): Promise<number> {
@@ -76,7 +76,7 @@ export async function updateOrderSyncStatusBatchFrom(
   }));
   const results = await withOrderTables(db, () => db.batch(batch));
   const changed = results.reduce((sum, r) => sum + r.changes, 0);
-  if (changed > 0) ordersChanged(ids);
+  if (changed > 0) syncStatusChanged(ids, from, status);
   return changed;
 }
 
@@ -91,7 +91,7 @@ export async function updateOrderSyncStatusBatch(
     params: [status, ...chunk],
   }));
   await withOrderTables(db, () => db.batch(batch));
-  ordersChanged(ids);
+  syncStatusChanged(ids, null, status);
 }
 
 export async function insertOrderItem(db: SqliteDatabase, item: OrderItem): Promise<number> {

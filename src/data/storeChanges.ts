@@ -1,8 +1,20 @@
+import type { SyncStatus } from '../models/order';
+
 // Who changed what in the store: every write of the order book reports the orders it touched
 // once it has landed, so a page that shows orders re-reads those alone instead of the book.
 
-/** The orders written (inserted, replaced, updated or deleted), or anything at all. */
-export type StoreChange = { readonly orderIds: readonly string[] } | { readonly everything: true };
+/**
+ * The orders written (inserted, replaced, updated or deleted); a sync status set on orders
+ * (on those of them whose status was `from`, when given) and nothing else; or anything at all.
+ */
+export type StoreChange =
+  | { readonly orderIds: readonly string[] }
+  | {
+      readonly syncStatusOf: readonly string[];
+      readonly from: SyncStatus | null;
+      readonly to: SyncStatus;
+    }
+  | { readonly everything: true };
 
 type Listener = (change: StoreChange) => void;
 
@@ -20,6 +32,14 @@ export function onStoreChange(listener: Listener): () => void {
 export function ordersChanged(orderIds: readonly string[]): void {
   if (orderIds.length === 0) return;
   tell(orderIds.length > MANY ? { everything: true } : { orderIds });
+}
+
+export function syncStatusChanged(
+  orderIds: readonly string[],
+  from: SyncStatus | null,
+  to: SyncStatus,
+): void {
+  if (orderIds.length > 0) tell({ syncStatusOf: orderIds, from, to });
 }
 
 export function everythingChanged(): void {

@@ -20,7 +20,10 @@ async function seed(count: number): Promise<number> {
   for (const [i, id] of WAREHOUSE_IDS.entries()) {
     await store.insertWarehouse(new Warehouse({ id, name: `${i + 1}号库` }));
   }
-  await (await store.database).batch(storeStatements(count, Date.now()));
+  const db = await store.database;
+  await db.batch(storeStatements(count, Date.now()));
+  // A phone that syncs holds few orders still to push: one in ten.
+  await db.execute("UPDATE orders SET syncStatus = 'synced' WHERE rowid % 10 <> 0");
   return (await store.getAllOrders()).length;
 }
 

@@ -98,6 +98,7 @@ describe('the home list after a write', () => {
         await db().deleteSyncedOrdersExcept(new Set(['b', 'c', 'e', 'f']));
       },
     ],
+    ['a push setting orders syncing', () => db().updateOrderSyncStatusBatch(['a', 'b'], 'syncing')],
     [
       'a push marking orders synced',
       () => db().updateOrderSyncStatusBatchFrom(['b', 'x'], 'pending', 'synced'),

@@ -2,7 +2,7 @@
 // first load it follows the store's writes: `applyChanges` re-reads only the orders written
 // since (the whole book after a write of many orders or of a warehouse).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { OrderDetail } from '../../models/order';
+import { Order, OrderDetail, type SyncStatus } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
 import { OrderService, type FirstPage } from '../../services/orderService';
 import { pendingOrderCount } from './homeOrders';
@@ -63,13 +63,38 @@ export function patchOrders(
   return kept;
 }
 
+interface StatusChange {
+  readonly syncStatusOf: readonly string[];
+  readonly from: SyncStatus | null;
+  readonly to: SyncStatus;
+}
+
+/** The list with the sync statuses set as the store set them; no order moves. */
+function withStatuses(
+  orders: readonly OrderDetail[],
+  changes: readonly StatusChange[],
+): readonly OrderDetail[] {
+  if (changes.length === 0) return orders;
+  const sets = changes.map((c) => ({ ...c, ids: new Set(c.syncStatusOf) }));
+  return orders.map((detail) => {
+    let status = detail.order.syncStatus;
+    for (const c of sets) {
+      if (c.ids.has(detail.order.id) && (c.from === null || c.from === status)) status = c.to;
+    }
+    if (status === detail.order.syncStatus) return detail;
+    const order = Order.fromJson({ ...detail.order.toJson(), syncStatus: status });
+    return new OrderDetail({ order, items: detail.items, fees: detail.fees });
+  });
+}
+
 export function useHomeData(alive: () => boolean): HomeData {
   const [loaded, setLoaded] = useState<Loaded>(empty);
   const loadedRef = useRef<Loaded>(empty);
   const [isLoading, setIsLoading] = useState(true);
   const pendingRef = useRef(0);
-  // Written since the last read: order ids, or everything.
+  // Written since the last read: order ids, or everything; and sync statuses set, in order.
   const changed = useRef<Set<string> | 'everything'>(new Set());
+  const statuses = useRef<StatusChange[]>([]);
 
   useEffect(
     () =>
@@ -77,6 +102,7 @@ export function useHomeData(alive: () => boolean): HomeData {
         const now = changed.current;
         if (now === 'everything') return;
         if ('everything' in change) changed.current = 'everything';
+        else if ('syncStatusOf' in change) statuses.current.push(change);
         else for (const id of change.orderIds) now.add(id);
       }),
     [],
@@ -99,6 +125,7 @@ export function useHomeData(alive: () => boolean): HomeData {
     // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
     // and swaps the orders in when they are read.
     changed.current = new Set();
+    statuses.current = [];
     if (!firstShown.current) {
       // The first screenful first, so the first cards do not wait for the whole book.
       firstShown.current = true;
@@ -121,15 +148,18 @@ export function useHomeData(alive: () => boolean): HomeData {
   const applyChanges = useCallback(async (): Promise<void> => {
     const ids = changed.current;
     if (ids === 'everything') return loadData();
-    if (ids.size === 0) return;
+    const setStatuses = statuses.current;
+    if (ids.size === 0 && setStatuses.length === 0) return;
     changed.current = new Set();
-    const read = await OrderService.loadOrders([...ids]);
-    if (!read.ok) {
+    statuses.current = [];
+    const read = ids.size === 0 ? null : await OrderService.loadOrders([...ids]);
+    if (read && !read.ok) {
       // Read them again next time.
       return loadData();
     }
     const now = loadedRef.current;
-    const orders = patchOrders(now.orders, ids, read.value);
+    let orders = withStatuses(now.orders, setStatuses);
+    if (read) orders = patchOrders(orders, ids, read.value);
     show({ ...now, orders, pendingCount: pendingOrderCount(orders) });
   }, [loadData, show]);
 
