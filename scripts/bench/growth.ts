@@ -93,15 +93,15 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     }
     f['navigation → first order card'] = median(cards);
     f['navigation → first paint'] = median(paints);
-    // The heap once the whole book is read and the start-up work is done: read until it
-    // stops changing.
+    // The heap once the whole book is read and the start-up work is done: read until it has
+    // not changed for 10 s (the page waits idle while the worker reads, so a shorter calm
+    // could fall inside the read).
     let heap = await heapMb(page);
-    for (let tries = 0; tries < 60; tries++) {
+    for (let calm = 0, tries = 0; calm < 10 && tries < 120; tries++) {
       await page.waitForTimeout(1000);
       const next = await heapMb(page);
-      const steady = Math.abs(next - heap) < 0.02 * heap;
+      calm = Math.abs(next - heap) < 0.02 * heap ? calm + 1 : 0;
       heap = next;
-      if (steady && tries >= 2) break;
     }
     f['JS heap after load (MB)'] = heap;
 
