@@ -1,3 +1,4 @@
+import { everythingChanged } from './storeChanges';
 import { platform, type Platform, type SqlExecutor, type SqliteDatabase } from '../platform';
 import {
   CREATE_ALL,
@@ -58,6 +59,8 @@ export async function whileStoreClosed(work: () => Promise<void>): Promise<void>
     () => undefined,
     (error: unknown) => ({ error }),
   );
+  // The file may now hold another book altogether.
+  everythingChanged();
   if (failure) throw failure.error;
   if (reopenFailure) throw reopenFailure.error;
 }

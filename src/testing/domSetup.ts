@@ -1,13 +1,20 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { appRoutes } from '../pages/appRoutes';
-import { setPageRoutes } from '../pages/pageRoutes';
+import { createElement } from 'react';
+import { AddOrderItemPage } from '../pages/AddOrderItemPage';
+import { OrderDetailPage } from '../pages/OrderDetailPage';
+import { setPageRoutes, type PageRoutes } from '../pages/pageRoutes';
 
 // The machine the suites run on is shared: a page that needs a moment longer to draw under load
 // has not failed. Tests that wait for something that must not happen say so themselves.
 configure({ asyncUtilTimeout: 5000 });
 
-// Every page test opens the real pages unless it sets a stand-in for one.
-beforeEach(() => setPageRoutes(appRoutes));
+// Every page test opens the real pages unless it sets a stand-in for one; loaded up front,
+// where the app loads them on first use (appRoutes), so no test waits for a module to load.
+const pages: PageRoutes = {
+  orderDetail: (orderId) => createElement(OrderDetailPage, { orderId }),
+  itemsEditor: (args) => createElement(AddOrderItemPage, args),
+};
+beforeEach(() => setPageRoutes(pages));
 afterEach(() => cleanup());

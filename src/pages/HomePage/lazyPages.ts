@@ -6,6 +6,7 @@ import { lazy } from 'react';
 const loaders = {
   addOrder: () => import('../AddOrderPage'),
   orderDetail: () => import('../OrderDetailPage'),
+  itemsEditor: () => import('../AddOrderItemPage'),
   settings: () => import('../SettingsPage'),
   balances: () => import('../BalancesPage'),
   stock: () => import('../StockPage'),
