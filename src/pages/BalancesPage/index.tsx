@@ -1,12 +1,9 @@
 // `BalancesPage` (往来): every partner with unsettled, non-voided orders and what is open with
 // them — 应收 for what was shipped, 应付 for what was bought — largest first.
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
@@ -26,6 +23,7 @@ import {
   RECEIVABLE,
 } from './balanceTexts';
 import { PartnerBalancePage } from './PartnerBalancePage';
+import { SearchField } from '../../widgets/SearchField';
 
 function TotalTile(props: { label: string; amount: number; color: string }) {
   const { label, amount, color } = props;
@@ -83,23 +81,7 @@ export function BalancesPage() {
                 </Typography>
               )}
             </Card>
-            <TextField
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              placeholder="搜索交易对象"
-              size="small"
-              fullWidth
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'aria-label': '搜索交易对象' },
-              }}
-            />
+            <SearchField value={search} onChange={setSearch} hint="搜索交易对象" />
             {shown.length === 0 && (
               <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
                 {search.trim() ? '暂无匹配交易对象' : '暂无未结清单据'}

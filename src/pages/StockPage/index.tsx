@@ -1,16 +1,13 @@
 // `StockPage` (库存): what each warehouse holds at the end of a chosen day, per goods name, by the
 // stock rule of StockService. A row opens the goods' movements.
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
@@ -30,6 +27,7 @@ import { DatePickerDialog } from '../../widgets/DatePickerDialog';
 import { WarehouseSelector } from '../HomePage/WarehouseSelector';
 import { StockMovementsPage } from './StockMovementsPage';
 import { warehouseNameLookup } from '../HomePage/homeOrders';
+import { SearchField } from '../../widgets/SearchField';
 
 export const NEGATIVE_STOCK_HINT = '库存为负，请检查是否漏记入库';
 
@@ -194,23 +192,7 @@ function StockBody(props: { book: StockBook }) {
           </Button>
         </Stack>
       </Card>
-      <TextField
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        placeholder="搜索货物名称"
-        size="small"
-        fullWidth
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': '搜索货物名称' },
-        }}
-      />
+      <SearchField value={search} onChange={setSearch} hint="搜索货物名称" />
       {shown.length === 0 ? (
         <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
           {search.trim() ? '暂无匹配货物' : '暂无库存'}

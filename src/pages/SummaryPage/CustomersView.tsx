@@ -1,8 +1,5 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState } from 'react';
@@ -10,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../services/summaryService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
 import { amountText, weightText, rangeText, totalAmount } from './summaryText';
+import { SearchField } from '../../widgets/SearchField';
 
 export function matchingCustomers(
   customers: readonly CustomerSummary[],
@@ -67,23 +65,7 @@ export function CustomersView(props: {
   const shown = order === 'amount' ? byAmount(matching) : matching;
   return (
     <Stack spacing={1.5}>
-      <TextField
-        value={search}
-        onChange={(e) => onSearchChange(e.target.value)}
-        placeholder="搜索客户姓名"
-        size="small"
-        fullWidth
-        slotProps={{
-          htmlInput: { 'aria-label': '搜索客户姓名' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <SearchField value={search} onChange={onSearchChange} hint="搜索客户姓名" />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="body2">
