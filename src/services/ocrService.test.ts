@@ -6,7 +6,7 @@ import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOcrPeer, type OcrPeer } from '../testing/ocrPeer';
 import { useTestPlatform as freshTestPlatform } from '../testing/testPlatform';
-import { OcrException, OcrService, type OcrResponse } from './ocrService';
+import { OcrCancelled, OcrException, OcrService, type OcrResponse } from './ocrService';
 
 const IMAGE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 254, 255, 0xff, 0xd9]);
 
@@ -257,13 +257,13 @@ describe('answers of the recognition server', () => {
     }
   });
 
-  it('passes malformed UTF-8 up as the decoding error itself', async () => {
+  it('says so in Chinese when the body is not valid UTF-8', async () => {
     const bytes = new TextEncoder().encode('{"success":true,"orders":[{"partnerName":"王五"}]}');
     bytes[bytes.indexOf(0xe7)] = 0xff;
     peer.reply({ body: bytes });
-    const e = await failure(OcrService.recognize(imagePath));
-    expect(e).toBeInstanceOf(TypeError);
-    expect(e).not.toBeInstanceOf(OcrException);
+    expect(await failure(OcrService.recognize(imagePath))).toEqual(
+      new OcrException('OCR 返回数据不是有效的 UTF-8 文本'),
+    );
   });
 });
 
@@ -284,10 +284,14 @@ describe('the request', () => {
     expect([...req!.bytes]).toEqual([...IMAGE]);
   });
 
-  it('keeps a trailing "/" of the stored address', async () => {
-    await startWithPeer((p) => `${p.url}/`);
+  it.each([
+    ['/', '/api/ocr'],
+    ['//', '/api/ocr'],
+    ['/v2/', '/v2/api/ocr'],
+  ])('puts one slash between an address ending in "%s" and the API path', async (end, path) => {
+    await startWithPeer((p) => `${p.url}${end}`);
     await OcrService.recognize(imagePath);
-    expect(peer.requests[0]!.path).toBe('//api/ocr');
+    expect(peer.requests[0]!.path).toBe(path);
   });
 
   it('reads the address on every call', async () => {
@@ -322,15 +326,74 @@ describe('the request', () => {
   });
 
   it.each([
-    ['an address that is no URL', () => 'not a url', TypeError],
-    ['a missing image file', (p: OcrPeer) => p.url, Error],
-  ])('passes %s up unchanged', async (name, url, kind) => {
-    await startWithPeer(url);
-    const path = name.includes('missing') ? imagePath.replace('ocr_slip', 'gone') : imagePath;
-    const e = await failure(OcrService.recognize(path));
-    expect(e).toBeInstanceOf(kind);
+    ['"http://"', () => 'http://', 'OCR 服务器地址无效：http://，请在设置中修改'],
+    [
+      'a space in the host',
+      () => 'http://exa mple',
+      'OCR 服务器地址无效：http://exa mple，请在设置中修改',
+    ],
+    ['no URL at all', () => 'not a url', 'OCR 服务器地址无效：not a url，请在设置中修改'],
+    [
+      'a user name and password',
+      (p: OcrPeer) => p.url.replace('//', '//clerk:secret@'),
+      'OCR 服务器地址不能包含用户名或密码，请在设置中修改',
+    ],
+    [
+      'a port fetch refuses',
+      () => 'http://127.0.0.1:6000',
+      'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中换用其他端口',
+    ],
+  ])(
+    'turns down an address with %s in Chinese, before any connection',
+    async (caseTitle, url, message) => {
+      await startWithPeer(url);
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      expect(await failure(OcrService.recognize(imagePath))).toEqual(new OcrException(message));
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(peer.connections).toBe(0);
+    },
+  );
+
+  it('passes a missing image file up unchanged', async () => {
+    await startWithPeer();
+    const e = await failure(OcrService.recognize(imagePath.replace('ocr_slip', 'gone')));
+    expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(OcrException);
     expect(peer.requests).toHaveLength(0);
+  });
+});
+
+describe('cancelling', () => {
+  it('stops waiting for a server that never answers and closes the connection', async () => {
+    await startWithPeer();
+    peer.reply({ neverAnswer: true });
+    const cancel = new AbortController();
+    const result = failure(OcrService.recognize(imagePath, { signal: cancel.signal }));
+    await peer.received(1);
+    cancel.abort();
+    expect(await result).toBeInstanceOf(OcrCancelled);
+    await peer.abandoned(1);
+  });
+
+  it('stops while the body is still coming', async () => {
+    await startWithPeer();
+    const cancel = new AbortController();
+    peer.reply({ chunks: ['{"success":true,', '"orders":[]}'], chunkDelayMs: 60_000 });
+    const result = failure(OcrService.recognize(imagePath, { signal: cancel.signal }));
+    await peer.firstChunkTaken(1);
+    cancel.abort();
+    expect(await result).toBeInstanceOf(OcrCancelled);
+    await peer.abandoned(1);
+  });
+
+  it('sends nothing when cancelled before the call', async () => {
+    await startWithPeer();
+    const cancel = new AbortController();
+    cancel.abort();
+    expect(
+      await failure(OcrService.recognize(imagePath, { signal: cancel.signal })),
+    ).toBeInstanceOf(OcrCancelled);
+    expect(peer.connections).toBe(0);
   });
 });
 

@@ -1,10 +1,17 @@
-import { isAllowedServerUrl } from '../models/serverAddress';
+import { fetchBlockedPort, isAllowedServerUrl } from '../models/serverAddress';
 import { platform } from '../platform';
 import { isMap } from '../models/mapFields';
-import { OcrException, OcrResponse } from './ocr/ocrRecords';
+import { OcrCancelled, OcrException, OcrResponse } from './ocr/ocrRecords';
 import { SettingsService } from './settingsService';
 
-export { OcrException, OcrFee, OcrItem, OcrOrder, OcrResponse } from './ocr/ocrRecords';
+export {
+  OcrCancelled,
+  OcrException,
+  OcrFee,
+  OcrItem,
+  OcrOrder,
+  OcrResponse,
+} from './ocr/ocrRecords';
 
 /** The server gets this long to accept the upload, read the slip and send its status line. */
 export const OCR_HEAD_TIMEOUT_MS = 30_000;
@@ -15,13 +22,42 @@ const NETWORK_FAILED = '网络连接失败，请检查网络设置';
 const MALFORMED = 'OCR 返回数据异常';
 const INSECURE_ADDRESS =
   'OCR 服务器地址须以 https:// 开头（http:// 仅限本机 localhost 或 127.0.0.1 试用）';
+const NOT_UTF8 = 'OCR 返回数据不是有效的 UTF-8 文本';
+const WITH_CREDENTIALS = 'OCR 服务器地址不能包含用户名或密码，请在设置中修改';
+const invalidAddress = (address: string) => `OCR 服务器地址无效：${address}，请在设置中修改`;
+const blockedPort = (port: number) =>
+  `OCR 服务器端口 ${port} 被浏览器禁止使用，请在设置中换用其他端口`;
+
+/**
+ * The request address for a stored base address, or the reason it cannot be one. The base is
+ * checked on its own: "http://" followed by the API path would read as the host "api".
+ */
+function requestUrl(baseUrl: string): URL {
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    throw new OcrException(invalidAddress(baseUrl));
+  }
+  if (!isAllowedServerUrl(base)) throw new OcrException(INSECURE_ADDRESS);
+  if (base.username !== '' || base.password !== '') throw new OcrException(WITH_CREDENTIALS);
+  const port = fetchBlockedPort(base);
+  if (port !== null) throw new OcrException(blockedPort(port));
+  // One slash between the address and the API path, however the address ends.
+  return new URL(baseUrl.replace(/\/+$/, '') + '/api/ocr');
+}
+
+export interface RecognizeOptions {
+  /** Aborting it stops the upload or the wait and fails the call with `OcrCancelled`. */
+  readonly signal?: AbortSignal | undefined;
+}
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Resolves with the response head, or fails with the time-out once the limit has passed. */
-function headWithin(request: Request, ms: number): Promise<Response> {
+function headWithin(request: Request, ms: number, signal?: AbortSignal): Promise<Response> {
   return new Promise<Response>((resolve, reject) => {
     let late = false;
     const timer = setTimeout(() => {
@@ -38,6 +74,10 @@ function headWithin(request: Request, ms: number): Promise<Response> {
       (error: unknown) => {
         clearTimeout(timer);
         if (late) return;
+        if (signal?.aborted) {
+          reject(new OcrCancelled());
+          return;
+        }
         // fetch reports every socket and TLS failure (refused, reset, unknown host, bad
         // certificate, CORS refusal) as a TypeError and nothing else as one.
         reject(error instanceof TypeError ? new OcrException(NETWORK_FAILED) : error);
@@ -52,12 +92,11 @@ export class OcrService {
    * Posts the image at `imagePath` to the server and reads its answer. Looking at `success`
    * and at the number of documents is the caller's job.
    */
-  static async recognize(imagePath: string): Promise<OcrResponse> {
+  static async recognize(imagePath: string, options: RecognizeOptions = {}): Promise<OcrResponse> {
+    const { signal } = options;
     const baseUrl = await SettingsService.getOcrServerUrl();
     if (baseUrl === '') throw new OcrException(NOT_CONFIGURED);
-    // Appended exactly as stored; an invalid address fails here with the URL error itself.
-    const url = new URL(baseUrl + '/api/ocr');
-    if (!isAllowedServerUrl(url)) throw new OcrException(INSECURE_ADDRESS);
+    const url = requestUrl(baseUrl);
 
     const file = await platform().files.readBlob(imagePath);
     const form = new FormData();
@@ -67,16 +106,33 @@ export class OcrService {
       file.slice(0, file.size, 'application/octet-stream'),
       lastSegment(imagePath),
     );
-    const request = new Request(url, { method: 'POST', body: form });
+    if (signal?.aborted) throw new OcrCancelled();
+    let request: Request;
+    try {
+      request = new Request(url, { method: 'POST', body: form, signal });
+    } catch {
+      // What fetch itself refuses to send to, beyond the checks above.
+      throw new OcrException(invalidAddress(baseUrl));
+    }
 
-    const response = await headWithin(request, OCR_HEAD_TIMEOUT_MS);
+    const response = await headWithin(request, OCR_HEAD_TIMEOUT_MS, signal);
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => undefined);
       throw new OcrException(`服务器错误 (${response.status})，请稍后重试`);
     }
-    const bytes = await response.arrayBuffer();
-    // Malformed UTF-8 is not a wrong answer but a broken one: its TypeError goes up unchanged.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      if (signal?.aborted) throw new OcrCancelled();
+      throw e;
+    }
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new OcrException(NOT_UTF8);
+    }
 
     try {
       const json: unknown = JSON.parse(text);

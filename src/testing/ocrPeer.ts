@@ -20,6 +20,8 @@ export interface OcrPeerReply {
   readonly chunkDelayMs?: number;
   /** Drop the connection after reading the request, without any answer. */
   readonly resetConnection?: boolean;
+  /** Read the request and never answer; the connection stays open until the client leaves. */
+  readonly neverAnswer?: boolean;
 }
 
 export interface OcrPeerPart {
@@ -59,6 +61,8 @@ export interface OcrPeer {
   firstChunkTaken(count: number): Promise<void>;
   /** Connections ever opened; shows that a call went out or not. */
   readonly connections: number;
+  /** Resolves once the connections of `count` requests have closed before their answer ended. */
+  abandoned(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,6 +118,7 @@ export async function startOcrPeer(): Promise<OcrPeer> {
   let connections = 0;
   let chunkedAnswers = 0;
   let chunksTaken = 0;
+  let abandoned = 0;
 
   const cors = (res: ServerResponse) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -126,6 +131,7 @@ export async function startOcrPeer(): Promise<OcrPeer> {
       req.socket.destroy();
       return;
     }
+    if (reply.neverAnswer) return;
     after(reply.headDelayMs ?? 0, () => {
       if (res.destroyed) return;
       cors(res);
@@ -181,6 +187,11 @@ export async function startOcrPeer(): Promise<OcrPeer> {
         bytes: first?.bytes ?? new Uint8Array(),
       });
       events.emit('changed');
+      res.on('close', () => {
+        if (res.writableEnded) return;
+        abandoned++;
+        events.emit('changed');
+      });
       answer(queue.shift() ?? fallback, req, res);
     });
   });
@@ -207,6 +218,7 @@ export async function startOcrPeer(): Promise<OcrPeer> {
     setDefault: (reply) => void (fallback = reply),
     received: (count) => until(() => requests.length >= count),
     firstChunkTaken: (count) => until(() => chunksTaken >= count),
+    abandoned: (count) => until(() => abandoned >= count),
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

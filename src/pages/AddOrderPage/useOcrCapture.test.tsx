@@ -222,7 +222,13 @@ describe('failures', () => {
     [
       'a body that is not UTF-8',
       () => peer.reply({ body: malformedUtf8 }),
-      'OCR 识别失败: The encoded data was not valid for encoding utf-8',
+      'OCR 返回数据不是有效的 UTF-8 文本',
+      'gallery',
+    ],
+    [
+      'an address without a host',
+      () => p.preferences.values.set('ocr_server_url', 'http://'),
+      'OCR 服务器地址无效：http://，请在设置中修改',
       'gallery',
     ],
   ])('%s', async (caseTitle, arrange, message, via) => {

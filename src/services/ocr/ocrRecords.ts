@@ -17,6 +17,14 @@ export class OcrException extends Error {
   }
 }
 
+/** The user stopped waiting for the server; nothing needs to be said about it. */
+export class OcrCancelled extends Error {
+  constructor() {
+    super('识别已取消');
+    this.name = 'OcrCancelled';
+  }
+}
+
 export class OcrFee {
   readonly feeName: string;
   readonly amount: number;
