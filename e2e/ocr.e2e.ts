@@ -166,3 +166,86 @@ test('two documents go through the batch review and the real editor', async ({ p
   await expect(page.getByText('王五')).toBeVisible();
   await expect(page.getByText('李四')).toHaveCount(0);
 });
+
+async function pickSlip(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'slip.jpg', mimeType: 'image/jpeg', buffer: SMALL_JPEG });
+}
+
+for (const width of [412, 360]) {
+  test(`the wait can be cancelled with "取消" or back at ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 860 });
+    peer.setDefault({ neverAnswer: true });
+    await newOrderPageWithWarehouse(page);
+    await page.getByLabel('客户名称').fill('张三');
+
+    await pickSlip(page);
+    const wait = page.getByRole('dialog').filter({ hasText: '正在识别...' });
+    await expect(wait).toBeVisible();
+    await peer.received(1);
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: test.info().outputPath(`wait-${width}.png`) });
+    // A tap beside the dialog does not end the wait.
+    await page.mouse.click(8, 8);
+    await expect(wait).toBeVisible();
+    await wait.getByRole('button', { name: '取消' }).click();
+    await peer.abandoned(1);
+    await expect(wait).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '相册' })).toBeVisible();
+
+    await pickSlip(page);
+    await expect(wait).toBeVisible();
+    await peer.received(2);
+    await page.goBack();
+    await peer.abandoned(2);
+    await expect(wait).toHaveCount(0);
+
+    // Still the new-order page, as it was, with nothing said and no working copy left.
+    await expect(page.getByText('新建单据')).toBeVisible();
+    await expect(page.getByLabel('客户名称')).toHaveValue('张三');
+    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
+    const copies = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory')
+            await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+          else if (path.endsWith('/ocr_temp')) names.push(name);
+        }
+      };
+      await walk(root, '');
+      return names;
+    });
+    expect(copies).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`after-cancel-${width}.png`) });
+  });
+}
+
+test('a bad recognition address or a broken answer is told in Chinese', async ({ page }) => {
+  const cases: [(url: string) => string, string][] = [
+    [() => 'http://', 'OCR 服务器地址无效：http://，请在设置中修改'],
+    [() => 'http://exa mple', 'OCR 服务器地址无效：http://exa mple，请在设置中修改'],
+    [
+      (u) => u.replace('//', '//clerk:secret@'),
+      'OCR 服务器地址不能包含用户名或密码，请在设置中修改',
+    ],
+    [() => 'http://127.0.0.1:6000', 'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中换用其他端口'],
+    [(u) => `${u}/`, 'OCR 返回数据不是有效的 UTF-8 文本'],
+  ];
+  const notUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]);
+  peer.setDefault({ body: notUtf8 });
+  await newOrderPageWithWarehouse(page);
+  for (const [address, message] of cases) {
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key!, JSON.stringify(value)),
+      ['dovra:ocr_server_url', address(peer.url)],
+    );
+    await pickSlip(page);
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByRole('button', { name: '相册' })).toBeVisible();
+  }
+  // Only the last address reached the peer, with one slash before the API path.
+  expect(peer.requests.map((r) => r.path)).toEqual(['/api/ocr']);
+});

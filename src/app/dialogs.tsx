@@ -17,6 +17,8 @@ import { usePageStackController } from './navigation';
 export interface DialogOptions {
   /** Default true: the back gesture and a tap outside close the dialog with undefined. */
   dismissible?: boolean;
+  /** Default true. False: of the two, only the back gesture closes a dismissible dialog. */
+  closesOnTapOutside?: boolean;
   /** Fills the screen without margin, corners, shadow or opening animation (the camera view). */
   fullScreen?: boolean;
   /** Default 'sm'. */
@@ -184,7 +186,10 @@ function DialogView(props: {
   return (
     <Dialog
       open={entry.open}
-      onClose={() => entry.dismissible && entry.close(undefined)}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && o.closesOnTapOutside === false) return;
+        if (entry.dismissible) entry.close(undefined);
+      }}
       fullScreen={full}
       fullWidth={o.fullWidth ?? true}
       maxWidth={o.maxWidth ?? 'sm'}

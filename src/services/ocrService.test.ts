@@ -334,6 +334,11 @@ describe('the request', () => {
     ],
     ['no URL at all', () => 'not a url', 'OCR 服务器地址无效：not a url，请在设置中修改'],
     [
+      'a tab in the host',
+      () => 'https://exa\tmple',
+      'OCR 服务器地址无效：https://exa\tmple，请在设置中修改',
+    ],
+    [
       'a user name and password',
       (p: OcrPeer) => p.url.replace('//', '//clerk:secret@'),
       'OCR 服务器地址不能包含用户名或密码，请在设置中修改',

@@ -28,6 +28,8 @@ const invalidAddress = (address: string) => `OCR 服务器地址无效：${addre
 const blockedPort = (port: number) =>
   `OCR 服务器端口 ${port} 被浏览器禁止使用，请在设置中换用其他端口`;
 
+const HOST_NAME = /^(?:[a-z0-9_-]+\.)*[a-z0-9_-]+\.?$|^\[[0-9a-f:.]+\]$/i;
+
 /**
  * The request address for a stored base address, or the reason it cannot be one. The base is
  * checked on its own: "http://" followed by the API path would read as the host "api".
@@ -37,6 +39,10 @@ function requestUrl(baseUrl: string): URL {
   try {
     base = new URL(baseUrl);
   } catch {
+    throw new OcrException(invalidAddress(baseUrl));
+  }
+  // Chromium's parser takes "exa mple" as the host "exa%20mple" and drops tabs silently.
+  if (/\s/.test(baseUrl) || !HOST_NAME.test(base.hostname)) {
     throw new OcrException(invalidAddress(baseUrl));
   }
   if (!isAllowedServerUrl(base)) throw new OcrException(INSECURE_ADDRESS);

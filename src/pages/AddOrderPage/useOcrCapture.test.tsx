@@ -180,6 +180,47 @@ describe('several documents', () => {
   });
 });
 
+describe('cancelling the wait', () => {
+  it.each<[string, (r: ReturnType<typeof renderPage>) => Promise<void>]>([
+    [
+      '"取消"',
+      (r) => r.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' })),
+    ],
+    ['the back gesture', (r) => r.pressBack()],
+  ])('%s aborts the request, says nothing and leaves the page as it was', async (how, cancel) => {
+    peer.reply({ neverAnswer: true });
+    const rendered = renderPage(<Harness warehouseId="w-1" />);
+    await rendered.user.click(screen.getByRole('button', { name: '相册' }));
+    const wait = await screen.findByRole('dialog');
+    expect(within(wait).getByText('正在识别...')).toBeInTheDocument();
+    await peer.received(1);
+
+    await cancel(rendered);
+    await peer.abandoned(1);
+    await idle();
+    // Neither the wait nor any message is left on screen.
+    const shown = () => screen.queryAllByRole('status').filter((e) => e.tagName !== 'OUTPUT');
+    await waitFor(() => expect(shown()).toEqual([]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(header()).toBe(UNCHANGED);
+    expect(await workingCopies()).toEqual([]);
+
+    // The next recognition runs as usual.
+    peer.reply({ body: { success: true, orders: [{ partnerName: '王五' }] } });
+    await rendered.user.click(screen.getByRole('button', { name: '相册' }));
+    expect(await screen.findByRole('dialog', { name: 'OCR 识别结果' })).toBeInTheDocument();
+  });
+
+  it('closes the wait once the answer is in', async () => {
+    peer.reply({ body: { success: false } });
+    const { user } = renderPage(<Harness warehouseId="w-1" />);
+    await user.click(screen.getByRole('button', { name: '相册' }));
+    expect(await screen.findByText('未识别到单据信息，请重试或手动输入')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(peer.requests).toHaveLength(1);
+  });
+});
+
 describe('failures', () => {
   const malformedUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]);
 

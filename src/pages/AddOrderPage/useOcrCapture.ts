@@ -1,6 +1,6 @@
 // The recognition flow of the new-order page: photograph or pick a slip, have it read, show the
 // result, and keep the accepted lines until the page saves.
-import { createElement, useCallback, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
@@ -9,6 +9,7 @@ import type { OrderFee, OrderItem } from '../../models/order';
 import type { PickedImage } from '../../platform';
 import { DeviceService } from '../../services/deviceService';
 import {
+  OcrCancelled,
   OcrException,
   OcrService,
   type OcrFee,
@@ -20,6 +21,7 @@ import { showCameraDialog } from '../../widgets/CameraDialog';
 import { OcrBatchReviewPage } from '../OcrBatchReviewPage';
 import { showOcrConfirmDialog } from './OcrConfirmDialog';
 import { ocrFeesToOrderFees, ocrItemsToOrderItems, combinedWarnings } from './ocrImport';
+import { OcrWaitDialog } from './OcrWaitDialog';
 
 export interface OcrCaptureOptions {
   /** The warehouse chosen on the page now; several documents need one. */
@@ -61,12 +63,40 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
   // The page re-renders with new options; the flow reads them when it needs them.
   const latest = useRef(options);
   latest.current = options;
+  // The request under way; a page that closes takes its wait with it.
+  const inFlight = useRef<AbortController | null>(null);
+  useEffect(() => () => inFlight.current?.abort(), []);
 
   const show = useCallback(
     (text: string) => {
       if (alive()) messages.show(text);
     },
     [alive, messages],
+  );
+
+  /** The server's answer, with a wait dialog whose "取消" (or back) aborts the request. */
+  const recognizeWhileWaiting = useCallback(
+    async (copy: string) => {
+      const cancel = new AbortController();
+      inFlight.current = cancel;
+      let answered = false;
+      const wait = dialogs.showDialog<void>(
+        (close) => createElement(OcrWaitDialog, { cancel: () => close() }),
+        // A stray tap beside it must not throw the upload away.
+        { closesOnTapOutside: false, maxWidth: 'xs' },
+      );
+      void wait.then(() => {
+        if (!answered) cancel.abort();
+      });
+      try {
+        return await OcrService.recognize(copy, { signal: cancel.signal });
+      } finally {
+        answered = true;
+        wait.close();
+        if (inFlight.current === cancel) inFlight.current = null;
+      }
+    },
+    [dialogs],
   );
 
   /** False when the working copy could not be made: the caller reports that in its words. */
@@ -76,7 +106,7 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
       if (!stored.ok) return false;
       const copy = stored.value;
       try {
-        const response = await OcrService.recognize(copy);
+        const response = await recognizeWhileWaiting(copy);
         if (!alive()) return true;
         const first = response.orders[0];
         if (!response.success || !first) {
@@ -106,13 +136,16 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
         latest.current.onAccept(first);
         setAccepted({ items, fees: first.fees, warnings });
       } catch (e) {
-        show(e instanceof OcrException ? e.message : `OCR 识别失败: ${errorText(e)}`);
+        // The user stopped the wait: that needs no word.
+        if (!(e instanceof OcrCancelled)) {
+          show(e instanceof OcrException ? e.message : `OCR 识别失败: ${errorText(e)}`);
+        }
       } finally {
         await PhotoService.discard(copy);
       }
       return true;
     },
-    [alive, dialogs, nav, show],
+    [alive, dialogs, nav, recognizeWhileWaiting, show],
   );
 
   const takePhotoForOcr = useCallback(async () => {
