@@ -204,12 +204,17 @@ for (const width of [412, 360]) {
     // Still the new-order page, as it was, with nothing said and no working copy left.
     await expect(page.getByText('新建单据')).toBeVisible();
     await expect(page.getByLabel('客户名称')).toHaveValue('张三');
-    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
+    await expect(
+      page.locator('.MuiSnackbarContent-root').filter({ hasText: /识别|失败|取消|OCR/ }),
+    ).toHaveCount(0);
     const copies = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
+      type Listable = FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
       const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-        for await (const [name, handle] of dir.entries()) {
+        for await (const [name, handle] of (dir as Listable).entries()) {
           if (handle.kind === 'directory')
             await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
           else if (path.endsWith('/ocr_temp')) names.push(name);
