@@ -344,10 +344,27 @@ describe('the list', () => {
     expect(within(second).getByText('绒2 [A-7]')).toBeInTheDocument();
     expect(within(second).getByText('备注: 湿')).toBeInTheDocument();
   });
+  it.each<[string, Partial<OrderItem>, string | null, boolean]>([
+    ['neither', {}, null, false],
+    ['a piece count', { totalPieces: 7 }, '7 件', false],
+    ['a photo', { imagePath: '/docs/invoice_photos/temp_a.jpg' }, '', true],
+    ['an empty photo path', { imagePath: '' }, null, false],
+    ['both', { totalPieces: 1, imagePath: '/docs/invoice_photos/temp_a.jpg' }, '1 件', true],
+  ])('marks a line with %s', async (caseTitle, over, pieces, photo) => {
+    const e = await openEditor({ initialItems: [line(1, over)] });
+    const marks = within(e.rows()[0]!).queryByTestId('goods-line-marks');
+    if (pieces === null) {
+      expect(marks).toBeNull();
+      return;
+    }
+    if (pieces === '') expect(marks).not.toHaveTextContent('件');
+    else expect(marks).toHaveTextContent(pieces);
+    expect(within(marks!).queryByTitle('有照片') !== null).toBe(photo);
+  });
 });
 
 describe('the edit dialog', () => {
-  it('checks a gross-weighed line and keeps what it does not show', async () => {
+  it('checks a gross-weighed line and keeps what is not changed', async () => {
     const weighed = line(1, {
       grossWeight: 520,
       tareWeight: 20,
@@ -383,25 +400,190 @@ describe('the edit dialog', () => {
     );
   });
 
-  it.each<[string, Record<string, string>, string]>([
-    ['an empty name', { 货物名称: ' ' }, '货物名称不能为空'],
-    ['net 0', { '净重 (kg)': '0' }, '净重必须大于 0'],
-    ['a net that is no number', { '净重 (kg)': '5斤' }, '净重必须大于 0'],
-    ['price 0', { '单价 (元/吨)': '0' }, '请输入有效单价'],
-  ])('refuses %s on a net-only line', async (caseTitle, changes, message) => {
-    const e = await openEditor({ initialItems: [line(1)] });
+  it('changes pieces, delivery person and piece mark, weighs by gross and tare, drops the photo', async () => {
+    const photo = '/docs/invoice_photos/temp_x.jpg';
+    const netOnly = line(1, { totalPieces: 4, deliveryPerson: '老李', imagePath: photo });
+    const e = await openEditor({ initialItems: [netOnly] });
+    const marks = () => within(e.rows()[0]!).queryByTestId('goods-line-marks');
+    expect(marks()).toHaveTextContent('4 件');
+    expect(within(marks()!).getByTitle('有照片')).toBeInTheDocument();
+
     await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
     const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
-    for (const [label, text] of Object.entries(changes)) {
+    const field = (label: string) => within(dialog).getByLabelText(label);
+    const retype = async (label: string, text: string) => {
+      await e.user.clear(field(label));
+      if (text !== '') await e.user.type(field(label), text);
+    };
+    expect(field('件数（可选）')).toHaveValue('4');
+    expect(field('送货人（可选）')).toHaveValue('老李');
+    expect(within(dialog).getByText(`已拍照：temp_x.jpg`)).toBeInTheDocument();
+    await retype('件数（可选）', '１２');
+    await retype('送货人（可选）', ' 小王 ');
+    await retype('件号（可选）', 'C-3');
+    await e.user.click(within(dialog).getByRole('button', { name: '毛重和扣皮' }));
+    // Switched from net only: the net weight is the gross, with no tare, until changed.
+    expect(field('毛重 (kg)')).toHaveValue('100');
+    expect(field('扣皮 (kg)')).toHaveValue('0');
+    await retype('毛重 (kg)', '520');
+    await retype('扣皮 (kg)', '20');
+    expect(within(dialog).getByText('净重：500 kg')).toBeInTheDocument();
+    await e.user.click(within(dialog).getByRole('button', { name: '移除照片' }));
+    expect(within(dialog).queryByText(/^已拍照：/)).toBeNull();
+    await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(within(e.rows()[0]!).getByText('绒1 [C-3]')).toBeInTheDocument();
+    expect(
+      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500kg × ¥1000/吨 = ¥500.00'),
+    ).toBeInTheDocument();
+    expect(marks()).toHaveTextContent('12 件');
+    expect(within(marks()!).queryByTitle('有照片')).toBeNull();
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items).toEqual([
+      new OrderItem({
+        ...netOnly,
+        grossWeight: 520,
+        tareWeight: 20,
+        quantity: 500,
+        totalPieces: 12,
+        deliveryPerson: '小王',
+        pieceNumber: 'C-3',
+        imagePath: null,
+      }),
+    ]);
+  });
+
+  it('weighs a gross line by its net alone once switched, and clears what was blanked', async () => {
+    const weighed = line(1, {
+      grossWeight: 520,
+      tareWeight: 20,
+      quantity: 500,
+      totalPieces: 4,
+      deliveryPerson: '老李',
+      pieceNumber: 'A',
+    });
+    const e = await openEditor({ initialItems: [weighed] });
+    await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
+    const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
+    await e.user.click(within(dialog).getByRole('button', { name: '只填净重' }));
+    expect(within(dialog).queryByLabelText('毛重 (kg)')).toBeNull();
+    await e.user.clear(within(dialog).getByLabelText('净重 (kg)'));
+    await e.user.type(within(dialog).getByLabelText('净重 (kg)'), '480');
+    for (const label of ['件数（可选）', '送货人（可选）', '件号（可选）']) {
       await e.user.clear(within(dialog).getByLabelText(label));
-      await e.user.type(within(dialog).getByLabelText(label), text);
     }
     await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
-    expect(within(dialog).getByRole('alert')).toHaveTextContent(message);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(e.rows()[0]!).getByText('净480kg × ¥1000/吨 = ¥480.00')).toBeInTheDocument();
+    expect(within(e.rows()[0]!).queryByTestId('goods-line-marks')).toBeNull();
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items).toEqual([
+      new OrderItem({
+        ...weighed,
+        grossWeight: 0,
+        tareWeight: 0,
+        quantity: 480,
+        totalPieces: null,
+        deliveryPerson: null,
+        pieceNumber: null,
+      }),
+    ]);
+  });
+
+  it('replaces the photo from the gallery; "取消" after removing it keeps the old one', async () => {
+    const old = '/docs/invoice_photos/temp_old.jpg';
+    const e = await openEditor({ initialItems: [line(1, { imagePath: old })] });
+    const open = async () => {
+      await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
+      return screen.findByRole('dialog', { name: '修改第 1 项' });
+    };
+    let dialog = await open();
+    await e.user.click(within(dialog).getByRole('button', { name: '移除照片' }));
     await e.user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(within(e.rows()[0]!).getByText('净100kg × ¥1000/吨 = ¥100.00')).toBeInTheDocument();
+
+    ctx.platform.controls.nextGalleryImage = { name: 'n.jpg', bytes: new Uint8Array([1, 2, 3]) };
+    dialog = await open();
+    expect(within(dialog).getByText('已拍照：temp_old.jpg')).toBeInTheDocument();
+    await e.user.click(within(dialog).getByRole('button', { name: '相册' }));
+    await within(dialog).findByText(/^已拍照：temp_[0-9a-f-]{36}\.jpg$/);
+    await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await e.click('完成并保存单据');
+    await detailPage();
+    const [saved] = (await stored()).items;
+    expect(saved!.imagePath).toMatch(/\/invoice_photos\/temp_[0-9a-f-]{36}\.jpg$/);
+    expect([...(await ctx.platform.files.readFile(saved!.imagePath!))]).toEqual([1, 2, 3]);
   });
+
+  it.each<[string, Partial<OrderItem>, 'net' | 'gross' | null, Record<string, string>, string]>([
+    ['an empty name', {}, null, { 货物名称: ' ' }, '货物名称不能为空'],
+    ['net 0', {}, null, { '净重 (kg)': '0' }, '净重必须大于 0'],
+    ['a net that is no number', {}, null, { '净重 (kg)': '5斤' }, '净重必须大于 0'],
+    ['price 0', {}, null, { '单价 (元/吨)': '0' }, '请输入有效单价'],
+    ['pieces 2.5', {}, null, { '件数（可选）': '2.5' }, '件数必须是大于 0 的整数'],
+    ['pieces 0', {}, null, { '件数（可选）': '0' }, '件数必须是大于 0 的整数'],
+    ['a net beyond any trade', {}, null, { '净重 (kg)': '10000001' }, '重量不能超过 10000000 kg'],
+    [
+      'a price beyond any trade',
+      {},
+      null,
+      { '单价 (元/吨)': '1e21' },
+      '单价不能超过 1000000000 元/吨',
+    ],
+    [
+      'no gross once switched to gross and tare',
+      {},
+      'gross',
+      { '毛重 (kg)': '' },
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'a tare equal to the gross once switched',
+      {},
+      'gross',
+      { '毛重 (kg)': '50', '扣皮 (kg)': '50' },
+      '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'a gross beyond any trade',
+      { grossWeight: 120, tareWeight: 20 },
+      null,
+      { '毛重 (kg)': '20000000', '扣皮 (kg)': '15000000' },
+      '重量不能超过 10000000 kg',
+    ],
+    [
+      'no net once a gross line is switched to net only',
+      { grossWeight: 120, tareWeight: 20 },
+      'net',
+      { '净重 (kg)': '' },
+      '净重必须大于 0',
+    ],
+  ])(
+    'refuses %s and leaves the line as it was',
+    async (caseTitle, start, switchTo, changes, message) => {
+      const e = await openEditor({ initialItems: [line(1, start)] });
+      const before = e.rows()[0]!.textContent;
+      await e.user.click(within(e.rows()[0]!).getByRole('button', { name: '修改' }));
+      const dialog = await screen.findByRole('dialog', { name: '修改第 1 项' });
+      if (switchTo) {
+        const name = switchTo === 'gross' ? '毛重和扣皮' : '只填净重';
+        await e.user.click(within(dialog).getByRole('button', { name }));
+      }
+      for (const [label, text] of Object.entries(changes)) {
+        await e.user.clear(within(dialog).getByLabelText(label));
+        if (text !== '') await e.user.type(within(dialog).getByLabelText(label), text);
+      }
+      await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
+      expect(within(dialog).getByRole('alert')).toHaveTextContent(message);
+      await e.user.click(within(dialog).getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(e.rows()[0]!.textContent).toBe(before);
+    },
+  );
 });
 
 describe('fees', () => {

@@ -1,7 +1,5 @@
 // The two entry forms of the items editor: "添加货物" and "添加费用". The page owns their texts.
 import AddIcon from '@mui/icons-material/Add';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,20 +10,7 @@ import { useMessageBarAvoids } from '../../app/messageBar';
 import { entryColors } from '../../widgets/orderTypeColors';
 import { netWeight, previewText, type FeeForm, type GoodsForm } from './itemRules';
 import { fingerTarget } from '../../theme/fingerTarget';
-
-const decimalInput = { htmlInput: { inputMode: 'decimal' as const } };
-const wholeInput = { htmlInput: { inputMode: 'numeric' as const } };
-
-type Setter<F> = (key: keyof F, value: string) => void;
-
-function bind<F>(form: F, set: Setter<F>, key: keyof F) {
-  return {
-    value: form[key] as string,
-    onChange: (e: { target: { value: string } }) => set(key, e.target.value),
-    size: 'small' as const,
-    fullWidth: true,
-  };
-}
+import { bind, decimalInput, LineDetailFields, LinePhotoRow, type Setter } from './GoodsFields';
 
 export function AddGoodsCard(props: {
   form: GoodsForm;
@@ -40,7 +25,6 @@ export function AddGoodsCard(props: {
 }) {
   const { form, set } = props;
   const f = (key: keyof GoodsForm) => bind(form, set, key);
-  const photoName = props.photoPath?.slice(props.photoPath.lastIndexOf('/') + 1);
   const preview = previewText(form);
   // A refusal's message must not cover the button that is tapped again after the fix.
   const addAction = useMessageBarAvoids();
@@ -68,40 +52,17 @@ export function AddGoodsCard(props: {
             </Typography>
           </>
         )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField label="送货人" {...f('deliveryPerson')} />
-          <TextField label="件数" slotProps={wholeInput} {...f('pieces')} />
-        </Box>
-        <TextField label="件号" {...f('pieceNumber')} />
-        <TextField label="明细备注" {...f('itemRemark')} />
+        <LineDetailFields form={form} set={set} optionalMark={false} />
         <Box>
           <Button size="small" onClick={props.onToggleGrossTare} sx={fingerTarget}>
             {props.grossTareVisible ? '隐藏毛重/扣皮' : '展开毛重/扣皮'}
           </Button>
         </Box>
-        {photoName !== undefined && (
-          <Typography variant="body2" sx={{ color: entryColors.grey, wordBreak: 'break-all' }}>
-            {`已拍照：${photoName}`}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            size="small"
-            variant="outlined"
-            startIcon={<CameraAltIcon />}
-            onClick={props.onTakePhoto}
-          >
-            拍照
-          </Button>
-          <Button
-            size="small"
-            variant="outlined"
-            startIcon={<PhotoLibraryIcon />}
-            onClick={props.onPickFromGallery}
-          >
-            相册
-          </Button>
-        </Box>
+        <LinePhotoRow
+          photoPath={props.photoPath}
+          onTakePhoto={props.onTakePhoto}
+          onPickFromGallery={props.onPickFromGallery}
+        />
         {preview !== null && (
           <Typography variant="body2" sx={{ color: entryColors.teal }}>
             {preview}

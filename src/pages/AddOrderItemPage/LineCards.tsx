@@ -1,6 +1,7 @@
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,7 +13,10 @@ import type { OrderFee, OrderItem } from '../../models/order';
 import { entryColors } from '../../widgets/orderTypeColors';
 import { lineSummaryText } from './itemRules';
 
-/** One goods line: its number, name and piece mark, weights and amount, edit and delete. */
+/**
+ * One goods line: its number, name and piece mark, weights and amount, its piece count and a
+ * mark when it has a photo, edit and delete.
+ */
 export function GoodsLineCard(props: {
   item: OrderItem;
   position: number;
@@ -20,6 +24,8 @@ export function GoodsLineCard(props: {
   onDelete: () => void;
 }) {
   const { item, position } = props;
+  // An empty path, as a synced record may carry, is no photo.
+  const hasPhoto = item.imagePath !== null && item.imagePath !== '';
   const title =
     item.pieceNumber !== null ? `${item.itemName} [${item.pieceNumber}]` : item.itemName;
   return (
@@ -44,6 +50,17 @@ export function GoodsLineCard(props: {
         <Typography variant="body2" color="text.secondary">
           {lineSummaryText(item)}
         </Typography>
+        {(item.totalPieces !== null || hasPhoto) && (
+          <Box
+            data-testid="goods-line-marks"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: entryColors.tealDark }}
+          >
+            {item.totalPieces !== null && (
+              <Typography variant="body2">{`${item.totalPieces} 件`}</Typography>
+            )}
+            {hasPhoto && <PhotoCameraOutlinedIcon titleAccess="有照片" sx={{ fontSize: 18 }} />}
+          </Box>
+        )}
         {item.itemRemark !== null && (
           <Typography variant="caption" sx={{ color: entryColors.grey, display: 'block' }}>
             {`备注: ${item.itemRemark}`}

@@ -162,10 +162,69 @@ function boundsMessage(line: { quantity: number; grossWeight: number; unitPrice:
 
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
 
+/** The values a goods line gets from the form, before it is made a line of an order. */
+interface GoodsValues {
+  readonly itemName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly grossWeight: number;
+  readonly tareWeight: number;
+  readonly totalPieces: number | null;
+  readonly deliveryPerson: string | null;
+  readonly pieceNumber: string | null;
+  readonly itemRemark: string | null;
+}
+
 /**
- * The checks on adding a goods line, and the line it adds. Whenever the gross field holds a value the net
- * weight is gross minus tare, and then gross and tare must make sense (the edit dialog's rule):
- * a negative or zero net weight is refused instead of stored.
+ * The one reading of the goods fields, for the add form and the edit dialog alike. With
+ * `usesGross` the net weight is gross minus tare, and gross and tare must make sense: a negative
+ * or zero net weight is refused instead of stored; otherwise the net field must be above 0.
+ * Checks run in the add form's order; the first fault is the message.
+ */
+function readGoodsForm(
+  form: GoodsForm,
+  rules: {
+    readonly usesGross: boolean;
+    readonly allowZeroPrice: boolean;
+    readonly nameMessage: string;
+  },
+): Result<GoodsValues> {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, message: rules.nameMessage };
+  const { usesGross } = rules;
+  const net = usesGross ? netWeight(form) : parseDecimal(form.net);
+  if (!usesGross && (net === null || net <= 0)) return { ok: false, message: MSG_NET };
+  const price = parseUnitPrice(form.price, rules.allowZeroPrice);
+  if (isInvalidUnitPrice(price, rules.allowZeroPrice)) {
+    return { ok: false, message: priceMessage(rules.allowZeroPrice) };
+  }
+  if (usesGross && !grossTareValid(form.gross, form.tare)) {
+    return { ok: false, message: MSG_GROSS_TARE };
+  }
+  const pieces = parsePieces(form.pieces);
+  if (!pieces.ok) return pieces;
+  const grossWeight = usesGross ? decimalOrZero(form.gross) : 0;
+  const tooLarge = boundsMessage({ quantity: net!, grossWeight, unitPrice: price! });
+  if (tooLarge) return { ok: false, message: tooLarge };
+  return {
+    ok: true,
+    value: {
+      itemName: name,
+      quantity: net!,
+      unitPrice: price!,
+      grossWeight,
+      tareWeight: usesGross ? decimalOrZero(form.tare) : 0,
+      totalPieces: pieces.value,
+      deliveryPerson: orNone(form.deliveryPerson),
+      pieceNumber: orNone(form.pieceNumber),
+      itemRemark: orNone(form.itemRemark),
+    },
+  };
+}
+
+/**
+ * "添加此货物": the line the form adds, or the first fault. Whenever the gross field holds a value
+ * (shown or hidden) the line is weighed by gross and tare.
  */
 export function buildGoodsLine(
   form: GoodsForm,
@@ -176,37 +235,17 @@ export function buildGoodsLine(
     readonly photoPath: string | null;
   },
 ): Result<OrderItem> {
-  const name = form.name.trim();
-  if (name === '') return { ok: false, message: MSG_NAME };
-  // With a gross typed the net weight is gross minus tare and the net field is not needed.
-  const usesGross = usesGrossWeight(form);
-  const net = usesGross ? netWeight(form) : parseDecimal(form.net);
-  if (!usesGross && (net === null || net <= 0)) return { ok: false, message: MSG_NET };
-  const price = parseUnitPrice(form.price, context.allowZeroPrice);
-  if (isInvalidUnitPrice(price, context.allowZeroPrice)) {
-    return { ok: false, message: priceMessage(context.allowZeroPrice) };
-  }
-  if (usesGross && !grossTareValid(form.gross, form.tare)) {
-    return { ok: false, message: MSG_GROSS_TARE };
-  }
-  const pieces = parsePieces(form.pieces);
-  if (!pieces.ok) return pieces;
-  const grossWeight = decimalOrZero(form.gross);
-  const tooLarge = boundsMessage({ quantity: net!, grossWeight, unitPrice: price! });
-  if (tooLarge) return { ok: false, message: tooLarge };
+  const read = readGoodsForm(form, {
+    usesGross: usesGrossWeight(form),
+    allowZeroPrice: context.allowZeroPrice,
+    nameMessage: MSG_NAME,
+  });
+  if (!read.ok) return read;
   return {
     ok: true,
     value: new OrderItem({
+      ...read.value,
       orderId: context.orderId,
-      itemName: name,
-      quantity: net!,
-      unitPrice: price!,
-      grossWeight,
-      tareWeight: decimalOrZero(form.tare),
-      totalPieces: pieces.value,
-      deliveryPerson: orNone(form.deliveryPerson),
-      pieceNumber: orNone(form.pieceNumber),
-      itemRemark: orNone(form.itemRemark),
       imagePath: context.photoPath,
       sortOrder: context.lineCount,
       itemNumber: context.lineCount + 1,
@@ -216,74 +255,51 @@ export function buildGoodsLine(
 
 // ---- the edit dialog
 
-export interface EditForm {
-  readonly name: string;
-  readonly gross: string;
-  readonly tare: string;
-  readonly net: string;
-  readonly price: string;
-  readonly pieceNumber: string;
-  readonly itemRemark: string;
-}
-
 /** The dialog's start values: numbers as the lists show them. */
-export function editFormOf(item: OrderItem): EditForm {
+export function editFormOf(item: OrderItem): GoodsForm {
+  const weighed = item.grossWeight > 0;
   return {
     name: item.itemName,
-    gross: formatNumber(item.grossWeight),
-    tare: formatNumber(item.tareWeight),
     net: formatNumber(item.quantity),
     price: formatNumber(item.unitPrice),
+    // A net-only line switched to gross and tare starts as weighed with no tare.
+    gross: formatNumber(weighed ? item.grossWeight : item.quantity),
+    tare: formatNumber(weighed ? item.tareWeight : 0),
+    pieces: item.totalPieces === null ? '' : String(item.totalPieces),
+    deliveryPerson: item.deliveryPerson ?? '',
     pieceNumber: item.pieceNumber ?? '',
     itemRemark: item.itemRemark ?? '',
   };
 }
 
-/** "保存" of the edit dialog: the line with the same id, number and photo, or the first fault. */
+/**
+ * "保存" of the edit dialog: the line with the same id, order, place and number, weighed as the
+ * dialog shows (`usesGross`), with the photo the dialog holds; or the first fault.
+ */
 export function applyEdit(
   item: OrderItem,
-  form: EditForm,
-  allowZeroPrice: boolean,
+  form: GoodsForm,
+  choices: {
+    readonly usesGross: boolean;
+    readonly allowZeroPrice: boolean;
+    readonly photoPath: string | null;
+  },
 ): Result<OrderItem> {
-  const usesGross = item.grossWeight > 0;
-  const name = form.name.trim();
-  if (name === '') return { ok: false, message: MSG_EDIT_NAME };
-  const price = parseUnitPrice(form.price, allowZeroPrice);
-  if (isInvalidUnitPrice(price, allowZeroPrice)) {
-    return { ok: false, message: priceMessage(allowZeroPrice) };
-  }
-  let quantity: number;
-  let gross = 0;
-  let tare = 0;
-  if (usesGross) {
-    if (!grossTareValid(form.gross, form.tare)) return { ok: false, message: MSG_GROSS_TARE };
-    gross = parseDecimal(form.gross)!;
-    tare = decimalOrZero(form.tare);
-    quantity = gross - tare;
-  } else {
-    const net = parseDecimal(form.net);
-    if (net === null || net <= 0) return { ok: false, message: MSG_NET };
-    quantity = net;
-  }
-  const tooLarge = boundsMessage({ quantity, grossWeight: gross, unitPrice: price! });
-  if (tooLarge) return { ok: false, message: tooLarge };
+  const read = readGoodsForm(form, {
+    usesGross: choices.usesGross,
+    allowZeroPrice: choices.allowZeroPrice,
+    nameMessage: MSG_EDIT_NAME,
+  });
+  if (!read.ok) return read;
   return {
     ok: true,
     value: new OrderItem({
+      ...read.value,
       id: item.id,
       orderId: item.orderId,
-      itemName: name,
-      quantity,
-      unitPrice: price!,
-      grossWeight: gross,
-      tareWeight: tare,
-      totalPieces: item.totalPieces,
-      deliveryPerson: item.deliveryPerson,
-      imagePath: item.imagePath,
+      imagePath: choices.photoPath,
       sortOrder: item.sortOrder,
       itemNumber: item.itemNumber,
-      pieceNumber: orNone(form.pieceNumber),
-      itemRemark: orNone(form.itemRemark),
     }),
   };
 }

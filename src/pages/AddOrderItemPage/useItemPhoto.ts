@@ -1,5 +1,5 @@
-// The photo that goes into the next goods line: taken in the camera view or picked from the
-// gallery, then copied into the app's photo directory. Every failure here ends silently and
+// The photo that goes into the next goods line, or into the line being edited: taken in the
+// camera view or picked from the gallery, then copied into the app's photo directory. Every failure here ends silently and
 // leaves the previous photo in place.
 import { useCallback, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
@@ -16,14 +16,15 @@ export interface ItemPhoto {
   takePhoto(): Promise<void>;
   /** The button "相册". */
   pickFromGallery(): Promise<void>;
-  /** The photo went into a line. */
+  /** The photo went into a line, or was removed from it. */
   clear(): void;
 }
 
-export function useItemPhoto(): ItemPhoto {
+/** `initialPath`: the photo a line being edited already has. */
+export function useItemPhoto(initialPath: string | null = null): ItemPhoto {
   const alive = usePageAlive();
   const dialogs = useDialogs();
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [photoPath, setPhotoPath] = useState<string | null>(initialPath);
 
   const savePhoto = useCallback(
     async (image: PickedImage) => {

@@ -1,0 +1,107 @@
+// A stored line can be changed in every way it can be entered, and what a clerk types in the
+// items editor survives a reload of the page.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedPreferences } from './support/app';
+import { seedStore } from './support/store';
+
+const WAREHOUSE = { id: 'a0000000-0000-4000-8000-0000000000c1', name: '主仓库' };
+
+test.beforeEach(async ({ page }) => {
+  // The home page's sync goes to a closed loopback port, never out of the machine.
+  await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
+});
+
+async function startOrder(page: Page, partner: string): Promise<void> {
+  await page.getByRole('button', { name: '新增单据' }).click();
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: WAREHOUSE.name }).click();
+  await page.getByRole('button', { name: '入库', exact: true }).click();
+  await page.getByLabel('客户名称').fill(partner);
+  await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  await expect(page.getByRole('heading', { name: `编辑明细 — ${partner}` })).toBeVisible();
+}
+
+async function addLine(page: Page, name: string, net: string, price: string): Promise<void> {
+  await page.getByLabel('货物名称 *').fill(name);
+  await page.getByLabel('净重(kg) *').fill(net);
+  await page.getByLabel('单价(元/吨) *').fill(price);
+  await page.getByRole('button', { name: '添加此货物' }).click();
+}
+
+for (const width of [412, 360]) {
+  test(`at ${width} wide a saved line's pieces, people, mark, weighing and photo are changed and read back`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width, height: 800 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seedStore(page, { warehouses: [WAREHOUSE] });
+    await openApp(page);
+    await startOrder(page, '张三');
+
+    // A line with a piece count, a delivery person and a photo from the fake camera.
+    await page.getByLabel('送货人').fill('老李');
+    await page.getByLabel('件数').fill('3');
+    await page.getByRole('button', { name: '拍照' }).click();
+    const camera = page.getByRole('dialog');
+    await expect
+      .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await camera.getByRole('button', { name: '拍照' }).click();
+    await expect(page.getByText(/^已拍照：/)).toBeVisible();
+    await addLine(page, '白绒', '100', '30000');
+    const card = page.getByTestId('goods-line');
+    await expect(card.getByTestId('goods-line-marks')).toHaveText(/^3 件/);
+    await expect(card.getByRole('img', { name: '有照片' })).toBeVisible();
+    await page.getByRole('button', { name: '完成并保存单据' }).click();
+    await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+    await expect(page.getByTestId('photo-card')).toHaveCount(1);
+
+    // Back in the editor through "编辑明细": change all of it.
+    await page.getByRole('button', { name: '编辑明细' }).click();
+    await expect(card).toHaveCount(1);
+    await card.screenshot({ path: test.info().outputPath(`line-card-${width}.png`) });
+    await page.screenshot({ path: test.info().outputPath(`items-editor-${width}.png`) });
+    await card.getByRole('button', { name: '修改' }).click();
+    const edit = page.getByRole('dialog', { name: '修改第 1 项' });
+    await expect(edit.getByLabel('件数（可选）')).toHaveValue('3');
+    await expect(edit.getByText(/^已拍照：temp_[0-9a-f-]{36}\.jpg$/)).toBeVisible();
+    await edit.getByLabel('件数（可选）').fill('5');
+    await edit.getByLabel('送货人（可选）').fill('老王');
+    await edit.getByLabel('件号（可选）').fill('K-9');
+    await edit.getByRole('button', { name: '毛重和扣皮' }).click();
+    await edit.getByLabel('毛重 (kg)').fill('520');
+    await edit.getByLabel('扣皮 (kg)').fill('20');
+    await expect(edit.getByText('净重：500 kg')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`edit-dialog-${width}.png`) });
+    // The dialog fits the screen: its buttons are on it.
+    const box = (await edit.getByRole('button', { name: '移除照片' }).boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await edit.getByRole('button', { name: '移除照片' }).click();
+    await expect(edit.getByText(/^已拍照：/)).toHaveCount(0);
+    await edit.getByRole('button', { name: '保存' }).click();
+    await expect(edit).toHaveCount(0);
+
+    await expect(card).toContainText('白绒 [K-9]');
+    await expect(card).toContainText('毛520 - 皮20 = 净500kg × ¥30000/吨 = ¥15000.00');
+    await expect(card.getByTestId('goods-line-marks')).toHaveText('5 件');
+    await expect(card.getByRole('img', { name: '有照片' })).toHaveCount(0);
+    await card.screenshot({ path: test.info().outputPath(`line-card-edited-${width}.png`) });
+    await page.getByRole('button', { name: '完成并保存单据' }).click();
+
+    // The detail page reads the stored line back.
+    await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+    const row = page.getByTestId('goods-row');
+    await expect(row).toContainText('白绒 [K-9]');
+    await expect(row).toContainText('毛520.0kg / 扣20.0kg');
+    await expect(row).toContainText('净500.0kg × ¥30000.00/吨');
+    await expect(page.getByTestId('photo-card')).toHaveCount(0);
+    await row.click();
+    const rows = page.getByRole('dialog');
+    await expect(rows).toContainText('件数5 件');
+    await expect(rows).toContainText('送货人老王');
+    await expect(rows).toContainText('件号K-9');
+    expect(errors).toEqual([]);
+  });
+}
