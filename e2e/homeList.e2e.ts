@@ -98,3 +98,19 @@ test('a sync that cannot reach the server says so in Chinese', async ({ page }) 
   await expect(dialog).not.toContainText('连接已关闭');
   await page.screenshot({ path: test.info().outputPath('sync-failed.png') });
 });
+
+test('a sync while the phone has no network says that, not that the server is unreachable', async ({
+  page,
+  context,
+}) => {
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: /^同步并刷新/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('同步失败', { exact: true })).toBeVisible();
+  await expect(dialog).toContainText('没有网络连接，请检查网络后重试');
+  await expect(dialog).not.toContainText('无法连接到服务器');
+  await page.screenshot({ path: test.info().outputPath('sync-offline.png') });
+  await context.setOffline(false);
+});

@@ -253,6 +253,14 @@ export interface AppShellFacility {
   activateAndReload(): Promise<void>;
 }
 
+export interface NetworkFacility {
+  /**
+   * False when the device knows it has no network at all (flight mode, no Wi-Fi and no mobile
+   * data). True promises nothing about reaching a server.
+   */
+  isOnline(): boolean;
+}
+
 export interface DebugLog {
   debug(message: string): void;
 }
@@ -272,5 +280,6 @@ export interface Platform {
   readonly storage: StorageFacility;
   readonly documentPicker: DocumentPickerFacility;
   readonly appShell: AppShellFacility;
+  readonly network: NetworkFacility;
   readonly log: DebugLog;
 }

@@ -160,12 +160,18 @@ describe('syncPendingRecords', () => {
       'closed-port',
       /^同步失败: Exception: MQTT 连接失败: 服务器 127\.0\.0\.1:\d+ 拒绝连接，请检查端口（connect ECONNREFUSED/,
     ],
+    [
+      'a phone that knows it has no network',
+      'offline',
+      /^同步失败: Exception: MQTT 连接失败: 没有网络连接，请检查网络后重试$/,
+    ],
   ])('fails on %s', async (_, setting, expected) => {
     const c = await cloud();
     const phone = await phoneOn(onCloud(c));
     if (setting === undefined) phone.controls.brokerAuthority = undefined;
     if (setting === '') await (await import('./settingsService')).SettingsService.setMqttBroker('');
-    if (setting === 'closed-port') {
+    if (setting === 'offline') phone.controls.online = false;
+    if (setting === 'closed-port' || setting === 'offline') {
       const port = c.wssPort;
       await c.stop();
       await (await import('./settingsService')).SettingsService.setMqttPort(port);

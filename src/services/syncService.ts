@@ -574,17 +574,21 @@ export class SyncService {
       const onConnect = () => settle();
       const where =
         clientAddresses.get(client) ?? `${client.options.host ?? ''}:${client.options.port ?? ''}`;
-      const onError = (e: Error) =>
+      const onError = (e: Error) => {
+        const code = refusal(e);
         settle(
           new AppException(
-            `MQTT 连接失败: ${typeof refusal(e) === 'number' ? String(refusal(e)) : transportFailureText(e, where)}`,
+            `MQTT 连接失败: ${typeof code === 'number' ? String(code) : (offlineText() ?? transportFailureText(e, where))}`,
           ),
         );
-      // A browser's WebSocket tells nothing of why it closed: no network, an unknown host and
-      // a closed port all look the same.
+      };
+      // A browser's WebSocket tells nothing of why it closed: an unknown host and a closed port
+      // look the same. Only a phone that knows it has no network at all can say more.
       const onClose = () =>
         settle(
-          new AppException(`MQTT 连接失败: 无法连接到服务器 ${where}，请检查网络连接和服务器地址`),
+          new AppException(
+            `MQTT 连接失败: ${offlineText() ?? `无法连接到服务器 ${where}，请检查网络连接和服务器地址`}`,
+          ),
         );
       client.on('connect', onConnect);
       client.on('error', onError);
@@ -592,6 +596,11 @@ export class SyncService {
       client.connect();
     });
   }
+}
+
+/** The failure text when the device knows it has no network; null when it may have one. */
+function offlineText(): string | null {
+  return platform().network.isOnline() ? null : '没有网络连接，请检查网络后重试';
 }
 
 /** broker:port of the clients made here, for failure texts. */

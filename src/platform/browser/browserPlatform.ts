@@ -35,6 +35,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     storage: browserStorage(),
     documentPicker: browserDocumentPicker(),
     appShell: browserAppShell(),
+    network: { isOnline: () => navigator.onLine !== false },
     log: { debug: (message) => console.debug(message) },
   };
 }

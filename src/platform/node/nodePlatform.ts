@@ -81,6 +81,8 @@ export interface NodePlatformControls {
   readonly shellActivations: ShellBuild[];
   /** Tells the watchers that a build was found waiting (the periodic look of the browser). */
   announceShell(build: ShellBuild): void;
+  /** What the network facility reports: false as a phone in flight mode. */
+  online: boolean;
 }
 
 export interface NodePlatformOptions {
@@ -128,6 +130,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     announceShell(build) {
       for (const w of shellWatchers) if (build.buildNumber > w.running) w.listener(build);
     },
+    online: true,
   };
   const shellWatchers = new Set<{ running: number; listener: (b: ShellBuild) => void }>();
   let waitingShell: ShellBuild | null = null;
@@ -242,6 +245,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
         waitingShell = null;
       },
     },
+    network: { isOnline: () => controls.online },
     log: {
       debug: (m) => {
         controls.logLines.push(m);
