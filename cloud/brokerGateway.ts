@@ -2,6 +2,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { isIP, connect as netConnect, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import type { TlsIdentity } from './localCertificate';
+import { MountPointStripper } from './mountPoint';
 import {
   MqttPacketGate,
   PRE_AUTH_MAX_PACKET_BYTES,
@@ -13,6 +14,8 @@ export interface GatewayOptions {
   /** The broker's MQTT over TCP address, mqtts://host:port (mqtt:// on loopback only). */
   readonly brokerUrl: string;
   readonly ca?: string;
+  /** The mount point of the broker's listener, taken off topics the broker fails to unmount. */
+  readonly mountPoint?: string;
   readonly host: string;
   readonly port: number;
   readonly tls: TlsIdentity;
@@ -89,7 +92,8 @@ export async function startBrokerGateway(options: GatewayOptions): Promise<Runni
     gated.on('close', close);
     gated.on('error', close);
     gated.pipe(upstream);
-    upstream.pipe(gated);
+    if (options.mountPoint === undefined) upstream.pipe(gated);
+    else upstream.pipe(new MountPointStripper(options.mountPoint)).pipe(gated);
   });
 
   await new Promise<void>((resolve, reject) => {

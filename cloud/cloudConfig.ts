@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { parseWhole } from '../src/format/strictNumber';
+import { businessIdProblem, businessSnapshotFile } from './businesses';
 import { DEFAULT_MAX_PACKET_BYTES } from './packetGate';
 import { hashProblem, isPasswordHash } from './passwords';
 import {
@@ -70,28 +71,55 @@ function file(env: Env, name: string): string | undefined {
  * Lines "name:password" (the password may hold colons, or be a hash from
  * `npm run cloud -- hash-password`); blanks around the name and the password are trimmed, as
  * the phones trim what the user types. Blank lines and lines starting with # are skipped.
+ * A line "[business-id]" starts the users of that business; users above the first such line
+ * belong to `business` (the cloud's own setting, none for a cloud of one business).
  */
-export function parseUsers(content: string, source: string): CloudUser[] {
+export function parseUsers(content: string, source: string, business?: string): CloudUser[] {
   const users: CloudUser[] = [];
+  let current = business;
   content.split(/\r?\n/).forEach((raw, i) => {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) return;
+    const section = /^\[(.*)\]$/.exec(line);
+    if (section) {
+      const id = section[1]!.trim();
+      const problem = businessIdProblem(id);
+      if (problem) throw new CloudConfigError(`${source} 第 ${i + 1} 行: ${problem}`);
+      current = id;
+      return;
+    }
     const colon = line.indexOf(':');
     const username = line.slice(0, Math.max(colon, 0)).trim();
     const password = line.slice(colon + 1).trim();
     if (colon <= 0 || username === '' || password === '') {
-      throw new CloudConfigError(`${source} 第 ${i + 1} 行应为 "用户名:密码"`);
+      throw new CloudConfigError(`${source} 第 ${i + 1} 行应为 "用户名:密码" 或 "[商户标识]"`);
     }
     const problem = isPasswordHash(password) ? hashProblem(password) : null;
     if (problem) throw new CloudConfigError(`${source} 第 ${i + 1} 行: ${problem}`);
-    users.push({ username, password });
+    users.push(
+      current === undefined ? { username, password } : { username, password, business: current },
+    );
   });
   return users;
+}
+
+/** DOVRA_CLOUD_BUSINESS: the business of a cloud on an external broker, of users outside a section. */
+export function businessFromEnv(env: Env): string | undefined {
+  const id = text(env, 'DOVRA_CLOUD_BUSINESS');
+  if (id === undefined) return undefined;
+  const problem = businessIdProblem(id);
+  if (problem) throw new CloudConfigError(`DOVRA_CLOUD_BUSINESS: ${problem}`);
+  return id;
 }
 
 /** The snapshot file DOVRA_CLOUD_DB names, "dovra-cloud.db" when it is not set. */
 export function snapshotFileFromEnv(env: Env): string {
   return text(env, 'DOVRA_CLOUD_DB') ?? 'dovra-cloud.db';
+}
+
+/** The snapshot file of DOVRA_CLOUD_BUSINESS (or of the one business of a cloud without ids). */
+export function businessSnapshotFileFromEnv(env: Env): string {
+  return businessSnapshotFile(snapshotFileFromEnv(env), businessFromEnv(env));
 }
 
 function addUser(users: CloudUser[], user: CloudUser, source: string): void {
@@ -139,6 +167,7 @@ export function cloudOptionsFromEnv(
 ): CloudOptions {
   const brokerUrl = text(env, 'DOVRA_CLOUD_BROKER_URL');
   const databaseFile = snapshotFileFromEnv(env);
+  const business = businessFromEnv(env);
   const log = (line: string) => console.log(`[dovra-cloud] ${line}`);
   if (brokerUrl) {
     if (!/^(mqtts|wss|mqtt|ws):\/\//.test(brokerUrl)) {
@@ -153,8 +182,20 @@ export function cloudOptionsFromEnv(
       );
     }
     const { tls } = tlsFiles(env);
+    const phoneBrokerUrl = text(env, 'DOVRA_CLOUD_GATEWAY_BROKER_URL');
+    if (phoneBrokerUrl !== undefined && gatewayPort === undefined) {
+      throw new CloudConfigError(
+        'DOVRA_CLOUD_GATEWAY_BROKER_URL 只在设置了 DOVRA_CLOUD_WSS_PORT 时有用',
+      );
+    }
+    if (phoneBrokerUrl !== undefined && !/^mqtts?:\/\//.test(phoneBrokerUrl)) {
+      throw new CloudConfigError(
+        `DOVRA_CLOUD_GATEWAY_BROKER_URL 应以 mqtts://（或仅限本机的 mqtt://）开头，现在是 "${phoneBrokerUrl}"`,
+      );
+    }
     return {
       databaseFile,
+      business,
       log,
       host: text(env, 'DOVRA_CLOUD_HOST') ?? '0.0.0.0',
       tls,
@@ -169,6 +210,7 @@ export function cloudOptionsFromEnv(
         ...(gatewayPort === undefined
           ? {}
           : { gatewayWssPort: port(env, 'DOVRA_CLOUD_WSS_PORT', DEFAULT_WSS_PORT) }),
+        ...(phoneBrokerUrl === undefined ? {} : { gatewayBrokerUrl: phoneBrokerUrl }),
       },
     };
   }
@@ -178,7 +220,7 @@ export function cloudOptionsFromEnv(
   const usersFile = text(env, 'DOVRA_CLOUD_USERS_FILE');
   const usersText = file(env, 'DOVRA_CLOUD_USERS_FILE');
   if (usersText !== undefined) {
-    for (const u of parseUsers(usersText, usersFile!)) addUser(users, u, usersFile!);
+    for (const u of parseUsers(usersText, usersFile!, business)) addUser(users, u, usersFile!);
     if ((statSync(usersFile!).mode & 0o077) !== 0) {
       warn(`用户文件 ${usersFile} 其他用户也能读取，请执行 chmod 600 ${usersFile}`);
     }
@@ -190,7 +232,11 @@ export function cloudOptionsFromEnv(
       throw new CloudConfigError('设置了 DOVRA_CLOUD_USERNAME 就必须设置 DOVRA_CLOUD_PASSWORD');
     const problem = isPasswordHash(password) ? hashProblem(password) : null;
     if (problem) throw new CloudConfigError(`DOVRA_CLOUD_PASSWORD: ${problem}`);
-    addUser(users, { username, password }, 'DOVRA_CLOUD_USERNAME');
+    addUser(
+      users,
+      business === undefined ? { username, password } : { username, password, business },
+      'DOVRA_CLOUD_USERNAME',
+    );
   }
   const plain = users.filter((u) => !isPasswordHash(u.password)).map((u) => u.username);
   if (plain.length > 0) {
@@ -211,6 +257,7 @@ export function cloudOptionsFromEnv(
     maxPacketBytes: megabytes(env, 'DOVRA_CLOUD_MAX_MESSAGE_MB', DEFAULT_MAX_PACKET_BYTES),
     loopbackWsPort: loopbackWs === undefined ? null : port(env, 'DOVRA_CLOUD_WS_PORT', 0),
     databaseFile,
+    business,
     log,
     host: text(env, 'DOVRA_CLOUD_HOST') ?? '0.0.0.0',
     wssPort: port(env, 'DOVRA_CLOUD_WSS_PORT', DEFAULT_WSS_PORT),

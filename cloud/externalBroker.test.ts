@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestMosquitto, type TestMosquitto } from '../src/testing/mosquitto';
+import { SyncService } from '../src/services/syncService';
 import { testDocument, testOrderEntry } from '../src/testing/syncDocuments';
+import {
+  makePhone,
+  readEntry,
+  removePhones,
+  statuses,
+  storeEntry,
+  switchToPhone,
+} from '../src/testing/syncPhone';
 import { testCertificates } from '../src/testing/testCertificates';
 import { startCloud, type RunningCloud } from './syncCloud';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
@@ -170,5 +179,151 @@ describe('the cloud as a client of Mosquitto', () => {
     await expect(
       device(`wss://127.0.0.1:${cloud.wssPort}/mqtt`, broker.caCert, { password: 'nope' }),
     ).rejects.toMatchObject({ code: expect.any(Number) });
+  }, 60_000);
+});
+
+describe('two businesses on one Mosquitto, one listener with a mount point each', () => {
+  const topicsOf = (id: string) => ({
+    inbound: `${id}/${INBOUND_TOPIC}`,
+    ack: `${id}/${ACK_TOPIC}`,
+    snapshot: `${id}/${SNAPSHOT_TOPIC}`,
+  });
+  const users = {
+    cloudA: { username: 'cloud-shop-a', password: 'ca' },
+    cloudB: { username: 'cloud-shop-b', password: 'cb' },
+    phoneA: { username: 'a-phone', password: 'pa' },
+    phoneB: { username: 'b-phone', password: 'pb' },
+  };
+
+  // The ACL of the README: each account confined to its own business's prefix.
+  async function twoBusinesses() {
+    const a = topicsOf('shop-a');
+    const b = topicsOf('shop-b');
+    const cloudAcl = (t: typeof a) => [
+      `topic read ${t.inbound}`,
+      `topic write ${t.snapshot}`,
+      `topic write ${t.ack}`,
+    ];
+    const phoneAcl = (t: typeof a) => [
+      `topic write ${t.inbound}`,
+      `topic read ${t.ack}`,
+      `topic read ${t.snapshot}`,
+    ];
+    const broker = await startTestMosquitto(
+      [
+        { ...users.cloudA, acl: cloudAcl(a) },
+        { ...users.cloudB, acl: cloudAcl(b) },
+        { ...users.phoneA, acl: phoneAcl(a) },
+        { ...users.phoneB, acl: phoneAcl(b) },
+      ],
+      ['shop-a/', 'shop-b/'],
+    );
+    cleanups.push(() => broker.stop());
+    const certs = await testCertificates();
+    const start = async (
+      business: 'shop-a' | 'shop-b',
+      account: typeof users.cloudA,
+      i: number,
+    ) => {
+      const cloud = await startCloud({
+        databaseFile: snapshotFile(),
+        business,
+        host: '127.0.0.1',
+        tls: { cert: certs.cert, key: certs.key },
+        externalBroker: {
+          url: broker.url,
+          ...account,
+          ca: broker.caCert,
+          gatewayWssPort: 0,
+          gatewayBrokerUrl: broker.mounted[i]!.url,
+        },
+        log: () => undefined,
+      });
+      cleanups.push(() => cloud.stop());
+      return cloud;
+    };
+    return {
+      broker,
+      cloudA: await start('shop-a', users.cloudA, 0),
+      cloudB: await start('shop-b', users.cloudB, 1),
+      listenerA: broker.mounted[0]!.url,
+      listenerB: broker.mounted[1]!.url,
+    };
+  }
+
+  it('lets the app on each business share orders through its gateway, and nothing across', async () => {
+    const { cloudA, cloudB } = await twoBusinesses();
+    const on = (cloud: RunningCloud, user: typeof users.phoneA) => ({
+      port: cloud.wssPort!,
+      ...user,
+    });
+    const [a1, a2, b1] = [makePhone(), makePhone(), makePhone()];
+    cleanups.push(() => removePhones());
+
+    await switchToPhone(a1, on(cloudA, users.phoneA));
+    await storeEntry(testOrderEntry({ id: 'a-order', syncStatus: 'pending', items: 2 }));
+    expect(await SyncService.syncPendingRecords()).toMatchObject({ ok: true });
+    expect(await statuses()).toEqual({ 'a-order': 'synced' });
+
+    await switchToPhone(b1, on(cloudB, users.phoneB));
+    await storeEntry(testOrderEntry({ id: 'b-order', syncStatus: 'pending' }));
+    expect(await SyncService.syncPendingRecords()).toMatchObject({ ok: true });
+    expect(await statuses()).toEqual({ 'b-order': 'synced' });
+
+    await switchToPhone(a2, on(cloudA, users.phoneA));
+    expect(await SyncService.pullSnapshot()).toMatchObject({ success: true });
+    expect(await statuses()).toEqual({ 'a-order': 'synced' });
+    expect((await readEntry('a-order'))?.items).toHaveLength(2);
+
+    expect(cloudA.snapshot().orders.map((e) => e.order.id)).toEqual(['a-order']);
+    expect(cloudB.snapshot().orders.map((e) => e.order.id)).toEqual(['b-order']);
+  }, 60_000);
+
+  it('keeps a phone of shop-b out of shop-a on every listener, whatever topic it names', async () => {
+    const { broker, cloudA, listenerA, listenerB } = await twoBusinesses();
+    await cloudA.merge(
+      Buffer.from(JSON.stringify(testDocument([testOrderEntry({ id: 'a-secret' })]))),
+    );
+
+    const attempts: [string, string][] = [
+      [listenerA, SNAPSHOT_TOPIC],
+      [listenerA, '#'],
+      [listenerB, '../shop-a/dovra/sync/snapshot'],
+      [listenerB, '#'],
+      [broker.url, topicsOf('shop-a').snapshot],
+      [broker.url, '#'],
+    ];
+    const seen: string[] = [];
+    for (const [url, topic] of attempts) {
+      const intruder = await device(url, broker.caCert, users.phoneB);
+      intruder.on('message', (t, payload) => {
+        if (payload.toString('utf8').includes('a-secret')) seen.push(`${url} ${topic} → ${t}`);
+      });
+      await intruder.subscribeAsync(topic, { qos: 1 }).catch(() => undefined);
+      const forged = Buffer.from(JSON.stringify(testDocument([testOrderEntry({ id: 'forged' })])));
+      await intruder.publishAsync(INBOUND_TOPIC, forged, { qos: 1 }).catch(() => undefined);
+      await intruder
+        .publishAsync(topicsOf('shop-a').inbound, forged, { qos: 1 })
+        .catch(() => undefined);
+    }
+    await cloudA.merge(
+      Buffer.from(JSON.stringify(testDocument([testOrderEntry({ id: 'a-secret-2' })]))),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    expect(seen).toEqual([]);
+    expect(
+      cloudA
+        .snapshot()
+        .orders.map((e) => e.order.id)
+        .sort(),
+    ).toEqual(['a-secret', 'a-secret-2']);
+
+    // The same subscription by shop-a's own phone on its own listener does get the snapshot.
+    const own = await device(listenerA, broker.caCert, users.phoneA);
+    const got = new Promise<string>((resolve) =>
+      own.once('message', (_, payload) => resolve(payload.toString('utf8'))),
+    );
+    await own.subscribeAsync(SNAPSHOT_TOPIC, { qos: 1 });
+    expect(await got).toContain('a-secret-2');
   }, 60_000);
 });

@@ -1,7 +1,9 @@
 // `npm run cloud`: the reference sync cloud, configured by environment variables (README.md).
 // `npm run cloud -- hash-password` prints the users-file form of a password read from stdin.
 // `npm run cloud -- backup FILE` and `npm run cloud -- restore FILE` copy its snapshot file.
-import { CloudConfigError, cloudOptionsFromEnv, snapshotFileFromEnv } from './cloudConfig';
+import { join } from 'node:path';
+import { businessSnapshotFile } from './businesses';
+import { CloudConfigError, businessSnapshotFileFromEnv, cloudOptionsFromEnv } from './cloudConfig';
 import { hashPassword } from './passwords';
 import {
   backupScheduleFromEnv,
@@ -10,14 +12,15 @@ import {
   scheduleSnapshotBackups,
   SnapshotBackupError,
 } from './snapshotBackup';
-import { startCloud } from './syncCloud';
+import { businessesOf, startCloud } from './syncCloud';
 
 /** The two commands that copy the snapshot file; false when the arguments name neither. */
 async function snapshotCommand(args: readonly string[]): Promise<boolean> {
   const [command, file] = args;
   if (command !== 'backup' && command !== 'restore') return false;
   if (!file) throw new SnapshotBackupError(`用法: npm run cloud -- ${command} 文件路径`);
-  const database = snapshotFileFromEnv(process.env);
+  // DOVRA_CLOUD_BUSINESS picks a business's own file.
+  const database = businessSnapshotFileFromEnv(process.env);
   if (command === 'backup') {
     const orders = await backupSnapshot(database, file);
     console.log(`[dovra-cloud] 已将 ${database} 备份到 ${file}（${orders} 张单据）`);
@@ -87,18 +90,28 @@ async function main(): Promise<void> {
   }
   const cloud = await startCloud(options);
   const log = options.log ?? ((line: string) => console.log(`[dovra-cloud] ${line}`));
+  // Each business's file is backed up into its own folder, so each keeps its newest copies.
   const backups = schedule
-    ? scheduleSnapshotBackups({ source: options.databaseFile, ...schedule, log })
-    : null;
+    ? businessesOf(options).map((id) =>
+        scheduleSnapshotBackups({
+          source: businessSnapshotFile(options.databaseFile, id),
+          ...schedule,
+          directory: id === undefined ? schedule.directory : join(schedule.directory, id),
+          log,
+        }),
+      )
+    : [];
   // One copy at once, so a cloud restarted often still gets its backups.
-  backups
-    ?.runNow()
-    .catch((e: unknown) => log(`快照备份失败: ${e instanceof Error ? e.message : String(e)}`));
+  for (const b of backups) {
+    b.runNow().catch((e: unknown) =>
+      log(`快照备份失败: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    backups?.stop();
+    for (const b of backups) b.stop();
     cloud.stop().then(
       () => process.exit(0),
       (e: unknown) => {

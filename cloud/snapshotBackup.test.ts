@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -144,4 +144,57 @@ describe('backups of the snapshot file', () => {
     expect(back.orderCount).toBe(4);
     back.close();
   });
+
+  it('copies the file of the business DOVRA_CLOUD_BUSINESS names', async () => {
+    const dir = folder();
+    const shop = CloudSnapshot.open(join(dir, 'cloud-shop-a.db'));
+    pushOrders(shop, 0, 3);
+    shop.close();
+    const copy = join(dir, 'shop-a.db');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'cloud/main.ts', 'backup', copy],
+      {
+        env: {
+          ...process.env,
+          DOVRA_CLOUD_DB: join(dir, 'cloud.db'),
+          DOVRA_CLOUD_BUSINESS: 'shop-a',
+        },
+      },
+    );
+    expect(stdout).toContain(`已将 ${join(dir, 'cloud-shop-a.db')} 备份到 ${copy}（3 张单据）`);
+  });
+
+  it('backs every business up on schedule, each into its own folder', async () => {
+    const dir = folder();
+    const users = join(dir, 'users');
+    writeFileSync(users, 'boss:b\n[shop-a]\na1:pa\n[shop-b]\nb1:pb\n', { mode: 0o600 });
+    const backups = join(dir, 'backups');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+      env: {
+        ...process.env,
+        DOVRA_CLOUD_DB: join(dir, 'cloud.db'),
+        DOVRA_CLOUD_USERS_FILE: users,
+        DOVRA_CLOUD_HOST: '127.0.0.1',
+        DOVRA_CLOUD_WSS_PORT: '0',
+        DOVRA_CLOUD_MQTTS_OFF: '1',
+        DOVRA_CLOUD_BACKUP_DIR: backups,
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      const made = () =>
+        [backups, join(backups, 'shop-a'), join(backups, 'shop-b')].map((d) =>
+          existsSync(d) ? readdirSync(d).filter((n) => n.endsWith('.db')).length : 0,
+        );
+      for (let i = 0; i < 150 && made().some((n) => n === 0); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(made()).toEqual([1, 1, 1]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 30_000);
 });

@@ -22,6 +22,12 @@ import {
   type PushDocument,
   type SyncDocument,
 } from '../src/models/syncDocument';
+import {
+  businessIdProblem,
+  businessSnapshotFile,
+  businessTopics,
+  type BusinessTopics,
+} from './businesses';
 import { CloudSnapshot, type MergeOutcome } from './cloudSnapshot';
 import { startBrokerGateway, type RunningGateway } from './brokerGateway';
 import { makeLocalCertificate, type TlsIdentity } from './localCertificate';
@@ -39,6 +45,8 @@ export interface CloudUser {
   readonly username: string;
   /** A plain password (a trial) or a hash made by `npm run cloud -- hash-password`. */
   readonly password: string;
+  /** The business whose orders the user shares; the cloud's `business` when not given. */
+  readonly business?: string;
 }
 
 export interface ExternalBrokerOptions {
@@ -59,11 +67,24 @@ export interface ExternalBrokerOptions {
    * mqtt:// on loopback); `tls` and `host` of the cloud's options apply to it. 0 picks a port.
    */
   readonly gatewayWssPort?: number;
+  /**
+   * The broker listener the gateway relays phones to, when it is not `url`: for a business,
+   * the listener whose mount point is "<business>/" while the cloud itself uses `url`.
+   */
+  readonly gatewayBrokerUrl?: string;
 }
 
 export interface CloudOptions {
-  /** SQLite file of the snapshot (':memory:' keeps nothing). */
+  /**
+   * SQLite file of the snapshot (':memory:' keeps nothing); a business keeps its own beside it
+   * (`businessSnapshotFile`).
+   */
   readonly databaseFile: string;
+  /**
+   * The business of users that name none and of anonymous clients; on an external broker the
+   * one business this cloud serves, whose topics are then "<business>/dovra/sync/...".
+   */
+  readonly business?: string;
   /** Address the embedded broker listens on. */
   readonly host?: string;
   /** TLS WebSocket listener (path /mqtt), the phones' transport; 0 picks a free port. */
@@ -96,9 +117,10 @@ export interface RunningCloud {
   readonly loopbackWsPort: number | null;
   /** The certificate the embedded listeners present. */
   readonly certificate: string | null;
-  snapshot(): SyncDocument;
-  /** Merges a document as if a phone had pushed it, and republishes the snapshot. */
-  merge(payload: Uint8Array): Promise<MergeOutcome>;
+  /** The snapshot of a business (the cloud's `business` when not named). */
+  snapshot(business?: string): SyncDocument;
+  /** Merges a document as if a phone of the business had pushed it, and republishes the snapshot. */
+  merge(payload: Uint8Array, business?: string): Promise<MergeOutcome>;
   stop(): Promise<void>;
 }
 
@@ -111,9 +133,14 @@ type Publish = (topic: string, payload: Buffer, retain: boolean) => Promise<void
  * Merges pushes one at a time: each merge reads the snapshot the previous one left, and the
  * retained snapshots go out in the order they were made.
  */
-function pushHandler(snapshot: CloudSnapshot, publish: Publish, log: (line: string) => void) {
+function pushHandler(
+  snapshot: CloudSnapshot,
+  topics: BusinessTopics,
+  publish: Publish,
+  log: (line: string) => void,
+) {
   let tail: Promise<unknown> = Promise.resolve();
-  const ack = (body: object) => publish(ACK_TOPIC, Buffer.from(JSON.stringify(body)), false);
+  const ack = (body: object) => publish(topics.ack, Buffer.from(JSON.stringify(body)), false);
   return (payload: Uint8Array, from: string): Promise<MergeOutcome> => {
     const run = tail.then(async () => {
       let doc: PushDocument;
@@ -135,7 +162,7 @@ function pushHandler(snapshot: CloudSnapshot, publish: Publish, log: (line: stri
           `快照共 ${snapshot.orderCount} 张单据，第 ${snapshot.generation} 代`,
       );
       // The snapshot first: a phone that sees the ack pulls right away and must get this one.
-      await publish(SNAPSHOT_TOPIC, snapshot.payload(), true);
+      await publish(topics.snapshot, snapshot.payload(), true);
       // `orders` and `changed` are what older phones may read; the rest names the push.
       await ack({
         orders: snapshot.orderCount,
@@ -178,6 +205,36 @@ interface Emitter {
   emit(packet: PublishPacket, callback: (error?: Error) => void): void;
 }
 
+/** One business's share of the cloud: its own snapshot file and its own topics. */
+interface Business {
+  readonly id: string | undefined;
+  readonly topics: BusinessTopics;
+  readonly snapshot: CloudSnapshot;
+}
+
+const businessLabel = (b: Business) => (b.id === undefined ? '' : `商户 ${b.id} `);
+
+/** A phone's name of a topic (one of its subscriptions) as the broker holds it for `b`. */
+function deviceToBusiness(b: Business, topic: string): string {
+  return topic === ACK_TOPIC ? b.topics.ack : b.topics.snapshot;
+}
+
+/** The phone's name of a topic of `b`; undefined for every topic that is not `b`'s to read. */
+function businessToDevice(b: Business, topic: string): string | undefined {
+  if (topic === b.topics.ack) return ACK_TOPIC;
+  if (topic === b.topics.snapshot) return SNAPSHOT_TOPIC;
+  return undefined;
+}
+
+function businessNamed(
+  businesses: ReadonlyMap<string | undefined, Business>,
+  id: string | undefined,
+): Business {
+  const b = businesses.get(id);
+  if (!b) throw new Error(`同步云没有商户 ${id ?? '(未命名)'}`);
+  return b;
+}
+
 interface Counters {
   pushesMerged: number;
   pushesRefused: number;
@@ -187,10 +244,10 @@ interface Counters {
 
 async function startEmbedded(
   options: CloudOptions,
-  snapshot: CloudSnapshot,
+  businesses: ReadonlyMap<string | undefined, Business>,
   log: (line: string) => void,
 ): Promise<RunningCloud> {
-  const users = new Map((options.users ?? []).map((u) => [u.username, u.password]));
+  const users = new Map((options.users ?? []).map((u) => [u.username, u]));
   const maxPacket = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
   const deadline = options.loginDeadlineMs ?? LOGIN_DEADLINE_MS;
   const broker = await Aedes.createBroker({
@@ -239,7 +296,13 @@ async function startEmbedded(
         },
       );
     });
-  const handlePush = pushHandler(snapshot, publish, log);
+  const pushHandlers = new Map(
+    [...businesses.values()].map((b) => [b, pushHandler(b.snapshot, b.topics, publish, log)]),
+  );
+  // Each logged-in client belongs to one business. The broker sees that business's topics,
+  // "<id>/dovra/sync/...", where the phone names its three topics: the cloud is its mount point.
+  const businessOf = new WeakMap<object, Business>();
+  const defaultBusiness = businesses.get(options.business);
 
   broker.authenticate = (client, username, password, done) => {
     const address = addressOf(client);
@@ -251,20 +314,25 @@ async function startEmbedded(
     const wait = guard.waitFor(address, name);
     if (wait > 0)
       return refuse(`登录失败次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`, 3, false);
-    const admit = () => {
+    const admit = (business: Business | undefined) => {
+      if (!business) return refuse('用户不属于任何商户', 4);
       guard.succeeded(address, name);
+      businessOf.set(client, business);
       connections.get(client.conn)?.lift();
       done(null, true);
     };
     if (name === '') {
-      if (options.allowAnonymous) return admit();
+      if (options.allowAnonymous) return admit(defaultBusiness);
       return refuse('需要用户名和密码', 5);
     }
     // A persistent session would make the broker keep every snapshot for a phone that is away.
     if (!client.clean) return refuse('不接受持久会话 (clean session 必须开启)', 2);
-    const expected = users.get(name);
-    verifyPassword(expected ?? '', password?.toString('utf8') ?? '').then(
-      (ok) => (ok && expected !== undefined ? admit() : refuse('用户名或密码错误', 4)),
+    const user = users.get(name);
+    verifyPassword(user?.password ?? '', password?.toString('utf8') ?? '').then(
+      (ok) =>
+        ok && user !== undefined
+          ? admit(businesses.get(user.business ?? options.business))
+          : refuse('用户名或密码错误', 4),
       () => refuse('用户名或密码错误', 4),
     );
   };
@@ -273,13 +341,15 @@ async function startEmbedded(
   // a phone that got its PUBACK knows its orders are in the stored snapshot; a push that cannot
   // be merged gets no PUBACK (MQTT 3.1.1 refuses a publish only by closing the connection).
   broker.authorizePublish = (client, packet, done) => {
-    const who = `${client?.id ?? '?'} (${addressOf(client)})`;
-    if (packet.topic !== INBOUND_TOPIC) {
+    const business = client ? businessOf.get(client) : undefined;
+    const who = `${business ? businessLabel(business) : ''}${client?.id ?? '?'} (${addressOf(client)})`;
+    if (packet.topic !== INBOUND_TOPIC || !business) {
       log(`拒绝 ${who} 发布到 ${packet.topic}`);
       return done(new Error(`不允许发布到 ${packet.topic}`));
     }
     packet.retain = false;
-    handlePush(packet.payload as Buffer, who).then(
+    packet.topic = business.topics.inbound;
+    pushHandlers.get(business)!(packet.payload as Buffer, who).then(
       () => {
         counters.pushesMerged++;
         counters.lastMergeAt = Date.now();
@@ -294,11 +364,43 @@ async function startEmbedded(
     );
   };
 
+  // The broker takes this very object as the subscription (and fetches the retained message
+  // for its topic), so the business's topic is written into it.
   broker.authorizeSubscribe = (client, sub, done) => {
-    if (DEVICE_SUBSCRIPTIONS.includes(sub.topic)) return done(null, sub);
+    const business = businessOf.get(client);
+    if (business && DEVICE_SUBSCRIPTIONS.includes(sub.topic)) {
+      sub.topic = deviceToBusiness(business, sub.topic);
+      return done(null, sub);
+    }
     log(`拒绝 ${client.id} (${addressOf(client)}) 订阅 ${sub.topic}`);
     done(null, null);
   };
+
+  // A client gets only its own business's ack and snapshot, under the names it subscribed to.
+  broker.authorizeForward = (client, packet) => {
+    const business = businessOf.get(client);
+    if (!business) return null;
+    const topic = businessToDevice(business, packet.topic);
+    if (topic === undefined) return null;
+    return topic === packet.topic ? packet : { ...packet, topic };
+  };
+
+  // The broker looks an unsubscription up by the name the phone sends; the subscription it
+  // holds is under the business's topic.
+  broker.on('unsubscribe', (topics, client) => {
+    const business = businessOf.get(client);
+    const held = (client as unknown as { subscriptions: Record<string, { func: unknown }> })
+      .subscriptions;
+    if (!business || business.id === undefined) return;
+    for (const topic of topics) {
+      if (!DEVICE_SUBSCRIPTIONS.includes(topic)) continue;
+      const mapped = deviceToBusiness(business, topic);
+      const sub = held[mapped];
+      if (!sub) continue;
+      delete held[mapped];
+      broker.unsubscribe(mapped, sub.func as Parameters<Aedes['unsubscribe']>[1], () => undefined);
+    }
+  });
 
   broker.on('clientError', (client, e) => {
     // A refused login carries its CONNACK code and is logged by the guard, once per burst.
@@ -332,12 +434,15 @@ async function startEmbedded(
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('没有这个地址\n');
       return;
     }
+    const all = [...businesses.values()].map((b) => b.snapshot);
+    // Identity and generation belong to one snapshot file; with several businesses the
+    // figures are totals, and no business is named to whoever asks.
     const body = {
       up: true,
-      cloudId: snapshot.cloudId,
-      generation: snapshot.generation,
-      orders: snapshot.orderCount,
-      snapshotBytes: snapshot.payload().length,
+      ...(all.length === 1 ? { cloudId: all[0]!.cloudId, generation: all[0]!.generation } : {}),
+      businesses: all.length,
+      orders: all.reduce((n, s) => n + s.orderCount, 0),
+      snapshotBytes: all.reduce((n, s) => n + s.payload().length, 0),
       lastMergeAt:
         counters.lastMergeAt === null ? null : new Date(counters.lastMergeAt).toISOString(),
       pushesMerged: counters.pushesMerged,
@@ -382,12 +487,14 @@ async function startEmbedded(
     if (tcp) servers.push(tcp);
     const loopbackWsPort = plain ? await listen(plain, options.loopbackWsPort!, '127.0.0.1') : null;
     if (plain) servers.push(plain);
-    if (!snapshot.isEmpty) await publish(SNAPSHOT_TOPIC, snapshot.payload(), true);
+    for (const b of businesses.values()) {
+      if (!b.snapshot.isEmpty) await publish(b.topics.snapshot, b.snapshot.payload(), true);
+    }
     log(
       `同步云已启动: wss://${host}:${wssPort}/mqtt` +
         (mqttsPort === null ? '' : `，mqtts://${host}:${mqttsPort}`) +
         (loopbackWsPort === null ? '' : `，ws://127.0.0.1:${loopbackWsPort}/mqtt（仅本机）`) +
-        `，快照 ${snapshot.orderCount} 张单据`,
+        `，${[...businesses.values()].map((b) => `${businessLabel(b)}快照 ${b.snapshot.orderCount} 张单据`).join('，')}`,
     );
     return {
       mode: 'embedded',
@@ -395,8 +502,9 @@ async function startEmbedded(
       mqttsPort,
       loopbackWsPort,
       certificate: tls.cert,
-      snapshot: () => snapshot.document(),
-      merge: (payload) => handlePush(payload, '本机'),
+      snapshot: (id = options.business) => businessNamed(businesses, id).snapshot.document(),
+      merge: (payload, id = options.business) =>
+        pushHandlers.get(businessNamed(businesses, id))!(payload, '本机'),
       async stop() {
         guard.stop();
         for (const wss of socketServers) {
@@ -405,7 +513,6 @@ async function startEmbedded(
         }
         await new Promise<void>((resolve) => broker.close(() => resolve()));
         await Promise.all(servers.map(closeServer));
-        snapshot.close();
       },
     };
   } catch (e) {
@@ -419,9 +526,10 @@ async function startEmbedded(
 async function startExternal(
   options: CloudOptions,
   external: ExternalBrokerOptions,
-  snapshot: CloudSnapshot,
+  business: Business,
   log: (line: string) => void,
 ): Promise<RunningCloud> {
+  const { snapshot, topics } = business;
   const clientId =
     external.clientId ??
     snapshot.keptValue('externalClientId', () => `dovra-cloud-${randomUUID()}`);
@@ -446,16 +554,16 @@ async function startExternal(
       if (e) log(`发布到 ${topic} 失败: ${e.message}`);
     });
   };
-  const handlePush = pushHandler(snapshot, publish, log);
+  const handlePush = pushHandler(snapshot, topics, publish, log);
 
   // The broker gets its PUBACK only once the push is merged and stored, so a cloud that stops
   // half-way is sent the push again. A push that can never be merged is acknowledged and dropped.
   client.handleMessage = (packet, done) => {
-    if (packet.topic !== INBOUND_TOPIC) return done();
+    if (packet.topic !== topics.inbound) return done();
     // A push some device published retained would come back with every subscription, at every
     // start, and be merged again over newer copies. Pushes are never retained by the phones.
     if (packet.retain) {
-      log(`忽略代理保留在 ${INBOUND_TOPIC} 上的推送：推送不应带保留标志，不再合并`);
+      log(`忽略代理保留在 ${topics.inbound} 上的推送：推送不应带保留标志，不再合并`);
       return done();
     }
     handlePush(packet.payload as Buffer, '外部代理').then(
@@ -473,8 +581,8 @@ async function startExternal(
   };
 
   client.on('connect', () => {
-    client.subscribe(INBOUND_TOPIC, { qos: 1 }, (e) => {
-      if (e) log(`订阅 ${INBOUND_TOPIC} 失败: ${e.message}`);
+    client.subscribe(topics.inbound, { qos: 1 }, (e) => {
+      if (e) log(`订阅 ${topics.inbound} 失败: ${e.message}`);
     });
   });
   client.on('error', (e) => log(`外部代理连接出错: ${e.message}`));
@@ -494,15 +602,22 @@ async function startExternal(
     client.once('error', onError);
     client.connect();
   });
-  await client.subscribeAsync(INBOUND_TOPIC, { qos: 1 });
+  const granted = await client.subscribeAsync(topics.inbound, { qos: 1 });
+  // A broker that refuses the subscription (return code 128) would leave every push unmerged.
+  // Mosquitto grants it whatever its ACL says and then delivers nothing: the README's ACL.
+  if (granted.some((g) => g.qos === 128)) {
+    await client.endAsync();
+    throw new Error(`外部代理拒绝了订阅 ${topics.inbound}：请检查同步云账号的 ACL`);
+  }
   if (!snapshot.isEmpty) {
-    await client.publishAsync(SNAPSHOT_TOPIC, snapshot.payload(), { qos: 1, retain: true });
+    await client.publishAsync(topics.snapshot, snapshot.payload(), { qos: 1, retain: true });
   }
   let gateway: RunningGateway | null = null;
   try {
     if (external.gatewayWssPort !== undefined) {
       gateway = await startBrokerGateway({
-        brokerUrl: external.url,
+        brokerUrl: external.gatewayBrokerUrl ?? external.url,
+        mountPoint: business.id === undefined ? undefined : `${business.id}/`,
         ca: external.ca,
         host: options.host ?? '0.0.0.0',
         port: external.gatewayWssPort,
@@ -517,7 +632,7 @@ async function startExternal(
     throw e;
   }
   log(
-    `同步云已连接外部代理 ${external.url}` +
+    `${businessLabel(business)}同步云已连接外部代理 ${external.url}（推送主题 ${topics.inbound}）` +
       (gateway ? `，手机经 wss://${options.host ?? '0.0.0.0'}:${gateway.port}/mqtt 转发` : '') +
       `，快照 ${snapshot.orderCount} 张单据`,
   );
@@ -527,27 +642,63 @@ async function startExternal(
     mqttsPort: null,
     loopbackWsPort: null,
     certificate: null,
-    snapshot: () => snapshot.document(),
+    snapshot: (id = business.id) => {
+      if (id !== business.id) throw new Error(`同步云没有商户 ${id ?? '(未命名)'}`);
+      return snapshot.document();
+    },
     merge: (payload) => handlePush(payload, '本机'),
     async stop() {
       await gateway?.close();
       await client.endAsync();
-      snapshot.close();
     },
   };
+}
+
+/**
+ * The businesses a cloud serves: on its own broker those of its users (and the cloud's own for
+ * anonymous clients), on an external broker the one it is set to.
+ */
+export function businessesOf(options: CloudOptions): (string | undefined)[] {
+  const ids = new Set<string | undefined>();
+  if (!options.externalBroker) {
+    for (const u of options.users ?? []) ids.add(u.business ?? options.business);
+  }
+  if (options.externalBroker || options.allowAnonymous || ids.size === 0) {
+    ids.add(options.business);
+  }
+  return [...ids];
 }
 
 /** Starts the cloud: an embedded broker by default, or a client of an external broker. */
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const sink = options.log ?? ((line: string) => console.log(`[dovra-cloud] ${line}`));
   const log = (line: string) => sink(`${new Date().toISOString()} ${line}`);
-  const snapshot = CloudSnapshot.open(options.databaseFile);
+  const ids = businessesOf(options);
+  for (const id of ids) {
+    const problem = id === undefined ? null : businessIdProblem(id);
+    if (problem) throw new Error(problem);
+  }
+  const businesses = new Map<string | undefined, Business>();
+  const closeAll = () => {
+    for (const b of businesses.values()) b.snapshot.close();
+  };
   try {
-    return options.externalBroker
-      ? await startExternal(options, options.externalBroker, snapshot, log)
-      : await startEmbedded(options, snapshot, log);
+    for (const id of ids) {
+      const snapshot = CloudSnapshot.open(businessSnapshotFile(options.databaseFile, id));
+      businesses.set(id, { id, topics: businessTopics(id), snapshot });
+    }
+    const running = options.externalBroker
+      ? await startExternal(options, options.externalBroker, businesses.get(options.business)!, log)
+      : await startEmbedded(options, businesses, log);
+    return {
+      ...running,
+      async stop() {
+        await running.stop();
+        closeAll();
+      },
+    };
   } catch (e) {
-    snapshot.close();
+    closeAll();
     throw e;
   }
 }

@@ -16,6 +16,8 @@ export interface TestMosquitto {
   /** mqtts://127.0.0.1:port */
   readonly url: string;
   readonly port: number;
+  /** One further listener per mount point asked for, in that order. */
+  readonly mounted: readonly { readonly mountPoint: string; readonly url: string }[];
   readonly caCert: string;
   readonly output: () => string;
   stop(): Promise<void>;
@@ -58,12 +60,15 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
 }
 
 /** A Mosquitto process of its own over TLS TCP on a free loopback port, with users and ACLs. */
-export async function startTestMosquitto(users: readonly MosquittoUser[]): Promise<TestMosquitto> {
+export async function startTestMosquitto(
+  users: readonly MosquittoUser[],
+  mountPoints: readonly string[] = [],
+): Promise<TestMosquitto> {
   // The free port is only known free until it is closed again: a connection made by another
   // test in between can take it, and then Mosquitto exits at once. A new port fixes that.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnFreePort(users);
+      return await startOnFreePort(users, mountPoints);
     } catch (e) {
       if (!(e instanceof PortTakenError) || attempt === 3) throw e;
     }
@@ -72,10 +77,15 @@ export async function startTestMosquitto(users: readonly MosquittoUser[]): Promi
 
 class PortTakenError extends Error {}
 
-async function startOnFreePort(users: readonly MosquittoUser[]): Promise<TestMosquitto> {
+async function startOnFreePort(
+  users: readonly MosquittoUser[],
+  mountPoints: readonly string[],
+): Promise<TestMosquitto> {
   const certs = await testCertificates();
   const dir = mkdtempSync(join(tmpdir(), 'dovra-mosquitto-'));
   const port = await freePort();
+  const mountedPorts: number[] = [];
+  for (const _ of mountPoints) mountedPorts.push(await freePort());
   writeFileSync(join(dir, 'cert.pem'), certs.cert);
   writeFileSync(join(dir, 'key.pem'), certs.key, { mode: 0o600 });
   const passwd = join(dir, 'passwd');
@@ -85,10 +95,15 @@ async function startOnFreePort(users: readonly MosquittoUser[]): Promise<TestMos
     join(dir, 'acl'),
     users.map((u) => [`user ${u.username}`, ...u.acl, ''].join('\n')).join('\n'),
   );
+  const tls = [`certfile ${join(dir, 'cert.pem')}`, `keyfile ${join(dir, 'key.pem')}`];
   const config = [
     `listener ${port} 127.0.0.1`,
-    `certfile ${join(dir, 'cert.pem')}`,
-    `keyfile ${join(dir, 'key.pem')}`,
+    ...tls,
+    ...mountPoints.flatMap((m, i) => [
+      `listener ${mountedPorts[i]} 127.0.0.1`,
+      `mount_point ${m}`,
+      ...tls,
+    ]),
     'allow_anonymous false',
     `password_file ${passwd}`,
     `acl_file ${join(dir, 'acl')}`,
@@ -114,10 +129,20 @@ async function startOnFreePort(users: readonly MosquittoUser[]): Promise<TestMos
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForPort(port, child, output);
+    for (const p of [port, ...mountedPorts]) await waitForPort(p, child, output);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { url: `mqtts://127.0.0.1:${port}`, port, caCert: certs.caCert, output, stop };
+  return {
+    url: `mqtts://127.0.0.1:${port}`,
+    port,
+    mounted: mountPoints.map((mountPoint, i) => ({
+      mountPoint,
+      url: `mqtts://127.0.0.1:${mountedPorts[i]}`,
+    })),
+    caCert: certs.caCert,
+    output,
+    stop,
+  };
 }

@@ -48,7 +48,8 @@ export interface TestCloud {
   readonly logLines: string[];
   /** Merges a push document into the snapshot and republishes it. */
   seed(doc: unknown): Promise<void>;
-  snapshot(): SyncDocument;
+  /** The snapshot of a business (the unnamed one when not given). */
+  snapshot(business?: string): SyncDocument;
   /** Stops the cloud; the snapshot file stays until `dispose`. */
   stop(): Promise<void>;
   /** Stops the cloud and removes its snapshot file (when the helper made it). */
@@ -95,7 +96,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     databaseFile,
     logLines,
     seed: async (doc) => void (await cloud.merge(Buffer.from(JSON.stringify(doc)))),
-    snapshot: () => cloud.snapshot(),
+    snapshot: (business) => cloud.snapshot(business),
     stop,
     async dispose() {
       await stop();
