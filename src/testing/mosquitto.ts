@@ -85,7 +85,7 @@ async function startOnFreePort(
   const dir = mkdtempSync(join(tmpdir(), 'dovra-mosquitto-'));
   const port = await freePort();
   const mountedPorts: number[] = [];
-  for (const _ of mountPoints) mountedPorts.push(await freePort());
+  while (mountedPorts.length < mountPoints.length) mountedPorts.push(await freePort());
   writeFileSync(join(dir, 'cert.pem'), certs.cert);
   writeFileSync(join(dir, 'key.pem'), certs.key, { mode: 0o600 });
   const passwd = join(dir, 'passwd');
