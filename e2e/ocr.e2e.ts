@@ -158,7 +158,9 @@ test('two documents go through the batch review and the real editor', async ({ p
   await page.getByTestId('ocr-document-1').click();
   await page.getByRole('button', { name: '下一步核对明细' }).click();
   await page.getByRole('button', { name: '完成并保存单据' }).click();
-  await expect(page.getByText('仍有 OCR 字段未填写，请逐项修改后再保存')).toBeVisible();
+  await expect(
+    page.getByText('仍有 OCR 字段未填写，请逐项修改后再保存（第 1 项「青绒」缺单价）'),
+  ).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('button', { name: '完成（1/2）' })).toBeDisabled();
   await page.goBack();
@@ -253,4 +255,112 @@ test('a bad recognition address or a broken answer is told in Chinese', async ({
   }
   // Only the last address reached the peer, with one slash before the API path.
   expect(peer.requests.map((r) => r.path)).toEqual(['/api/ocr']);
+});
+
+async function chooseWarehouse(page: Page) {
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: '主仓库' }).click();
+}
+
+for (const width of [412, 360]) {
+  test(`stored batch cards show what was stored, at ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 860 });
+    peer.reply({
+      body: {
+        success: true,
+        orders: [
+          {
+            partnerName: '王五',
+            type: 'supply',
+            date_hint: '2024-05-03',
+            unitPrice: 12000,
+            items: [{ itemName: '白绒', quantity: 500 }],
+          },
+          {
+            partnerName: '李四',
+            date_hint: '看不清',
+            items: [{ itemName: '青绒', quantity: 80, unitPrice: 9000 }],
+          },
+        ],
+      },
+    });
+    await newOrderPageWithWarehouse(page);
+    await chooseWarehouse(page);
+    await pickSlip(page);
+    await expect(page.getByText('OCR 批量审核（2 笔）')).toBeVisible();
+    const first = page.getByTestId('ocr-document-0');
+    const second = page.getByTestId('ocr-document-1');
+    // The slip's own price fills the line: nothing is missing on the first card.
+    await expect(first).toContainText('1 项货物，0 项费用');
+    await expect(first).not.toContainText('待填写');
+    await expect(second).toContainText('待填写：日期');
+    await page.screenshot({ path: test.info().outputPath(`batch-${width}.png`) });
+
+    await first.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('交易对象 *').fill('王老五');
+    await dialog.getByRole('button', { name: '下一步核对明细' }).click();
+    await expect(page.getByText('编辑明细 — 王老五')).toBeVisible();
+    await page.getByRole('button', { name: '完成并保存单据' }).click();
+    await expect(first).toContainText('2024-05-03  王老五');
+    await expect(first).toContainText('进货 · 1 项货物，0 项费用');
+    await expect(first).toContainText('白绒 · 合计 ¥6000.00');
+
+    await second.click();
+    await dialog.getByRole('button', { name: '下一步核对明细' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('请选择单据日期');
+    await page.screenshot({ path: test.info().outputPath(`basic-info-${width}.png`) });
+    await dialog.getByRole('button', { name: '请选择日期 *' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '下一步核对明细' }).click();
+    await page.getByRole('button', { name: '完成并保存单据' }).click();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    });
+    await expect(second).toContainText(`${today}  李四`);
+    await expect(second).toContainText('入库 · 1 项货物，0 项费用');
+    await expect(second).toContainText('青绒 · 合计 ¥720.00');
+    await expect(page.getByRole('button', { name: '完成（2/2）' })).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath(`batch-stored-${width}.png`) });
+  });
+}
+
+test('a recognised line without name and amount is marked and never stored', async ({ page }) => {
+  peer.reply({
+    body: {
+      success: true,
+      orders: [
+        {
+          partnerName: '王五',
+          items: [
+            { itemName: '白绒', quantity: 500, unitPrice: 12000 },
+            { itemName: '', quantity: 0 },
+          ],
+        },
+      ],
+    },
+  });
+  await newOrderPageWithWarehouse(page);
+  await chooseWarehouse(page);
+  await pickSlip(page);
+  await page.getByRole('dialog').getByRole('button', { name: '确认使用' }).click();
+  await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
+  const rows = page.getByTestId('goods-line');
+  await expect(rows.nth(1)).toContainText('缺少品名和金额');
+  await rows.nth(1).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('empty-line-card.png') });
+  await page.getByRole('button', { name: '完成并保存单据' }).click();
+  await expect(page.getByText('第 2 项货物没有品名和金额，请修改或删除后再保存')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('empty-line.png') });
+  await expect(page.getByText('编辑明细 — 王五')).toBeVisible();
+
+  await rows.nth(1).getByRole('button', { name: '删除' }).click();
+  await page.getByRole('button', { name: '完成并保存单据' }).click();
+  await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+  await expect(page.getByTestId('goods-row')).toHaveCount(1);
+  await expect(page.getByTestId('goods-row')).toContainText('白绒');
 });

@@ -728,7 +728,9 @@ describe('saving', () => {
       allowZeroPrice: true,
     });
     await review.click('完成并保存单据');
-    expect(await screen.findByText('仍有 OCR 字段未填写，请逐项修改后再保存')).toBeInTheDocument();
+    expect(
+      await screen.findByText('仍有 OCR 字段未填写，请逐项修改后再保存（第 1 项「绒1」缺重量）'),
+    ).toBeInTheDocument();
     expect((await stored()).items).toEqual([]);
 
     await review.user.click(within(review.rows()[0]!).getByRole('button', { name: '删除' }));
@@ -741,6 +743,23 @@ describe('saving', () => {
     await plain.click('完成并保存单据');
     await detailPage();
     expect((await stored()).items.map((i) => i.quantity)).toEqual([0]);
+  });
+
+  it('never stores a recognised line without name and amount, and marks it', async () => {
+    const e = await openEditor({
+      initialItems: [line(1), line(2, { itemName: '', quantity: 0, unitPrice: 0 })],
+    });
+    expect(within(e.rows()[1]!).getByText('缺少品名和金额')).toBeInTheDocument();
+    await e.click('完成并保存单据');
+    expect(
+      await screen.findByText('第 2 项货物没有品名和金额，请修改或删除后再保存'),
+    ).toBeInTheDocument();
+    expect((await stored()).items).toEqual([]);
+
+    await e.user.click(within(e.rows()[1]!).getByRole('button', { name: '删除' }));
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items.map((i) => i.itemName)).toEqual(['绒1']);
   });
 
   it('leaves the stored order as it was when the store fails, and keeps the page lines', async () => {

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { formatFixedTwo } from '../../format/numbers';
 import type { OrderFee, OrderItem } from '../../models/order';
 import { entryColors } from '../../widgets/orderTypeColors';
-import { lineSummaryText } from './itemRules';
+import { isEmptyLine, lineSummaryText } from './itemRules';
 
 /**
  * One goods line: its number, name and piece mark, weights and amount, its piece count and a
@@ -46,7 +46,13 @@ export function GoodsLineCard(props: {
         {item.itemNumber ?? position + 1}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, wordBreak: 'break-all' }}>{title}</Typography>
+        {item.itemName.trim() === '' ? (
+          <Typography sx={{ fontWeight: 600, color: entryColors.red }}>
+            {isEmptyLine(item) ? '缺少品名和金额' : '缺少品名'}
+          </Typography>
+        ) : (
+          <Typography sx={{ fontWeight: 600, wordBreak: 'break-all' }}>{title}</Typography>
+        )}
         <Typography variant="body2" color="text.secondary">
           {lineSummaryText(item)}
         </Typography>

@@ -38,9 +38,9 @@ import {
   buildGoodsLine,
   emptyFeeForm,
   emptyGoodsForm,
-  hasIncompleteReviewLines,
+  emptyLineMessage,
+  incompleteReviewLines,
   itemsSummaryText,
-  MSG_OCR_INCOMPLETE,
   type FeeForm,
   type GoodsForm,
 } from './itemRules';
@@ -164,8 +164,11 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
 
   const saveOrder = async () => {
     if (savingRef.current) return;
-    if (fromOcrReview && hasIncompleteReviewLines(items, fees, allowZeroPrice)) {
-      showMsg(MSG_OCR_INCOMPLETE);
+    const refusal =
+      (fromOcrReview ? incompleteReviewLines(items, fees, allowZeroPrice) : null) ??
+      emptyLineMessage(items);
+    if (refusal !== null) {
+      showMsg(refusal);
       return;
     }
     savingRef.current = true;

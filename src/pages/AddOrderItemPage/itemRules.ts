@@ -335,19 +335,54 @@ export function buildFeeLine(
   };
 }
 
-/** The batch review's check before saving: no lines, or a line or fee left incomplete. */
-export function hasIncompleteReviewLines(
+/** Where a line sits for the user: its own number, else its place on the page. */
+function lineLabel(position: number, name: string, itemNumber: number | null): string {
+  const n = itemNumber ?? position + 1;
+  return name.trim() === '' ? `第 ${n} 项` : `第 ${n} 项「${name.trim()}」`;
+}
+
+/**
+ * The batch review's check before saving: null when every line and fee is complete, else the
+ * refusal naming the first incomplete one (and how many more there are).
+ */
+export function incompleteReviewLines(
   items: readonly OrderItem[],
   fees: readonly OrderFee[],
   allowZeroPrice: boolean,
-): boolean {
-  if (items.length === 0) return true;
-  const badItem = items.some(
-    (i) =>
-      i.itemName.trim() === '' ||
-      i.quantity <= 0 ||
-      (allowZeroPrice ? i.unitPrice < 0 : i.unitPrice <= 0),
-  );
-  const badFee = fees.some((f) => f.feeName.trim() === '' || f.amount <= 0);
-  return badItem || badFee;
+): string | null {
+  if (items.length === 0) return `${MSG_OCR_INCOMPLETE}（没有货物明细）`;
+  const found: string[] = [];
+  items.forEach((item, i) => {
+    const missing = [
+      ...(item.itemName.trim() === '' ? ['品名'] : []),
+      ...(item.quantity <= 0 ? ['重量'] : []),
+      ...((allowZeroPrice ? item.unitPrice < 0 : item.unitPrice <= 0) ? ['单价'] : []),
+    ];
+    if (missing.length > 0) {
+      found.push(`${lineLabel(i, item.itemName, item.itemNumber)}缺${missing.join('、')}`);
+    }
+  });
+  fees.forEach((fee, i) => {
+    const missing = [
+      ...(fee.feeName.trim() === '' ? ['名称'] : []),
+      ...(fee.amount <= 0 ? ['金额'] : []),
+    ];
+    if (missing.length > 0)
+      found.push(`费用${lineLabel(i, fee.feeName, null)}缺${missing.join('、')}`);
+  });
+  if (found.length === 0) return null;
+  const more = found.length > 1 ? `，另有 ${found.length - 1} 项` : '';
+  return `${MSG_OCR_INCOMPLETE}（${found[0]}${more}）`;
+}
+
+/** A line with neither a name nor an amount says nothing; it is never stored as it is. */
+export function isEmptyLine(item: OrderItem): boolean {
+  return item.itemName.trim() === '' && item.amount === 0;
+}
+
+/** The refusal for the first empty line, or null. */
+export function emptyLineMessage(items: readonly OrderItem[]): string | null {
+  const i = items.findIndex(isEmptyLine);
+  if (i < 0) return null;
+  return `${lineLabel(i, '', items[i]!.itemNumber)}货物没有品名和金额，请修改或删除后再保存`;
 }

@@ -28,6 +28,8 @@ export interface BasicInfo {
 }
 
 const FIRST_DAY = new Date(2020, 0, 1);
+const NO_PARTNER = '请填写交易对象';
+const NO_DATE = '请选择单据日期';
 
 function DayPicker(props: { initial: Date; close: (day?: Date) => void }) {
   const today = dayjs().startOf('day');
@@ -85,12 +87,15 @@ export function BasicInfoDialog(props: {
       (close) => <DayPicker initial={date ?? new Date()} close={close} />,
       { maxWidth: 'xs' },
     );
-    if (picked && alive()) setDate(picked);
+    if (!picked || !alive()) return;
+    setDate(picked);
+    // An error names what is missing; once that is given, it goes.
+    setError((e) => (e === NO_DATE ? null : e));
   };
 
   const next = () => {
-    if (partner.trim() === '') setError('请填写交易对象');
-    else if (!date) setError('请选择单据日期');
+    if (partner.trim() === '') setError(NO_PARTNER);
+    else if (!date) setError(NO_DATE);
     else props.close({ partner: partner.trim(), type, date });
   };
 
@@ -103,7 +108,10 @@ export function BasicInfoDialog(props: {
         <TextField
           label="交易对象 *"
           value={partner}
-          onChange={(e) => setPartner(e.target.value)}
+          onChange={(e) => {
+            setPartner(e.target.value);
+            if (e.target.value.trim() !== '') setError((err) => (err === NO_PARTNER ? null : err));
+          }}
           fullWidth
         />
         <FormControl fullWidth>

@@ -2,7 +2,10 @@ import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-lib
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../testing/store';
+import { formatDate } from '../../format/dates';
 import { OcrResponse } from '../../services/ocrService';
+import { OrderItem } from '../../models/order';
+import { OrderService } from '../../services/orderService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { useNavigator } from '../../app/navigation';
 import { appRoutes } from '../appRoutes';
@@ -19,6 +22,17 @@ function StandInEditor(props: ItemsEditorArgs) {
       <h1>{`编辑明细 — ${props.order.partnerName}`}</h1>
       <button onClick={() => n.pop(true)}>模拟保存</button>
       <button onClick={() => n.pop()}>模拟放弃</button>
+      <button
+        onClick={() =>
+          void OrderService.saveLines(
+            props.order,
+            props.initialItems.map((l) => new OrderItem({ ...l, unitPrice: 9500 })),
+            props.initialFees,
+          ).then(() => n.pop(true))
+        }
+      >
+        填上单价并保存
+      </button>
     </div>
   );
 }
@@ -155,6 +169,8 @@ describe('ordinary mode', () => {
     await waitFor(() =>
       expect(within(third).queryByRole('button', { name: '请选择日期 *' })).toBeNull(),
     );
+    // The date is given: the error that asked for it goes.
+    expect(within(third).queryByRole('alert')).toBeNull();
     await user.click(await within(third).findByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: '进货' }));
     await user.click(within(third).getByRole('button', { name: '下一步核对明细' }));
@@ -172,6 +188,40 @@ describe('ordinary mode', () => {
     );
     await user.click(done);
     await expect(closed).resolves.toBe(true);
+  });
+
+  it('shows on a stored card what was stored, not what was recognised', async () => {
+    const { user } = await openReview(
+      docs([
+        {
+          partnerName: ' 王五 ',
+          date_hint: '5月3日',
+          items: [{ itemName: '白绒', quantity: 100 }],
+          fees: [{ feeName: '运费', amount: 50 }],
+        },
+        { partnerName: '李四', date_hint: '2024-05-04', items: [] },
+      ]),
+    );
+    expect(within(card(0)).getByText('待填写：日期、单价')).toBeInTheDocument();
+    await user.click(within(card(0)).getByRole('button'));
+    const dialog = await screen.findByRole('dialog');
+    await user.clear(within(dialog).getByLabelText('交易对象 *'));
+    await user.type(within(dialog).getByLabelText('交易对象 *'), '王老五');
+    await user.click(within(dialog).getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: '进货' }));
+    await user.click(within(dialog).getByRole('button', { name: '请选择日期 *' }));
+    await user.click(await screen.findByRole('button', { name: '确定' }));
+    await user.click(await within(dialog).findByRole('button', { name: '下一步核对明细' }));
+    await user.click(await screen.findByRole('button', { name: '填上单价并保存' }));
+
+    await waitFor(() => expect(within(card(0)).getByLabelText('已完成')).toBeInTheDocument());
+    const today = formatDate(new Date());
+    expect(within(card(0)).getByText(`${today}  王老五`, asIs)).toBeInTheDocument();
+    expect(within(card(0)).getByText('进货 · 1 项货物，1 项费用')).toBeInTheDocument();
+    expect(within(card(0)).getByText('白绒 · 合计 ¥1000.00')).toBeInTheDocument();
+    expect(within(card(0)).queryByText(/待填写|5月3日|王五 /)).toBeNull();
+    // The card not yet stored still shows the slip.
+    expect(within(card(1)).getByText('2024-05-04  李四', asIs)).toBeInTheDocument();
   });
 
   it('deletes the header again when the editor is abandoned, and stores nothing on cancel', async () => {

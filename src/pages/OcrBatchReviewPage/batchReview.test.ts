@@ -45,6 +45,13 @@ describe('missingFields', () => {
     ],
     ['production with a batch name', { ...complete, items: [{ quantity: 5 }] }, true, '青绒', []],
     ['a date from 2019 is still a date', { ...complete, date_hint: '2019-12-31' }, false, '', []],
+    [
+      'lines without a price of their own, filled by the slip price',
+      { ...complete, unitPrice: 9000, items: [{ itemName: '白绒', quantity: 100 }] },
+      false,
+      '',
+      [],
+    ],
   ])('%s', (caseTitle, json, production, batchName, expected) => {
     expect(missingFields(doc(json), production, batchName)).toEqual(expected);
   });

@@ -1,6 +1,8 @@
 // The batch review's rules, apart from the page so that they read as what they are.
+import { formatDate } from '../../format/dates';
+import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
 import { MovementType } from '../../models/movementType';
-import type { OrderFee, OrderItem } from '../../models/order';
+import type { OrderDetail, OrderFee, OrderItem } from '../../models/order';
 import { OcrItem, type OcrOrder } from '../../services/ocrService';
 import {
   ocrFeesToOrderFees,
@@ -30,16 +32,18 @@ export function missingFields(
   batchName: string,
 ): string[] {
   const missing: string[] = [];
+  // The lines as the editor will get them: a price printed once for the slip fills every line.
+  const lines = document.normalizedItems(false);
   if (!document.parsedDate()) missing.push('日期');
   if (document.partnerName.trim() === '') missing.push('交易对象');
-  if (document.items.length === 0) missing.push('货物明细');
+  if (lines.length === 0) missing.push('货物明细');
   if (production) {
     if (batchName.trim() === '') missing.push('批次品名');
-  } else if (document.items.some((l) => l.itemName.trim() === '')) {
+  } else if (lines.some((l) => l.itemName.trim() === '')) {
     missing.push('品名');
   }
-  if (document.items.some((l) => l.quantity <= 0)) missing.push('重量');
-  if (!production && document.items.some((l) => l.unitPrice <= 0)) missing.push('单价');
+  if (lines.some((l) => l.quantity <= 0)) missing.push('重量');
+  if (!production && lines.some((l) => l.unitPrice <= 0)) missing.push('单价');
   if (document.fees.some((f) => f.feeName.trim() === '' || f.amount <= 0)) missing.push('费用');
   return missing;
 }
@@ -75,4 +79,35 @@ export function reviewItems(
 
 export function reviewFees(document: OcrOrder, orderId: string): OrderFee[] {
   return ocrFeesToOrderFees(document.fees, orderId);
+}
+
+export interface StoredCard {
+  readonly title: string;
+  readonly lines: readonly string[];
+}
+
+/**
+ * What a stored document's card shows: the order as it was saved, not the slip. Without its
+ * lines (`withLines` false) only the header is told.
+ */
+export function storedCardLines(
+  detail: OrderDetail,
+  production: boolean,
+  withLines = true,
+): StoredCard {
+  const { order, items, fees } = detail;
+  const title = `${formatDate(order.timestamp)}  ${order.partnerName}`;
+  const kind = MovementType.label(order.type);
+  if (!withLines) return { title, lines: [`${kind} · 已保存`] };
+  const counts = production
+    ? `日产量 ${formatTrimmed(detail.totalQuantity)} kg`
+    : `${items.length} 项货物，${fees.length} 项费用`;
+  const names = [...new Set(items.map((i) => i.itemName))].join('、');
+  return {
+    title,
+    lines: [
+      `${kind} · ${counts}`,
+      `${names === '' ? '' : `${names} · `}合计 ¥${formatFixedTwo(detail.totalAmount)}`,
+    ],
+  };
 }

@@ -15,6 +15,7 @@ import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { formatTrimmed as formatNumber } from '../../format/numbers';
 import { errorText } from '../../models/appException';
+import { OrderDetail } from '../../models/order';
 import type { OcrOrder } from '../../services/ocrService';
 import { OrderService } from '../../services/orderService';
 import { ocrColors } from '../../widgets/ocrColors';
@@ -29,6 +30,8 @@ import {
   productionWeight,
   reviewFees,
   reviewItems,
+  storedCardLines,
+  type StoredCard,
 } from './batchReview';
 import { pageRoutes } from '../pageRoutes';
 
@@ -48,20 +51,29 @@ function DocumentCard(props: {
   production: boolean;
   batchName: string;
   pageDone: boolean;
+  /** What was stored for it, once it has been. */
+  stored: StoredCard | undefined;
   onOpen: () => void;
 }) {
-  const { index, document: doc, production, batchName, pageDone } = props;
-  // Only an absent date reads as missing here; a recognised text is shown as it came.
-  const rawDate = doc.rawDate ?? '日期待填写';
-  const partner = doc.partnerName.trim() !== '' ? doc.partnerName : '交易对象待填写';
-  const missing = missingFields(doc, production, batchName);
-  const lines = [
-    production
-      ? `日产量 ${formatNumber(dailyWeight(doc))} kg`
-      : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
-    ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
-    ...(doc.warnings.length > 0 ? [`⚠ ${doc.warnings.join('；')}`] : []),
-  ];
+  const { index, document: doc, production, batchName, pageDone, stored } = props;
+  let title: string;
+  let lines: readonly string[];
+  if (stored) {
+    ({ title, lines } = stored);
+  } else {
+    // Only an absent date reads as missing here; a recognised text is shown as it came.
+    const rawDate = doc.rawDate ?? '日期待填写';
+    const partner = doc.partnerName.trim() !== '' ? doc.partnerName : '交易对象待填写';
+    const missing = missingFields(doc, production, batchName);
+    title = `${rawDate}  ${partner}`;
+    lines = [
+      production
+        ? `日产量 ${formatNumber(dailyWeight(doc))} kg`
+        : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
+      ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
+      ...(doc.warnings.length > 0 ? [`⚠ ${doc.warnings.join('；')}`] : []),
+    ];
+  }
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
       <Avatar sx={{ width: 32, height: 32, fontSize: 15, bgcolor: ocrColors.teal }}>
@@ -69,7 +81,7 @@ function DocumentCard(props: {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, whiteSpace: 'pre' }} noWrap>
-          {`${rawDate}  ${partner}`}
+          {title}
         </Typography>
         {lines.map((l, i) => (
           <Typography key={i} variant="body2" sx={{ color: 'text.secondary' }}>
@@ -102,6 +114,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
   const mainAction = useMessageBarAvoids();
   const [done, setDone] = useState<readonly boolean[]>(() => documents.map(() => false));
   const [batchName, setBatchName] = useState('');
+  const [stored, setStored] = useState<ReadonlyMap<number, StoredCard>>(() => new Map());
   // A document whose run is under way cannot be started a second time (a quick double tap).
   const running = useRef(new Set<number>());
   const doneCount = done.filter(Boolean).length;
@@ -173,7 +186,16 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
         if (!discarded.ok && alive()) messages.show(discarded.message);
       }
     }
-    if (saved && alive()) setDone((d) => d.map((v, k) => (k === i ? true : v)));
+    if (!saved || !alive()) return;
+    // From now on the card tells what the editor stored; without a read, the confirmed header.
+    const read = await OrderService.loadOrders([order.id]);
+    const detail = read.ok ? read.value[0] : undefined;
+    const card = detail
+      ? storedCardLines(detail, production)
+      : storedCardLines(new OrderDetail({ order, items: [], fees: [] }), production, false);
+    if (!alive()) return;
+    setStored((m) => new Map(m).set(i, card));
+    setDone((d) => d.map((v, k) => (k === i ? true : v)));
   };
 
   return (
@@ -213,6 +235,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
             production={production}
             batchName={batchName}
             pageDone={done[i] === true}
+            stored={stored.get(i)}
             onOpen={() => void edit(i)}
           />
         ))}
