@@ -7,15 +7,20 @@ import { join } from 'node:path';
 const port = process.env.PORT ?? '4173';
 const cloudPort = process.env.DOVRA_TRIAL_CLOUD_PORT ?? '8883';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const trialDir = join(process.cwd(), '.dovra-trial');
+// The build and the trial cloud's data; a test of this script gives folders of its own.
+const outDir = process.env.DOVRA_DIST ?? 'dist';
+const trialDir = process.env.DOVRA_TRIAL_DIR ?? join(process.cwd(), '.dovra-trial');
 mkdirSync(trialDir, { recursive: true });
 
-const build = spawnSync(npx, ['vite', 'build'], {
+const build = spawnSync(npx, ['vite', 'build', '--outDir', outDir], {
   stdio: 'inherit',
-  // A broker set for the build wins; otherwise the app talks to the trial cloud below.
+  // A broker set for the build wins; otherwise the app talks to the trial cloud below, on
+  // whatever port it was given.
   env: {
     ...process.env,
-    VITE_DEFAULT_MQTT_BROKER: process.env.VITE_DEFAULT_MQTT_BROKER ?? 'ws://localhost',
+    ...(process.env.VITE_DEFAULT_MQTT_BROKER === undefined
+      ? { VITE_DEFAULT_MQTT_BROKER: 'ws://localhost', VITE_DEFAULT_MQTT_PORT: cloudPort }
+      : {}),
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -49,7 +54,7 @@ console.log(
 const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
 const serve = spawn(
   process.execPath,
-  [vite, 'preview', '--port', port, '--strictPort', '--host', '127.0.0.1'],
+  [vite, 'preview', '--outDir', outDir, '--port', port, '--strictPort', '--host', '127.0.0.1'],
   { stdio: 'inherit' },
 );
 const stop = () => {

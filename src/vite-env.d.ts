@@ -4,6 +4,7 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_MQTT_BROKER?: string;
+  readonly VITE_DEFAULT_MQTT_PORT?: string;
   readonly VITE_DEFAULT_OCR_SERVER_URL?: string;
   readonly VITE_UPDATE_SERVER_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;

@@ -7,7 +7,7 @@ const USERNAME = 'mqtt_username';
 const PASSWORD = 'mqtt_password';
 const OCR_SERVER_URL = 'ocr_server_url';
 
-export const DEFAULT_MQTT_PORT = 8883;
+export const DEFAULT_MQTT_PORT = buildConfig.defaultMqttPort;
 
 /**
  * The user's connection settings. Nothing is cached: each call reads the store, so a saved
