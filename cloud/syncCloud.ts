@@ -158,7 +158,7 @@ function pushHandler(
         throw e;
       }
       log(
-        `合并 ${from} 的推送: ${outcome.ordersChanged} 张单据、${outcome.warehousesChanged} 个仓库有变化，` +
+        `合并 ${from} 的推送（${doc.orders.length} 张单据）: ${outcome.ordersChanged} 张单据、${outcome.warehousesChanged} 个仓库有变化，` +
           `快照共 ${snapshot.orderCount} 张单据，第 ${snapshot.generation} 代`,
       );
       // The snapshot first: a phone that sees the ack pulls right away and must get this one.

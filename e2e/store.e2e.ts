@@ -28,6 +28,7 @@ const CURRENT_OBJECTS = [
   'index idx_items_order',
   'index idx_movements_sync',
   'index idx_movements_warehouse',
+  'index idx_orders_partner_time',
   'index idx_orders_sync',
   'index idx_orders_time',
   'index idx_orders_wh',

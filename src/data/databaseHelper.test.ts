@@ -6,6 +6,7 @@ import { StockMovement } from '../models/stockMovement';
 import { Warehouse } from '../models/warehouse';
 import { DatabaseHelper } from './databaseHelper';
 import { CREATE_ORDER_TABLES } from './schema';
+import { onStoreChange, type StoreChange } from './storeChanges';
 
 const store = () => DatabaseHelper.instance;
 
@@ -74,6 +75,7 @@ describe('opening', () => {
       'idx_items_order',
       'idx_movements_sync',
       'idx_movements_warehouse',
+      'idx_orders_partner_time',
       'idx_orders_sync',
       'idx_orders_time',
       'idx_orders_wh',
@@ -211,6 +213,25 @@ describe('lines and fees', () => {
     expect(await store().getOrderFees('a')).toEqual([fees[1], fees[0]]);
     expect(await store().deleteOrderFee(fees[0]!.id)).toBe(1);
     expect(await store().getOrderFees('a')).toEqual([fees[1]]);
+  });
+
+  it.each<[string, (lines: { item: OrderItem; fee: OrderFee }) => Promise<number>]>([
+    ['a goods line', ({ item }) => store().deleteOrderItem(item.id)],
+    ['a fee', ({ fee }) => store().deleteOrderFee(fee.id)],
+  ])('deleting %s tells the order it belonged to, and nothing when it was gone', async (_, del) => {
+    const lines = { item: item('a', 0), fee: fee('a', 0) };
+    await store().insertOrderItem(lines.item);
+    await store().insertOrderFee(lines.fee);
+    await store().insertOrderItem(item('b', 0));
+    const told: StoreChange[] = [];
+    const stop = onStoreChange((change) => told.push(change));
+    try {
+      expect(await del(lines)).toBe(1);
+      expect(await del(lines)).toBe(0);
+    } finally {
+      stop();
+    }
+    expect(told).toEqual([{ orderIds: ['a'] }]);
   });
 
   /** Every statement the store runs from now on, transactions included. */

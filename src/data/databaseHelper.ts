@@ -4,6 +4,7 @@
 import type { SqliteDatabase } from '../platform';
 import type { Order, OrderDetail, OrderFee, OrderItem, SyncStatus } from '../models/order';
 import type { StockMovement } from '../models/stockMovement';
+import type { OrderEntry } from '../models/syncDocument';
 import type { Warehouse } from '../models/warehouse';
 import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
@@ -69,6 +70,33 @@ export class DatabaseHelper {
 
   async getPendingOrders(): Promise<Order[]> {
     return reads.getPendingOrders(await this.database);
+  }
+
+  async countAllOrders(): Promise<number> {
+    return reads.countAllOrders(await this.database);
+  }
+
+  async findSameDayOrder(key: {
+    partnerName: string;
+    type: string;
+    warehouseId: string;
+    from: number;
+    until: number;
+  }): Promise<Order | null> {
+    return reads.findSameDayOrder(await this.database, key);
+  }
+
+  async getSyncStates(): Promise<Map<string, { timestamp: number; syncStatus: string }>> {
+    return reads.getSyncStates(await this.database);
+  }
+
+  /** See `getOrderEntries` in orderReads. */
+  async getOrderEntries(ids?: readonly string[]): Promise<OrderEntry[]> {
+    return reads.getOrderEntries(await this.database, ids);
+  }
+
+  async markPushSet(): Promise<string[]> {
+    return writes.markPushSet(await this.database);
   }
 
   async getOrderById(id: string): Promise<Order | null> {

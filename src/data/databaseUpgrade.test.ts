@@ -128,7 +128,9 @@ describe('the indexes added at version 11', () => {
     useTestPlatform();
     await writeFile(
       11,
-      CREATE_ALL.filter((sql) => !/idx_fees_order|idx_orders_time/.test(sql)),
+      CREATE_ALL.filter(
+        (sql) => !/idx_fees_order|idx_orders_time|idx_orders_partner_time/.test(sql),
+      ),
     );
 
     const db = await DatabaseHelper.instance.database;

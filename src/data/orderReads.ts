@@ -1,8 +1,24 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { AppException } from '../models/appException';
-import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
+import {
+  Order,
+  OrderDetail,
+  OrderFee,
+  OrderItem,
+  type OrderFeeMap,
+  type OrderItemMap,
+  type OrderMap,
+} from '../models/order';
+import type { OrderEntry } from '../models/syncDocument';
 import { Warehouse } from '../models/warehouse';
-import { chunks, groupByOrder, placeholders } from './orderRows';
+import {
+  chunks,
+  FEE_COLUMNS,
+  groupByOrder,
+  ITEM_COLUMNS,
+  ORDER_COLUMNS,
+  placeholders,
+} from './orderRows';
 import { readPartnerOrderIds, type SummaryRange } from './summaryAggregates';
 import { withOrderTables } from './storeOpening';
 
@@ -191,4 +207,115 @@ export function countOrders(db: SqliteDatabase): Promise<OrderCounts> {
       };
     }),
   );
+}
+
+export function countAllOrders(db: SqliteDatabase): Promise<number> {
+  return withOrderTables(db, async () => {
+    const [row] = await db.query('SELECT count(*) AS n FROM orders');
+    return Number(row?.n ?? 0);
+  });
+}
+
+/**
+ * The latest order (not voided) of that partner, type and warehouse whose time lies in
+ * `from` ≤ timestamp < `until`; ties of time go to the earlier stored, as the newest-first
+ * list of the book gives them.
+ */
+export function findSameDayOrder(
+  db: SqliteDatabase,
+  key: { partnerName: string; type: string; warehouseId: string; from: number; until: number },
+): Promise<Order | null> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query(
+      `SELECT * FROM orders WHERE partnerName = ? AND timestamp >= ? AND timestamp < ?
+         AND type = ? AND warehouseId = ? AND isDeleted = 0
+       ORDER BY timestamp DESC, rowid ASC LIMIT 1`,
+      [key.partnerName, key.from, key.until, key.type, key.warehouseId],
+    );
+    return rows.length > 0 ? Order.fromJson(rows[0]) : null;
+  });
+}
+
+/** Of every stored order, the time and sync state, by id. */
+export function getSyncStates(
+  db: SqliteDatabase,
+): Promise<Map<string, { timestamp: number; syncStatus: string }>> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query('SELECT id, timestamp, syncStatus FROM orders');
+    return new Map(
+      rows.map((r) => [
+        String(r.id),
+        { timestamp: Number(r.timestamp), syncStatus: String(r.syncStatus) },
+      ]),
+    );
+  });
+}
+
+const columnList = (columns: readonly string[]) => columns.join(', ');
+
+/**
+ * Orders with their lines in their map forms as the rows hold them: every order newest first,
+ * or those of `ids` in that order (unknown ids left out). For the sync documents, which carry map forms: building records
+ * of a whole book only to turn them back into maps costs more than the reads.
+ */
+export function getOrderEntries(
+  db: SqliteDatabase,
+  ids?: readonly string[],
+): Promise<OrderEntry[]> {
+  const orderSql = `SELECT ${columnList(ORDER_COLUMNS)} FROM orders`;
+  const itemSql = `SELECT ${columnList(ITEM_COLUMNS)} FROM order_items`;
+  const feeSql = `SELECT ${columnList(FEE_COLUMNS)} FROM order_fees`;
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      const orders: SqlRow[] = [];
+      const items: SqlRow[] = [];
+      const fees: SqlRow[] = [];
+      if (ids === undefined) {
+        orders.push(...(await tx.query(`${orderSql} ORDER BY timestamp DESC`)));
+        items.push(...(await tx.query(`${itemSql} ORDER BY sortOrder ASC`)));
+        fees.push(...(await tx.query(`${feeSql} ORDER BY sortOrder ASC`)));
+      } else {
+        for (const chunk of chunks(ids)) {
+          const marks = placeholders(chunk.length);
+          orders.push(...(await tx.query(`${orderSql} WHERE id IN (${marks})`, chunk)));
+          items.push(
+            ...(await tx.query(
+              `${itemSql} WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
+              chunk,
+            )),
+          );
+          fees.push(
+            ...(await tx.query(
+              `${feeSql} WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
+              chunk,
+            )),
+          );
+        }
+        const byId = new Map(orders.map((row) => [String(row.id), row]));
+        orders.length = 0;
+        for (const id of ids) {
+          const row = byId.get(id);
+          if (row) orders.push(row);
+        }
+      }
+      const itemsOf = rowsByOrder(items);
+      const feesOf = rowsByOrder(fees);
+      return orders.map((order) => ({
+        order: order as unknown as OrderMap,
+        items: (itemsOf.get(String(order.id)) ?? []) as unknown as OrderItemMap[],
+        fees: (feesOf.get(String(order.id)) ?? []) as unknown as OrderFeeMap[],
+      }));
+    }),
+  );
+}
+
+function rowsByOrder(rows: readonly SqlRow[]): Map<string, SqlRow[]> {
+  const groups = new Map<string, SqlRow[]>();
+  for (const row of rows) {
+    const id = String(row.orderId);
+    const group = groups.get(id);
+    if (group) group.push(row);
+    else groups.set(id, [row]);
+  }
+  return groups;
 }

@@ -69,15 +69,31 @@ export async function updateOrderSyncStatusBatchFrom(
   from: SyncStatus,
   status: SyncStatus,
 ): Promise<number> {
-  // By sets of ids: a statement per order costs the binding and stepping of each.
-  const batch: SqlStatement[] = chunks(ids).map((chunk) => ({
-    sql: `UPDATE orders SET syncStatus = ? WHERE syncStatus = ? AND id IN (${placeholders(chunk.length)})`,
-    params: [status, from, ...chunk],
-  }));
-  const results = await withOrderTables(db, () => db.batch(batch));
-  const changed = results.reduce((sum, r) => sum + r.changes, 0);
-  if (changed > 0) syncStatusChanged(ids, from, status);
-  return changed;
+  if (ids.length === 0) return 0;
+  // One statement for any number of ids: the list travels as one JSON text.
+  const r = await withOrderTables(db, () =>
+    db.execute(
+      'UPDATE orders SET syncStatus = ? WHERE syncStatus = ? AND id IN (SELECT value FROM json_each(?))',
+      [status, from, JSON.stringify(ids)],
+    ),
+  );
+  if (r.changes > 0) syncStatusChanged(ids, from, status);
+  return r.changes;
+}
+
+/**
+ * Marks every order due for a push (pending, syncing or failed) `syncing` in one statement;
+ * resolves to their ids, the push set.
+ */
+export async function markPushSet(db: SqliteDatabase): Promise<string[]> {
+  const rows = await withOrderTables(db, () =>
+    db.query(
+      "UPDATE orders SET syncStatus = 'syncing' WHERE syncStatus IN ('pending', 'syncing', 'failed') RETURNING id",
+    ),
+  );
+  const ids = rows.map((r) => String(r.id));
+  syncStatusChanged(ids, null, 'syncing');
+  return ids;
 }
 
 /** One transaction setting the status of every listed order. */
@@ -109,20 +125,19 @@ export async function insertOrderFee(db: SqliteDatabase, fee: OrderFee): Promise
 }
 
 export async function deleteOrderItem(db: SqliteDatabase, id: string): Promise<number> {
-  const r = await withOrderTables(db, () =>
-    db.execute('DELETE FROM order_items WHERE id = ?', [id]),
+  const rows = await withOrderTables(db, () =>
+    db.query('DELETE FROM order_items WHERE id = ? RETURNING orderId', [id]),
   );
-  // A line's id does not tell its order.
-  if (r.changes > 0) everythingChanged();
-  return r.changes;
+  ordersChanged(rows.map((r) => String(r.orderId)));
+  return rows.length;
 }
 
 export async function deleteOrderFee(db: SqliteDatabase, id: string): Promise<number> {
-  const r = await withOrderTables(db, () =>
-    db.execute('DELETE FROM order_fees WHERE id = ?', [id]),
+  const rows = await withOrderTables(db, () =>
+    db.query('DELETE FROM order_fees WHERE id = ? RETURNING orderId', [id]),
   );
-  if (r.changes > 0) everythingChanged();
-  return r.changes;
+  ordersChanged(rows.map((r) => String(r.orderId)));
+  return rows.length;
 }
 
 /**

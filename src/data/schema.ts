@@ -77,6 +77,8 @@ export const CREATE_ORDERS = [
   'CREATE INDEX IF NOT EXISTS idx_orders_sync ON orders(syncStatus)',
   // Descending, so orders of equal time keep table order (rowid ascending), as a sort gives.
   'CREATE INDEX IF NOT EXISTS idx_orders_time ON orders(timestamp DESC)',
+  // A new slip looks for the same partner's order of that day to fold into.
+  'CREATE INDEX IF NOT EXISTS idx_orders_partner_time ON orders(partnerName, timestamp)',
 ];
 
 export const CREATE_ORDER_ITEMS = [

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testOrderEntry } from '../testing/syncDocuments';
-import { InvalidPushError, parsePushDocument } from './syncDocument';
+import {
+  copyContent,
+  InvalidPushError,
+  isNewerCopy,
+  parsePushDocument,
+  type OrderCopy,
+} from './syncDocument';
 
 const bytes = (doc: unknown) => Buffer.from(JSON.stringify(doc));
 
@@ -78,5 +84,40 @@ describe('push documents the cloud refuses', () => {
       orders: [{ order: good().order, items: [], fees: [] }],
       warehouses: [],
     });
+  });
+});
+
+describe('a tie between two copies of one order', () => {
+  const base = (): OrderCopy => testOrderEntry({ id: 'o1', items: 2, fees: 1 });
+  const reversedKeys = <T extends object>(map: T): T =>
+    Object.fromEntries(Object.entries(map).reverse()) as T;
+  it.each<[string, (c: OrderCopy) => OrderCopy]>([
+    ['the same copy', (c) => c],
+    [
+      'keys in another order',
+      (c) => ({ ...c, order: reversedKeys(c.order), items: c.items.map(reversedKeys) }),
+    ],
+    ['another sync state only', (c) => ({ ...c, order: { ...c.order, syncStatus: 'pending' } })],
+    ['lines listed in another order', (c) => ({ ...c, items: [...c.items].reverse() })],
+    ['another remark', (c) => ({ ...c, order: { ...c.order, remark: '改过' } })],
+    [
+      'a line weighed again',
+      (c) => ({ ...c, items: [{ ...c.items[0]!, quantity: 1 }, c.items[1]!] }),
+    ],
+    ['a fee less', (c) => ({ ...c, fees: [] })],
+    [
+      'a line with a key more',
+      (c) => ({ ...c, items: [{ ...c.items[0]!, extra: 1 } as never, c.items[1]!] }),
+    ],
+    [
+      'a null where the other has none',
+      (c) => ({ ...c, order: { ...c.order, remark: undefined as never } }),
+    ],
+  ])('%s: decided by content alone, the same way from both sides', (_, change) => {
+    const held = base();
+    const incoming = change(structuredClone(held));
+    const text = [copyContent(incoming), copyContent(held)];
+    expect(isNewerCopy(incoming, held)).toBe(text[0]! > text[1]!);
+    expect(isNewerCopy(held, incoming)).toBe(text[1]! > text[0]!);
   });
 });

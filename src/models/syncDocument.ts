@@ -143,7 +143,39 @@ export function isNewerCopy(incoming: OrderCopy, held: OrderCopy): boolean {
   if (incoming.order.timestamp !== held.order.timestamp) {
     return incoming.order.timestamp > held.order.timestamp;
   }
+  // Nearly every tie is the same version on both sides (a pull after a push): equal content
+  // never wins, and telling it takes a comparison instead of two sorted texts.
+  if (sameContent(incoming, held)) return false;
   return copyContent(incoming) > copyContent(held);
+}
+
+/** The same keys with identical values, `syncStatus` aside: `copyContent` would match. */
+function sameFields(a: object, b: object, ignored?: string): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    if (key === ignored) continue;
+    if (!Object.hasOwn(y, key) || x[key] !== y[key]) return false;
+    count++;
+  }
+  for (const key in y) if (key !== ignored) count--;
+  return count === 0;
+}
+
+/**
+ * True only when `copyContent` of the two is the same text: the same header and the same
+ * lines in the same list order. Lines listed in another order count as different here and are
+ * left to the full comparison.
+ */
+export function sameContent(a: OrderCopy, b: OrderCopy): boolean {
+  const sameLines = (p: readonly object[], q: readonly object[]) =>
+    p.length === q.length && p.every((line, i) => sameFields(line, q[i]!));
+  return (
+    sameFields(a.order, b.order, 'syncStatus') &&
+    sameLines(a.items, b.items) &&
+    sameLines(a.fees, b.fees)
+  );
 }
 
 /** The earliest business time accepted from another device. */
@@ -266,6 +298,8 @@ export function pushIdOf(payload: Uint8Array): string | undefined {
 /** A snapshot's order whose lines are read only when its copy is taken. */
 export interface SnapshotEntry {
   readonly order: Order;
+  /** The entry's maps as the snapshot holds them, lines that are no objects left out. */
+  readonly received: OrderCopy;
   lines(): { readonly items: readonly OrderItem[]; readonly fees: readonly OrderFee[] };
 }
 
@@ -307,6 +341,11 @@ export function snapshotEntry(raw: unknown): SnapshotEntry | undefined {
   const rawFees = listField(raw.fees, () => new AppException('快照中的 fees 不是数组'));
   return {
     order,
+    received: {
+      order: raw.order as OrderMap,
+      items: rawItems.filter(isMap) as unknown as OrderItemMap[],
+      fees: rawFees.filter(isMap) as unknown as OrderFeeMap[],
+    },
     lines: () => ({
       items: rawItems.filter(isMap).map((i) => OrderItem.fromJson(i)),
       fees: rawFees.filter(isMap).map((f) => OrderFee.fromJson(f)),

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { MovementType, Order, OrderFee, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { useTestPlatform } from '../testing/testPlatform';
 import { OrderService, type NewOrderEntry } from './orderService';
+import { findMergeTarget, localDayBounds, type EntryKey } from './sameDayMerge';
 
 const db = () => DatabaseHelper.instance;
 const now = new Date();
@@ -247,6 +248,61 @@ describe('starting an order: the same-day merge', () => {
       ok: false,
       message: '保存失败: database is locked',
     });
+  });
+});
+
+describe('the same-day merge target found by query', () => {
+  // Shanghai: local days part at 16:00 UTC, so a UTC day would put 00:30 with the day before.
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  const at = (d: number, h = 0, m = 0, s = 0, ms = 0) =>
+    new Date(2024, 2, d, h, m, s, ms).getTime();
+  const book = (): Seed[] => [
+    { id: 'midnight-6', time: at(6) },
+    { id: 'last-of-5', time: at(5, 23, 59, 59, 999) },
+    { id: 'last-of-6', time: at(6, 23, 59, 59, 999) },
+    { id: 'midnight-7', time: at(7) },
+    { id: 'kept-8', time: at(8, 9) },
+    { id: 'voided-8', time: at(8, 12), deleted: true },
+    { id: 'other-warehouse-9', time: at(9, 10), warehouseId: 'w-2' },
+    { id: 'tie-first-10', time: at(10, 10) },
+    { id: 'tie-second-10', time: at(10, 10) },
+    { id: 'supply-11', time: at(11, 10), type: 'supply' },
+    { id: 'other-partner-12', time: at(12, 10), partner: '李四' },
+  ];
+  // [day, hour] of the entry, read in the zone set for the test, not at collection.
+  it.each<[string, [number, number], Partial<EntryKey>, string | null]>([
+    ['the later of two on one day, up to the last millisecond', [6, 12], {}, 'last-of-6'],
+    ['the day before a local midnight', [5, 8], {}, 'last-of-5'],
+    ['from a local midnight on', [7, 5], {}, 'midnight-7'],
+    ['a voided one passed over for the one before', [8, 18], {}, 'kept-8'],
+    ['another warehouse', [9, 11], {}, null],
+    ['in that warehouse', [9, 11], { warehouseId: 'w-2' }, 'other-warehouse-9'],
+    ['equal times: the one stored first', [10, 23], {}, 'tie-first-10'],
+    ['another type', [11, 1], {}, null],
+    ['of that type', [11, 1], { type: 'supply' }, 'supply-11'],
+    ['another partner', [12, 1], {}, null],
+    ['that partner', [12, 1], { partnerName: '李四' }, 'other-partner-12'],
+    ['a day without orders', [13, 1], {}, null],
+  ])('%s', async (_, [day, hour], given, expected) => {
+    await seed(...book());
+    const key: EntryKey = {
+      partnerName: '张三',
+      type: 'inbound',
+      warehouseId: 'w-1',
+      timestamp: at(day, hour),
+      ...given,
+    };
+    const found = await db().findSameDayOrder({ ...key, ...localDayBounds(key.timestamp) });
+    expect(found?.id ?? null).toBe(expected);
+    expect(found?.id ?? null).toBe(findMergeTarget(await db().getAllOrders(), key)?.id ?? null);
   });
 });
 

@@ -8,7 +8,7 @@ import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from 
 import type { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
-import { entryTimestamp, findMergeTarget } from './sameDayMerge';
+import { entryTimestamp, localDayBounds } from './sameDayMerge';
 
 /** The header of a new paper slip as the new-order page holds it. */
 export interface NewOrderEntry {
@@ -91,11 +91,11 @@ export class OrderService {
     const timestamp = entryTimestamp(entry.day, now);
     const db = DatabaseHelper.instance;
     try {
-      const existing = findMergeTarget(await db.getAllOrders(), {
+      const existing = await db.findSameDayOrder({
         partnerName,
         type,
         warehouseId,
-        timestamp,
+        ...localDayBounds(timestamp),
       });
       if (!existing) {
         const order = new Order({ partnerName, remark, timestamp, type, warehouseId, isSettled });

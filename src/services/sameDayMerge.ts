@@ -13,6 +13,15 @@ export function sameDay(a: number, b: number): boolean {
   );
 }
 
+/** The local calendar day of `timestamp` as from ≤ t < until. */
+export function localDayBounds(timestamp: number): { from: number; until: number } {
+  const d = new Date(timestamp);
+  return {
+    from: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
+    until: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime(),
+  };
+}
+
 /** The picked calendar day with the time of day of `now` (whole seconds). */
 export function entryTimestamp(day: Date, now: Date): number {
   return new Date(
@@ -33,7 +42,10 @@ export interface EntryKey {
   readonly timestamp: number;
 }
 
-/** The first match in the given order; the store lists newest first, so the latest wins. */
+/**
+ * The first match in the given order; the store lists newest first, so the latest wins. The
+ * store finds the same order by a query (`OrderService.startOrder`); this is its reference.
+ */
 export function findMergeTarget(orders: readonly Order[], entry: EntryKey): Order | undefined {
   return orders.find(
     (o) =>

@@ -1,13 +1,14 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
-import type { Order } from '../models/order';
+import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
 import {
   ACK_TOPIC,
   INBOUND_TOPIC,
   isNewerCopy,
   orderEntry,
   readAck,
+  sameContent,
   SNAPSHOT_TOPIC,
   snapshotEntry,
   snapshotLists,
@@ -143,17 +144,19 @@ export class SyncService {
    */
   static async syncPendingRecords(): Promise<Result<string>> {
     const db = DatabaseHelper.instance;
-    const pending = await db.getPendingOrders();
-    if (pending.length === 0) return ok('当前没有需要同步的记录');
-    const pushSet = pending.map((o) => o.id);
-    await db.updateOrderSyncStatusBatch(pushSet, SyncStatus.syncing);
+    const pushSet = await db.markPushSet();
+    if (pushSet.length === 0) return ok('当前没有需要同步的记录');
 
     let client: MqttClient | undefined;
     try {
       client = await SyncService.createClient();
       await SyncService.connectClient(client);
-      const after = await SyncService.pushStore(client, pushSet);
-      const pull = await SyncService.pullSnapshot({ client, after });
+      // A cloud that names itself in its answers keeps what was pushed to it and tells a loss
+      // (see `mergeSnapshot`), so it is sent the changed orders alone; an older cloud, or one
+      // not yet heard from, the whole book.
+      const partial = (await readOrigin(ACKED_ORIGIN)) !== undefined;
+      const after = await SyncService.pushStore(client, pushSet, partial);
+      const pull = await SyncService.pullSnapshot({ client, after, partialPush: partial });
       client.end(true);
       return ok(`同步完成: ${pull.message}`);
     } catch (error) {
@@ -167,22 +170,24 @@ export class SyncService {
   }
 
   /**
-   * Publishes the whole store on a connected client and waits for the cloud's answer naming
-   * this push. Only a positive answer marks the push set synced (and records the snapshot
-   * generation that holds it); a refusal, or no answer at all, fails. A cloud that answers
-   * without naming pushes is taken at its word, as before.
+   * Publishes the push set's orders (`partial`) or the whole store on a connected client and
+   * waits for the cloud's answer naming this push. Only a positive answer marks the push set
+   * synced (and records the snapshot generation that holds it); a refusal, or no answer at
+   * all, fails. A cloud that answers without naming pushes is taken at its word, as before,
+   * and is sent the whole store from then on.
    */
   private static async pushStore(
     client: MqttClient,
     pushSet: readonly string[],
+    partial: boolean,
   ): Promise<SnapshotOrigin | undefined> {
     const db = DatabaseHelper.instance;
     const warehouses = await db.getAllWarehouses();
-    const details = await db.getAllOrderDetails();
+    const entries = await db.getOrderEntries(partial ? pushSet : undefined);
     const pushId = crypto.randomUUID();
     const document = JSON.stringify({
       ...syncDocument(
-        details.map(orderEntry),
+        entries,
         warehouses.map((w) => w.toJson()),
       ),
       pushId,
@@ -233,9 +238,14 @@ export class SyncService {
     if (got !== 'bare' && got.cloudId !== undefined && got.generation !== undefined) {
       answered = { cloudId: got.cloudId, generation: got.generation };
       const acked = await readOrigin(ACKED_ORIGIN);
-      if (acked?.cloudId !== got.cloudId || acked.generation < got.generation) {
+      // Part of the book in another cloud than the one that holds the rest: the pull that
+      // follows sees the stranger and sends it the rest (`mergeSnapshot`).
+      const elsewhere = partial && acked?.cloudId !== got.cloudId;
+      if (!elsewhere && (acked?.cloudId !== got.cloudId || acked.generation < got.generation)) {
         await writeOrigin(ACKED_ORIGIN, answered);
       }
+    } else {
+      await platform().preferences.remove(ACKED_ORIGIN);
     }
     await unsubscribe(client, ACK_TOPIC);
     return answered;
@@ -282,10 +292,12 @@ export class SyncService {
       client?: MqttClient;
       /** The cloud and generation that answered the push just made on `client`. */
       after?: SnapshotOrigin;
+      /** That push carried the changed orders only. */
+      partialPush?: boolean;
     } = {},
   ): Promise<PullResult> {
     const db = DatabaseHelper.instance;
-    const before = (await db.getAllOrders()).length;
+    const before = await db.countAllOrders();
     let own: MqttClient | undefined;
     try {
       let client = options.client;
@@ -300,10 +312,14 @@ export class SyncService {
       // Nothing more is needed from the broker for the merge: a connection that drops during a
       // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      const reupload = await SyncService.mergeSnapshot(payload, options.after);
+      const reupload = await SyncService.mergeSnapshot(
+        payload,
+        options.after,
+        options.partialPush === true,
+      );
       if (reupload.length > 0) {
         try {
-          await SyncService.pushStore(client, reupload);
+          await SyncService.pushStore(client, reupload, true);
         } catch (error) {
           await db.updateOrderSyncStatusBatchFrom(reupload, SyncStatus.syncing, SyncStatus.failed);
           return {
@@ -314,7 +330,7 @@ export class SyncService {
         }
       }
 
-      const after = (await db.getAllOrders()).length;
+      const after = await db.countAllOrders();
       const diff = after - before;
       if (reupload.length > 0) {
         return { success: true, newCount: Math.max(0, diff), message: REUPLOADED };
@@ -374,6 +390,7 @@ export class SyncService {
   private static async mergeSnapshot(
     payload: Uint8Array,
     after: SnapshotOrigin | undefined,
+    partialPush: boolean,
   ): Promise<string[]> {
     const db = DatabaseHelper.instance;
     const { orders, warehouses, origin } = snapshotLists(payload);
@@ -415,9 +432,16 @@ export class SyncService {
     if (malformed) throw malformed.error;
 
     if (!origin) {
-      // A cloud that does not say who it is: as before.
-      await db.deleteSyncedOrdersExcept(cloudIds);
-      return [];
+      // A cloud that does not say who it is, and that was sent the whole book: as before.
+      if (!partialPush && (await readOrigin(ACKED_ORIGIN)) === undefined) {
+        await db.deleteSyncedOrdersExcept(cloudIds);
+        return [];
+      }
+      // Sent only part of the book, or met where a cloud that names itself was: it cannot be
+      // told whether it lost data, so it loses none of ours and is sent the whole book again.
+      await platform().preferences.remove(ACKED_ORIGIN);
+      await platform().preferences.remove(SEEN_ORIGIN);
+      return SyncService.markSyncedForPush(cloudIds);
     }
     if (after?.cloudId === origin.cloudId && origin.generation < after.generation) {
       // Not yet the snapshot that holds the push just answered: it is on its way.
@@ -436,6 +460,15 @@ export class SyncService {
     }
     // Another cloud, or this one restored to an older state: its count starts again here.
     await writeOrigin(ACKED_ORIGIN, origin);
+    return SyncService.markSyncedForPush(cloudIds);
+  }
+
+  /**
+   * When a synced order is missing from the cloud's ids, every synced order is marked
+   * syncing and their ids returned for a push; otherwise none.
+   */
+  private static async markSyncedForPush(cloudIds: ReadonlySet<string>): Promise<string[]> {
+    const db = DatabaseHelper.instance;
     const synced = (await db.getAllOrders()).filter((o) => o.syncStatus === SyncStatus.synced);
     if (synced.every((o) => cloudIds.has(o.id))) return [];
     const ids = synced.map((o) => o.id);
@@ -463,30 +496,41 @@ export class SyncService {
   private static async tiesTheCloudWins(entries: readonly SnapshotEntry[]): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
     const wins = new Set<string>();
-    const locals = new Map((await db.getAllOrders()).map((o) => [o.id, o]));
-    for (const entry of entries) {
+    const locals = await db.getSyncStates();
+    // A copy with changes of its own not yet pushed keeps them: its push goes to the cloud,
+    // which decides the tie the same way, and the next pull brings the winner.
+    const tied = entries.filter((entry) => {
       const local = locals.get(entry.order.id);
-      if (!local || local.timestamp !== entry.order.timestamp) continue;
-      // A copy with changes of its own not yet pushed keeps them: its push goes to the cloud,
-      // which decides the tie the same way, and the next pull brings the winner.
-      if (local.syncStatus !== SyncStatus.synced) continue;
-      let cloudLines;
+      return (
+        local !== undefined &&
+        local.timestamp === entry.order.timestamp &&
+        local.syncStatus === SyncStatus.synced
+      );
+    });
+    if (tied.length === 0) return wins;
+    // After a push every order of the book ties with the cloud's copy: their lines are read
+    // in a few statements, not two per order, and as the rows hold them.
+    const held = new Map(
+      (await db.getOrderEntries(tied.map((e) => e.order.id))).map((e) => [e.order.id, e]),
+    );
+    for (const entry of tied) {
+      const stored = held.get(entry.order.id);
+      // The same maps on both sides read the same: the usual tie, the same version.
+      if (!stored || sameContent(entry.received, stored)) continue;
+      let cloud: OrderCopy;
       try {
-        cloudLines = entry.lines();
+        cloud = orderEntry(new OrderDetail({ order: entry.order, ...entry.lines() }));
       } catch {
         continue;
       }
-      const cloud: OrderCopy = {
-        order: entry.order.toJson(),
-        items: cloudLines.items.map((i) => i.toJson()),
-        fees: cloudLines.fees.map((f) => f.toJson()),
-      };
-      const held: OrderCopy = {
-        order: local.toJson(),
-        items: (await db.getOrderItems(local.id)).map((i) => i.toJson()),
-        fees: (await db.getOrderFees(local.id)).map((f) => f.toJson()),
-      };
-      if (isNewerCopy(cloud, held)) wins.add(local.id);
+      const local = orderEntry(
+        new OrderDetail({
+          order: Order.fromJson(stored.order),
+          items: stored.items.map((i) => OrderItem.fromJson(i)),
+          fees: stored.fees.map((f) => OrderFee.fromJson(f)),
+        }),
+      );
+      if (isNewerCopy(cloud, local)) wins.add(entry.order.id);
     }
     return wins;
   }
