@@ -145,6 +145,35 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
       return t;
     });
     if (settled !== RUNS) throw new Error('not every settle ran');
+    const visibleButton = (name: string) =>
+      `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(name)} && b.checkVisibility())`;
+    f['save one order → its detail page'] = await times(async () => {
+      await tap(page, card(0));
+      await until(page, detailShown);
+      await page.getByRole('button', { name: '编辑明细' }).click();
+      const t0 = await tap(page, page.getByRole('button', { name: '完成并保存单据' }));
+      const t = (await until(page, `${detailShown} && !${visibleButton('完成并保存单据')}`)) - t0;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
+    f['void an order'] = await times(async () => {
+      // A voided order leaves the list: the newest one is another order each time.
+      await tap(page, card(0));
+      await until(page, detailShown);
+      await page.getByRole('button', { name: '更多操作' }).click();
+      await page.getByRole('menuitem', { name: '作废' }).click();
+      await page.getByLabel('作废原因').fill('测试作废');
+      const t0 = await tap(page, page.getByRole('button', { name: '确认作废' }));
+      const t =
+        (await until(
+          page,
+          `[...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent.includes('此单据已作废') && a.checkVisibility())`,
+        )) - t0;
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+      return t;
+    });
     f['open the summary (this year)'] = await times(async () => {
       const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
       const t =
