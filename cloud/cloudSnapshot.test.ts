@@ -115,4 +115,41 @@ describe('cloud merge', () => {
     expect(again.payload().equals(before)).toBe(true);
     again.close();
   });
+
+  it('writes the snapshot as the JSON of its orders, after replacements and a restart', () => {
+    const file = snapshotFile();
+    const first = CloudSnapshot.open(file);
+    const entries = ['a', 'b', 'c', 'd'].map((id, i) =>
+      testOrderEntry({ id, timestamp: T + (i % 2), items: i, fees: i % 2, syncStatus: 'pending' }),
+    );
+    push(
+      first,
+      testDocument(entries, [testWarehouse('w2', '二号库'), testWarehouse('w1', '一号库')]),
+    );
+    const newer = {
+      ...entries[2]!,
+      order: { ...entries[2]!.order, timestamp: T + 5, remark: '改' },
+    };
+    push(first, testDocument([newer]));
+    first.close();
+    const again = CloudSnapshot.open(file);
+
+    const held = [entries[0]!, entries[1]!, newer, entries[3]!].map((e) => ({
+      ...e,
+      order: { ...e.order, syncStatus: 'synced' },
+    }));
+    held.sort(
+      (x, y) => y.order.timestamp - x.order.timestamp || (x.order.id < y.order.id ? -1 : 1),
+    );
+    const expected = {
+      records: [],
+      orders: held,
+      warehouses: [testWarehouse('w1', '一号库'), testWarehouse('w2', '二号库')],
+      cloudId: again.cloudId,
+      generation: 2,
+    };
+    expect(again.payload().toString('utf8')).toBe(JSON.stringify(expected));
+    expect(again.document()).toEqual(expected);
+    again.close();
+  });
 });

@@ -46,7 +46,11 @@ export interface MergeOutcome {
  * SQLite file so that it survives a restart. Memory changes only after the file committed.
  */
 export class CloudSnapshot {
-  private readonly orders = new Map<string, OrderEntry>();
+  /**
+   * Each order's time and its entry as the JSON text the file keeps: the snapshot is built by
+   * joining these, so a push that changes one order does not write the whole book out again.
+   */
+  private readonly orders = new Map<string, { timestamp: number; text: string }>();
   private readonly warehouses = new Map<string, WarehouseMap>();
   private readonly lineOwners = new Map<string, string>();
   private cachedPayload: Buffer | undefined;
@@ -65,7 +69,7 @@ export class CloudSnapshot {
     this.generationValue = Number(meta('generation') ?? '0');
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
-      this.orders.set(entry.order.id, entry);
+      this.orders.set(entry.order.id, { timestamp: entry.order.timestamp, text: row.entry });
       for (const key of this.lineKeys(entry)) this.lineOwners.set(key, entry.order.id);
     }
     for (const row of db.prepare('SELECT id, name FROM warehouses').all() as WarehouseMap[]) {
@@ -132,7 +136,7 @@ export class CloudSnapshot {
     const orders = new Map<string, OrderEntry>();
     for (const entry of doc.orders) {
       const id = entry.order.id;
-      const current = orders.get(id) ?? this.orders.get(id);
+      const current = orders.get(id) ?? this.held(id);
       if (current && !isNewerCopy(entry, current)) continue;
       orders.set(id, { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } });
     }
@@ -150,9 +154,10 @@ export class CloudSnapshot {
         'INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)',
       );
       const generation = this.generationValue + 1;
+      const texts = new Map([...orders].map(([id, e]) => [id, JSON.stringify(e)]));
       this.db.transaction(() => {
         for (const e of orders.values())
-          putOrder.run(e.order.id, e.order.timestamp, JSON.stringify(e));
+          putOrder.run(e.order.id, e.order.timestamp, texts.get(e.order.id));
         for (const w of warehouses.values()) putWarehouse.run(w.id, w.name);
         this.db
           .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('generation', ?)")
@@ -160,14 +165,20 @@ export class CloudSnapshot {
       })();
       this.generationValue = generation;
       for (const [id, e] of orders) {
-        for (const line of this.lineKeys(this.orders.get(id))) this.lineOwners.delete(line);
+        for (const line of this.lineKeys(this.held(id))) this.lineOwners.delete(line);
         for (const line of this.lineKeys(e)) this.lineOwners.set(line, id);
-        this.orders.set(id, e);
+        this.orders.set(id, { timestamp: e.order.timestamp, text: texts.get(id)! });
       }
       for (const [id, w] of warehouses) this.warehouses.set(id, w);
       this.cachedPayload = undefined;
     }
     return { ordersChanged: orders.size, warehousesChanged: warehouses.size };
+  }
+
+  /** The held copy of an order, read from its text: only for the orders a push names. */
+  private held(id: string): OrderEntry | undefined {
+    const kept = this.orders.get(id);
+    return kept && (JSON.parse(kept.text) as OrderEntry);
   }
 
   private lineKeys(entry: OrderEntry | undefined): string[] {
@@ -185,8 +196,7 @@ export class CloudSnapshot {
    */
   private checkLineOwners(winners: ReadonlyMap<string, OrderEntry>): void {
     const leaving = new Set<string>();
-    for (const id of winners.keys())
-      for (const k of this.lineKeys(this.orders.get(id))) leaving.add(k);
+    for (const id of winners.keys()) for (const k of this.lineKeys(this.held(id))) leaving.add(k);
     for (const [id, entry] of winners) {
       for (const key of this.lineKeys(entry)) {
         const owner = this.lineOwners.get(key);
@@ -199,23 +209,30 @@ export class CloudSnapshot {
 
   /** Newest order first and warehouses by name, as a phone's own store lists them. */
   document(): SyncDocument & SnapshotOrigin {
-    const orders = [...this.orders.values()].sort(
-      (a, b) => b.order.timestamp - a.order.timestamp || (a.order.id < b.order.id ? -1 : 1),
+    return JSON.parse(this.payload().toString('utf8')) as SyncDocument & SnapshotOrigin;
+  }
+
+  /** The UTF-8 JSON of `document()`, built once per change from the orders' kept texts. */
+  payload(): Buffer {
+    this.cachedPayload ??= this.build();
+    return this.cachedPayload;
+  }
+
+  private build(): Buffer {
+    const orders = [...this.orders].sort(
+      ([aId, a], [bId, b]) => b.timestamp - a.timestamp || (aId < bId ? -1 : 1),
     );
     const warehouses = [...this.warehouses.values()].sort((a, b) =>
       a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
     );
-    return {
-      ...syncDocument(orders, warehouses),
-      cloudId: this.cloudId,
-      generation: this.generation,
-    };
-  }
-
-  /** The UTF-8 JSON of `document()`, built once per change. */
-  payload(): Buffer {
-    this.cachedPayload ??= Buffer.from(JSON.stringify(this.document()), 'utf8');
-    return this.cachedPayload;
+    // The keys in the order `syncDocument` gives them, then the origin.
+    const { records } = syncDocument([], warehouses);
+    return Buffer.from(
+      `{"records":${JSON.stringify(records)},"orders":[${orders.map(([, o]) => o.text).join(',')}],` +
+        `"warehouses":${JSON.stringify(warehouses)},"cloudId":${JSON.stringify(this.cloudId)},` +
+        `"generation":${JSON.stringify(this.generation)}}`,
+      'utf8',
+    );
   }
 
   close(): void {

@@ -95,6 +95,19 @@ export class DatabaseHelper {
     return reads.getOrderEntries(await this.database, ids);
   }
 
+  /** See `getOrderEntriesText` in orderReads. */
+  async getOrderEntriesText(ids?: readonly string[]): Promise<string> {
+    return reads.getOrderEntriesText(await this.database, ids);
+  }
+
+  async hasOrdersToPush(): Promise<boolean> {
+    return reads.hasOrdersToPush(await this.database);
+  }
+
+  async markPendingFailed(): Promise<string[]> {
+    return writes.markPendingFailed(await this.database);
+  }
+
   async markPushSet(): Promise<string[]> {
     return writes.markPushSet(await this.database);
   }

@@ -1,14 +1,6 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { AppException } from '../models/appException';
-import {
-  Order,
-  OrderDetail,
-  OrderFee,
-  OrderItem,
-  type OrderFeeMap,
-  type OrderItemMap,
-  type OrderMap,
-} from '../models/order';
+import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
 import type { OrderEntry } from '../models/syncDocument';
 import { Warehouse } from '../models/warehouse';
 import {
@@ -209,6 +201,16 @@ export function countOrders(db: SqliteDatabase): Promise<OrderCounts> {
   );
 }
 
+/** Whether any order waits for a push (pending, syncing or failed). */
+export function hasOrdersToPush(db: SqliteDatabase): Promise<boolean> {
+  return withOrderTables(db, async () => {
+    const [row] = await db.query(
+      "SELECT EXISTS (SELECT 1 FROM orders WHERE syncStatus IN ('pending', 'syncing', 'failed')) AS due",
+    );
+    return Number(row?.due ?? 0) === 1;
+  });
+}
+
 export function countAllOrders(db: SqliteDatabase): Promise<number> {
   return withOrderTables(db, async () => {
     const [row] = await db.query('SELECT count(*) AS n FROM orders');
@@ -251,71 +253,47 @@ export function getSyncStates(
   });
 }
 
-const columnList = (columns: readonly string[]) => columns.join(', ');
+/** `json_object('a', t.a, …)` of the columns. */
+function jsonObject(alias: string, columns: readonly string[]): string {
+  return `json_object(${columns.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;
+}
+
+/** Each order with its lines as one JSON entry, the lines in their stored order. */
+const ENTRY = `json_object(
+  'order', ${jsonObject('o', ORDER_COLUMNS)},
+  'items', json((SELECT json_group_array(json(line)) FROM (
+    SELECT ${jsonObject('i', ITEM_COLUMNS)} AS line FROM order_items i
+    WHERE i.orderId = o.id ORDER BY i.sortOrder, i.rowid))),
+  'fees', json((SELECT json_group_array(json(line)) FROM (
+    SELECT ${jsonObject('f', FEE_COLUMNS)} AS line FROM order_fees f
+    WHERE f.orderId = o.id ORDER BY f.sortOrder, f.rowid))))`;
 
 /**
- * Orders with their lines in their map forms as the rows hold them: every order newest first,
- * or those of `ids` in that order (unknown ids left out). For the sync documents, which carry map forms: building records
- * of a whole book only to turn them back into maps costs more than the reads.
+ * Orders with their lines in their map forms as one JSON text of entries built by SQLite: every
+ * order, newest first, or those of `ids` in no set order. The sync documents carry exactly these maps, so a
+ * push sends the text as it is instead of building records of the whole book and turning them
+ * back into maps.
  */
-export function getOrderEntries(
+export function getOrderEntriesText(db: SqliteDatabase, ids?: readonly string[]): Promise<string> {
+  // The whole book newest first, as it is listed; a set of ids in no set order.
+  const rest =
+    ids === undefined
+      ? 'ORDER BY o.timestamp DESC, o.rowid'
+      : 'WHERE o.id IN (SELECT value FROM json_each(?))';
+  return withOrderTables(db, async () => {
+    const [row] = await db.query(
+      `SELECT json_group_array(json(entry)) AS entries FROM (
+         SELECT ${ENTRY} AS entry FROM orders o ${rest})`,
+      ids === undefined ? [] : [JSON.stringify(ids)],
+    );
+    return String(row?.entries ?? '[]');
+  });
+}
+
+/** `getOrderEntriesText`, read. */
+export async function getOrderEntries(
   db: SqliteDatabase,
   ids?: readonly string[],
 ): Promise<OrderEntry[]> {
-  const orderSql = `SELECT ${columnList(ORDER_COLUMNS)} FROM orders`;
-  const itemSql = `SELECT ${columnList(ITEM_COLUMNS)} FROM order_items`;
-  const feeSql = `SELECT ${columnList(FEE_COLUMNS)} FROM order_fees`;
-  return withOrderTables(db, () =>
-    db.transaction(async (tx) => {
-      const orders: SqlRow[] = [];
-      const items: SqlRow[] = [];
-      const fees: SqlRow[] = [];
-      if (ids === undefined) {
-        orders.push(...(await tx.query(`${orderSql} ORDER BY timestamp DESC`)));
-        items.push(...(await tx.query(`${itemSql} ORDER BY sortOrder ASC`)));
-        fees.push(...(await tx.query(`${feeSql} ORDER BY sortOrder ASC`)));
-      } else {
-        for (const chunk of chunks(ids)) {
-          const marks = placeholders(chunk.length);
-          orders.push(...(await tx.query(`${orderSql} WHERE id IN (${marks})`, chunk)));
-          items.push(
-            ...(await tx.query(
-              `${itemSql} WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
-              chunk,
-            )),
-          );
-          fees.push(
-            ...(await tx.query(
-              `${feeSql} WHERE orderId IN (${marks}) ORDER BY sortOrder ASC`,
-              chunk,
-            )),
-          );
-        }
-        const byId = new Map(orders.map((row) => [String(row.id), row]));
-        orders.length = 0;
-        for (const id of ids) {
-          const row = byId.get(id);
-          if (row) orders.push(row);
-        }
-      }
-      const itemsOf = rowsByOrder(items);
-      const feesOf = rowsByOrder(fees);
-      return orders.map((order) => ({
-        order: order as unknown as OrderMap,
-        items: (itemsOf.get(String(order.id)) ?? []) as unknown as OrderItemMap[],
-        fees: (feesOf.get(String(order.id)) ?? []) as unknown as OrderFeeMap[],
-      }));
-    }),
-  );
-}
-
-function rowsByOrder(rows: readonly SqlRow[]): Map<string, SqlRow[]> {
-  const groups = new Map<string, SqlRow[]>();
-  for (const row of rows) {
-    const id = String(row.orderId);
-    const group = groups.get(id);
-    if (group) group.push(row);
-    else groups.set(id, [row]);
-  }
-  return groups;
+  return JSON.parse(await getOrderEntriesText(db, ids)) as OrderEntry[];
 }

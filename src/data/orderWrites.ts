@@ -81,6 +81,16 @@ export async function updateOrderSyncStatusBatchFrom(
   return r.changes;
 }
 
+/** Marks every pending order `failed` in one statement (a push that could not start). */
+export async function markPendingFailed(db: SqliteDatabase): Promise<string[]> {
+  const rows = await withOrderTables(db, () =>
+    db.query("UPDATE orders SET syncStatus = 'failed' WHERE syncStatus = 'pending' RETURNING id"),
+  );
+  const ids = rows.map((r) => String(r.id));
+  syncStatusChanged(ids, null, 'failed');
+  return ids;
+}
+
 /**
  * Marks every order due for a push (pending, syncing or failed) `syncing` in one statement;
  * resolves to their ids, the push set.

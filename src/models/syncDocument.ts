@@ -94,6 +94,19 @@ export function syncDocument(
   return { records: [], orders, warehouses };
 }
 
+/**
+ * A push as text, its order entries given as the JSON text of an array (the store builds it),
+ * the keys in the order of `syncDocument` and then the push's id.
+ */
+export function pushDocumentText(
+  ordersJson: string,
+  warehouses: readonly WarehouseMap[],
+  pushId: string,
+): string {
+  const { records } = syncDocument([], warehouses);
+  return `{"records":${JSON.stringify(records)},"orders":${ordersJson},"warehouses":${JSON.stringify(warehouses)},"pushId":${JSON.stringify(pushId)}}`;
+}
+
 export function orderEntry(detail: OrderDetail): OrderEntry {
   return {
     order: detail.order.toJson(),

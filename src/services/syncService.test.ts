@@ -1,6 +1,7 @@
 import mqtt from 'mqtt';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
+import { onStoreChange } from '../data/storeChanges';
 import { Order } from '../models/order';
 import { fail, ok } from './result';
 import { testCertificates } from '../testing/testCertificates';
@@ -150,6 +151,27 @@ describe('syncPendingRecords', () => {
       fail('同步失败: Exception: MQTT 连接失败: 4'),
     );
     expect(await statuses()).toEqual({ p1: 'failed', f1: 'failed' });
+  });
+
+  it('writes only the pending orders when it cannot connect, the failed ones are left as they are', async () => {
+    const c = await cloud();
+    await phoneOn({ ...onCloud(c), password: 'wrong' });
+    await storeEntry(testOrderEntry({ id: 'p1', syncStatus: 'pending' }));
+    for (const id of ['f1', 'f2']) await storeEntry(testOrderEntry({ id, syncStatus: 'failed' }));
+    await storeEntry(testOrderEntry({ id: 's1', syncStatus: 'synced' }));
+    const written: string[][] = [];
+    const stop = onStoreChange((change) => {
+      if ('syncStatusOf' in change) written.push([...change.syncStatusOf]);
+    });
+    try {
+      for (let run = 0; run < 2; run++) {
+        expect((await SyncService.syncPendingRecords()).ok).toBe(false);
+      }
+    } finally {
+      stop();
+    }
+    expect(written).toEqual([['p1']]);
+    expect(await statuses()).toEqual({ p1: 'failed', f1: 'failed', f2: 'failed', s1: 'synced' });
   });
 
   it.each([

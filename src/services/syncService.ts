@@ -13,7 +13,7 @@ import {
   snapshotEntry,
   snapshotLists,
   snapshotWarehouse,
-  syncDocument,
+  pushDocumentText,
   timestampProblem,
   type OrderCopy,
   type PushAck,
@@ -139,18 +139,32 @@ const REUPLOADED = '云端数据与本机不一致，已将本机单据重新上
 /** Cloud sync: push the whole store, pull the cloud's snapshot. No state between runs. */
 export class SyncService {
   /**
-   * Pushes the whole store when any order waits for a push, then pulls the snapshot on the
-   * same connection. Both outcomes carry the line shown to the user.
+   * Pushes when any order waits for a push, then pulls the snapshot on the same connection.
+   * Both outcomes carry the line shown to the user.
    */
   static async syncPendingRecords(): Promise<Result<string>> {
     const db = DatabaseHelper.instance;
-    const pushSet = await db.markPushSet();
-    if (pushSet.length === 0) return ok('当前没有需要同步的记录');
+    if (!(await db.hasOrdersToPush())) return ok('当前没有需要同步的记录');
 
     let client: MqttClient | undefined;
     try {
       client = await SyncService.createClient();
       await SyncService.connectClient(client);
+    } catch (error) {
+      client?.end(true);
+      // Marked only once connected: orders already failed are not written twice per attempt
+      // while the cloud cannot be reached (each write of a large book's pending orders costs
+      // the detail page its next read).
+      await db.markPendingFailed();
+      return fail(`同步失败: ${errorText(error)}`);
+    }
+    const pushSet = await db.markPushSet();
+    if (pushSet.length === 0) {
+      // Another run took them meanwhile.
+      client.end(true);
+      return ok('当前没有需要同步的记录');
+    }
+    try {
       // A cloud that names itself in its answers keeps what was pushed to it and tells a loss
       // (see `mergeSnapshot`), so it is sent the changed orders alone; an older cloud, or one
       // not yet heard from, the whole book.
@@ -183,15 +197,13 @@ export class SyncService {
   ): Promise<SnapshotOrigin | undefined> {
     const db = DatabaseHelper.instance;
     const warehouses = await db.getAllWarehouses();
-    const entries = await db.getOrderEntries(partial ? pushSet : undefined);
+    const entries = await db.getOrderEntriesText(partial ? pushSet : undefined);
     const pushId = crypto.randomUUID();
-    const document = JSON.stringify({
-      ...syncDocument(
-        entries,
-        warehouses.map((w) => w.toJson()),
-      ),
+    const document = pushDocumentText(
+      entries,
+      warehouses.map((w) => w.toJson()),
       pushId,
-    });
+    );
 
     // Subscribed before the push goes out: a cloud that answers at once is not missed.
     await subscribe(client, ACK_TOPIC);
