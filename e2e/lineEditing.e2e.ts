@@ -105,3 +105,62 @@ for (const width of [412, 360]) {
     expect(errors).toEqual([]);
   });
 }
+
+const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: '恢复未保存的明细？' });
+
+test('lines, a fee and a half-typed line come back after a reload, and are saved once', async ({
+  page,
+}) => {
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  await startOrder(page, '李四');
+  await addLine(page, '白绒', '100', '30000');
+  await page.getByLabel('费用名称').fill('运费');
+  await page.getByLabel('金额', { exact: true }).fill('80');
+  await page.getByRole('button', { name: '添加费用' }).click();
+  await page.getByLabel('货物名称 *').fill('青绒');
+  await expect(page.getByTestId('order-total')).toHaveText('¥3080.00');
+
+  await page.reload();
+  await expect(offer(page)).toContainText(
+    '「李四」的入库单有 1 项货物、1 项费用尚未保存，可以继续编辑。',
+  );
+  await page.screenshot({ path: test.info().outputPath('draft-offer.png') });
+  await offer(page).getByRole('button', { name: '继续编辑' }).click();
+  await expect(page.getByRole('heading', { name: '编辑明细 — 李四' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('已恢复上次未保存的明细');
+  await expect(page.getByTestId('goods-line')).toHaveText(/白绒净100kg × ¥30000\/吨 = ¥3000\.00/);
+  await expect(page.getByTestId('fee-line')).toHaveText('运费：¥80.00');
+  await expect(page.getByLabel('货物名称 *')).toHaveValue('青绒');
+  await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
+  await addLine(page, '青绒', '50', '40000');
+  await page.getByRole('button', { name: '完成并保存单据' }).click();
+  await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
+  await expect(page.getByTestId('header-total')).toHaveText('¥5080.00');
+
+  // Saved: nothing is offered again.
+  await page.reload();
+  await expect(page.getByTestId('order-card-amount')).toHaveText('李四  |  重量：150.0 kg');
+  await expect(offer(page)).toHaveCount(0);
+});
+
+test('a new order left empty by a reload is gone, and one given up after a reload as well', async ({
+  page,
+}) => {
+  await seedStore(page, { warehouses: [WAREHOUSE] });
+  await openApp(page);
+  await startOrder(page, '王五');
+  await page.reload();
+  await expect(page.getByText('暂无单据')).toBeVisible();
+  await expect(offer(page)).toHaveCount(0);
+
+  await startOrder(page, '赵六');
+  await addLine(page, '白绒', '100', '30000');
+  await page.reload();
+  await offer(page).getByRole('button', { name: '放弃' }).click();
+  await expect(offer(page)).toHaveCount(0);
+  await expect(page.getByText('暂无单据')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('暂无单据')).toBeVisible();
+  await expect(offer(page)).toHaveCount(0);
+});

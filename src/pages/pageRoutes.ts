@@ -9,6 +9,8 @@ export interface ItemsEditorArgs {
   readonly initialFees: readonly OrderFee[];
   readonly fromOcrReview?: boolean;
   readonly allowZeroPrice?: boolean;
+  /** The header was stored for this editor: leaving without saving removes it. */
+  readonly discardHeaderWhenLeft?: boolean;
 }
 
 export interface PageRoutes {

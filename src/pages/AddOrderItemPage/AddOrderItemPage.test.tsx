@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../testing/store';
 import { Order, OrderFee, OrderItem } from '../../models/order';
 import { ok } from '../../services/result';
 import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
+import { EntryDraftService } from '../../services/entryDraftService';
 import { AddOrderItemPage, type AddOrderItemPageProps } from '.';
 import { setUpEntryTestStore } from './editorTestSupport';
 
@@ -667,6 +668,83 @@ describe('leaving without saving', () => {
     await expect(e.closed).resolves.toBeUndefined();
     expect(screen.queryByText('放弃未保存的明细？')).toBeNull();
     expect(await DatabaseHelper.instance.getOrderById('o-1')).not.toBeNull();
+  });
+});
+
+describe('what a reload would cut off', () => {
+  /** The page goes as a reload takes it: no back, no save, nothing but the preferences left. */
+  async function typeAndDrop(props: Partial<AddOrderItemPageProps> = {}) {
+    const e = await openEditor(props);
+    await addGoods(e, '白绒', '500', '30000');
+    await e.type('费用名称', '运费');
+    await e.type('金额', '80');
+    await e.click('添加费用');
+    await e.click('展开毛重/扣皮');
+    await e.type('货物名称 *', '青绒');
+    await e.type('毛重(kg)', '52');
+    ctx.platform.controls.nextGalleryImage = { name: 'p.jpg', bytes: new Uint8Array([7]) };
+    await e.click('相册');
+    await screen.findByText(/^已拍照：/);
+    await waitFor(async () =>
+      expect((await EntryDraftService.read('o-1'))?.goodsTexts.gross).toBe('52'),
+    );
+    e.unmount();
+  }
+
+  it('comes back when the editor opens that order again, typed texts and photo included', async () => {
+    await typeAndDrop({ initialItems: [line(1)] });
+    const e = await openEditor({ initialItems: [line(1)] });
+    expect(await screen.findByText('已恢复上次未保存的明细')).toBeInTheDocument();
+    expect(e.rows().map((r) => within(r).getByText(/^绒1|^白绒/).textContent)).toEqual([
+      '绒1',
+      '白绒',
+    ]);
+    expect(screen.getAllByTestId('fee-line').map((f) => f.textContent)).toEqual(['运费：¥80.00']);
+    expect(screen.getByLabelText('货物名称 *')).toHaveValue('青绒');
+    expect(screen.getByLabelText('毛重(kg)')).toHaveValue('52');
+    expect(screen.getByText(/^已拍照：temp_/)).toBeInTheDocument();
+
+    // Restored lines are unsaved lines: back asks first.
+    await e.pressBack();
+    expect(await screen.findByText('放弃未保存的明细？')).toBeInTheDocument();
+    await e.click('继续编辑');
+    await e.type('货物名称 *', '');
+    await e.type('毛重(kg)', '');
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items.map((i) => i.itemName)).toEqual(['绒1', '白绒']);
+    expect(await EntryDraftService.read('o-1')).toBeNull();
+  });
+
+  it.each<[string, (e: Editor) => Promise<void>]>([
+    [
+      'given up with "放弃"',
+      async (e) => {
+        await e.pressBack();
+        await e.click('放弃');
+      },
+    ],
+    [
+      'saved',
+      async (e) => {
+        await e.click('完成并保存单据');
+        await detailPage();
+      },
+    ],
+  ])('is gone once the editor is %s', async (caseTitle, end) => {
+    const e = await openEditor({ discardHeaderWhenLeft: true });
+    await addGoods(e, '白绒', '500', '30000');
+    await waitFor(async () => expect(await EntryDraftService.read('o-1')).not.toBeNull());
+    await end(e);
+    await waitFor(async () => expect(await EntryDraftService.read('o-1')).toBeNull());
+  });
+
+  it('keeps nothing for an order opened and left as it was', async () => {
+    const e = await openEditor({ initialItems: [line(1)] });
+    await e.type('货物名称 *', '白');
+    await waitFor(async () => expect(await EntryDraftService.read('o-1')).not.toBeNull());
+    await e.type('货物名称 *', '');
+    await waitFor(async () => expect(await EntryDraftService.read('o-1')).toBeNull());
   });
 });
 

@@ -25,6 +25,7 @@ import { TitleBar } from '../../app/TitleBar';
 import { sumMoney } from '../../models/money';
 import { formatFixedTwo } from '../../format/numbers';
 import type { Order, OrderFee, OrderItem } from '../../models/order';
+import { draftHoldsWork, EntryDraftService } from '../../services/entryDraftService';
 import { OrderService } from '../../services/orderService';
 import { SyncService } from '../../services/syncService';
 import { OrderTypeBadge } from '../../widgets/OrderTypeBadge';
@@ -39,6 +40,8 @@ import {
   emptyFeeForm,
   emptyGoodsForm,
   emptyLineMessage,
+  formFromTexts,
+  formTouched,
   incompleteReviewLines,
   itemsSummaryText,
   type FeeForm,
@@ -89,6 +92,8 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   const [saving, setSaving] = useState(false);
   // Set before the first wait, so a second tap cannot start a second save.
   const savingRef = useRef(false);
+  // Saved or left: what the page holds is no draft any more.
+  const finished = useRef(false);
 
   const showMsg = useCallback(
     (text: string) => {
@@ -96,6 +101,32 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
     },
     [alive, messages],
   );
+
+  // What was typed here before a reload (or an update restart) comes back first; until it has
+  // been looked for, nothing is kept, so the page's empty start cannot overwrite it.
+  const [draftLookedFor, setDraftLookedFor] = useState(false);
+  const restoredNewHeader = useRef(false);
+  const restorePhoto = photo.restore;
+  const draftAsked = useRef(false);
+  useEffect(() => {
+    if (draftAsked.current) return;
+    draftAsked.current = true;
+    void EntryDraftService.read(order.id).then((draft) => {
+      if (!alive()) return;
+      if (draft && draftHoldsWork(draft)) {
+        setItems(draft.items);
+        setFees(draft.fees);
+        const goodsForm = formFromTexts(emptyGoodsForm, draft.goodsTexts);
+        setGoods(goodsForm);
+        setFee(formFromTexts(emptyFeeForm, draft.feeTexts));
+        setGrossTareVisible(goodsForm.gross.trim() !== '');
+        restorePhoto(draft.photoPath);
+        restoredNewHeader.current = draft.headerIsNew;
+        messages.show('已恢复上次未保存的明细');
+      }
+      setDraftLookedFor(true);
+    });
+  }, [order.id, alive, messages, restorePhoto]);
 
   const addItem = () => {
     const result = buildGoodsLine(goods, {
@@ -178,7 +209,11 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
       const saved = await OrderService.saveLines(order, items, fees);
       if (!saved.ok) {
         showMsg(saved.message);
-      } else if (alive()) {
+      } else {
+        finished.current = true;
+        await EntryDraftService.drop(order.id);
+      }
+      if (saved.ok && alive()) {
         void SyncService.syncAfterChange();
         if (fromOcrReview) nav.pop(true);
         else void nav.pushAndRemoveUntilFirst(pageRoutes().orderDetail(order.id));
@@ -193,6 +228,44 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
   const unsaved = items !== initialItemsRef.current || fees !== initialFeesRef.current;
   // An update into a new build restarts the app: it asks first while this holds.
   useUnsavedWork(unsaved);
+
+  // The batch review, too, stores the header just for this editor.
+  const headerIsNew = discardHeaderWhenLeft || fromOcrReview || restoredNewHeader.current;
+  const changed =
+    unsaved ||
+    formTouched(goods, emptyGoodsForm) ||
+    formTouched(fee, emptyFeeForm) ||
+    photo.photoPath !== null;
+  useEffect(() => {
+    if (!draftLookedFor || finished.current) return;
+    if (!changed && !headerIsNew) {
+      void EntryDraftService.drop(order.id);
+      return;
+    }
+    void EntryDraftService.keep({
+      orderId: order.id,
+      items,
+      fees,
+      goodsTexts: { ...goods },
+      feeTexts: { ...fee },
+      photoPath: photo.photoPath,
+      headerIsNew,
+      allowZeroPrice,
+      changed,
+    });
+  }, [
+    draftLookedFor,
+    changed,
+    headerIsNew,
+    order.id,
+    items,
+    fees,
+    goods,
+    fee,
+    photo.photoPath,
+    allowZeroPrice,
+  ]);
+
   const leaving = useRef(false);
   const leave = async () => {
     if (leaving.current || savingRef.current) return;
@@ -225,6 +298,9 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
           return;
         }
       }
+      finished.current = true;
+      await EntryDraftService.drop(order.id);
+      if (!alive()) return;
       nav.pop();
     } finally {
       leaving.current = false;

@@ -335,6 +335,24 @@ export function buildFeeLine(
   };
 }
 
+/** A form of the same fields as `empty`, with the texts kept for them where there are any. */
+export function formFromTexts<F extends object>(
+  empty: F,
+  texts: Readonly<Record<string, string>>,
+): F {
+  const form = { ...empty } as Record<string, unknown>;
+  for (const key of Object.keys(empty)) {
+    const text = texts[key];
+    if (typeof text === 'string') form[key] = text;
+  }
+  return form as F;
+}
+
+/** Whether a form holds anything but its start values. */
+export function formTouched<F extends object>(form: F, empty: F): boolean {
+  return (Object.keys(empty) as (keyof F)[]).some((k) => form[k] !== empty[k]);
+}
+
 /** Where a line sits for the user: its own number, else its place on the page. */
 function lineLabel(position: number, name: string, itemNumber: number | null): string {
   const n = itemNumber ?? position + 1;

@@ -18,6 +18,8 @@ export interface ItemPhoto {
   pickFromGallery(): Promise<void>;
   /** The photo went into a line, or was removed from it. */
   clear(): void;
+  /** The photo of a draft that came back. */
+  restore(path: string | null): void;
 }
 
 /** `initialPath`: the photo a line being edited already has. */
@@ -66,5 +68,5 @@ export function useItemPhoto(initialPath: string | null = null): ItemPhoto {
 
   const clear = useCallback(() => setPhotoPath(null), []);
 
-  return { photoPath, takePhoto, pickFromGallery, clear };
+  return { photoPath, takePhoto, pickFromGallery, clear, restore: setPhotoPath };
 }

@@ -52,6 +52,7 @@ import { TypeFilterRow } from './TypeFilterRow';
 import { useHomeData } from './useHomeData';
 import { BackupReminderBanner, useBackupReminder } from './useBackupReminder';
 import { useHomeSync } from './useHomeSync';
+import { useDraftOffers } from './useDraftOffers';
 import { WarehouseSelector } from './WarehouseSelector';
 
 const BOTTOM_BAR_HEIGHT = 68;
@@ -77,6 +78,7 @@ export function HomePage() {
   const updateCheck = useUpdateCheckContext();
   const backupReminder = useBackupReminder();
   const remindOfBackup = backupReminder.check;
+  const offerDrafts = useDraftOffers(applyChanges);
   useNewBuildOffers(updateCheck.dialogs);
   useEffect(() => {
     if (started.current) return;
@@ -89,10 +91,11 @@ export function HomePage() {
       () => {
         afterFirstLoad();
         remindOfBackup();
+        offerDrafts();
       },
       (e: unknown) => DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
     );
-  }, [loadData, afterFirstLoad, updateCheck, remindOfBackup]);
+  }, [loadData, afterFirstLoad, updateCheck, remindOfBackup, offerDrafts]);
 
   // Pages above may have changed orders (the items editor saves and opens the detail page
   // without coming back here): once the page is on top again, the orders written meanwhile
