@@ -286,6 +286,32 @@ export function usePageScroller(): HTMLElement | null {
   return useContext(PageContext)?.scroller ?? null;
 }
 
+// A phone's pointer stays where the last tap was. When a page is shown there (opened, or back
+// on top), the browser reports that resting pointer as "over" whatever control of the page is
+// now under it, without any movement, and a tooltip there would open and never close. Such a
+// report comes where the pointer last was; a pointer that really moves onto a control is
+// reported over it before its move is, so it still is somewhere else then.
+let lastPointer: { x: number; y: number } | null = null;
+
+function notePointer(e: PointerEvent): void {
+  lastPointer = { x: e.clientX, y: e.clientY };
+}
+
+function pointerAtRest(x: number, y: number): boolean {
+  return lastPointer !== null && Math.abs(lastPointer.x - x) < 1 && Math.abs(lastPointer.y - y) < 1;
+}
+
+function useRestingPointerWatch(): void {
+  useEffect(() => {
+    const events = ['pointerdown', 'pointermove', 'pointerup'] as const;
+    const options = { capture: true, passive: true };
+    for (const type of events) document.addEventListener(type, notePointer, options);
+    return () => {
+      for (const type of events) document.removeEventListener(type, notePointer, options);
+    };
+  }, []);
+}
+
 function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
   const { entry, isTop } = props;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -299,6 +325,9 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
       data-page-key={entry.key}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
+      onMouseOverCapture={(e) => {
+        if (pointerAtRest(e.clientX, e.clientY)) e.stopPropagation();
+      }}
       style={{
         position: 'fixed',
         inset: 0,
@@ -326,6 +355,7 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
 /** Shows the pages of the surrounding page stack, root first, only the top one visible. */
 export function PageStackView() {
   const controller = usePageStackController();
+  useRestingPointerWatch();
   const entries = useSyncExternalStore(controller.subscribe, controller.snapshot);
   return (
     <>
