@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
@@ -130,6 +131,17 @@ describe('business ids in the settings', () => {
         DOVRA_CLOUD_GATEWAY_BROKER_URL: 'mqtts://broker.example:8886',
       }),
     ).toThrow(/只在设置了 DOVRA_CLOUD_WSS_PORT 时有用/);
+    // A gateway relaying a business's phones to the cloud's own listener would lose every push.
+    for (const gateway of [undefined, 'mqtts://broker.example:8885']) {
+      expect(() =>
+        cloudOptionsFromEnv({
+          DOVRA_CLOUD_BROKER_URL: 'mqtts://broker.example:8885',
+          DOVRA_CLOUD_BUSINESS: 'shop-a',
+          DOVRA_CLOUD_WSS_PORT: '8883',
+          ...(gateway === undefined ? {} : { DOVRA_CLOUD_GATEWAY_BROKER_URL: gateway }),
+        }),
+      ).toThrow(/商户 shop-a 的手机须经挂载点为 "shop-a\/" 的代理监听转发/);
+    }
   });
 });
 
@@ -336,6 +348,31 @@ describe('several businesses on the embedded cloud', () => {
       expect(seen.map((s) => s.ids)).toEqual([['a-order']]);
     },
   );
+
+  it('reports totals on /health and names no business', async () => {
+    const c = await businessCloud();
+    for (const [id, n] of [
+      ['shop-a', 2],
+      ['shop-b', 1],
+    ] as const) {
+      const phone = await device(c, id);
+      const orders = Array.from({ length: n }, (_, i) => testOrderEntry({ id: `${id}-${i}` }));
+      await phone.publishAsync(INBOUND_TOPIC, pushOf(testDocument(orders)), { qos: 1 });
+    }
+    const body = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      request(`https://127.0.0.1:${c.wssPort}/health`, { ca: c.caCert }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += String(d)));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(body).toMatchObject({ up: true, businesses: 3, orders: 3, pushesMerged: 2 });
+    expect(body).not.toHaveProperty('cloudId');
+    expect(body).not.toHaveProperty('generation');
+    expect(JSON.stringify(body)).not.toMatch(/shop-/);
+  });
 
   it('stops sending a business phone the snapshot once it unsubscribes', async () => {
     const c = await businessCloud();

@@ -188,6 +188,17 @@ export function cloudOptionsFromEnv(
         'DOVRA_CLOUD_GATEWAY_BROKER_URL 只在设置了 DOVRA_CLOUD_WSS_PORT 时有用',
       );
     }
+    // The cloud itself uses the prefixed topics on a listener without a mount point; the
+    // phones, speaking the bare topics, must reach the broker through one with "<business>/".
+    if (
+      business !== undefined &&
+      gatewayPort !== undefined &&
+      (phoneBrokerUrl === undefined || phoneBrokerUrl === brokerUrl)
+    ) {
+      throw new CloudConfigError(
+        `商户 ${business} 的手机须经挂载点为 "${business}/" 的代理监听转发：请把 DOVRA_CLOUD_GATEWAY_BROKER_URL 设为那个监听（不能与 DOVRA_CLOUD_BROKER_URL 相同）`,
+      );
+    }
     if (phoneBrokerUrl !== undefined && !/^mqtts?:\/\//.test(phoneBrokerUrl)) {
       throw new CloudConfigError(
         `DOVRA_CLOUD_GATEWAY_BROKER_URL 应以 mqtts://（或仅限本机的 mqtt://）开头，现在是 "${phoneBrokerUrl}"`,

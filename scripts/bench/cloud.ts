@@ -1,7 +1,8 @@
 // The sync cloud under load from one client: its memory while four clients announce 250 MB
 // CONNECTs before logging in (the cloud in a process of its own), a phone's push time while
 // another subscriber has stopped reading, and a 10,000-order snapshot pulled over WebSocket
-// through the cloud's gateway in front of Debian's Mosquitto.
+// through the cloud's gateway in front of Debian's Mosquitto, for one business and for a
+// business behind a mount point.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -120,33 +121,48 @@ async function stalledSubscriber(): Promise<void> {
   }
 }
 
-async function pullThroughGateway(): Promise<void> {
+/**
+ * With a business, the phone's connection goes to a listener with its mount point and the
+ * gateway takes the mount point off what Mosquitto 2.0.11 sends back.
+ */
+async function pullThroughGateway(business?: string): Promise<void> {
   const cloudUser = { username: 'dovra-cloud', password: 'cloud-pw' };
   const phoneUser = { username: 'phone', password: 'phone-pw' };
-  const broker = await startTestMosquitto([
-    {
-      ...cloudUser,
-      acl: [
-        `topic read ${INBOUND_TOPIC}`,
-        `topic write ${SNAPSHOT_TOPIC}`,
-        `topic write ${ACK_TOPIC}`,
-      ],
-    },
-    {
-      ...phoneUser,
-      acl: [
-        `topic write ${INBOUND_TOPIC}`,
-        `topic read ${ACK_TOPIC}`,
-        `topic read ${SNAPSHOT_TOPIC}`,
-      ],
-    },
-  ]);
+  const prefix = business === undefined ? '' : `${business}/`;
+  const broker = await startTestMosquitto(
+    [
+      {
+        ...cloudUser,
+        acl: [
+          `topic read ${prefix}${INBOUND_TOPIC}`,
+          `topic write ${prefix}${SNAPSHOT_TOPIC}`,
+          `topic write ${prefix}${ACK_TOPIC}`,
+        ],
+      },
+      {
+        ...phoneUser,
+        acl: [
+          `topic write ${prefix}${INBOUND_TOPIC}`,
+          `topic read ${prefix}${ACK_TOPIC}`,
+          `topic read ${prefix}${SNAPSHOT_TOPIC}`,
+        ],
+      },
+    ],
+    business === undefined ? [] : [prefix],
+  );
   const certs = await testCertificates();
   const cloud = await startCloud({
     databaseFile: ':memory:',
+    business,
     host: '127.0.0.1',
     tls: { cert: certs.cert, key: certs.key },
-    externalBroker: { url: broker.url, ...cloudUser, ca: broker.caCert, gatewayWssPort: 0 },
+    externalBroker: {
+      url: broker.url,
+      ...cloudUser,
+      ca: broker.caCert,
+      gatewayWssPort: 0,
+      ...(business === undefined ? {} : { gatewayBrokerUrl: broker.mounted[0]!.url }),
+    },
     log: () => undefined,
   });
   try {
@@ -173,7 +189,7 @@ async function pullThroughGateway(): Promise<void> {
       await phone.endAsync(true);
     }
     console.log(
-      `经同步云的 WebSocket 转发从 Mosquitto 2.0.11 拉取 10,000 张单据的快照（${(bytes / 1e6).toFixed(1)} MB）: ` +
+      `经同步云的 WebSocket 转发从 Mosquitto 2.0.11 ${business === undefined ? '' : `商户 ${business} 的挂载点监听`}拉取 10,000 张单据的快照（${(bytes / 1e6).toFixed(1)} MB）: ` +
         runs.map((t) => `${t.toFixed(0)} ms`).join('、'),
     );
   } finally {
@@ -186,4 +202,5 @@ export default async function run(): Promise<void> {
   await preAuthMemory();
   await stalledSubscriber();
   await pullThroughGateway();
+  await pullThroughGateway('shop-a');
 }
