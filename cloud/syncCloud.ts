@@ -530,6 +530,7 @@ async function startExternal(
   log: (line: string) => void,
 ): Promise<RunningCloud> {
   const { snapshot, topics } = business;
+  const served = new Map([[business.id, business]]);
   const clientId =
     external.clientId ??
     snapshot.keptValue('externalClientId', () => `dovra-cloud-${randomUUID()}`);
@@ -642,11 +643,8 @@ async function startExternal(
     mqttsPort: null,
     loopbackWsPort: null,
     certificate: null,
-    snapshot: (id = business.id) => {
-      if (id !== business.id) throw new Error(`同步云没有商户 ${id ?? '(未命名)'}`);
-      return snapshot.document();
-    },
-    merge: (payload) => handlePush(payload, '本机'),
+    snapshot: (id = business.id) => businessNamed(served, id).snapshot.document(),
+    merge: (payload, id = business.id) => businessNamed(served, id) && handlePush(payload, '本机'),
     async stop() {
       await gateway?.close();
       await client.endAsync();
