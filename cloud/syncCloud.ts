@@ -644,7 +644,10 @@ async function startExternal(
     loopbackWsPort: null,
     certificate: null,
     snapshot: (id = business.id) => businessNamed(served, id).snapshot.document(),
-    merge: (payload, id = business.id) => businessNamed(served, id) && handlePush(payload, '本机'),
+    async merge(payload, id = business.id) {
+      businessNamed(served, id);
+      return handlePush(payload, '本机');
+    },
     async stop() {
       await gateway?.close();
       await client.endAsync();
