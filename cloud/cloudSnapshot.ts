@@ -134,11 +134,26 @@ export class CloudSnapshot {
    */
   merge(doc: PushDocument): MergeOutcome {
     const orders = new Map<string, OrderEntry>();
+    const texts = new Map<string, string>();
     for (const entry of doc.orders) {
       const id = entry.order.id;
-      const current = orders.get(id) ?? this.held(id);
-      if (current && !isNewerCopy(entry, current)) continue;
-      orders.set(id, { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } });
+      const taken = { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } };
+      const earlier = orders.get(id);
+      const kept = this.orders.get(id);
+      if (earlier) {
+        if (!isNewerCopy(entry, earlier)) continue;
+        texts.delete(id);
+      } else if (kept && kept.timestamp !== entry.order.timestamp) {
+        if (entry.order.timestamp < kept.timestamp) continue;
+      } else if (kept) {
+        // A tie: most often the very copy the cloud holds, told by its text without reading it.
+        const text = JSON.stringify(taken);
+        if (text === kept.text || !isNewerCopy(entry, JSON.parse(kept.text) as OrderEntry)) {
+          continue;
+        }
+        texts.set(id, text);
+      }
+      orders.set(id, taken);
     }
     this.checkLineOwners(orders);
     const warehouses = new Map<string, WarehouseMap>();
@@ -154,7 +169,7 @@ export class CloudSnapshot {
         'INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)',
       );
       const generation = this.generationValue + 1;
-      const texts = new Map([...orders].map(([id, e]) => [id, JSON.stringify(e)]));
+      for (const [id, e] of orders) if (!texts.has(id)) texts.set(id, JSON.stringify(e));
       this.db.transaction(() => {
         for (const e of orders.values())
           putOrder.run(e.order.id, e.order.timestamp, texts.get(e.order.id));

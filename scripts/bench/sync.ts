@@ -158,6 +158,10 @@ export default async function syncBench(): Promise<void> {
     console.log(
       `  ratios to the floor: push+pull ${ratio(pushMs)}, pull ${ratio(pullSameMs)}, first pull ${ratio(pullEmptyMs)}`,
     );
+    // A push and its pull pass the document twice, once each way (phone → cloud → phone).
+    console.log(
+      `  push+pull against two passes of the floor: ${(pushMs / (2 * floorMs)).toFixed(1)}`,
+    );
 
     // The browser's SQLite runs in a worker: what matters there is how many messages the
     // merge sends it.
