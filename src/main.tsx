@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DovraApp, DovraProviders } from './app/DovraApp';
 import { appRoutes } from './pages/appRoutes';
@@ -9,8 +10,7 @@ import { configurePlatform } from './platform';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { claimDatabaseLock, OTHER_TAB_NOTICE } from './platform/browser/otherTab';
 import { registerServiceWorker, requestPersistentStorage } from './platform/browser/startup';
-import { BackupService } from './services/backupService';
-import { StorageCleanupService } from './services/storageCleanupService';
+import { StartupService } from './services/startupService';
 
 function OtherTabNotice() {
   return (
@@ -35,7 +35,6 @@ function OtherTabNotice() {
 }
 
 async function main(): Promise<void> {
-  if (import.meta.env.PROD) registerServiceWorker();
   const root = createRoot(document.getElementById('root')!);
   const showOtherTabNotice = () => root.render(<OtherTabNotice />);
 
@@ -47,18 +46,12 @@ async function main(): Promise<void> {
   configurePlatform(browserPlatform({ onDatabaseHeldElsewhere: showOtherTabNotice }));
   setPageRoutes(appRoutes);
   void requestPersistentStorage();
-  try {
-    // Before anything opens the book: a restore cut off by a closed tab is finished or undone.
-    await BackupService.recoverInterruptedRestore();
-  } catch (e) {
-    console.debug(`恢复检查失败: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  try {
-    await StorageCleanupService.runAfterUpgrade();
-  } catch {
-    // Start-up goes on without a word; the marker stays unwritten, so the next start retries.
-  }
-  root.render(<DovraApp home={<HomePage />} />);
+  // The frame draws at once; the book opens when the start-up checks are done. The offline
+  // shell fetches every file of the app, so it waits until the first screen has what it needs.
+  void StartupService.runChecks().then(() => {
+    if (import.meta.env.PROD) registerServiceWorker();
+  });
+  startTransition(() => root.render(<DovraApp home={<HomePage />} />));
 }
 
 void main();

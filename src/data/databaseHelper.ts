@@ -10,7 +10,13 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as reads from './orderReads';
 import * as writes from './orderWrites';
-import { openStoreFile, storeDatabase, whileStoreClosed, withOrderTables } from './storeOpening';
+import {
+  holdOpeningUntil,
+  openStoreFile,
+  storeDatabase,
+  whileStoreClosed,
+  withOrderTables,
+} from './storeOpening';
 import {
   readOrderTotals,
   readSummaryAggregates,
@@ -49,6 +55,11 @@ export class DatabaseHelper {
   /** The store as one SQLite file image, taken between two store calls. */
   async exportDatabase(): Promise<Uint8Array> {
     return (await this.database).exportBytes();
+  }
+
+  /** The store (and any other store file) opens only once `done` has settled. */
+  openAfter(done: Promise<unknown>): void {
+    holdOpeningUntil(done);
   }
 
   /** See `whileStoreClosed`: the file may be replaced while nothing has it open. */

@@ -65,7 +65,17 @@ export async function whileStoreClosed(work: () => Promise<void>): Promise<void>
   if (reopenFailure) throw reopenFailure.error;
 }
 
+// What must be done to the files before any opening: see `holdOpeningUntil`.
+let openingHeld: Promise<unknown> = Promise.resolve();
+
+/** Store files open only once `done` has settled, fulfilled or not. */
+export function holdOpeningUntil(done: Promise<unknown>): void {
+  const before = openingHeld;
+  openingHeld = Promise.all([before, done.catch(() => undefined)]);
+}
+
 async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promise<SqliteDatabase> {
+  await openingHeld;
   const db = await on.sqlite.open(fileName);
   try {
     // The FOREIGN KEY clauses are declarations only (lines may outlive their order during a

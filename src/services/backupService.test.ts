@@ -14,6 +14,7 @@ import { testOrderDetail } from '../testing/orderFixtures';
 import { LEGACY_FILES } from '../testing/legacyStoreFiles';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BackupService, type RestorePlan, type SwapStep } from './backupService';
+import { StartupService } from './startupService';
 import { SyncService } from './syncService';
 
 type TestPlatform = ReturnType<typeof useTestPlatform>;
@@ -328,6 +329,31 @@ describe('restore, replacing the book', () => {
       );
     },
   );
+  it('at the next start, the home page asking for its orders at once waits for the undo', async () => {
+    const bytes = await backupFromAnotherPhone(() =>
+      seed([{ id: 'new', timestamp: 9000, photo: 'n.jpg' }]),
+    );
+    await seed([{ id: 'old', timestamp: 1000, photo: 'o.jpg' }]);
+    const plan = await planOf(bytes);
+    let stopped!: () => void;
+    const reached = new Promise<void>((r) => (stopped = r));
+    void BackupService.replaceWithBackup(plan, {
+      afterStep: (s) =>
+        s === 'swapping' ? (stopped(), new Promise<void>(() => undefined)) : undefined,
+    });
+    await reached;
+
+    restart();
+    const checks = StartupService.runChecks();
+    const found = book();
+    expect((await found).orders.map((o) => o.order.id)).toEqual(['old']);
+    expect(Object.keys((await found).photos)).toEqual(['o.jpg']);
+    await checks;
+    expect(filesOnDisk().restoreLeftovers).toEqual([]);
+    expect(await BackupService.takeRecoveryNotice()).toBe(
+      '上次恢复数据未完成，已还原为恢复前的数据',
+    );
+  });
 });
 
 describe('restore, merging into the book', () => {

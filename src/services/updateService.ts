@@ -11,6 +11,7 @@ import {
   type MapForm,
 } from '../models/mapFields';
 import { platform, type ShellBuild, type ShellInstallProgress } from '../platform';
+import { StartupService } from './startupService';
 import { StorageCleanupService } from './storageCleanupService';
 
 const MB = 1048576;
@@ -260,6 +261,8 @@ export class UpdateService {
 
       const { files } = platform();
       const directory = await packageDirectory();
+      // The start-up clean-up removes packages too; it must not meet this one half written.
+      await StartupService.whenChecked();
       await StorageCleanupService.cleanupUpdatePackages(directory);
       path = `${trimTrailingSlash(directory)}/${packageFileName(info.versionName)}`;
 

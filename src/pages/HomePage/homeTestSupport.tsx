@@ -11,6 +11,10 @@ import { Warehouse } from '../../models/warehouse';
 import type { Result } from '../../services/result';
 import { SyncService, type PullResult } from '../../services/syncService';
 import { HomePage } from '.';
+import { startUpPull } from './useHomeSync';
+
+// The start-up pull follows the first load at once here; its pause has a test of its own.
+startUpPull.pauseMs = 0;
 
 export interface SeedOrder {
   readonly id: string;

@@ -23,19 +23,20 @@ import {
   useNewBuildOffers,
   useUpdateCheckContext,
 } from '../../widgets/UpdateDialog';
-import { VoidedOrdersPage } from './VoidedOrdersPage';
-import { AddWarehouseDialog } from './AddWarehouseDialog';
-import { afterNextFrame } from './afterNextFrame';
+import { whenIdle } from './whenIdle';
 import { BottomNavBar } from './BottomNavBar';
 import { EmptyState } from './EmptyState';
 import {
   AddOrderPage,
   BalancesPage,
+  loadAddWarehouseDialog,
+  loadSearchDialog,
   OrderDetailPage,
   prefetchPages,
   SettingsPage,
   StockPage,
   SummaryPage,
+  VoidedOrdersPage,
 } from './lazyPages';
 import {
   filterOrders,
@@ -46,7 +47,6 @@ import {
   warehouseOrderCount,
 } from './homeOrders';
 import { OrderCard } from './OrderCard';
-import { CLEAR_SEARCH, SearchDialog } from './SearchDialog';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
 import { useHomeData } from './useHomeData';
@@ -83,15 +83,15 @@ export function HomePage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    afterNextFrame(() => {
-      if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
-      prefetchPages();
-    });
     void loadData().then(
       () => {
         afterFirstLoad();
         remindOfBackup();
         offerDrafts();
+        if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
+        // Not sooner: on a first visit the other screens would share the network with the
+        // SQLite engine that the list waits for.
+        whenIdle(prefetchPages);
       },
       (e: unknown) => DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
     );
@@ -168,7 +168,25 @@ export function HomePage() {
     if (alive()) autoSync();
   };
 
+  // A dialog's module loads on its first tap; another tap meanwhile opens nothing more.
+  const loadingDialog = useRef(false);
+  const loadDialog = async <M,>(load: () => Promise<M>): Promise<M | null> => {
+    if (loadingDialog.current) return null;
+    loadingDialog.current = true;
+    try {
+      return await load();
+    } catch {
+      if (alive()) messages.show('加载失败，请检查网络后重试');
+      return null;
+    } finally {
+      loadingDialog.current = false;
+    }
+  };
+
   const showSearchDialog = async () => {
+    const loaded = await loadDialog(loadSearchDialog);
+    if (!loaded || !alive()) return;
+    const { SearchDialog, CLEAR_SEARCH } = loaded;
     const result = await showDialog<string>((close) => (
       <SearchDialog initialQuery={searchQuery} close={close} />
     ));
@@ -177,6 +195,9 @@ export function HomePage() {
   };
 
   const showAddWarehouseDialog = async () => {
+    const loaded = await loadDialog(loadAddWarehouseDialog);
+    if (!loaded || !alive()) return;
+    const { AddWarehouseDialog } = loaded;
     await showDialog<void>((close) => (
       <AddWarehouseDialog
         close={() => close()}

@@ -1,6 +1,6 @@
-// The screens the home page leads to, each loaded on first use so the first load carries
-// only the home page and the frame; `prefetchPages` fetches them once the list is drawn, so
-// the first tap does not wait for the network.
+// The screens and dialogs the home page leads to, each loaded on first use so the first load
+// carries only the home page and the frame; `prefetchPages` fetches them once the list is
+// drawn, so the first tap does not wait for the network.
 import { lazy } from 'react';
 
 const loaders = {
@@ -11,7 +11,13 @@ const loaders = {
   balances: () => import('../BalancesPage'),
   stock: () => import('../StockPage'),
   summary: () => import('../SummaryPage'),
+  voidedOrders: () => import('./VoidedOrdersPage'),
+  searchDialog: () => import('./SearchDialog'),
+  addWarehouseDialog: () => import('./AddWarehouseDialog'),
 };
+
+export const loadSearchDialog = loaders.searchDialog;
+export const loadAddWarehouseDialog = loaders.addWarehouseDialog;
 
 export const AddOrderPage = lazy(async () => ({
   default: (await loaders.addOrder()).AddOrderPage,
@@ -27,6 +33,9 @@ export const BalancesPage = lazy(async () => ({
 }));
 export const StockPage = lazy(async () => ({ default: (await loaders.stock()).StockPage }));
 export const SummaryPage = lazy(async () => ({ default: (await loaders.summary()).SummaryPage }));
+export const VoidedOrdersPage = lazy(async () => ({
+  default: (await loaders.voidedOrders()).VoidedOrdersPage,
+}));
 
 let prefetched = false;
 

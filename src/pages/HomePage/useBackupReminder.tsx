@@ -7,7 +7,7 @@ import { useCallback, useState } from 'react';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { BackupService } from '../../services/backupService';
 import { DeviceService } from '../../services/deviceService';
-import { SettingsPage } from '../SettingsPage';
+import { SettingsPage } from './lazyPages';
 
 interface Notice {
   readonly text: string;

@@ -8,7 +8,7 @@ import {
   seedOrders,
   seedWarehouses,
 } from './homeTestSupport';
-import { AUTO_SYNC_PERIOD_MS } from './useHomeSync';
+import { AUTO_SYNC_PERIOD_MS, startUpPull } from './useHomeSync';
 import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
 import { fail, ok } from '../../services/result';
 
@@ -61,6 +61,24 @@ describe('after the first load', () => {
     );
     await waitFor(() => expect(sync.upload).toHaveBeenCalledTimes(1));
     expect(syncButton()).toBeDisabled();
+  });
+
+  it('the start-up pull comes by itself a few seconds after the first load, not at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    startUpPull.pauseMs = 3_000;
+    try {
+      await seedPending(1);
+      renderHome();
+      // The reminder follows the first load at once.
+      await vi.waitFor(() => expect(screen.getByText('有 1 张单据尚未同步到云端')).toBeVisible());
+      await act(async () => vi.advanceTimersByTimeAsync(2_000));
+      expect(sync.pull).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTimeAsync(1_100));
+      expect(sync.waitingPulls()).toBe(1);
+      expect(sync.upload).not.toHaveBeenCalled();
+    } finally {
+      startUpPull.pauseMs = 0;
+    }
   });
 
   it('shows no reminder when everything is synced', async () => {

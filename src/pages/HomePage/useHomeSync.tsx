@@ -12,9 +12,15 @@ import { useMessageBar } from '../../app/messageBar';
 import { DeviceService } from '../../services/deviceService';
 import { SyncService } from '../../services/syncService';
 import { afterNextFrame } from './afterNextFrame';
+import { whenIdle } from './whenIdle';
 import { usePageAlive } from '../../app/navigation';
 
 export const AUTO_SYNC_PERIOD_MS = 300_000;
+/**
+ * The start-up pull waits this long after the first load, then for an idle moment: loading
+ * mqtt.js and merging the cloud's orders would otherwise hold up the first scrolls and taps.
+ */
+export const startUpPull = { pauseMs: 3_000 };
 const REMINDER_MS = 8_000;
 const GREY = '#616161';
 const TEAL = '#009688';
@@ -168,7 +174,7 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
       DeviceService.log(`HomePage init 加载失败: ${String(e)}`);
     try {
       checkUnpushedRecords();
-      autoPullFromCloud().catch(logInitFailure);
+      whenIdle(() => autoPullFromCloud().catch(logInitFailure), startUpPull.pauseMs);
       startAutoSyncTimer();
     } catch (e) {
       logInitFailure(e);

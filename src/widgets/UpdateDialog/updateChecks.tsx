@@ -11,7 +11,6 @@ import {
   type ServerUpdateCheckResult,
   type VersionInfo,
 } from '../../services/updateService';
-import { showUpdateDialog } from './UpdateDialog';
 
 /** Where an update check shows its dialogs and messages: the page that started it. */
 export interface UpdateCheckContext {
@@ -38,6 +37,8 @@ async function offer(
   info: VersionInfo,
   forceUpdate: boolean,
 ): Promise<boolean | undefined> {
+  // The dialog loads with the first offer, not with the first page.
+  const { showUpdateDialog } = await import('./UpdateDialog');
   const open = openOffers.get(dialogs);
   if (open && (open.forced || !forceUpdate)) return undefined;
   open?.close();
@@ -58,7 +59,7 @@ function offered(result: ServerUpdateCheckResult): VersionInfo | null {
     : null;
 }
 
-/** The silent check after the home page's first frame: it only ever shows an offered update. */
+/** The silent check after the home page's first load: it only ever shows an offered update. */
 export async function checkUpdateOnStartup(context: UpdateCheckContext): Promise<void> {
   try {
     const result = await UpdateService.checkUpdate();
@@ -81,7 +82,7 @@ export function useNewBuildOffers(dialogs: Dialogs): void {
     return UpdateService.watchForNewBuilds((info) => {
       if (openOffers.has(dialogs) || info.versionCode <= lastOffered) return;
       lastOffered = info.versionCode;
-      void offer(dialogs, info, false);
+      offer(dialogs, info, false).catch(() => undefined);
     });
   }, [dialogs]);
 }
