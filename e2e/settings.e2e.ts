@@ -61,6 +61,8 @@ test('the settings are saved, kept across a restart, and the page shows the vers
 
 test('the manual check shows the server message when there is no update', async ({ page }) => {
   await openSettings(page);
+  // The home page's own silent check, after its first load.
+  await expect.poll(() => peer.checks.length).toBe(1);
   const before = peer.checks.length;
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(page.getByText('当前已是最新版本')).toBeVisible();

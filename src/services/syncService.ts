@@ -582,7 +582,14 @@ export class SyncService {
     const authority = platform().servers.brokerAuthority;
     if (authority !== undefined) options.ca = authority;
     // mqtt.js is most of the sync code's size: it loads with the first sync, not at start.
-    const { connect } = await import('mqtt');
+    let connect: typeof import('mqtt').connect;
+    try {
+      ({ connect } = await import('mqtt'));
+    } catch (e) {
+      throw new AppException(
+        `MQTT 连接失败: ${offlineText() ?? `同步组件加载失败，请检查网络后重试（${errorText(e)}）`}`,
+      );
+    }
     const client = connect(url, options);
     clientAddresses.set(client, `${broker}:${port}`);
     // Failures reach the callers through the connect outcome and the 'close' event; without a
