@@ -349,6 +349,28 @@ describe('several businesses on the embedded cloud', () => {
     },
   );
 
+  it.each([
+    ['shop-b', 'shop-a'],
+    [undefined, 'shop-a'],
+    ['shop-a', undefined],
+  ])(
+    'keeps a phone of %s connected when one of %s logs in with its client id',
+    async (victim, other) => {
+      const c = await businessCloud();
+      const phone = await device(c, victim, { clientId: 'same-id' });
+      // The forms an id takes inside the broker, too.
+      for (const clientId of ['same-id', `${victim ?? ''}/same-id`, `shop-a/same-id`]) {
+        await device(c, other, { clientId });
+      }
+      await settle();
+      expect(phone.connected).toBe(true);
+      // Within one business a new connection still takes its own old one over.
+      const again = new Promise<void>((resolve) => phone.once('close', () => resolve()));
+      await device(c, victim, { clientId: 'same-id' });
+      await again;
+    },
+  );
+
   it('reports totals on /health and names no business', async () => {
     const c = await businessCloud();
     for (const [id, n] of [

@@ -318,6 +318,10 @@ async function startEmbedded(
       if (!business) return refuse('用户不属于任何商户', 4);
       guard.succeeded(address, name);
       businessOf.set(client, business);
+      // The broker lets a new connection with a client's id take that client over. Ids are
+      // kept apart per business (business ids hold no "/"), so no business's device can
+      // knock another business's phone off by sending its id.
+      if (businesses.size > 1) client.id = `${business.id ?? ''}/${client.id}`;
       connections.get(client.conn)?.lift();
       done(null, true);
     };
