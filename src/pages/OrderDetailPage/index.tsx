@@ -139,8 +139,12 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
       if (alive()) messages.show(written.message);
       return;
     }
-    void SyncService.syncAfterChange();
-    void load();
+    // The page shows the change first; the quiet sync's store work queues behind its read.
+    try {
+      await load();
+    } finally {
+      void SyncService.syncAfterChange();
+    }
   };
 
   const voidOrder = async () => {
@@ -156,8 +160,11 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
       if (alive()) messages.show(voided.message);
       return;
     }
-    void SyncService.syncAfterChange();
-    void load();
+    try {
+      await load();
+    } finally {
+      void SyncService.syncAfterChange();
+    }
   };
 
   const showItemDetail = (item: OrderItem) =>
