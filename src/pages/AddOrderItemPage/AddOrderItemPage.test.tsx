@@ -708,6 +708,7 @@ describe('what a reload would cut off', () => {
     await e.pressBack();
     expect(await screen.findByText('放弃未保存的明细？')).toBeInTheDocument();
     await e.click('继续编辑');
+    await waitFor(() => expect(screen.queryByText('放弃未保存的明细？')).toBeNull());
     await e.type('货物名称 *', '');
     await e.type('毛重(kg)', '');
     await e.click('完成并保存单据');
