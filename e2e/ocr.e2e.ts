@@ -238,7 +238,7 @@ test('a bad recognition address or a broken answer is told in Chinese', async ({
       (u) => u.replace('//', '//clerk:secret@'),
       'OCR 服务器地址不能包含用户名或密码，请在设置中修改',
     ],
-    [() => 'http://127.0.0.1:6000', 'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中换用其他端口'],
+    [() => 'http://127.0.0.1:6000', 'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中修改'],
     [(u) => `${u}/`, 'OCR 返回数据不是有效的 UTF-8 文本'],
   ];
   const notUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]);

@@ -86,3 +86,19 @@ test('the release notes list the changes of this version', async ({ page }) => {
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('a recognition address no request can reach is refused before saving', async ({ page }) => {
+  await openSettings(page);
+  const cases: [string, string][] = [
+    ['http://exa mple', 'OCR 服务器地址无效：http://exa mple'],
+    ['https://clerk:pw@ocr.example', 'OCR 服务器地址不能包含用户名或密码'],
+    ['https://ocr.example:6000', 'OCR 服务器端口 6000 被浏览器禁止使用'],
+  ];
+  for (const [address, message] of cases) {
+    await page.getByLabel('OCR 服务器地址').fill(address);
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('设置已保存')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('dovra:ocr_server_url'))).toBeNull();
+});

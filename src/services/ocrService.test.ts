@@ -346,7 +346,7 @@ describe('the request', () => {
     [
       'a port fetch refuses',
       () => 'http://127.0.0.1:6000',
-      'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中换用其他端口',
+      'OCR 服务器端口 6000 被浏览器禁止使用，请在设置中修改',
     ],
   ])(
     'turns down an address with %s in Chinese, before any connection',
@@ -414,12 +414,14 @@ describe('failures on the way', () => {
     expect(await failure(OcrService.recognize(imagePath))).toEqual(new OcrException(message));
   });
 
-  it.each(['a refused connection', 'a reset connection'])(
+  it.each(['a refused connection', 'a reset connection', 'a connection cut off mid-answer'])(
     '%s is a network failure',
     async (what) => {
       await startWithPeer();
       if (what.includes('refused')) await peer.close();
-      else peer.reply({ resetConnection: true });
+      else if (what.includes('reset')) peer.reply({ resetConnection: true });
+      else
+        peer.reply({ chunks: ['{"success":true,', '"orders":[]}'], cutOffAfterFirstChunk: true });
       expect(await failure(OcrService.recognize(imagePath))).toEqual(
         new OcrException('网络连接失败，请检查网络设置'),
       );

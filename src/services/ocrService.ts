@@ -23,32 +23,35 @@ const MALFORMED = 'OCR 返回数据异常';
 const INSECURE_ADDRESS =
   'OCR 服务器地址须以 https:// 开头（http:// 仅限本机 localhost 或 127.0.0.1 试用）';
 const NOT_UTF8 = 'OCR 返回数据不是有效的 UTF-8 文本';
-const WITH_CREDENTIALS = 'OCR 服务器地址不能包含用户名或密码，请在设置中修改';
-const invalidAddress = (address: string) => `OCR 服务器地址无效：${address}，请在设置中修改`;
-const blockedPort = (port: number) =>
-  `OCR 服务器端口 ${port} 被浏览器禁止使用，请在设置中换用其他端口`;
+const FIX_IN_SETTINGS = '，请在设置中修改';
 
 const HOST_NAME = /^(?:[a-z0-9_-]+\.)*[a-z0-9_-]+\.?$|^\[[0-9a-f:.]+\]$/i;
+
+/** Why no request can ever be sent to this address, or null. */
+function addressProblem(address: string): string | null {
+  const invalid = `OCR 服务器地址无效：${address}`;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return invalid;
+  }
+  // Chromium's parser takes "exa mple" as the host "exa%20mple" and drops tabs silently.
+  if (/\s/.test(address) || !HOST_NAME.test(url.hostname)) return invalid;
+  if (url.username !== '' || url.password !== '') return 'OCR 服务器地址不能包含用户名或密码';
+  const port = fetchBlockedPort(url);
+  if (port !== null) return `OCR 服务器端口 ${port} 被浏览器禁止使用`;
+  return null;
+}
 
 /**
  * The request address for a stored base address, or the reason it cannot be one. The base is
  * checked on its own: "http://" followed by the API path would read as the host "api".
  */
 function requestUrl(baseUrl: string): URL {
-  let base: URL;
-  try {
-    base = new URL(baseUrl);
-  } catch {
-    throw new OcrException(invalidAddress(baseUrl));
-  }
-  // Chromium's parser takes "exa mple" as the host "exa%20mple" and drops tabs silently.
-  if (/\s/.test(baseUrl) || !HOST_NAME.test(base.hostname)) {
-    throw new OcrException(invalidAddress(baseUrl));
-  }
-  if (!isAllowedServerUrl(base)) throw new OcrException(INSECURE_ADDRESS);
-  if (base.username !== '' || base.password !== '') throw new OcrException(WITH_CREDENTIALS);
-  const port = fetchBlockedPort(base);
-  if (port !== null) throw new OcrException(blockedPort(port));
+  const problem = addressProblem(baseUrl);
+  if (problem !== null) throw new OcrException(problem + FIX_IN_SETTINGS);
+  if (!isAllowedServerUrl(new URL(baseUrl))) throw new OcrException(INSECURE_ADDRESS);
   // One slash between the address and the API path, however the address ends.
   return new URL(baseUrl.replace(/\/+$/, '') + '/api/ocr');
 }
@@ -94,6 +97,11 @@ function headWithin(request: Request, ms: number, signal?: AbortSignal): Promise
 
 /** Sends photos of paper slips to the recognition server. */
 export class OcrService {
+  /** Why the address can never serve (settings refuses to save it), or null. */
+  static addressProblem(address: string): string | null {
+    return addressProblem(address);
+  }
+
   /**
    * Posts the image at `imagePath` to the server and reads its answer. Looking at `success`
    * and at the number of documents is the caller's job.
@@ -118,7 +126,7 @@ export class OcrService {
       request = new Request(url, { method: 'POST', body: form, signal });
     } catch {
       // What fetch itself refuses to send to, beyond the checks above.
-      throw new OcrException(invalidAddress(baseUrl));
+      throw new OcrException(`OCR 服务器地址无效：${baseUrl}${FIX_IN_SETTINGS}`);
     }
 
     const response = await headWithin(request, OCR_HEAD_TIMEOUT_MS, signal);
@@ -131,7 +139,8 @@ export class OcrService {
       bytes = await response.arrayBuffer();
     } catch (e) {
       if (signal?.aborted) throw new OcrCancelled();
-      throw e;
+      // The connection broke while the answer was coming: a network failure like any other.
+      throw e instanceof TypeError ? new OcrException(NETWORK_FAILED) : e;
     }
     let text: string;
     try {

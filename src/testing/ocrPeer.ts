@@ -18,6 +18,8 @@ export interface OcrPeerReply {
    */
   readonly chunks?: readonly (string | Uint8Array)[];
   readonly chunkDelayMs?: number;
+  /** With `chunks`: drop the connection once the first piece has been taken up. */
+  readonly cutOffAfterFirstChunk?: boolean;
   /** Drop the connection after reading the request, without any answer. */
   readonly resetConnection?: boolean;
   /** Read the request and never answer; the connection stays open until the client leaves. */
@@ -149,6 +151,10 @@ export async function startOcrPeer(): Promise<OcrPeer> {
       res.write(chunks[0], () => {
         chunksTaken = answerNo;
         events.emit('changed');
+        if (reply.cutOffAfterFirstChunk) {
+          res.socket?.destroy();
+          return;
+        }
         chunks.slice(1).forEach((chunk, i) => {
           after((i + 1) * (reply.chunkDelayMs ?? 0), () => {
             if (res.destroyed) return;

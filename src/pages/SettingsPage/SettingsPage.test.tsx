@@ -111,6 +111,8 @@ describe('SettingsPage', () => {
     ['端口', 'abc', '端口须为 1 到 65535 之间的整数'],
     ['OCR 服务器地址', 'ocr.example', 'OCR 服务器地址须为 http:// 或 https:// 开头的网址'],
     ['OCR 服务器地址', 'ftp://ocr.example', 'OCR 服务器地址须为 http:// 或 https:// 开头的网址'],
+    ['OCR 服务器地址', 'https://clerk:pw@ocr.example', 'OCR 服务器地址不能包含用户名或密码'],
+    ['OCR 服务器地址', 'https://ocr.example:6000', 'OCR 服务器端口 6000 被浏览器禁止使用'],
   ])('refuses %s %j with a message and saves nothing', async (label, text, message) => {
     const { user } = await openLoaded();
     fireEvent.change(field('Broker 地址'), { target: { value: 'new.example' } });

@@ -18,6 +18,7 @@ import { buildConfig } from '../../buildConfig';
 import { parseWhole } from '../../format/strictNumber';
 import { errorText } from '../../models/appException';
 import { DeviceService } from '../../services/deviceService';
+import { OcrService } from '../../services/ocrService';
 import { DEFAULT_MQTT_PORT, SettingsService } from '../../services/settingsService';
 import { UpdateService } from '../../services/updateService';
 import { checkUpdateManually, useUpdateCheckContext } from '../../widgets/UpdateDialog';
@@ -105,6 +106,12 @@ export function SettingsPage() {
     // A wrong field saves nothing: half a change is harder to notice than none.
     if (!isRecognitionAddress(fields.ocrUrl)) {
       messageBar.show('OCR 服务器地址须为 http:// 或 https:// 开头的网址');
+      return;
+    }
+    const ocrUrl = fields.ocrUrl.trim();
+    const addressProblem = ocrUrl === '' ? null : OcrService.addressProblem(ocrUrl);
+    if (addressProblem !== null) {
+      messageBar.show(addressProblem);
       return;
     }
     const port = parsePort(fields.port);
