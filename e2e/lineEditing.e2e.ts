@@ -1,7 +1,14 @@
 // A stored line can be changed in every way it can be entered, and what a clerk types in the
 // items editor survives a reload of the page.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openApp, seedPreferences } from './support/app';
+import {
+  cloudPreferences,
+  launchTrustingCloud,
+  phoneContext,
+  startE2eCloud,
+  type E2eCloud,
+} from './support/cloud';
 import { seedStore } from './support/store';
 
 const WAREHOUSE = { id: 'a0000000-0000-4000-8000-0000000000c1', name: '主仓库' };
@@ -163,4 +170,58 @@ test('a new order left empty by a reload is gone, and one given up after a reloa
   await page.reload();
   await expect(page.getByText('暂无单据')).toBeVisible();
   await expect(offer(page)).toHaveCount(0);
+});
+
+test.describe('with a cloud', () => {
+  let cloud: E2eCloud | undefined;
+  let browser: Browser | undefined;
+  test.afterEach(async () => {
+    await browser?.close();
+    await cloud?.dispose();
+    browser = undefined;
+    cloud = undefined;
+  });
+
+  test('a new order given up after a sync took it to the cloud is voided there, not brought back', async ({
+    baseURL,
+  }) => {
+    cloud = await startE2eCloud({
+      allowAnonymous: true,
+      seed: { records: [], orders: [], warehouses: [WAREHOUSE] },
+    });
+    browser = await launchTrustingCloud(cloud);
+    const page = await (await phoneContext(browser, baseURL!)).newPage();
+    await seedPreferences(page, cloudPreferences(cloud));
+    await openApp(page);
+    await expect(page.getByText('暂无单据')).toBeVisible();
+    // The start-up pull brings the warehouse.
+    await expect(page.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0, {
+      timeout: 20_000,
+    });
+    await startOrder(page, '孙七');
+    // The run that starts as the new-order page hands over carries the empty header.
+    const inCloud = () => {
+      const entry = cloud!.snapshot().orders.find((o) => o.order.partnerName === '孙七');
+      if (!entry) return 'absent';
+      // The map form stores booleans as 0 and 1.
+      return entry.order.isDeleted ? 'voided' : 'live';
+    };
+    await expect.poll(inCloud, { timeout: 15_000 }).toBe('live');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('暂无单据')).toBeVisible();
+
+    // Deleted here, the next pull would bring it back; voided, it stays out of the list.
+    await page.getByRole('button', { name: /^同步并刷新/ }).click();
+    await expect.poll(inCloud, { timeout: 15_000 }).toBe('voided');
+    await expect(page.getByRole('button', { name: /^同步并刷新/ })).toBeEnabled();
+    await page.getByRole('button', { name: /^同步并刷新/ }).click();
+    await expect(page.getByRole('button', { name: /^同步并刷新/ })).toBeEnabled();
+    await expect(page.getByText('暂无单据')).toBeVisible();
+    expect(
+      cloud.snapshot().orders.find((o) => o.order.partnerName === '孙七')?.order.voidReason,
+    ).toBe('放弃录入（未添加明细）');
+    await page.getByRole('button', { name: '已作废单据' }).click();
+    await expect(page.getByRole('heading', { name: '已作废单据（1）' })).toBeVisible();
+    await expect(page.getByText('孙七', { exact: true })).toBeVisible();
+  });
 });

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem } from '../models/order';
 import { platform, type PreferencesFacility } from '../platform';
+import { OrderService } from './orderService';
 import { fail, ok, type Result } from './result';
 
 const DRAFTS_KEY = 'items_editor_drafts';
@@ -204,7 +205,10 @@ export class EntryDraftService {
         const db = DatabaseHelper.instance;
         const saved = (await db.getOrderItems(draft.orderId)).length;
         const fees = (await db.getOrderFees(draft.orderId)).length;
-        if (saved + fees === 0) await db.deleteOrder(draft.orderId);
+        if (saved + fees === 0) {
+          const discarded = await OrderService.discardDraft(draft.orderId);
+          if (!discarded.ok) return discarded;
+        }
       }
       await EntryDraftService.drop(draft.orderId);
       return ok(undefined);

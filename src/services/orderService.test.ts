@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
-import { MovementType, Order, OrderFee, OrderItem } from '../models/order';
+import { MovementType, Order, OrderFee, OrderItem, type SyncStatus } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { useTestPlatform } from '../testing/testPlatform';
-import { OrderService, type NewOrderEntry } from './orderService';
+import { DISCARDED_ENTRY_REASON, OrderService, type NewOrderEntry } from './orderService';
 import { findMergeTarget, localDayBounds, type EntryKey } from './sameDayMerge';
 
 const db = () => DatabaseHelper.instance;
@@ -393,6 +393,44 @@ describe("the batch review's draft header", () => {
 
     expect(await OrderService.discardDraft(draft.value.id)).toEqual({ ok: true, value: undefined });
     expect(await db().getAllOrders()).toEqual([]);
+  });
+
+  it.each<[string, SyncStatus, 'deleted' | 'voided']>([
+    ['never synced', 'pending', 'deleted'],
+    ['synced to the cloud', 'synced', 'voided'],
+    ['in a push under way', 'syncing', 'voided'],
+    ['in a push that failed after sending', 'failed', 'voided'],
+  ])('takes back a header %s: %s', async (caseTitle, syncStatus, outcome) => {
+    const header = new Order({
+      id: 'h',
+      partnerName: '李四',
+      warehouseId: 'w-1',
+      type: 'inbound',
+      timestamp: todayAt(9),
+      remark: null,
+      syncStatus,
+    });
+    await db().insertOrder(header);
+    expect(await OrderService.discardDraft('h')).toEqual({ ok: true, value: undefined });
+    const after = await db().getOrderById('h');
+    if (outcome === 'deleted') {
+      expect(after).toBeNull();
+      return;
+    }
+    // Voided 1 ms later and pending, so the void wins the merge in the cloud and on every phone.
+    expect(after).toEqual(
+      new Order({
+        ...header,
+        timestamp: header.timestamp + 1,
+        isDeleted: true,
+        voidReason: DISCARDED_ENTRY_REASON,
+        syncStatus: 'pending',
+      }),
+    );
+  });
+
+  it('takes back nothing for a header that is gone already', async () => {
+    expect(await OrderService.discardDraft('never-stored')).toEqual({ ok: true, value: undefined });
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -72,6 +72,9 @@ function partly(message: string, settledCount: number): string {
 }
 const NO_PARTNER = '请输入客户名称';
 
+/** The void reason of a new order given up after a sync run may have taken it to the cloud. */
+export const DISCARDED_ENTRY_REASON = '放弃录入（未添加明细）';
+
 export class OrderService {
   /**
    * Stores the header of a new slip, or folds it into the same partner's order of that type,
@@ -214,9 +217,28 @@ export class OrderService {
     }
   }
 
+  /**
+   * Takes back a header stored for an editor that was left without a line. One that never left
+   * the phone is deleted. One that a sync run may have carried to the cloud is voided instead,
+   * 1 ms later so that the void wins the merge: deleted here, the cloud's copy would come back
+   * with the next pull, an empty order on every phone.
+   */
   static async discardDraft(orderId: string): Promise<Result<void>> {
+    const db = DatabaseHelper.instance;
     try {
-      await DatabaseHelper.instance.deleteOrder(orderId);
+      const order = await db.getOrderById(orderId);
+      if (!order) return ok(undefined);
+      if (order.syncStatus === 'pending') {
+        await db.deleteOrder(orderId);
+      } else {
+        await db.updateOrder(
+          order.copyWith({
+            timestamp: order.timestamp + 1,
+            isDeleted: true,
+            voidReason: DISCARDED_ENTRY_REASON,
+          }),
+        );
+      }
       return ok(undefined);
     } catch (e) {
       return fail(`保存单据失败: ${errorText(e)}`);

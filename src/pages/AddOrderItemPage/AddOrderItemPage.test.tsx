@@ -140,6 +140,21 @@ describe('the arithmetic on screen', () => {
     ).toBeInTheDocument();
   });
 
+  it('a tare typed without a gross weighs nothing: the line is net only, its tare 0', async () => {
+    const e = await openEditor();
+    await e.click('展开毛重/扣皮');
+    await e.type('扣皮(kg)', '20');
+    await addGoods(e, '白绒', '100', '1000');
+    expect(screen.getByTestId('items-summary').textContent).toBe(
+      '1 件\u3000毛重 100 kg\u3000扣皮 0 kg\n净重 100 kg\u3000金额 ¥100.00',
+    );
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items.map((i) => [i.quantity, i.grossWeight, i.tareWeight])).toEqual([
+      [100, 0, 0],
+    ]);
+  });
+
   it('rounds cents once, half up on the decimal value: line, summary and total agree', async () => {
     const e = await openEditor();
     await addGoods(e, '白绒', '100.1', '10050');
@@ -655,12 +670,21 @@ describe('leaving without saving', () => {
     expect((await stored()).items).toEqual([]);
   });
 
-  it('a header stored for a new order goes again when the editor is left with nothing saved', async () => {
-    const e = await openEditor({ discardHeaderWhenLeft: true });
-    await e.pressBack();
-    await expect(e.closed).resolves.toBeUndefined();
-    expect(await DatabaseHelper.instance.getOrderById('o-1')).toBeNull();
-  });
+  it.each<[string, 'pending' | 'synced', 'gone' | 'voided']>([
+    ['goes again', 'pending', 'gone'],
+    ['that a sync run may have carried off is voided', 'synced', 'voided'],
+  ])(
+    'a header stored for a new order %s when the editor is left with nothing saved',
+    async (caseTitle, syncStatus, outcome) => {
+      const header = new Order({ ...order, syncStatus });
+      const e = await openEditor({ order: header, discardHeaderWhenLeft: true });
+      await e.pressBack();
+      await expect(e.closed).resolves.toBeUndefined();
+      const after = await DatabaseHelper.instance.getOrderById('o-1');
+      if (outcome === 'gone') expect(after).toBeNull();
+      else expect(after).toMatchObject({ isDeleted: true, timestamp: T0 + 1 });
+    },
+  );
 
   it('an order opened to edit stays when left unchanged, without a question', async () => {
     const e = await openEditor({ initialItems: [line(1)] });
