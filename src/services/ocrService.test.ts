@@ -359,12 +359,12 @@ describe('the request', () => {
     },
   );
 
-  it('passes a missing image file up unchanged', async () => {
+  it('says in Chinese that a missing image file cannot be read, and sends nothing', async () => {
     await startWithPeer();
-    const e = await failure(OcrService.recognize(imagePath.replace('ocr_slip', 'gone')));
-    expect(e).toBeInstanceOf(Error);
-    expect(e).not.toBeInstanceOf(OcrException);
-    expect(peer.requests).toHaveLength(0);
+    expect(await failure(OcrService.recognize(imagePath.replace('ocr_slip', 'gone')))).toEqual(
+      new OcrException('无法读取待识别的照片，请重新拍照或选图'),
+    );
+    expect(peer.connections).toBe(0);
   });
 });
 

@@ -23,6 +23,7 @@ const MALFORMED = 'OCR 返回数据异常';
 const INSECURE_ADDRESS =
   'OCR 服务器地址须以 https:// 开头（http:// 仅限本机 localhost 或 127.0.0.1 试用）';
 const NOT_UTF8 = 'OCR 返回数据不是有效的 UTF-8 文本';
+const UNREADABLE_IMAGE = '无法读取待识别的照片，请重新拍照或选图';
 const FIX_IN_SETTINGS = '，请在设置中修改';
 
 const HOST_NAME = /^(?:[a-z0-9_-]+\.)*[a-z0-9_-]+\.?$|^\[[0-9a-f:.]+\]$/i;
@@ -112,7 +113,13 @@ export class OcrService {
     if (baseUrl === '') throw new OcrException(NOT_CONFIGURED);
     const url = requestUrl(baseUrl);
 
-    const file = await platform().files.readBlob(imagePath);
+    let file: Blob;
+    try {
+      file = await platform().files.readBlob(imagePath);
+    } catch (e) {
+      platform().log.debug(`读取待识别照片失败: ${String(e)}`);
+      throw new OcrException(UNREADABLE_IMAGE);
+    }
     const form = new FormData();
     // A slice keeps the bytes on disk until the upload streams them.
     form.append(
