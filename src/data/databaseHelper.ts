@@ -97,7 +97,7 @@ export class DatabaseHelper {
     return reads.findSameDayOrder(await this.database, key);
   }
 
-  async getSyncStates(): Promise<Map<string, { timestamp: number; syncStatus: string }>> {
+  async getSyncStates(): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
     return reads.getSyncStates(await this.database);
   }
 

@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { AppException } from '../models/appException';
-import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
+import { Order, OrderDetail, OrderFee, OrderItem, type SyncStatus } from '../models/order';
 import type { OrderEntry } from '../models/syncDocument';
 import { Warehouse } from '../models/warehouse';
 import {
@@ -241,13 +241,13 @@ export function findSameDayOrder(
 /** Of every stored order, the time and sync state, by id. */
 export function getSyncStates(
   db: SqliteDatabase,
-): Promise<Map<string, { timestamp: number; syncStatus: string }>> {
+): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
   return withOrderTables(db, async () => {
     const rows = await db.query('SELECT id, timestamp, syncStatus FROM orders');
     return new Map(
       rows.map((r) => [
         String(r.id),
-        { timestamp: Number(r.timestamp), syncStatus: String(r.syncStatus) },
+        { timestamp: Number(r.timestamp), syncStatus: String(r.syncStatus) as SyncStatus },
       ]),
     );
   });

@@ -112,6 +112,9 @@ function unsubscribe(client: MqttClient, topic: string): Promise<unknown> {
   );
 }
 
+/** What the merge rule needs of a stored order. */
+type SyncState = Pick<Order, 'timestamp' | 'syncStatus'>;
+
 /** What this phone knows of the cloud between runs (see `pullSnapshot`). */
 const SEEN_ORIGIN = 'sync_cloud_origin';
 const ACKED_ORIGIN = 'sync_cloud_acked';
@@ -434,13 +437,16 @@ export class SyncService {
         break;
       }
     }
-    const tieWins = await SyncService.tiesTheCloudWins(entries);
+    const states = await db.getSyncStates();
+    const tieWins = await SyncService.tiesTheCloudWins(entries, states);
+    const replaces = (local: SyncState | undefined, cloud: Order) =>
+      SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id);
+    // Mostly none replaces (the phone is up to date): then the store is not even entered. The
+    // merge decides again on what it holds then; a stored copy only ever gets newer.
+    const replacing = entries.filter((e) => replaces(states.get(e.order.id), e.order));
     // One transaction for all entries, each replaced order whole (header, lines and fees) or
     // not at all.
-    await db.mergeOrders(
-      entries,
-      (local, cloud) => SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id),
-    );
+    if (replacing.length > 0) await db.mergeOrders(replacing, replaces);
     if (malformed) throw malformed.error;
 
     if (!origin) {
@@ -495,7 +501,7 @@ export class SyncService {
    * A restore that merges a backup decides by this rule; a pull also breaks a tie with a synced
    * local copy by content (`tiesTheCloudWins`).
    */
-  static cloudWins(local: Order | undefined, cloud: Order): boolean {
+  static cloudWins(local: SyncState | undefined, cloud: Pick<Order, 'timestamp'>): boolean {
     if (!local) return true;
     if (local.syncStatus === SyncStatus.syncing) return cloud.timestamp >= local.timestamp;
     return cloud.timestamp > local.timestamp;
@@ -505,10 +511,12 @@ export class SyncService {
    * The ids of the entries whose timestamp equals the synced local copy's and whose content
    * wins the tie. Rare, so the local lines are read only for these.
    */
-  private static async tiesTheCloudWins(entries: readonly SnapshotEntry[]): Promise<Set<string>> {
+  private static async tiesTheCloudWins(
+    entries: readonly SnapshotEntry[],
+    locals: ReadonlyMap<string, SyncState>,
+  ): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
     const wins = new Set<string>();
-    const locals = await db.getSyncStates();
     // A copy with changes of its own not yet pushed keeps them: its push goes to the cloud,
     // which decides the tie the same way, and the next pull brings the winner.
     const tied = entries.filter((entry) => {
