@@ -8,6 +8,7 @@ import type { OrderEntry } from '../models/syncDocument';
 import type { Warehouse } from '../models/warehouse';
 import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
+import * as pages from './orderPages';
 import * as reads from './orderReads';
 import * as writes from './orderWrites';
 import {
@@ -27,6 +28,7 @@ import {
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
 export type { OrderCounts } from './orderReads';
+export type { OrderFilter, PageKey } from './orderPages';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
 export class DatabaseHelper {
@@ -187,8 +189,22 @@ export class DatabaseHelper {
     return reads.getAllOrderDetails(await this.database);
   }
 
-  async getNewestOrderDetails(limit: number): Promise<OrderDetail[]> {
-    return reads.getNewestOrderDetails(await this.database, limit);
+  /** The next `limit` orders the home list shows after `after` (null: its first page). */
+  async getOrderPage(
+    filter: pages.OrderFilter,
+    after: pages.PageKey | null,
+    limit: number,
+  ): Promise<OrderDetail[]> {
+    return pages.getOrderPage(await this.database, filter, after, limit);
+  }
+
+  /** Of these orders, the ids of those the home list shows under `filter`. */
+  async getShownIds(filter: pages.OrderFilter, ids: readonly string[]): Promise<Set<string>> {
+    return pages.getShownIds(await this.database, filter, ids);
+  }
+
+  async getVoidedOrderDetails(): Promise<OrderDetail[]> {
+    return pages.getVoidedOrderDetails(await this.database);
   }
 
   async countOrders(): Promise<reads.OrderCounts> {

@@ -19,10 +19,10 @@ export async function getAllWarehouses(db: SqliteDatabase): Promise<Warehouse[]>
   return rows.map((r) => Warehouse.fromJson(r));
 }
 
-/** Newest first. */
+/** Newest first; orders of equal time by id, as the home list shows them. */
 export function getAllOrders(db: SqliteDatabase): Promise<Order[]> {
   return withOrderTables(db, async () => {
-    const rows = await db.query('SELECT * FROM orders ORDER BY timestamp DESC');
+    const rows = await db.query('SELECT * FROM orders ORDER BY timestamp DESC, id');
     return rows.map((r) => Order.fromJson(r));
   });
 }
@@ -85,7 +85,7 @@ export async function getAllOrderDetails(db: SqliteDatabase): Promise<OrderDetai
       // Lines come in ascending sortOrder over the whole table, so each order's share is
       // already in its own order; ties keep table order, as in the per-order query.
       return [
-        await tx.query('SELECT * FROM orders ORDER BY timestamp DESC'),
+        await tx.query('SELECT * FROM orders ORDER BY timestamp DESC, id'),
         await tx.query('SELECT * FROM order_items ORDER BY sortOrder ASC'),
         await tx.query('SELECT * FROM order_fees ORDER BY sortOrder ASC'),
       ];
@@ -128,7 +128,8 @@ export function getPartnerOrderDetails(
   );
 }
 
-async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promise<OrderDetail[]> {
+/** The orders of the ids with their lines, in the ids' order; unknown ids are left out. */
+export async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promise<OrderDetail[]> {
   const orderRows: SqlRow[] = [];
   const itemRows: SqlRow[] = [];
   const feeRows: SqlRow[] = [];
@@ -158,22 +159,6 @@ async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promise<Order
   });
 }
 
-/** The newest orders not voided with their lines, newest first. */
-export function getNewestOrderDetails(db: SqliteDatabase, limit: number): Promise<OrderDetail[]> {
-  return withOrderTables(db, () =>
-    db.transaction(async (tx) => {
-      const rows = await tx.query(
-        'SELECT id FROM orders WHERE isDeleted = 0 ORDER BY timestamp DESC LIMIT ?',
-        [limit],
-      );
-      return detailsOf(
-        tx,
-        rows.map((r) => String(r.id)),
-      );
-    }),
-  );
-}
-
 /** Orders not voided by warehouse and type, and the orders not yet synced. */
 export interface OrderCounts {
   readonly byWarehouseAndType: readonly { warehouseId: string; type: string; count: number }[];
@@ -186,8 +171,9 @@ export function countOrders(db: SqliteDatabase): Promise<OrderCounts> {
       const groups = await tx.query(
         'SELECT warehouseId, type, count(*) AS n FROM orders WHERE isDeleted = 0 GROUP BY 1, 2',
       );
+      // Two ranges of idx_orders_sync: `<>` alone would read every row.
       const [unsynced] = await tx.query(
-        "SELECT count(*) AS n FROM orders WHERE syncStatus <> 'synced'",
+        "SELECT count(*) AS n FROM orders WHERE syncStatus < 'synced' OR syncStatus > 'synced'",
       );
       return {
         byWarehouseAndType: groups.map((r) => ({

@@ -22,8 +22,9 @@
 // Foreign keys are declarations only: enforcement is never switched on.
 //
 // Mend without a version step: the indexes of the order tables the reads need (fees by order,
-// orders newest first) are created at every opening with IF NOT EXISTS. An index changes no
-// row and an older build reads and writes the file as before, so the version stays 11.
+// orders newest first, orders by what the home list shows) are created at every opening with
+// IF NOT EXISTS. An index changes no row and an older build reads and writes the file as
+// before, so the version stays 11.
 
 export const DATABASE_NAME = 'dovra_database.db';
 export const SCHEMA_VERSION = 11;
@@ -75,8 +76,12 @@ export const CREATE_ORDERS = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_orders_wh ON orders(warehouseId)',
   'CREATE INDEX IF NOT EXISTS idx_orders_sync ON orders(syncStatus)',
-  // Descending, so orders of equal time keep table order (rowid ascending), as a sort gives.
-  'CREATE INDEX IF NOT EXISTS idx_orders_time ON orders(timestamp DESC)',
+  // The home list's order and its keyset: newest first, orders of equal time by id. It
+  // replaces the time-only index of the build before, which every read it served can use.
+  'DROP INDEX IF EXISTS idx_orders_time',
+  'CREATE INDEX IF NOT EXISTS idx_orders_newest ON orders(timestamp DESC, id)',
+  // The chips' and the warehouse menu's counts read this index alone, never the rows.
+  'CREATE INDEX IF NOT EXISTS idx_orders_shown ON orders(isDeleted, warehouseId, type)',
   // A new slip looks for the same partner's order of that day to fold into.
   'CREATE INDEX IF NOT EXISTS idx_orders_partner_time ON orders(partnerName, timestamp)',
 ];

@@ -476,7 +476,7 @@ describe('reading', () => {
     });
   });
 
-  it('the order book deletes leftover single-line rows on the way', async () => {
+  it('deletes leftover single-line rows, and only those', async () => {
     await seed({ id: 'a' });
     await (
       await db().database
@@ -484,11 +484,11 @@ describe('reading', () => {
       `INSERT INTO stock_movements (id, timestamp, partnerName, warehouseId, type, quantity,
         unitPrice, syncStatus, color, variety) VALUES ('m1', 1, 'p', 'w', 'inbound', 1, 1, 'pending', '', '')`,
     );
-    const book = await OrderService.loadOrderBook();
-    expect(book.ok && book.value.orders.map((d) => [d.order.id, d.items.length])).toEqual([
+    expect(await OrderService.clearLeftoverRows()).toEqual({ ok: true, value: undefined });
+    expect((await db().getAllOrderDetails()).map((d) => [d.order.id, d.items.length])).toEqual([
       ['a', 1],
     ]);
-    expect(book.ok && book.value.warehouses.map((w) => w.name)).toEqual(['一号库', '二号库']);
+    expect((await db().getAllWarehouses()).map((w) => w.name)).toEqual(['一号库', '二号库']);
     expect(await db().getAllMovements()).toEqual([]);
   });
 });

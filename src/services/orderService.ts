@@ -2,7 +2,12 @@
 // that changes a stored order raises its timestamp by 1 ms, so the cloud merge (larger
 // timestamp wins) keeps this version over the one it replaces.
 import { onStoreChange, type StoreChange } from '../data/storeChanges';
-import { DatabaseHelper, type OrderCounts } from '../data/databaseHelper';
+import {
+  DatabaseHelper,
+  type OrderCounts,
+  type OrderFilter,
+  type PageKey,
+} from '../data/databaseHelper';
 import { errorText } from '../models/appException';
 import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
@@ -55,13 +60,19 @@ export interface LoadedOrder {
   readonly warehouseLabel: string;
 }
 
-export interface OrderBook {
+export type { OrderCounts, OrderFilter, PageKey };
+
+/** The home list's first page under a filter, the warehouses, and the book's counts. */
+export interface FirstPage {
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
+  readonly counts: OrderCounts;
 }
 
-/** The first screenful of the book, with the counts of the whole book. */
-export interface FirstPage extends OrderBook {
+/** Orders written since they were read, as a list under a filter sees them again. */
+export interface ChangedOrders {
+  /** The ones the filter shows, with their lines; the other ids are gone from the list. */
+  readonly shown: readonly OrderDetail[];
   readonly counts: OrderCounts;
 }
 
@@ -273,29 +284,69 @@ export class OrderService {
   }
 
   /**
-   * The newest orders not voided (as many as fill a screen or two), the warehouses and the
-   * book's counts, so the home page shows before the whole book is read.
+   * The first `limit` orders of the home list under `filter`, the warehouses and the book's
+   * counts: all the first screen needs, each read by an index.
    */
-  static async loadFirstPage(limit: number): Promise<Result<FirstPage>> {
+  static async loadFirstPage(filter: OrderFilter, limit: number): Promise<Result<FirstPage>> {
     try {
       const db = DatabaseHelper.instance;
       const warehouses = await db.getAllWarehouses();
-      const orders = await db.getNewestOrderDetails(limit);
+      const orders = await db.getOrderPage(filter, null, limit);
       const counts = await db.countOrders();
       return ok({ orders, warehouses, counts });
     } catch (e) {
       platform().log.debug(`读取单据失败: ${String(e)}`);
-      return fail(errorText(e));
+      return fail(`读取单据失败: ${errorText(e)}`);
     }
   }
 
-  /** The stored ones of these orders with their lines (an order deleted since is left out). */
-  static async loadOrders(orderIds: readonly string[]): Promise<Result<OrderDetail[]>> {
+  /** The next `limit` orders of the home list after `after`. */
+  static async loadNextPage(
+    filter: OrderFilter,
+    after: PageKey,
+    limit: number,
+  ): Promise<Result<OrderDetail[]>> {
     try {
-      return ok(await DatabaseHelper.instance.getOrderDetailsByIds(orderIds));
+      return ok(await DatabaseHelper.instance.getOrderPage(filter, after, limit));
     } catch (e) {
       platform().log.debug(`读取单据失败: ${String(e)}`);
-      return fail(errorText(e));
+      return fail(`读取单据失败: ${errorText(e)}`);
+    }
+  }
+
+  /** These orders read again, those `filter` shows with their lines, and the book's counts. */
+  static async loadChanged(
+    filter: OrderFilter,
+    orderIds: readonly string[],
+  ): Promise<Result<ChangedOrders>> {
+    try {
+      const db = DatabaseHelper.instance;
+      const ids = await db.getShownIds(filter, orderIds);
+      const shown = await db.getOrderDetailsByIds(orderIds.filter((id) => ids.has(id)));
+      return ok({ shown, counts: await db.countOrders() });
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(`读取单据失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The book's counts alone (after a write that changed sync statuses only). */
+  static async countOrders(): Promise<Result<OrderCounts>> {
+    try {
+      return ok(await DatabaseHelper.instance.countOrders());
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(`读取单据失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The voided orders of every warehouse, newest first. */
+  static async loadVoidedOrders(): Promise<Result<OrderDetail[]>> {
+    try {
+      return ok(await DatabaseHelper.instance.getVoidedOrderDetails());
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(`读取单据失败: ${errorText(e)}`);
     }
   }
 
@@ -307,20 +358,15 @@ export class OrderService {
     return onStoreChange(listener);
   }
 
-  /**
-   * Every order with its lines and every warehouse, for the home page. Rows of the old
-   * single-line table are deleted on the way: nothing reads them any more.
-   */
-  static async loadOrderBook(): Promise<Result<OrderBook>> {
+  /** Deletes the rows of the old single-line table: nothing reads them any more. */
+  static async clearLeftoverRows(): Promise<Result<void>> {
     try {
       const db = DatabaseHelper.instance;
       const movements = await db.getAllMovements();
-      const warehouses = await db.getAllWarehouses();
-      const orders = await db.getAllOrderDetails();
       if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
-      return ok({ orders, warehouses });
+      return ok(undefined);
     } catch (e) {
-      platform().log.debug(`读取单据失败: ${String(e)}`);
+      platform().log.debug(`_loadData 失败: ${String(e)}`);
       return fail(errorText(e));
     }
   }

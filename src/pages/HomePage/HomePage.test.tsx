@@ -183,8 +183,14 @@ describe('the order list', () => {
     await seedShop();
     const { user } = renderHome();
     await loaded();
-    vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails').mockRejectedValue(new Error('disk'));
+    // A write to read again, and a store that fails every read of it and of the list.
+    await seedOrders({ id: 'written', partner: '新写入', time: new Date(2030, 0, 1) });
+    vi.spyOn(DatabaseHelper.instance, 'getShownIds').mockRejectedValue(new Error('disk'));
+    const pages = vi
+      .spyOn(DatabaseHelper.instance, 'getOrderPage')
+      .mockRejectedValue(new Error('disk'));
     await user.click(screen.getByRole('button', { name: /^同步并刷新/ }));
+    await waitFor(() => expect(pages).toHaveBeenCalled());
     await loaded();
     await waitFor(() => expect(cards()).toHaveLength(4));
   });

@@ -3,16 +3,13 @@ import { Order, OrderDetail, OrderFee, OrderItem, type MovementType } from '../.
 import { Warehouse } from '../../models/warehouse';
 import {
   filterOrders,
-  orderAmountLine,
-  orderInfoLine,
   orderSearchText,
-  orderTitle,
   pendingOrderCount,
   typeFilterCount,
-  warehouseNameLookup,
   warehouseOrderCount,
   type HomeFilter,
-} from './homeOrders';
+} from '../../testing/homeListReference';
+import { orderAmountLine, orderInfoLine, orderTitle, warehouseNameLookup } from './homeOrders';
 
 const warehouses = [
   new Warehouse({ id: 'w-main', name: '主仓库' }),

@@ -15,7 +15,8 @@ import { useMessageBar, useMessageBarBottomInset } from '../../app/messageBar';
 import { useIsTopPage, useNavigator, usePageAlive } from '../../app/navigation';
 import { PullToRefresh } from '../../app/PullToRefresh';
 import { errorText } from '../../models/appException';
-import type { MovementType, OrderDetail } from '../../models/order';
+import type { MovementType } from '../../models/order';
+import { OrderService } from '../../services/orderService';
 import { DeviceService } from '../../services/deviceService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
 import {
@@ -38,14 +39,7 @@ import {
   SummaryPage,
   VoidedOrdersPage,
 } from './lazyPages';
-import {
-  filterOrders,
-  groupCount,
-  orderSearchText,
-  typeFilterCount,
-  warehouseNameLookup,
-  warehouseOrderCount,
-} from './homeOrders';
+import { groupCount, warehouseNameLookup } from './homeOrders';
 import { OrderCard } from './OrderCard';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
@@ -62,15 +56,14 @@ export function HomePage() {
   const nav = useNavigator();
   const messages = useMessageBar();
   const { showDialog } = useDialogs();
-  const data = useHomeData(alive);
-  const { orders, warehouses, isLoading, pendingCount, loadData, applyChanges } = data;
-  // After a sync run only what it wrote is read again.
-  const sync = useHomeSync({ loadData: applyChanges, pendingCount: data.latestPendingCount });
-  useMessageBarBottomInset(BOTTOM_BAR_HEIGHT);
-
   const [searchQuery, setSearchQuery] = useState('');
   const [typeFilter, setTypeFilter] = useState<MovementType | null>(null);
   const [selectedWarehouseId, setSelectedWarehouseId] = useState<string | null>(null);
+  const data = useHomeData(alive, { selectedWarehouseId, typeFilter, searchQuery });
+  const { orders, warehouses, isLoading, pendingCount, loadData, loadMore, applyChanges } = data;
+  // After a sync run only what it wrote is read again.
+  const sync = useHomeSync({ loadData: applyChanges, pendingCount: data.latestPendingCount });
+  useMessageBarBottomInset(BOTTOM_BAR_HEIGHT);
 
   // What follows the first load runs once, also when the page is mounted twice in development.
   const started = useRef(false);
@@ -108,35 +101,16 @@ export function HomePage() {
   }, [isTop, applyChanges]);
 
   const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
-  // Search texts are the same for every redraw of one load; only the filter changes.
-  const searchTexts = useMemo(() => {
-    const texts = new Map<OrderDetail, string>();
-    return (d: OrderDetail) => {
-      let t = texts.get(d);
-      if (t === undefined) {
-        t = orderSearchText(d, warehouseName);
-        texts.set(d, t);
-      }
-      return t;
-    };
-  }, [warehouseName]);
-  const filtered = useMemo(
-    () => filterOrders(orders, { selectedWarehouseId, typeFilter, searchQuery }, searchTexts),
-    [orders, selectedWarehouseId, typeFilter, searchQuery, searchTexts],
-  );
-  // Until the whole book is read, the counts come from the store's own count of it.
+  // The store's counts of the whole book: the search does not narrow them.
   const { counts } = data;
   const chipCount = useCallback(
     (type: MovementType | null) =>
-      counts
-        ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type)
-        : typeFilterCount(orders, selectedWarehouseId, type),
-    [orders, counts, selectedWarehouseId],
+      counts ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type) : 0,
+    [counts, selectedWarehouseId],
   );
   const warehouseCount = useCallback(
-    (id: string | null) =>
-      counts ? groupCount(counts.byWarehouseAndType, id, null) : warehouseOrderCount(orders, id),
-    [orders, counts],
+    (id: string | null) => (counts ? groupCount(counts.byWarehouseAndType, id, null) : 0),
+    [counts],
   );
 
   const openOrder = useCallback(
@@ -235,10 +209,19 @@ export function HomePage() {
     }
   };
 
-  const openVoidedOrders = () => {
-    const voided = orders.filter((d) => d.order.isDeleted);
+  const openVoidedOrders = async () => {
+    const voided = await OrderService.loadVoidedOrders();
+    if (!alive()) return;
+    if (!voided.ok) {
+      messages.show(voided.message);
+      return;
+    }
     void nav.push(
-      <VoidedOrdersPage orders={voided} warehouseName={warehouseName} onOpenOrder={openOrder} />,
+      <VoidedOrdersPage
+        orders={voided.value}
+        warehouseName={warehouseName}
+        onOpenOrder={openOrder}
+      />,
     );
   };
 
@@ -267,7 +250,7 @@ export function HomePage() {
             onSync={manualSync}
           />
           <Tooltip title="已作废单据">
-            <IconButton aria-label="已作废单据" onClick={openVoidedOrders}>
+            <IconButton aria-label="已作废单据" onClick={() => void openVoidedOrders()}>
               <DeleteSweepIcon />
             </IconButton>
           </Tooltip>
@@ -285,13 +268,16 @@ export function HomePage() {
           </Box>
         ) : (
           <PullToRefresh onRefresh={refresh}>
-            {filtered.length > 0 ? (
+            {orders.length > 0 ? (
               <Virtuoso
                 style={{ flex: '1 1 0', minHeight: 0, overscrollBehaviorY: 'contain' }}
-                data={filtered}
+                data={orders}
                 computeItemKey={(_, d) => d.order.id}
                 increaseViewportBy={300}
-                components={{ Header: ListPadding, Footer: ListPadding }}
+                // The next page is read while the last cards come into view.
+                endReached={() => void loadMore()}
+                context={data.isLoadingMore}
+                components={{ Header: ListPadding, Footer: ListFooter }}
                 itemContent={(_, d) => (
                   <OrderCard detail={d} warehouseName={warehouseName} onOpen={openOrder} />
                 )}
@@ -321,4 +307,14 @@ export function HomePage() {
 
 function ListPadding() {
   return <Box sx={{ height: 6 }} />;
+}
+
+function ListFooter({ context: loadingMore }: { context?: boolean }) {
+  return loadingMore ? (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+      <CircularProgress size={24} aria-label="正在加载更多单据" />
+    </Box>
+  ) : (
+    <ListPadding />
+  );
 }

@@ -4,23 +4,61 @@ import { Order, OrderFee, OrderItem } from '../../models/order';
 import { OrderService } from '../../services/orderService';
 import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
-import { filterOrders, groupCount, pendingOrderCount, typeFilterCount } from './homeOrders';
+import type { OrderDetail } from '../../models/order';
+import {
+  filterOrders,
+  orderSearchText,
+  pendingOrderCount,
+  typeFilterCount,
+  type HomeFilter,
+} from '../../testing/homeListReference';
+import { groupCount, warehouseNameLookup } from './homeOrders';
 import { seedOrders, seedWarehouses } from './homeTestSupport';
-import { useHomeData } from './useHomeData';
+import { useHomeData, type HomeData } from './useHomeData';
 
 const at = (day: number, hour = 9) => new Date(2025, 0, day, hour);
 
+// Five orders a to e under forty newer ones: the first page (30) holds none of a to e.
+const NEWER = 40;
+const alive = () => true;
+
 beforeEach(async () => {
   configureTestPlatform();
-  await seedWarehouses(['w-main', '主仓库']);
+  await seedWarehouses(['w-main', '主仓库'], ['w-2', '二号库']);
   await seedOrders(
     { id: 'a', partner: '甲', time: at(1), items: [['白绒', 10, 1000]] },
     { id: 'b', partner: '乙', time: at(2), items: [['青绒', 20, 2000]], status: 'pending' },
     { id: 'c', partner: '丙', time: at(3) },
     { id: 'd', partner: '丁', time: at(3) },
     { id: 'e', partner: '戊', time: at(5), items: [['紫绒', 5, 500]] },
+    ...Array.from({ length: NEWER }, (_, n) => ({
+      id: `n${String(n).padStart(2, '0')}`,
+      partner: `客${n}`,
+      warehouseId: n % 3 === 0 ? 'w-2' : 'w-main',
+      // Pairs of equal time, so pages and patches meet ties.
+      time: at(10 + Math.floor(n / 2)),
+      items: [[n % 2 === 0 ? '白绒' : '黑毛', 10, 1000] as const],
+      status: n % 5 === 0 ? ('pending' as const) : ('synced' as const),
+    })),
   );
 });
+
+const NO_FILTER: HomeFilter = { selectedWarehouseId: null, typeFilter: null, searchQuery: '' };
+
+/** What a full read would show under the filter, as the page computed it before pages. */
+async function reference(filter: HomeFilter): Promise<OrderDetail[]> {
+  const name = warehouseNameLookup(await db().getAllWarehouses());
+  return filterOrders(await db().getAllOrderDetails(), filter, (d) => orderSearchText(d, name));
+}
+
+/** Reads on to the end of the list. */
+async function readToEnd(result: { current: HomeData }): Promise<void> {
+  for (let n = 0; n < 10; n++) {
+    const before = result.current.orders.length;
+    await act(() => result.current.loadMore());
+    if (result.current.orders.length === before) return;
+  }
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,127 +82,161 @@ const line = (orderId: string, itemName: string) =>
     itemRemark: null,
   });
 
-describe('the home list after a write', () => {
+describe.each<[string, HomeFilter]>([
+  ['no filter', NO_FILTER],
+  ['a warehouse and a search', { ...NO_FILTER, selectedWarehouseId: 'w-main', searchQuery: '绒' }],
+])('the home list after a write, with %s', (_, filter) => {
   it.each<[string, () => Promise<unknown>]>([
     [
-      'a save of lines',
+      'a save of lines of a shown order',
+      async () => OrderService.saveLines(await stored('n02'), [line('n02', '驼毛')], []),
+    ],
+    [
+      'a save of lines of an order not read yet',
       async () => OrderService.saveLines(await stored('a'), [line('a', '驼绒')], []),
     ],
-    ['a settle', async () => OrderService.settle(await stored('b'))],
-    ['a void', async () => OrderService.voidOrder(await stored('e'), '录错')],
     [
-      'a new order',
-      () =>
-        OrderService.startOrder(
-          {
-            warehouseId: 'w-main',
-            type: 'supply',
-            partnerName: '新客',
-            remark: '',
-            isSettled: false,
-            day: at(4),
-          },
-          (orderId) => ({ items: [line(orderId, '白绒')], fees: [] }),
-          at(4, 11),
-        ),
+      'a settle (one shown, one not read yet)',
+      async () => {
+        await OrderService.settle(await stored('n04'));
+        await OrderService.settle(await stored('b'));
+      },
+    ],
+    ['a void of a shown order', async () => OrderService.voidOrder(await stored('n05'), '录错')],
+    [
+      'a new order (one among those not read, one on top)',
+      async () => {
+        for (const [day, hour] of [
+          [4, 11],
+          [30, 8],
+        ] as const) {
+          await OrderService.startOrder(
+            {
+              warehouseId: 'w-main',
+              type: 'supply',
+              partnerName: '新客',
+              remark: '',
+              isSettled: false,
+              day: at(day),
+            },
+            (orderId) => ({ items: [line(orderId, '白绒')], fees: [] }),
+            at(day, hour),
+          );
+        }
+      },
     ],
     [
-      'a merge of the cloud (two replaced, one new) and the removal a pull makes',
+      'a merge of the cloud (moved to the top, replaced, new) and the removal a pull makes',
       async () => {
-        const newer = (await stored('c')).copyWith({
+        const moved = (await stored('c')).copyWith({
           remark: '云端改',
-          timestamp: at(6).getTime(),
+          timestamp: at(28).getTime(),
         });
+        const newer = (await stored('n07')).copyWith({ timestamp: at(3).getTime() });
         const fresh = new Order({
           id: 'f',
           partnerName: '己',
           warehouseId: 'w-main',
           type: 'inbound',
-          timestamp: at(4).getTime(),
+          timestamp: at(14).getTime(),
           remark: null,
           syncStatus: 'synced',
         });
-        const gone = (await stored('d')).copyWith({ timestamp: at(3).getTime() - 1 });
         await db().mergeOrders(
-          [newer, fresh, gone].map((order) => ({
+          [moved, newer, fresh].map((order) => ({
             order,
             lines: () => ({
-              items: [line(order.id, '云端')],
+              items: [line(order.id, '云端绒')],
               fees: [new OrderFee({ orderId: order.id, feeName: '运费', amount: 9, sortOrder: 0 })],
             }),
           })),
-          (local, cloud) => !local || local.timestamp < cloud.timestamp,
+          (local, cloud) => !local || local.timestamp !== cloud.timestamp,
         );
-        await db().deleteSyncedOrdersExcept(new Set(['b', 'c', 'e', 'f']));
+        const all = await db().getAllOrders();
+        await db().deleteSyncedOrdersExcept(
+          new Set(all.map((o) => o.id).filter((id) => id !== 'n10' && id !== 'd')),
+        );
       },
     ],
-    ['a push setting orders syncing', () => db().updateOrderSyncStatusBatch(['a', 'b'], 'syncing')],
+    [
+      'a push setting orders syncing',
+      () => db().updateOrderSyncStatusBatch(['a', 'n00', 'n01'], 'syncing'),
+    ],
     [
       'a push marking orders synced',
-      () => db().updateOrderSyncStatusBatchFrom(['b', 'x'], 'pending', 'synced'),
+      () => db().updateOrderSyncStatusBatchFrom(['n05', 'n10', 'b', 'x'], 'pending', 'synced'),
     ],
-  ])('shows after %s what a full reload shows, reading only what changed', async (_, write) => {
-    const { result } = renderHook(() => useHomeData(() => true));
+  ])('after %s it shows what a full read shows, reading only what changed', async (_, write) => {
+    const { result } = renderHook(() => useHomeData(alive, filter));
     await act(() => result.current.loadData());
     await write();
-    const bookReads = vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails');
+    const pages = vi.spyOn(DatabaseHelper.instance, 'getOrderPage');
     await act(() => result.current.applyChanges());
-    expect(bookReads).not.toHaveBeenCalled();
-    bookReads.mockRestore();
+    // No first page again: the patch alone (and a next page where it took the list short).
+    expect(pages.mock.calls.filter(([, after]) => after === null)).toEqual([]);
 
-    const full = await db().getAllOrderDetails();
+    const full = await reference(filter);
+    const shown = result.current.orders;
+    expect(shown.length).toBeGreaterThanOrEqual(Math.min(full.length, 25));
+    expect(shown).toEqual(full.slice(0, shown.length));
+    const book = await db().getAllOrderDetails();
+    expect(result.current.pendingCount).toBe(pendingOrderCount(book));
+    const counts = result.current.counts!.byWarehouseAndType;
+    for (const w of [null, 'w-main', 'w-2']) {
+      for (const type of [null, 'inbound', 'outbound', 'supply'] as const) {
+        expect(groupCount(counts, w, type)).toBe(typeFilterCount(book, w, type));
+      }
+    }
+    await readToEnd(result);
     expect(result.current.orders).toEqual(full);
-    expect(result.current.pendingCount).toBe(
-      full.filter((d) => d.order.syncStatus !== 'synced').length,
-    );
   });
+});
 
-  it('reads nothing when nothing was written, and the whole book after a warehouse change', async () => {
-    const { result } = renderHook(() => useHomeData(() => true));
+describe('the home list', () => {
+  it('reads nothing when nothing was written, and the first page again after a warehouse change', async () => {
+    const { result } = renderHook(() => useHomeData(alive, NO_FILTER));
     await act(() => result.current.loadData());
-    const reads = vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails');
+    const pages = vi.spyOn(DatabaseHelper.instance, 'getOrderPage');
     const some = vi.spyOn(DatabaseHelper.instance, 'getOrderDetailsByIds');
     await act(() => result.current.applyChanges());
-    expect(reads).not.toHaveBeenCalled();
+    expect(pages).not.toHaveBeenCalled();
     expect(some).not.toHaveBeenCalled();
 
     await seedWarehouses(['w-main', '改名仓库']);
     await act(() => result.current.applyChanges());
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(result.current.warehouses.map((w) => w.name)).toEqual(['改名仓库']);
+    expect(pages).toHaveBeenCalledTimes(1);
+    expect(result.current.warehouses.map((w) => w.name)).toEqual(['二号库', '改名仓库']);
   });
-});
 
-describe('the first screenful', () => {
-  it('shows the newest orders and counts as the full read does', async () => {
-    await seedWarehouses(['w-2', '二号库']);
-    await seedOrders(
-      ...Array.from({ length: 45 }, (_, n) => ({
-        id: `n${n}`,
-        partner: `客${n}`,
-        type: (['inbound', 'outbound', 'supply'] as const)[n % 3],
-        warehouseId: ['w-main', 'w-2', 'w-gone'][n % 3],
-        time: at(6 + (n % 9), n % 24),
-        deleted: n % 7 === 0,
-        status: n % 4 === 0 ? ('pending' as const) : ('synced' as const),
-      })),
-    );
-    const page = await OrderService.loadFirstPage(30);
-    if (!page.ok) throw new Error(page.message);
-    const full = await db().getAllOrderDetails();
-    const shown = filterOrders(
-      full,
-      { selectedWarehouseId: null, typeFilter: null, searchQuery: '' },
-      () => '',
-    );
-    expect(page.value.orders).toEqual(shown.slice(0, 30));
-    expect(page.value.counts.unsynced).toBe(pendingOrderCount(full));
-    for (const warehouse of [null, 'w-main', 'w-2', 'w-gone', 'w-none']) {
-      for (const type of [null, 'inbound', 'outbound', 'supply'] as const) {
-        expect(groupCount(page.value.counts.byWarehouseAndType, warehouse, type)).toBe(
-          typeFilterCount(full, warehouse, type),
-        );
-      }
+  it('reads a page at a time under each filter, and a new filter starts at its first page', async () => {
+    const { result, rerender } = renderHook((f: HomeFilter) => useHomeData(alive, f), {
+      initialProps: NO_FILTER,
+    });
+    await act(() => result.current.loadData());
+    expect(result.current.orders).toEqual((await reference(NO_FILTER)).slice(0, 30));
+    await readToEnd(result);
+    expect(result.current.orders).toEqual(await reference(NO_FILTER));
+
+    for (const filter of [
+      { ...NO_FILTER, selectedWarehouseId: 'w-2' },
+      { ...NO_FILTER, searchQuery: '黑毛', typeFilter: 'outbound' as const },
+      { ...NO_FILTER, searchQuery: '没有' },
+    ]) {
+      rerender(filter);
+      await act(async () => {
+        await result.current.applyChanges();
+      });
+      await readToEnd(result);
+      expect(result.current.orders).toEqual(await reference(filter));
     }
+  });
+
+  it('the first screen reads the first page and the counts, nothing of the rest of the book', async () => {
+    const whole = vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails');
+    const { result } = renderHook(() => useHomeData(alive, NO_FILTER));
+    await act(() => result.current.loadData());
+    expect(whole).not.toHaveBeenCalled();
+    expect(result.current.orders).toHaveLength(30);
+    expect(result.current.pendingCount).toBe(pendingOrderCount(await db().getAllOrderDetails()));
   });
 });

@@ -1,61 +1,109 @@
-// The home page's copy of the store: every order with its lines, and the warehouses. After the
-// first load it follows the store's writes: `applyChanges` re-reads only the orders written
-// since (the whole book after a write of many orders or of a warehouse).
+// The home page's view of the store: the part of the list read so far (under the page's
+// filter: warehouse, type, search), the warehouses and the book's counts. The list is read a
+// page at a time as the user scrolls; after the first read it follows the store's writes:
+// `applyChanges` re-reads only the orders written since and moves each into or out of the
+// part already read (the first page again after a write of many orders or of a warehouse).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Order, OrderDetail, type SyncStatus } from '../../models/order';
+import { Order, OrderDetail, type MovementType, type SyncStatus } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
-import { OrderService, type FirstPage } from '../../services/orderService';
-import { pendingOrderCount } from './homeOrders';
+import {
+  OrderService,
+  type OrderCounts,
+  type OrderFilter,
+  type PageKey,
+} from '../../services/orderService';
+import { UNKNOWN_WAREHOUSE } from './homeOrders';
+
+export interface HomeFilter {
+  /** null: all warehouses. */
+  readonly selectedWarehouseId: string | null;
+  /** null: all types. */
+  readonly typeFilter: MovementType | null;
+  /** "" : no search. */
+  readonly searchQuery: string;
+}
 
 export interface HomeData {
+  /** The list as far as it is read: newest first, what the filter shows. */
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
-  /** True until the first load has finished. */
+  /** The book's counts by warehouse and type and of unsynced orders; null before the first read. */
+  readonly counts: OrderCounts | null;
+  /** True until the first read has finished. */
   readonly isLoading: boolean;
+  /** A further page is being read. */
+  readonly isLoadingMore: boolean;
   readonly pendingCount: number;
-  /**
-   * While only the first screenful is read: the whole book's counts, by warehouse and type.
-   * Null once every order is in `orders`.
-   */
-  readonly counts: FirstPage['counts'] | null;
-  /** Reads the whole book again. Failures are logged, never thrown. */
+  /** Reads the warehouses, the counts and the list's first page again. Never throws. */
   readonly loadData: () => Promise<void>;
+  /** Reads the list's next page unless it is all read. Never throws. */
+  readonly loadMore: () => Promise<void>;
   /** Brings the list up to the store's writes since the last read. Never throws. */
   readonly applyChanges: () => Promise<void>;
-  /** The pending count of the latest finished load, for callers that run after a wait. */
+  /** The pending count of the latest finished read, for callers that run after a wait. */
   readonly latestPendingCount: () => number;
 }
 
-interface Loaded {
+/** Enough cards for the first screen and the next. */
+const FIRST_PAGE = 30;
+/** What one scroll to the end reads. */
+const NEXT_PAGE = 60;
+
+interface Listed {
+  readonly filter: OrderFilter;
   readonly orders: readonly OrderDetail[];
+  /** The last order read from the store under this filter; null before any. */
+  readonly end: PageKey | null;
+  /** Every order the filter shows is read. */
+  readonly complete: boolean;
   readonly warehouses: readonly Warehouse[];
-  readonly pendingCount: number;
-  readonly counts: FirstPage['counts'] | null;
+  readonly counts: OrderCounts | null;
 }
 
-const empty: Loaded = { orders: [], warehouses: [], pendingCount: 0, counts: null };
+function storeFilter(filter: HomeFilter): OrderFilter {
+  return {
+    warehouseId: filter.selectedWarehouseId,
+    type: filter.typeFilter,
+    search: filter.searchQuery,
+    unknownWarehouse: UNKNOWN_WAREHOUSE,
+  };
+}
 
-/** Enough cards for the first screens; the rest of the book follows. */
-const FIRST_PAGE = 30;
+function sameFilter(a: OrderFilter, b: OrderFilter): boolean {
+  return a.warehouseId === b.warehouseId && a.type === b.type && a.search === b.search;
+}
+
+/** List order: newest first, then by id. Negative when `a` comes first. */
+function compareKeys(a: PageKey, b: PageKey): number {
+  if (a.timestamp !== b.timestamp) return b.timestamp - a.timestamp;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function keyOf(detail: OrderDetail): PageKey {
+  return { timestamp: detail.order.timestamp, id: detail.order.id };
+}
 
 /**
- * The list with `fresh` in place of the orders of `ids`: newest first, a re-read order after
- * the ones of the same time (as a rewritten row comes after them in the store's order).
+ * The list without the orders of `ids`, with those of `fresh` placed by their time that fall
+ * in the part read (up to `end`, or anywhere when `complete`).
  */
 export function patchOrders(
   orders: readonly OrderDetail[],
   ids: ReadonlySet<string>,
   fresh: readonly OrderDetail[],
+  end: PageKey | null,
+  complete: boolean,
 ): OrderDetail[] {
   const kept = orders.filter((d) => !ids.has(d.order.id));
-  for (const detail of [...fresh].sort((a, b) => b.order.timestamp - a.order.timestamp)) {
-    const t = detail.order.timestamp;
-    // The first order older than this one; binary search over the newest-first list.
+  for (const detail of fresh) {
+    const key = keyOf(detail);
+    if (!complete && (end === null || compareKeys(key, end) > 0)) continue;
+    // The first order that comes after this one; binary search over the list.
     let lo = 0;
     let hi = kept.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (kept[mid]!.order.timestamp >= t) lo = mid + 1;
+      if (compareKeys(keyOf(kept[mid]!), key) < 0) lo = mid + 1;
       else hi = mid;
     }
     kept.splice(lo, 0, detail);
@@ -87,14 +135,34 @@ function withStatuses(
   });
 }
 
-export function useHomeData(alive: () => boolean): HomeData {
-  const [loaded, setLoaded] = useState<Loaded>(empty);
-  const loadedRef = useRef<Loaded>(empty);
+const nothing = (filter: OrderFilter): Listed => ({
+  filter,
+  orders: [],
+  end: null,
+  complete: false,
+  warehouses: [],
+  counts: null,
+});
+
+export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData {
+  const wanted = storeFilter(filter);
+  const wantedRef = useRef(wanted);
+  wantedRef.current = wanted;
+  const [listed, setListed] = useState<Listed>(() => nothing(wanted));
+  const listedRef = useRef<Listed>(listed);
   const [isLoading, setIsLoading] = useState(true);
-  const pendingRef = useRef(0);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
   // Written since the last read: order ids, or everything; and sync statuses set, in order.
   const changed = useRef<Set<string> | 'everything'>(new Set());
   const statuses = useRef<StatusChange[]>([]);
+  // Reads and patches run one after another, so a page never lands on a list that a patch
+  // changed after the page was asked for, nor a patch on a list of another filter.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const enqueue = useCallback((work: () => Promise<void>): Promise<void> => {
+    const run = queue.current.then(work, work);
+    queue.current = run.catch(() => undefined);
+    return run;
+  }, []);
 
   useEffect(
     () =>
@@ -109,61 +177,115 @@ export function useHomeData(alive: () => boolean): HomeData {
   );
 
   const show = useCallback(
-    (next: Loaded) => {
-      loadedRef.current = next;
-      pendingRef.current = next.pendingCount;
-      if (!alive()) return;
-      setLoaded(next);
-      setIsLoading(false);
+    (next: Listed) => {
+      listedRef.current = next;
+      if (alive()) setListed(next);
     },
     [alive],
   );
 
-  const firstShown = useRef(false);
+  const leftoversCleared = useRef(false);
 
-  const loadData = useCallback(async (): Promise<void> => {
-    // Only the first load shows the spinner: a reload keeps the list (and its scroll) on screen
-    // and swaps the orders in when they are read.
+  const readFirst = useCallback(async (): Promise<void> => {
+    const target = wantedRef.current;
     changed.current = new Set();
     statuses.current = [];
-    if (!firstShown.current) {
-      // The first screenful first, so the first cards do not wait for the whole book.
-      firstShown.current = true;
-      const page = await OrderService.loadFirstPage(FIRST_PAGE);
-      if (page.ok) {
-        const { orders, warehouses, counts } = page.value;
-        show({ orders, warehouses, pendingCount: counts.unsynced, counts });
-      }
-    }
-    const book = await OrderService.loadOrderBook();
-    if (!book.ok) {
+    const page = await OrderService.loadFirstPage(target, FIRST_PAGE);
+    if (page.ok) {
+      const { orders, warehouses, counts } = page.value;
+      show({
+        filter: target,
+        orders,
+        end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
+        complete: orders.length < FIRST_PAGE,
+        warehouses,
+        counts,
+      });
+    } else {
       changed.current = 'everything';
-      if (alive()) setIsLoading(false);
-      return;
     }
-    const { orders, warehouses } = book.value;
-    show({ orders, warehouses, pendingCount: pendingOrderCount(orders), counts: null });
+    if (alive()) setIsLoading(false);
+    if (!leftoversCleared.current) {
+      leftoversCleared.current = true;
+      // After the first screen, not before it: an upgraded file's old rows are read by nothing.
+      void OrderService.clearLeftoverRows();
+    }
   }, [alive, show]);
 
-  const applyChanges = useCallback(async (): Promise<void> => {
-    const ids = changed.current;
-    if (ids === 'everything') return loadData();
-    const setStatuses = statuses.current;
-    if (ids.size === 0 && setStatuses.length === 0) return;
-    changed.current = new Set();
-    statuses.current = [];
-    const read = ids.size === 0 ? null : await OrderService.loadOrders([...ids]);
-    if (read && !read.ok) {
-      // Read them again next time.
-      return loadData();
+  const loadData = useCallback(() => enqueue(readFirst), [enqueue, readFirst]);
+
+  const readNext = useCallback(async (): Promise<void> => {
+    const now = listedRef.current;
+    if (now.complete || now.end === null || !sameFilter(now.filter, wantedRef.current)) return;
+    if (alive()) setIsLoadingMore(true);
+    const page = await OrderService.loadNextPage(now.filter, now.end, NEXT_PAGE);
+    if (alive()) setIsLoadingMore(false);
+    if (!page.ok || listedRef.current !== now) return;
+    const more = page.value;
+    show({
+      ...now,
+      orders: [...now.orders, ...more],
+      end: more.length > 0 ? keyOf(more[more.length - 1]!) : now.end,
+      complete: more.length < NEXT_PAGE,
+    });
+  }, [alive, show]);
+
+  const loadMore = useCallback(() => enqueue(readNext), [enqueue, readNext]);
+
+  const applyChanges = useCallback(
+    () =>
+      enqueue(async () => {
+        const now = listedRef.current;
+        const ids = changed.current;
+        if (ids === 'everything' || !sameFilter(now.filter, wantedRef.current)) {
+          return readFirst();
+        }
+        const setStatuses = statuses.current;
+        if (ids.size === 0 && setStatuses.length === 0) return;
+        changed.current = new Set();
+        statuses.current = [];
+        const read =
+          ids.size === 0
+            ? await OrderService.countOrders().then((c) => c.ok && { shown: [], counts: c.value })
+            : await OrderService.loadChanged(now.filter, [...ids]).then((r) => r.ok && r.value);
+        // A failed read: the first page again, next time.
+        if (!read) return readFirst();
+        let orders = withStatuses(now.orders, setStatuses);
+        orders = patchOrders(orders, ids, read.shown, now.end, now.complete);
+        show({ ...now, orders, counts: read.counts });
+        // Patches that took the part read down to little read on, so the list never looks
+        // empty while the store has more for it.
+        if (!now.complete && orders.length < FIRST_PAGE) await readNext();
+      }),
+    [enqueue, readFirst, readNext, show],
+  );
+
+  // A new filter reads its first page; the old list stays until then.
+  const { warehouseId, type, search } = wanted;
+  const firstFilter = useRef(true);
+  const readFirstRef = useRef(readFirst);
+  readFirstRef.current = readFirst;
+  useEffect(() => {
+    if (firstFilter.current) {
+      firstFilter.current = false;
+      return;
     }
-    const now = loadedRef.current;
-    let orders = withStatuses(now.orders, setStatuses);
-    if (read) orders = patchOrders(orders, ids, read.value);
-    show({ ...now, orders, pendingCount: pendingOrderCount(orders) });
-  }, [loadData, show]);
+    void enqueue(() => readFirstRef.current());
+  }, [warehouseId, type, search, enqueue]);
 
-  const latestPendingCount = useCallback(() => pendingRef.current, []);
+  const pendingCount = listed.counts?.unsynced ?? 0;
+  const latestPendingCount = useCallback(() => listedRef.current.counts?.unsynced ?? 0, []);
 
-  return { ...loaded, isLoading, loadData, applyChanges, latestPendingCount };
+  return {
+    orders: listed.orders,
+    warehouses: listed.warehouses,
+    counts: listed.counts,
+    isLoading,
+    isLoadingMore,
+    pendingCount,
+    loadData,
+    loadMore,
+    applyChanges,
+    latestPendingCount,
+  };
 }
