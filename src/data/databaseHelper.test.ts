@@ -75,9 +75,10 @@ describe('opening', () => {
       'idx_items_order',
       'idx_movements_sync',
       'idx_movements_warehouse',
+      'idx_orders_newest',
       'idx_orders_partner_time',
+      'idx_orders_shown',
       'idx_orders_sync',
-      'idx_orders_time',
       'idx_orders_wh',
     ]);
     expect(await db.getUserVersion()).toBe(11);

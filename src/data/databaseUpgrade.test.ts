@@ -129,9 +129,23 @@ describe('the indexes added at version 11', () => {
     await writeFile(
       11,
       CREATE_ALL.filter(
-        (sql) => !/idx_fees_order|idx_orders_time|idx_orders_partner_time/.test(sql),
+        (sql) =>
+          !/idx_fees_order|idx_orders_newest|idx_orders_shown|idx_orders_partner_time/.test(sql),
       ),
     );
+    const db = await DatabaseHelper.instance.database;
+    expect((await schemaOf(db)).objects).toEqual(fresh.objects);
+    expect(await db.getUserVersion()).toBe(11);
+  });
+
+  it('replace the time-only index of the build before, which is dropped', async () => {
+    useTestPlatform();
+    const fresh = await freshSchema();
+    useTestPlatform();
+    await writeFile(11, [
+      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown/.test(sql)),
+      'CREATE INDEX idx_orders_time ON orders(timestamp DESC)',
+    ]);
 
     const db = await DatabaseHelper.instance.database;
     expect((await schemaOf(db)).objects).toEqual(fresh.objects);

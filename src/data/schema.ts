@@ -76,9 +76,7 @@ export const CREATE_ORDERS = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_orders_wh ON orders(warehouseId)',
   'CREATE INDEX IF NOT EXISTS idx_orders_sync ON orders(syncStatus)',
-  // The home list's order and its keyset: newest first, orders of equal time by id. It
-  // replaces the time-only index of the build before, which every read it served can use.
-  'DROP INDEX IF EXISTS idx_orders_time',
+  // The home list's order and its keyset: newest first, orders of equal time by id.
   'CREATE INDEX IF NOT EXISTS idx_orders_newest ON orders(timestamp DESC, id)',
   // The chips' and the warehouse menu's counts read this index alone, never the rows.
   'CREATE INDEX IF NOT EXISTS idx_orders_shown ON orders(isDeleted, warehouseId, type)',
@@ -119,6 +117,12 @@ export const CREATE_ORDER_FEES = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_fees_order ON order_fees(orderId)',
 ];
+
+/**
+ * Indexes an earlier build created that this one has replaced, dropped at every opening after
+ * the creations: the time-only index gave way to `idx_orders_newest`, which serves its reads.
+ */
+export const RETIRED_INDEXES = ['DROP INDEX IF EXISTS idx_orders_time'];
 
 /** The order tables with their indexes, in creation order. */
 export const CREATE_ORDER_TABLES = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];

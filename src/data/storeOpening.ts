@@ -4,6 +4,7 @@ import {
   CREATE_ALL,
   CREATE_ORDER_TABLES,
   DATABASE_NAME,
+  RETIRED_INDEXES,
   SCHEMA_VERSION,
   UPGRADE_STEPS,
 } from './schema';
@@ -90,7 +91,10 @@ async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promis
       else if (version < SCHEMA_VERSION) await upgrade(tx, version);
       // A file from a newer build keeps its version and its schema: lowering the version would
       // make that build run its own upgrade steps a second time.
-      if (version <= SCHEMA_VERSION) await runAll(tx, CREATE_ORDER_TABLES);
+      if (version <= SCHEMA_VERSION) {
+        await runAll(tx, CREATE_ORDER_TABLES);
+        await runAll(tx, RETIRED_INDEXES);
+      }
       if (version < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   } catch (error) {
