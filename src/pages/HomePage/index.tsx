@@ -270,6 +270,7 @@ export function HomePage() {
           <PullToRefresh onRefresh={refresh}>
             {orders.length > 0 ? (
               <Virtuoso
+                key={data.listKey}
                 style={{ flex: '1 1 0', minHeight: 0, overscrollBehaviorY: 'contain' }}
                 data={orders}
                 computeItemKey={(_, d) => d.order.id}

@@ -26,6 +26,8 @@ export interface HomeFilter {
 export interface HomeData {
   /** The list as far as it is read: newest first, what the filter shows. */
   readonly orders: readonly OrderDetail[];
+  /** Names the filter `orders` were read under: a new one is a new list, seen from its top. */
+  readonly listKey: string;
   readonly warehouses: readonly Warehouse[];
   /** The book's counts by warehouse and type and of unsynced orders; null before the first read. */
   readonly counts: OrderCounts | null;
@@ -276,8 +278,10 @@ export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData 
   const pendingCount = listed.counts?.unsynced ?? 0;
   const latestPendingCount = useCallback(() => listedRef.current.counts?.unsynced ?? 0, []);
 
+  const { filter: listedFilter } = listed;
   return {
     orders: listed.orders,
+    listKey: JSON.stringify([listedFilter.warehouseId, listedFilter.type, listedFilter.search]),
     warehouses: listed.warehouses,
     counts: listed.counts,
     isLoading,
