@@ -185,10 +185,49 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
       await until(page, `${CARD} && ${CARD}.checkVisibility()`);
       return t;
     });
+    Object.assign(f, await measureSearches(page));
     return f;
   } finally {
     await context.close();
   }
+}
+
+/** Search and chip filter on the home list: from the tap to the first matching card. */
+async function measureSearches(page: Page): Promise<Figures> {
+  const f: Figures = {};
+  const search = async (query: string, shown: string) => {
+    await page.getByRole('button', { name: /查询/ }).click();
+    await page.getByLabel('查询内容').fill(query);
+    const t0 = await tap(page, page.getByRole('button', { name: '搜索', exact: true }));
+    const t = (await until(page, shown)) - t0;
+    await page.getByRole('button', { name: /查询/ }).click();
+    await page.getByRole('button', { name: '清除' }).click();
+    await until(page, `${CARD} && !${CARD}.textContent.includes(${JSON.stringify(query)})`);
+    return t;
+  };
+  // 11 of the 300 partners match: the first page is found within the newest few thousand.
+  f['search "客户7" → first card'] = await times(() =>
+    search('客户7', `${CARD} && ${CARD}.textContent.includes('客户7')`),
+  );
+  // Nothing matches: every order of the book is looked at.
+  f['search matching nothing → empty list'] = await times(() =>
+    search(
+      '无此客户',
+      `[...document.querySelectorAll('h2')].some((h) => h.textContent === '暂无单据')`,
+    ),
+  );
+  const chip = (label: string) =>
+    page
+      .getByRole('toolbar', { name: '单据类型' })
+      .getByRole('button', { name: new RegExp(`^${label} `) });
+  f['chip 进货 → first card'] = await times(async () => {
+    const t0 = await tap(page, chip('进货'));
+    const t = (await until(page, `${CARD} && ${CARD}.textContent.startsWith('进货')`)) - t0;
+    await chip('全部').click();
+    await until(page, `${CARD} && !${CARD}.textContent.startsWith('进货')`);
+    return t;
+  });
+  return f;
 }
 
 export default async function growthBench(): Promise<void> {

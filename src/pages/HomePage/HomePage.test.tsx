@@ -115,12 +115,12 @@ describe('the order list', () => {
     const { user } = renderHome();
     await loaded();
     await user.click(chip('入库'));
-    expect(cardTitles()).toEqual(['山羊绒', '白绒']);
+    await waitFor(() => expect(cardTitles()).toEqual(['山羊绒', '白绒']));
     expect(chip('入库')).toHaveAttribute('aria-pressed', 'true');
     await user.click(chip('入库'));
     expect(cardTitles()).toEqual(['山羊绒', '白绒']);
     await user.click(chip('全部'));
-    expect(cards()).toHaveLength(4);
+    await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
   it('search dialog: quick chip, counts that ignore the search, "清除", blanks end the search', async () => {
@@ -137,7 +137,7 @@ describe('the order list', () => {
     // A quick chip searches at once, whatever the field holds.
     await user.click(within(dialog).getByRole('button', { name: '山羊绒' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cardTitles()).toEqual(['山羊绒']);
+    await waitFor(() => expect(cardTitles()).toEqual(['山羊绒']));
     expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
     expect(within(nav).getByRole('button', { name: /查询/ })).toHaveAttribute(
       'aria-current',
@@ -147,20 +147,20 @@ describe('the order list', () => {
 
     // "首页" does not clear the search.
     await user.click(within(nav).getByRole('button', { name: /首页/ }));
-    expect(cardTitles()).toEqual(['山羊绒']);
+    await waitFor(() => expect(cardTitles()).toEqual(['山羊绒']));
 
     await user.click(within(nav).getByRole('button', { name: /查询/ }));
     dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: '清除' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cards()).toHaveLength(4);
+    await waitFor(() => expect(cards()).toHaveLength(4));
 
     await user.click(within(nav).getByRole('button', { name: /查询/ }));
     dialog = await screen.findByRole('dialog');
     const field = within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…');
     await user.type(field, '  11月 {Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cardTitles()).toEqual(['绵羊毛']);
+    await waitFor(() => expect(cardTitles()).toEqual(['绵羊毛']));
 
     await user.click(within(nav).getByRole('button', { name: /查询/ }));
     dialog = await screen.findByRole('dialog');
@@ -170,13 +170,13 @@ describe('the order list', () => {
     await user.type(again, '   ');
     await user.click(within(dialog).getByRole('button', { name: '搜索' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cards()).toHaveLength(4);
+    await waitFor(() => expect(cards()).toHaveLength(4));
     await user.click(within(nav).getByRole('button', { name: /查询/ }));
     dialog = await screen.findByRole('dialog');
     expect(within(dialog).queryByRole('button', { name: '清除' })).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cards()).toHaveLength(4);
+    await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
   it('a store failure during a reload keeps the list and ends the progress indicator', async () => {
@@ -213,7 +213,7 @@ describe('warehouses', () => {
     expect(screen.getByTestId('warehouse-title')).toHaveTextContent('主仓库（2）');
     expect(chipTexts()).toEqual(['全部 2', '入库 2', '出库 0', '进货 0']);
     expect(chip('出库')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('该仓库暂无单据')).toBeInTheDocument();
+    expect(await screen.findByText('该仓库暂无单据')).toBeInTheDocument();
     expect(screen.getByText('点击下方中间的加号添加第一张单据')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '创建默认仓库' })).toBeNull();
   });
