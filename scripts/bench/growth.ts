@@ -73,6 +73,7 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     const stored = await seeder.evaluate(async () => await window.benchSeeded!);
     if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
+    if (orders === Math.max(...SIZES)) await printCacheSizes(seeder, orders);
     await seeder.close();
 
     const page = await context.newPage();
@@ -189,6 +190,23 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     return f;
   } finally {
     await context.close();
+  }
+}
+
+/** SQLite's page cache (KiB) against the home list's reads, in the seed page's own worker. */
+const CACHE_KIB = [2048, 16384, 65536, 262144];
+
+async function printCacheSizes(seeder: Page, orders: number): Promise<void> {
+  const figures = await seeder.evaluate((kib) => window.benchCacheSizes!(kib), CACHE_KIB);
+  const reads = Object.keys(figures[String(CACHE_KIB[0])]!);
+  const width = Math.max(...reads.map((r) => r.length));
+  console.log(`  page cache at ${orders} orders, the home list's reads warm, ms (medians of 5):`);
+  console.log(
+    `    ${''.padEnd(width)} ${CACHE_KIB.map((k) => `${k / 1024} MB`.padStart(9)).join(' ')}`,
+  );
+  for (const read of reads) {
+    const cells = CACHE_KIB.map((k) => figures[String(k)]![read]!.toFixed(1).padStart(9));
+    console.log(`    ${read.padEnd(width)} ${cells.join(' ')}`);
   }
 }
 

@@ -196,6 +196,35 @@ describe('the order list', () => {
   });
 });
 
+describe('reading on', () => {
+  it('a chip whose list cannot be read says so in Chinese', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    vi.spyOn(DatabaseHelper.instance, 'getOrderPage').mockRejectedValue(
+      new Error('disk I/O error'),
+    );
+    await user.click(chip('出库'));
+    expect(await screen.findByText('读取单据失败: disk I/O error')).toBeInTheDocument();
+  });
+
+  it('reads the next page when the list reaches its end', async () => {
+    await seedOrders(
+      ...Array.from({ length: 75 }, (_, n) => ({
+        id: `p${String(n).padStart(2, '0')}`,
+        partner: `客${n}`,
+        time: new Date(2024, 0, 1, 0, 75 - n),
+      })),
+    );
+    renderHome();
+    await loaded();
+    // The first page holds 30; the list here draws 40 rows, so its end is reached at once.
+    await waitFor(() => expect(cards().length).toBeGreaterThan(30));
+    expect(cardTitles().slice(0, 40)).toEqual(Array.from({ length: 40 }, (_, n) => `客${n}`));
+    expect(screen.queryByLabelText('正在加载更多单据')).toBeNull();
+  });
+});
+
 describe('warehouses', () => {
   it('menu lists all and each warehouse by name with counts; choosing keeps the type filter', async () => {
     await seedShop();

@@ -59,7 +59,9 @@ export function HomePage() {
   const [searchQuery, setSearchQuery] = useState('');
   const [typeFilter, setTypeFilter] = useState<MovementType | null>(null);
   const [selectedWarehouseId, setSelectedWarehouseId] = useState<string | null>(null);
-  const data = useHomeData(alive, { selectedWarehouseId, typeFilter, searchQuery });
+  const data = useHomeData(alive, { selectedWarehouseId, typeFilter, searchQuery }, (message) =>
+    messages.show(message),
+  );
   const { orders, warehouses, isLoading, pendingCount, loadData, loadMore, applyChanges } = data;
   // After a sync run only what it wrote is read again.
   const sync = useHomeSync({ loadData: applyChanges, pendingCount: data.latestPendingCount });

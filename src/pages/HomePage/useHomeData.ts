@@ -146,7 +146,17 @@ const nothing = (filter: OrderFilter): Listed => ({
   counts: null,
 });
 
-export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData {
+/**
+ * `onReadFailure` is told when a further page or the list of a new filter cannot be read; a
+ * failed reload says nothing and keeps what is shown.
+ */
+export function useHomeData(
+  alive: () => boolean,
+  filter: HomeFilter,
+  onReadFailure: (message: string) => void = () => {},
+): HomeData {
+  const failureRef = useRef(onReadFailure);
+  failureRef.current = onReadFailure;
   const wanted = storeFilter(filter);
   const wantedRef = useRef(wanted);
   wantedRef.current = wanted;
@@ -188,33 +198,37 @@ export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData 
 
   const leftoversCleared = useRef(false);
 
-  const readFirst = useCallback(async (): Promise<void> => {
-    const target = wantedRef.current;
-    changed.current = new Set();
-    statuses.current = [];
-    const page = await OrderService.loadFirstPage(target, FIRST_PAGE);
-    if (page.ok) {
-      const { orders, warehouses, counts } = page.value;
-      show({
-        filter: target,
-        orders,
-        end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
-        complete: orders.length < FIRST_PAGE,
-        warehouses,
-        counts,
-      });
-    } else {
-      changed.current = 'everything';
-    }
-    if (alive()) setIsLoading(false);
-    if (!leftoversCleared.current) {
-      leftoversCleared.current = true;
-      // After the first screen, not before it: an upgraded file's old rows are read by nothing.
-      void OrderService.clearLeftoverRows();
-    }
-  }, [alive, show]);
+  const readFirst = useCallback(
+    async (tellFailure = false): Promise<void> => {
+      const target = wantedRef.current;
+      changed.current = new Set();
+      statuses.current = [];
+      const page = await OrderService.loadFirstPage(target, FIRST_PAGE);
+      if (page.ok) {
+        const { orders, warehouses, counts } = page.value;
+        show({
+          filter: target,
+          orders,
+          end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
+          complete: orders.length < FIRST_PAGE,
+          warehouses,
+          counts,
+        });
+      } else {
+        changed.current = 'everything';
+        if (tellFailure && alive()) failureRef.current(page.message);
+      }
+      if (alive()) setIsLoading(false);
+      if (!leftoversCleared.current) {
+        leftoversCleared.current = true;
+        // After the first screen, not before it: an upgraded file's old rows are read by nothing.
+        void OrderService.clearLeftoverRows();
+      }
+    },
+    [alive, show],
+  );
 
-  const loadData = useCallback(() => enqueue(readFirst), [enqueue, readFirst]);
+  const loadData = useCallback(() => enqueue(() => readFirst()), [enqueue, readFirst]);
 
   const readNext = useCallback(async (): Promise<void> => {
     const now = listedRef.current;
@@ -222,7 +236,11 @@ export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData 
     if (alive()) setIsLoadingMore(true);
     const page = await OrderService.loadNextPage(now.filter, now.end, NEXT_PAGE);
     if (alive()) setIsLoadingMore(false);
-    if (!page.ok || listedRef.current !== now) return;
+    if (!page.ok) {
+      if (alive()) failureRef.current(page.message);
+      return;
+    }
+    if (listedRef.current !== now) return;
     const more = page.value;
     show({
       ...now,
@@ -272,7 +290,7 @@ export function useHomeData(alive: () => boolean, filter: HomeFilter): HomeData 
       firstFilter.current = false;
       return;
     }
-    void enqueue(() => readFirstRef.current());
+    void enqueue(() => readFirstRef.current(true));
   }, [warehouseId, type, search, enqueue]);
 
   const pendingCount = listed.counts?.unsynced ?? 0;
