@@ -350,6 +350,16 @@ export class OrderService {
     }
   }
 
+  /** The stored ones of these orders with their lines (an order deleted since is left out). */
+  static async loadOrders(orderIds: readonly string[]): Promise<Result<OrderDetail[]>> {
+    try {
+      return ok(await DatabaseHelper.instance.getOrderDetailsByIds(orderIds));
+    } catch (e) {
+      platform().log.debug(`读取单据失败: ${String(e)}`);
+      return fail(errorText(e));
+    }
+  }
+
   /**
    * Calls `listener` after every write of the store with the orders it touched (or with
    * everything, for a write of many orders or of a warehouse); returns the call that stops it.
