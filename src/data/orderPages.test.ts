@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MovementType, Order, OrderDetail, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
-import { filterOrders, orderSearchText } from '../testing/homeListReference';
+import { filterOrders, inListOrder, orderSearchText } from '../testing/homeListReference';
 import { useTestPlatform } from '../testing/testPlatform';
 import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../pages/HomePage/homeOrders';
 import { DatabaseHelper } from './databaseHelper';
@@ -17,7 +17,7 @@ function referenceList(
 ): OrderDetail[] {
   const name = warehouseNameLookup(warehouses);
   return filterOrders(
-    book,
+    inListOrder(book),
     {
       selectedWarehouseId: filter.warehouseId,
       typeFilter: filter.type,
@@ -255,6 +255,8 @@ describe('the home list read in pages', () => {
       expect(counted, JSON.stringify(f)).toBe(expected.length);
     }
     expect(counts.unsynced).toBe(full.filter((d) => d.order.syncStatus !== 'synced').length);
-    expect(await store().getVoidedOrderDetails()).toEqual(full.filter((d) => d.order.isDeleted));
+    expect(await store().getVoidedOrderDetails()).toEqual(
+      inListOrder(full).filter((d) => d.order.isDeleted),
+    );
   });
 });

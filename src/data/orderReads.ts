@@ -19,10 +19,10 @@ export async function getAllWarehouses(db: SqliteDatabase): Promise<Warehouse[]>
   return rows.map((r) => Warehouse.fromJson(r));
 }
 
-/** Newest first; orders of equal time by id, as the home list shows them. */
+/** Newest first; orders of equal time in the order they were stored. */
 export function getAllOrders(db: SqliteDatabase): Promise<Order[]> {
   return withOrderTables(db, async () => {
-    const rows = await db.query('SELECT * FROM orders ORDER BY timestamp DESC, id');
+    const rows = await db.query('SELECT * FROM orders ORDER BY timestamp DESC, rowid');
     return rows.map((r) => Order.fromJson(r));
   });
 }
@@ -85,7 +85,7 @@ export async function getAllOrderDetails(db: SqliteDatabase): Promise<OrderDetai
       // Lines come in ascending sortOrder over the whole table, so each order's share is
       // already in its own order; ties keep table order, as in the per-order query.
       return [
-        await tx.query('SELECT * FROM orders ORDER BY timestamp DESC, id'),
+        await tx.query('SELECT * FROM orders ORDER BY timestamp DESC, rowid'),
         await tx.query('SELECT * FROM order_items ORDER BY sortOrder ASC'),
         await tx.query('SELECT * FROM order_fees ORDER BY sortOrder ASC'),
       ];

@@ -11,6 +11,18 @@ export interface HomeFilter {
   readonly searchQuery: string;
 }
 
+/**
+ * The book in the home list's order: newest first, and by id among orders of equal time (a
+ * whole-book read gives those in the order they were stored).
+ */
+export function inListOrder(book: readonly OrderDetail[]): OrderDetail[] {
+  return [...book].sort(
+    (a, b) =>
+      b.order.timestamp - a.order.timestamp ||
+      (a.order.id < b.order.id ? -1 : a.order.id > b.order.id ? 1 : 0),
+  );
+}
+
 /** The lower-cased text a search looks in: partner, goods, remark, warehouse, "YYYY年M月 M月". */
 export function orderSearchText(
   detail: OrderDetail,

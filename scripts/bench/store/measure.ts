@@ -27,7 +27,7 @@ export const WAREHOUSE_IDS = [0, 1, 2].map((k) => uuid(k, 9));
 
 /** The three reads of getAllOrderDetails, as the floors step them. */
 export const ORDERED_READS = [
-  'SELECT * FROM orders ORDER BY timestamp DESC, id',
+  'SELECT * FROM orders ORDER BY timestamp DESC, rowid',
   'SELECT * FROM order_items ORDER BY sortOrder ASC',
   'SELECT * FROM order_fees ORDER BY sortOrder ASC',
 ];

@@ -7,6 +7,7 @@ import { useTestPlatform as configureTestPlatform } from '../../testing/testPlat
 import type { OrderDetail } from '../../models/order';
 import {
   filterOrders,
+  inListOrder,
   orderSearchText,
   pendingOrderCount,
   typeFilterCount,
@@ -48,7 +49,9 @@ const NO_FILTER: HomeFilter = { selectedWarehouseId: null, typeFilter: null, sea
 /** What a full read would show under the filter, as the page computed it before pages. */
 async function reference(filter: HomeFilter): Promise<OrderDetail[]> {
   const name = warehouseNameLookup(await db().getAllWarehouses());
-  return filterOrders(await db().getAllOrderDetails(), filter, (d) => orderSearchText(d, name));
+  return filterOrders(inListOrder(await db().getAllOrderDetails()), filter, (d) =>
+    orderSearchText(d, name),
+  );
 }
 
 /** Reads on to the end of the list. */
