@@ -171,7 +171,9 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   expect(await cssBackground(page, '成功从云端获取 5 张新单据')).toBe('rgb(0, 150, 136)');
 
   await expect(cards(page)).toHaveCount(4);
-  expect(await cardTitles(page)).toEqual(['白山羊绒', '黑色绵羊毛', '绵羊毛、山羊绒', '钱七']);
+  await expect
+    .poll(() => cardTitles(page))
+    .toEqual(['白山羊绒', '黑色绵羊毛', '绵羊毛、山羊绒', '钱七']);
   const first = cards(page).first();
   await expect(first.getByTestId('order-card-info')).toHaveText(
     '主仓库  •  2024-06-05 09:07  •  2项货物',
@@ -213,7 +215,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await page.screenshot({ path: test.info().outputPath('search-dialog.png') });
   await dialog.getByRole('button', { name: '绵羊毛' }).click();
   await expect(dialog).toBeHidden();
-  expect(await cardTitles(page)).toEqual(['黑色绵羊毛', '绵羊毛、山羊绒']);
+  await expect.poll(() => cardTitles(page)).toEqual(['黑色绵羊毛', '绵羊毛、山羊绒']);
   // The chips keep counting without the search.
   await expect(chip(page, '全部')).toHaveText('全部 4');
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
@@ -224,13 +226,13 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
   await page.getByRole('dialog').getByPlaceholder('交易对象、货物、备注、X月…').fill(' 11月 ');
   await page.getByRole('dialog').getByRole('button', { name: '搜索' }).click();
-  expect(await cardTitles(page)).toEqual(['钱七']);
+  await expect.poll(() => cardTitles(page)).toEqual(['钱七']);
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '清除' }).click();
 
   // Type chips and the warehouse menu.
   await chip(page, '入库').click();
-  expect(await cardTitles(page)).toEqual(['白山羊绒', '钱七']);
+  await expect.poll(() => cardTitles(page)).toEqual(['白山羊绒', '钱七']);
   await page.getByRole('button', { name: '选择仓库' }).click();
   await expect(page.getByRole('menuitem')).toHaveText([
     '所有仓库（4）',
@@ -239,7 +241,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   ]);
   await page.getByRole('menuitem', { name: '北区仓（2）' }).click();
   await expect(page.getByTestId('warehouse-title')).toHaveText('北区仓（2）');
-  expect(await cardTitles(page)).toEqual(['钱七']);
+  await expect.poll(() => cardTitles(page)).toEqual(['钱七']);
   await expect(page.getByRole('toolbar', { name: '单据类型' }).getByRole('button')).toHaveText([
     '全部 2',
     '入库 1',
