@@ -333,7 +333,8 @@ describe('voided orders', () => {
     await user.click(await screen.findByRole('menuitem', { name: /北区仓/ }));
     await user.click(screen.getByRole('button', { name: '已作废单据' }));
     expect(await screen.findByText('已作废单据（2）')).toBeInTheDocument();
-    const voided = screen.getAllByTestId('voided-card').map((c) => c.textContent);
+    // The title's count comes before the rows are read.
+    const voided = (await screen.findAllByTestId('voided-card')).map((c) => c.textContent);
     expect(voided).toEqual([
       '出库黑毛未知仓库  •  2024-07-01 10:00  |  孙八  |  ¥10.00',
       '入库作废户主仓库  •  2024-06-05 09:07  |  作废户  |  重量：0.0 kg',
