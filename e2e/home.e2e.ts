@@ -157,7 +157,7 @@ test('an empty store offers "创建默认仓库"; creating it says "已创建默
   await page.getByRole('button', { name: '创建默认仓库' }).click();
   await expect(messageBar(page).filter({ hasText: '已创建默认仓库' })).toBeVisible();
   await expect(page.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0);
-  await page.getByRole('button', { name: '选择仓库' }).click();
+  await page.getByTestId('warehouse-title').click();
   await expect(page.getByRole('menuitem')).toHaveText(['所有仓库（0）', '默认仓库（0）']);
   await context.close();
 });
@@ -233,7 +233,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   // Type chips and the warehouse menu.
   await chip(page, '入库').click();
   await expect.poll(() => cardTitles(page)).toEqual(['白山羊绒', '钱七']);
-  await page.getByRole('button', { name: '选择仓库' }).click();
+  await page.getByTestId('warehouse-title').click();
   await expect(page.getByRole('menuitem')).toHaveText([
     '所有仓库（4）',
     '主仓库（2）',

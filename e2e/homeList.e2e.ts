@@ -84,7 +84,7 @@ test('"创建默认仓库" tapped twice stores one warehouse', async ({ page }) 
   await openApp(page);
   await page.getByRole('button', { name: '创建默认仓库' }).dblclick();
   await expect(page.getByRole('status').filter({ hasText: '已创建默认仓库' })).toBeVisible();
-  await page.getByRole('button', { name: '选择仓库' }).click();
+  await page.getByTestId('warehouse-title').click();
   await expect(page.getByRole('menuitem')).toHaveText(['所有仓库（0）', '默认仓库（0）']);
 });
 

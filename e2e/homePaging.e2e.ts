@@ -96,7 +96,7 @@ for (const width of [412, 360]) {
     await page.screenshot({ path: test.info().outputPath(`home-searching-${width}.png`) });
     expect(await scrollThrough(page)).toEqual(goats.map((o) => o.partnerName));
 
-    await page.getByRole('button', { name: '选择仓库' }).click();
+    await page.getByTestId('warehouse-title').click();
     await page.getByRole('menuitem', { name: /北区仓/ }).click();
     await page
       .getByRole('toolbar', { name: '单据类型' })

@@ -67,7 +67,7 @@ test('a long partner name never hides the amount or weight; back closes pop-ups 
     await page.screenshot({ path: test.info().outputPath('long-partner-cards.png') });
 
     // The warehouse menu on the home page: back closes it and leaves the page as it is.
-    await page.getByRole('button', { name: '选择仓库' }).click();
+    await page.getByTestId('warehouse-title').click();
     await expect(page.getByRole('menu')).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('menu')).toHaveCount(0);

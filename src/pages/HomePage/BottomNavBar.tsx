@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { textShade } from '../../theme/textShade';
 
 export interface BottomNavBarProps {
   readonly searchActive: boolean;
@@ -29,7 +30,9 @@ function NavItem(props: {
 }) {
   const scheme = useTheme().dovraScheme;
   const selected = props.selected ?? false;
-  const color = selected ? scheme.primary : scheme.onSurfaceVariant;
+  const color = selected
+    ? textShade(scheme.primary, scheme.primaryContainer)
+    : scheme.onSurfaceVariant;
   return (
     <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
       <ButtonBase

@@ -231,7 +231,7 @@ describe('warehouses', () => {
     const { user } = renderHome();
     await loaded();
     await user.click(chip('出库'));
-    await user.click(screen.getByRole('button', { name: '选择仓库' }));
+    await user.click(screen.getByRole('button', { description: '选择仓库' }));
     const menu = await screen.findByRole('menu');
     expect(
       within(menu)
@@ -240,6 +240,10 @@ describe('warehouses', () => {
     ).toEqual(['所有仓库（4）', '主仓库（2）', '北区仓（1）']);
     await user.click(within(menu).getByRole('menuitem', { name: '主仓库（2）' }));
     expect(screen.getByTestId('warehouse-title')).toHaveTextContent('主仓库（2）');
+    // Named by what it shows, as a screen reader or voice control meets it.
+    expect(screen.getByRole('button', { description: '选择仓库' })).toHaveAccessibleName(
+      '主仓库（2）',
+    );
     expect(chipTexts()).toEqual(['全部 2', '入库 2', '出库 0', '进货 0']);
     expect(chip('出库')).toHaveAttribute('aria-pressed', 'true');
     expect(await screen.findByText('该仓库暂无单据')).toBeInTheDocument();
@@ -329,7 +333,7 @@ describe('voided orders', () => {
     const { user, pressBack } = renderHome();
     await loaded();
     // Whatever warehouse is selected, all voided orders are handed over.
-    await user.click(screen.getByRole('button', { name: '选择仓库' }));
+    await user.click(screen.getByRole('button', { description: '选择仓库' }));
     await user.click(await screen.findByRole('menuitem', { name: /北区仓/ }));
     await user.click(screen.getByRole('button', { name: '已作废单据' }));
     expect(await screen.findByText('已作废单据（2）')).toBeInTheDocument();

@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo } from 'react';
 import { formatDateTimeMinutes } from '../../format/minuteTime';
 import { MovementType, type OrderDetail } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
+import { over, textShade } from '../../theme/textShade';
 import { orderAmountLine, orderInfoLine, orderTitle, SEPARATOR_DOT } from './homeOrders';
 import { typeColor } from './typeColors';
 
@@ -20,6 +21,8 @@ export interface OrderCardProps {
 
 /** A small bordered label: bold 12-point text on its colour at 10 %. */
 export function TagLabel(props: { text: string; color: string; borderAlpha: number }) {
+  // Read against the darker of the backgrounds it stands on, a card.
+  const card = useTheme().dovraScheme.surfaceContainer;
   return (
     <Box
       component="span"
@@ -30,7 +33,7 @@ export function TagLabel(props: { text: string; color: string; borderAlpha: numb
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.4,
-        color: props.color,
+        color: textShade(props.color, over(props.color, 0.1, card)),
         backgroundColor: alpha(props.color, 0.1),
         border: `1px solid ${alpha(props.color, props.borderAlpha)}`,
         borderRadius: '6px',
@@ -91,6 +94,7 @@ export const OrderCard = memo(function OrderCard({
   onOpen,
 }: OrderCardProps) {
   const colors = useBrandColors();
+  const scheme = useTheme().dovraScheme;
   const { order } = detail;
   const color = typeColor(colors, order.type);
   const synced = order.syncStatus === 'synced';
@@ -122,7 +126,14 @@ export const OrderCard = memo(function OrderCard({
           />
           <Typography
             component="div"
-            sx={{ mt: 0.25, fontSize: 12, fontWeight: 600, color, display: 'flex', minWidth: 0 }}
+            sx={{
+              mt: 0.25,
+              fontSize: 12,
+              fontWeight: 600,
+              color: textShade(color, scheme.surfaceContainer),
+              display: 'flex',
+              minWidth: 0,
+            }}
             data-testid="order-card-amount"
           >
             {/* A long partner name gives way; the weight or amount after it is never cut. */}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import { MovementType } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
+import { over, textShade } from '../../theme/textShade';
 import { typeColor } from './typeColors';
 
 const chips: readonly (MovementType | null)[] = [null, ...MovementType.values];
@@ -54,7 +55,7 @@ export function TypeFilterRow({ selected, count, onSelect }: TypeFilterRowProps)
                 ? {
                     backgroundColor: alpha(color, 0.12),
                     border: `1.5px solid ${color}`,
-                    color,
+                    color: textShade(color, over(color, 0.12, scheme.surface)),
                     fontWeight: 700,
                   }
                 : {

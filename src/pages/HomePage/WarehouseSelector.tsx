@@ -40,7 +40,8 @@ export function WarehouseSelector(props: WarehouseSelectorProps) {
   };
   return (
     <>
-      <Tooltip title="选择仓库">
+      {/* The button is named by what it shows; what it does is its description. */}
+      <Tooltip title="选择仓库" describeChild>
         <Button
           color="inherit"
           onClick={(e) => setAnchor(e.currentTarget)}
