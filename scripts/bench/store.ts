@@ -41,8 +41,10 @@ async function onNode(): Promise<void> {
 }
 
 // In Chromium every statement is a round trip to the SQLite worker: the per-order read of the
-// whole store, which no page does any more, is left to the Node run.
+// whole store, which no page does any more, is left to the Node run. STORE_ORDERS=50000 times
+// the app's reads on a larger book, by page cache size, and nothing else.
 export default async function storeBench(): Promise<void> {
-  if (!process.argv.includes('--chromium-only')) await onNode();
-  await runInChromium({ perOrder: 0, bulk: 9, floor: 9 });
+  const orders = Number(process.env.STORE_ORDERS ?? 10_000);
+  if (!process.argv.includes('--chromium-only') && orders === 10_000) await onNode();
+  await runInChromium({ perOrder: 0, bulk: 9, floor: 9, orders });
 }

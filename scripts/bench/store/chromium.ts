@@ -5,7 +5,9 @@ import { chromiumPath } from '../../../e2e/support/chromium';
 import { withBenchPage } from '../support/benchPage';
 import { reportLines, type StoreBenchResult } from './measure';
 
-export async function runInChromium(runs = { perOrder: 3, bulk: 9, floor: 9 }): Promise<void> {
+export async function runInChromium(
+  runs = { perOrder: 3, bulk: 9, floor: 9, orders: 10_000 },
+): Promise<void> {
   const result = await withBenchPage(
     {
       pageDir: join(import.meta.dirname, 'page'),

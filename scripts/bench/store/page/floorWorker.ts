@@ -10,6 +10,8 @@ export type FloorRequest =
       readonly kind: 'fill';
       readonly statements: readonly SqlStatement[];
       readonly memory?: boolean;
+      /** Rows of one INSERT text go in as this many per statement, or all as one JSON text. */
+      readonly shape?: { readonly rowsPerStatement: number } | 'json_each';
     }
   | { readonly kind: 'exec'; readonly sql: string; readonly memory?: boolean }
   | { readonly kind: 'step'; readonly sqls: readonly string[]; readonly cacheKiB?: number }
@@ -45,6 +47,43 @@ async function work(req: FloorRequest): Promise<FloorReply> {
   let payload: unknown;
   if (req.kind === 'exec') {
     payload = db.exec({ sql: req.sql, returnValue: 'resultRows' });
+  } else if (req.kind === 'fill' && req.shape !== undefined) {
+    const shape = req.shape;
+    db.exec('BEGIN');
+    for (const run of runsOfOneText(req.statements)) {
+      const m = /^INSERT INTO (\w+) \(([^)]*)\) VALUES \(([?, ]*)\)$/.exec(run.sql);
+      if (!m || run.params.length === 0) {
+        for (const params of run.params.length ? run.params : [[]])
+          db.exec({ sql: run.sql, bind: params as SqlValue[] });
+        continue;
+      }
+      const [, table, columns] = m;
+      const width = columns!.split(',').length;
+      if (shape === 'json_each') {
+        const picks = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
+        db.exec({
+          sql: `INSERT INTO ${table} (${columns}) SELECT ${picks} FROM json_each(?)`,
+          bind: [JSON.stringify(run.params)],
+        });
+        continue;
+      }
+      const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+      const prepared = new Map<number, ReturnType<typeof db.prepare>>();
+      for (let at = 0; at < run.params.length; at += shape.rowsPerStatement) {
+        const rows = run.params.slice(at, at + shape.rowsPerStatement);
+        let stmt = prepared.get(rows.length);
+        if (!stmt) {
+          stmt = db.prepare(
+            `INSERT INTO ${table} (${columns}) VALUES ${Array.from({ length: rows.length }, () => tuple).join(', ')}`,
+          );
+          prepared.set(rows.length, stmt);
+        } else stmt.reset(true);
+        stmt.bind(rows.flat() as SqlValue[]);
+        stmt.step();
+      }
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+    db.exec('COMMIT');
   } else if (req.kind === 'fill') {
     db.exec('BEGIN');
     const prepared = new Map<string, ReturnType<typeof db.prepare>>();
@@ -95,4 +134,15 @@ async function work(req: FloorRequest): Promise<FloorReply> {
     });
   }
   return { ms: performance.now() - t0, payload };
+}
+
+/** Consecutive statements of one text, with the parameters of each. */
+function runsOfOneText(statements: readonly SqlStatement[]) {
+  const runs: { sql: string; params: (readonly SqlValue[])[] }[] = [];
+  for (const { sql, params = [] } of statements) {
+    const last = runs.at(-1);
+    if (last && last.sql === sql) last.params.push(params);
+    else runs.push({ sql, params: [params] });
+  }
+  return runs;
 }
