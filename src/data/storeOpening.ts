@@ -84,6 +84,11 @@ async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promis
     // better-sqlite3's, enforce them by default, so switch that off explicitly; the pragma
     // has no effect inside a transaction, hence before it.
     await db.execute('PRAGMA foreign_keys = OFF');
+    // 16 MB of page cache, the browser build's default, on every platform (better-sqlite3's
+    // is 2 MB). Measured at 50,000 orders (an 82 MB file): 2 MB made the book's reads 1.5×
+    // slower, 32 MB gained nothing, 64 MB 10–25 % on reading the whole book twice and nothing
+    // on the first screen; WebAssembly memory once grown is never given back to the phone.
+    await db.execute('PRAGMA cache_size = -16384');
     // One transaction: a failing step leaves the file exactly as it was.
     await db.transaction(async (tx) => {
       const version = await readUserVersion(tx);

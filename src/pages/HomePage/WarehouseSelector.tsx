@@ -4,12 +4,11 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useBackCloses } from '../../app/useBackCloses';
 import type { Warehouse } from '../../models/warehouse';
+import { WarehouseMenu } from './lazyPages';
 
 export interface WarehouseSelectorProps {
   readonly warehouses: readonly Warehouse[];
@@ -33,6 +32,8 @@ export function warehouseTitle(
 export function WarehouseSelector(props: WarehouseSelectorProps) {
   const { warehouses, selectedWarehouseId, warehouseName, count, onSelect } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu loads with the first tap, and stays for its closing animations after.
+  const [menuWanted, setMenuWanted] = useState(false);
   useBackCloses(anchor !== null, () => setAnchor(null));
   const choose = (value: string) => {
     setAnchor(null);
@@ -44,7 +45,10 @@ export function WarehouseSelector(props: WarehouseSelectorProps) {
       <Tooltip title="选择仓库" describeChild>
         <Button
           color="inherit"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            setMenuWanted(true);
+            setAnchor(e.currentTarget);
+          }}
           startIcon={<WarehouseIcon />}
           endIcon={<ArrowDropDownIcon />}
           aria-haspopup="menu"
@@ -65,16 +69,17 @@ export function WarehouseSelector(props: WarehouseSelectorProps) {
           </Box>
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose('')} sx={{ fontWeight: 700 }}>
-          {`所有仓库（${count(null)}）`}
-        </MenuItem>
-        {warehouses.map((w) => (
-          <MenuItem key={w.id} onClick={() => choose(w.id)}>
-            {`${w.name}（${count(w.id)}）`}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuWanted && (
+        <Suspense fallback={null}>
+          <WarehouseMenu
+            anchor={anchor}
+            warehouses={warehouses}
+            count={count}
+            onClose={() => setAnchor(null)}
+            onChoose={choose}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -83,10 +83,12 @@ export function HomePage() {
         afterFirstLoad();
         remindOfBackup();
         offerDrafts();
-        if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
-        // Not sooner: on a first visit the other screens would share the network with the
-        // SQLite engine that the list waits for.
-        whenIdle(prefetchPages);
+        // Once the list is drawn, not sooner: on a first visit the update check and the other
+        // screens would share the network with the SQLite engine that the list waits for.
+        whenIdle(() => {
+          if (updateCheck.isShown()) void checkUpdateOnStartup(updateCheck);
+          prefetchPages();
+        });
       },
       (e: unknown) => DeviceService.log(`HomePage init 加载失败: ${String(e)}`),
     );

@@ -14,6 +14,8 @@ const loaders = {
   voidedOrders: () => import('./VoidedOrdersPage'),
   searchDialog: () => import('./SearchDialog'),
   addWarehouseDialog: () => import('./AddWarehouseDialog'),
+  backupNotice: () => import('./BackupNoticeAlert'),
+  warehouseMenu: () => import('./WarehouseMenu'),
 };
 
 export const loadSearchDialog = loaders.searchDialog;
@@ -33,6 +35,12 @@ export const BalancesPage = lazy(async () => ({
 }));
 export const StockPage = lazy(async () => ({ default: (await loaders.stock()).StockPage }));
 export const SummaryPage = lazy(async () => ({ default: (await loaders.summary()).SummaryPage }));
+export const BackupNoticeAlert = lazy(async () => ({
+  default: (await loaders.backupNotice()).BackupNoticeAlert,
+}));
+export const WarehouseMenu = lazy(async () => ({
+  default: (await loaders.warehouseMenu()).WarehouseMenu,
+}));
 export const VoidedOrdersPage = lazy(async () => ({
   default: (await loaders.voidedOrders()).VoidedOrdersPage,
 }));

@@ -1,15 +1,13 @@
 // After the first load: what a restore cut off at the last start came to, and, once a day,
 // a reminder to back up a book that has no other copy. They stand in a banner of their own
 // above the list, so they never hold back a message of the message bar.
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import { useCallback, useState } from 'react';
-import { useNavigator, usePageAlive } from '../../app/navigation';
+import { Suspense, useCallback, useState } from 'react';
+import { usePageAlive } from '../../app/navigation';
 import { BackupService } from '../../services/backupService';
 import { DeviceService } from '../../services/deviceService';
-import { SettingsPage } from './lazyPages';
+import { BackupNoticeAlert } from './lazyPages';
 
-interface Notice {
+export interface Notice {
   readonly text: string;
   /** A reminder leads to the backup; a recovery notice only tells. */
   readonly reminder: boolean;
@@ -49,32 +47,11 @@ export function useBackupReminder(): BackupReminder {
 }
 
 export function BackupReminderBanner(props: { reminder: BackupReminder }) {
-  const nav = useNavigator();
   const { notice, dismiss } = props.reminder;
   if (!notice) return null;
   return (
-    <Alert
-      role="region"
-      aria-label="备份提醒"
-      severity={notice.reminder ? 'warning' : 'info'}
-      onClose={dismiss}
-      sx={{ mx: 1, mt: 1, py: 0, alignItems: 'center' }}
-      action={
-        notice.reminder ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              dismiss();
-              void nav.push(<SettingsPage />);
-            }}
-          >
-            去备份
-          </Button>
-        ) : undefined
-      }
-    >
-      {notice.text}
-    </Alert>
+    <Suspense fallback={null}>
+      <BackupNoticeAlert notice={notice} dismiss={dismiss} />
+    </Suspense>
   );
 }
