@@ -68,7 +68,11 @@ window.storeBench = async (runs) => {
         },
         false,
       );
-    const cold = await read(() => store.getNewestOrderDetails(30).then(() => store.countOrders()));
+    const cold = await read(async () => {
+      const all = { warehouseId: null, type: null, search: '', unknownWarehouse: '未知仓库' };
+      await store.getOrderPage(all, null, 30);
+      await store.countOrders();
+    });
     // Read twice: the second read meets what the first left in the cache.
     const book = await read(async () => {
       await store.getAllOrderDetails();
