@@ -241,7 +241,13 @@ describe('UpdateDialog', () => {
     const box = within(dialog);
     await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('已下载 11.9 MB / 23.8 MB', {}, { timeout: 30_000 })).toBeVisible();
-    expect(box.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+    // The text reads 11.9 MB from 12.48 MB on; a busy machine may hand the last bytes before
+    // the hold over in a read of their own.
+    await waitFor(
+      () => expect(box.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50'),
+      { timeout: 30_000 },
+    );
+    expect(box.getByText('已下载 11.9 MB / 23.8 MB')).toBeVisible();
     pkg.release();
     await waitFor(() => expect(results).toEqual([true]), { timeout: 30_000 });
   });
