@@ -37,28 +37,67 @@ const WAREHOUSE_NAME = '(SELECT w.name FROM warehouses w WHERE w.id = o.warehous
 const LOCAL_MONTH = `(SELECT CAST(substr(d, 1, 4) AS INTEGER) || '年' || CAST(substr(d, 6) AS INTEGER)
     || '月 ' || CAST(substr(d, 6) AS INTEGER) || '月'
   FROM (SELECT strftime('%Y-%m', o.timestamp / 1000.0, 'unixepoch', 'localtime') AS d))`;
-// SQLite lower-cases ASCII only; the two characters that JavaScript lower-cases to ASCII are
-// replaced first (the Kelvin sign and the dotted capital I).
-const SEARCH_TEXT = `lower(replace(replace(
-  o.partnerName || ' ' || coalesce(${ITEM_NAMES}, '') || ' ' || coalesce(o.remark, '') || ' '
-    || coalesce(${WAREHOUSE_NAME}, ?) || ' ' || ${LOCAL_MONTH},
-  char(8490), 'k'), char(304), 'i' || char(775)))`;
+/**
+ * SQLite lower-cases ASCII only; the two characters that JavaScript lower-cases to ASCII are
+ * replaced first (the Kelvin sign and the dotted capital I).
+ */
+const folded = (text: string) =>
+  `lower(replace(replace(${text}, char(8490), 'k'), char(304), 'i' || char(775)))`;
+
+/** The whole search text; binds the unknown warehouse's name. */
+const SEARCH_TEXT = folded(`o.partnerName || ' ' || coalesce(${ITEM_NAMES}, '') || ' '
+  || coalesce(o.remark, '') || ' ' || coalesce(${WAREHOUSE_NAME}, ?) || ' ' || ${LOCAL_MONTH}`);
+
+/** Only digits, 年 and 月 can lie within the date text. */
+const DATE_CHARACTERS = /^[0-9年月]+$/;
+
+/**
+ * The search as SQL. A query without a blank cannot reach across the blanks that join the
+ * pieces, so it is looked for in each piece alone: no text is built, and the date is looked at
+ * only for a query the date could hold.
+ */
+function searchCondition(filter: OrderFilter, key: string): Condition {
+  if (key.includes(' ')) {
+    return { sql: [`instr(${SEARCH_TEXT}, ?) > 0`], params: [filter.unknownWarehouse, key] };
+  }
+  const pieces = [
+    `instr(${folded('o.partnerName')}, ?) > 0`,
+    `instr(${folded("coalesce(o.remark, '')")}, ?) > 0`,
+    `o.warehouseId IN (SELECT w.id FROM warehouses w WHERE instr(${folded('w.name')}, ?) > 0)`,
+    // One pass over the lines in table order: probing each order's lines instead reads the
+    // lines table page by page at random, far beyond what the page cache holds.
+    `o.id IN (SELECT i.orderId FROM order_items i WHERE instr(${folded('i.itemName')}, ?) > 0)`,
+  ];
+  const params: SqlValue[] = [key, key, key, key];
+  if (searchKey(filter.unknownWarehouse).includes(key)) {
+    pieces.push('NOT EXISTS (SELECT 1 FROM warehouses w WHERE w.id = o.warehouseId)');
+  }
+  if (DATE_CHARACTERS.test(key)) {
+    pieces.push(`instr(${LOCAL_MONTH}, ?) > 0`);
+    params.push(key);
+  }
+  return { sql: [`(${pieces.join(' OR ')})`], params };
+}
 
 interface Condition {
   readonly sql: string[];
   readonly params: SqlValue[];
 }
 
-/** Everything but the search; `alias.` columns. */
+/**
+ * Everything but the search. The unary `+` keeps SQLite off the indexes of these columns: a
+ * page walks `idx_orders_newest` and stops when it is full, where an index on the filter's
+ * column would have it read every matching order and sort them first.
+ */
 function shownConditions(filter: OrderFilter): Condition {
-  const sql = ['o.isDeleted = 0'];
+  const sql = ['+o.isDeleted = 0'];
   const params: SqlValue[] = [];
   if (filter.warehouseId !== null) {
-    sql.push('o.warehouseId = ?');
+    sql.push('+o.warehouseId = ?');
     params.push(filter.warehouseId);
   }
   if (filter.type !== null) {
-    sql.push('o.type = ?');
+    sql.push('+o.type = ?');
     params.push(filter.type);
   }
   return { sql, params };
@@ -70,10 +109,8 @@ function sqlConditions(filter: OrderFilter): Condition | null {
   if (filter.search === '') return base;
   const key = searchKey(filter.search);
   if (!asciiFoldingSuffices(key)) return null;
-  return {
-    sql: [...base.sql, `instr(${SEARCH_TEXT}, ?) > 0`],
-    params: [...base.params, filter.unknownWarehouse, key],
-  };
+  const search = searchCondition(filter, key);
+  return { sql: [...base.sql, ...search.sql], params: [...base.params, ...search.params] };
 }
 
 function afterKey(after: PageKey | null): Condition {
