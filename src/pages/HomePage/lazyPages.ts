@@ -2,6 +2,7 @@
 // carries only the home page and the frame; `prefetchPages` fetches them once the list is
 // drawn, so the first tap does not wait for the network.
 import { lazy } from 'react';
+import { whenIdle } from './whenIdle';
 
 const loaders = {
   addOrder: () => import('../AddOrderPage'),
@@ -47,11 +48,17 @@ export const VoidedOrdersPage = lazy(async () => ({
 
 let prefetched = false;
 
+/** Fetches every screen, one at an idle moment each, so no single task holds up a tap. */
 export function prefetchPages(): void {
   if (prefetched) return;
   prefetched = true;
-  for (const load of Object.values(loaders)) {
+  const queue = Object.values(loaders);
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
     // A failed fetch (offline before the files were cached) is retried by the tap itself.
     load().catch(() => undefined);
-  }
+    whenIdle(next);
+  };
+  next();
 }
