@@ -96,7 +96,7 @@ const book = (): Seed[] => [
 
 async function seedBook(): Promise<void> {
   await store().insertWarehouse(new Warehouse({ id: 'w-1', name: '主仓库' }));
-  await store().insertWarehouse(new Warehouse({ id: 'w-2', name: '北区仓 B' }));
+  await store().insertWarehouse(new Warehouse({ id: 'w-2', name: '北区QB仓' }));
   for (const s of book()) {
     const order = new Order({
       id: s.id,
@@ -171,7 +171,9 @@ const SEARCHES = [
   '月 1',
   '主仓库',
   '北区',
-  '仓 b 2026',
+  'qb仓 2026',
+  'qb',
+  'qb仓',
   UNKNOWN,
   '老客户',
   '没有的',
