@@ -84,11 +84,13 @@ async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promis
     // better-sqlite3's, enforce them by default, so switch that off explicitly; the pragma
     // has no effect inside a transaction, hence before it.
     await db.execute('PRAGMA foreign_keys = OFF');
-    // 16 MB of page cache, the browser build's default, on every platform (better-sqlite3's
-    // is 2 MB). Measured at 50,000 orders (an 82 MB file): 2 MB made the book's reads 1.5×
-    // slower, 32 MB gained nothing, 64 MB 10–25 % on reading the whole book twice and nothing
-    // on the first screen; WebAssembly memory once grown is never given back to the phone.
-    await db.execute('PRAGMA cache_size = -16384');
+    // 64 MB of page cache on every platform. Measured at 50,000 orders (an 82 MB file): for
+    // reading the whole book 2 MB was 1.5× slower than 16 MB and 64 MB 10–25 % faster; a home
+    // list search that matches nothing looks at every order and line, 5.3 s with 16 MB (the
+    // lines are read again from the file on every search), 0.13 s with 64 MB, no better with
+    // 256 MB; the first screen 30 ms against 22 ms. The cache grows only as pages are read,
+    // but WebAssembly memory once grown is not given back to the phone.
+    await db.execute('PRAGMA cache_size = -65536');
     // One transaction: a failing step leaves the file exactly as it was.
     await db.transaction(async (tx) => {
       const version = await readUserVersion(tx);
