@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { act, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { useDialogs } from './dialogs';
 import { useNavigator, usePageAlive } from './navigation';
@@ -115,6 +115,21 @@ describe('page stack', () => {
     act(() => navigator.pop());
     expect(shown('首页')).toBeVisible();
     expect(screen.getByLabelText('搜索')).toHaveValue('羊绒');
+  });
+
+  it('a page whose code cannot load says so in its own place; back returns to the page below', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Unloadable = lazy(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    const { navigator, user } = renderPage(<CounterPage />);
+    await user.type(screen.getByLabelText('搜索'), '羊绒');
+    act(() => void navigator.push(<Unloadable />));
+    expect(await screen.findByText('页面加载失败，请检查网络后返回重试')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    expect(shown('首页')).toBeVisible();
+    expect(screen.getByLabelText('搜索')).toHaveValue('羊绒');
+    quiet.mockRestore();
   });
 
   it('usePageAlive turns false once the page has left the stack', () => {

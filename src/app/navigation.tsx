@@ -11,6 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { PageFailureBoundary } from './PageFailure';
 
 export interface PageStack {
   /** Pushes a page; resolves with the value it is popped with (undefined when removed otherwise). */
@@ -314,6 +315,7 @@ function useRestingPointerWatch(): void {
 
 function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
   const { entry, isTop } = props;
+  const nav = usePageStackController();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const value = useMemo<PageContextValue>(
     () => ({ key: entry.key, alive: () => entry.alive, isTop, scroller }),
@@ -345,7 +347,9 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
       <div className="dovra-page-column">
         <PageContext.Provider value={value}>
           {/* A page whose code is still loading shows the bare page until it arrives. */}
-          <Suspense fallback={null}>{entry.element}</Suspense>
+          <PageFailureBoundary onBack={() => nav.pop()}>
+            <Suspense fallback={null}>{entry.element}</Suspense>
+          </PageFailureBoundary>
         </PageContext.Provider>
       </div>
     </div>
