@@ -239,10 +239,16 @@ async function measureSearches(page: Page): Promise<Figures> {
       .getByRole('toolbar', { name: '单据类型' })
       .getByRole('button', { name: new RegExp(`^${label} `) });
   f['chip 进货 → first card'] = await times(async () => {
+    // The newest order may be a supply order itself (one the editor rows saved).
+    const top = await page.getByTestId('order-card').first().textContent();
     const t0 = await tap(page, chip('进货'));
-    const t = (await until(page, `${CARD} && ${CARD}.textContent.startsWith('进货')`)) - t0;
+    const t =
+      (await until(
+        page,
+        `${CARD} && ${CARD}.textContent.startsWith('进货') && document.querySelector('[aria-pressed="true"]')?.textContent.startsWith('进货')`,
+      )) - t0;
     await chip('全部').click();
-    await until(page, `${CARD} && !${CARD}.textContent.startsWith('进货')`);
+    await until(page, `${CARD} && ${CARD}.textContent === ${JSON.stringify(top)}`);
     return t;
   });
   return f;
