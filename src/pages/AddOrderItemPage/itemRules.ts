@@ -3,7 +3,7 @@
 import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
 import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
 import { sumMoney } from '../../models/money';
-import { lineAmount, OrderFee, OrderItem } from '../../models/order';
+import { lineAmount, OrderFee, OrderItem, type OrderItemInit } from '../../models/order';
 import type { Result } from '../../services/result';
 
 export const formatNumber = formatTrimmed;
@@ -163,17 +163,18 @@ function boundsMessage(line: { quantity: number; grossWeight: number; unitPrice:
 const orNone = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /** The values a goods line gets from the form, before it is made a line of an order. */
-interface GoodsValues {
-  readonly itemName: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly grossWeight: number;
-  readonly tareWeight: number;
-  readonly totalPieces: number | null;
-  readonly deliveryPerson: string | null;
-  readonly pieceNumber: string | null;
-  readonly itemRemark: string | null;
-}
+type GoodsValues = Pick<
+  OrderItemInit,
+  | 'itemName'
+  | 'quantity'
+  | 'unitPrice'
+  | 'grossWeight'
+  | 'tareWeight'
+  | 'totalPieces'
+  | 'deliveryPerson'
+  | 'pieceNumber'
+  | 'itemRemark'
+>;
 
 /**
  * The one reading of the goods fields, for the add form and the edit dialog alike. With
