@@ -9,6 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // The start-up pull comes 3 s after the first load by design; 5 s left too little for what it brings.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
