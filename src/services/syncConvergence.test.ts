@@ -5,35 +5,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { SNAPSHOT_TOPIC } from '../models/syncDocument';
 import {
+  afterPhones,
   makePhone,
+  onCloud,
+  phoneCloud,
   readEntry,
   removePhones,
   statuses,
   storeEntry,
   switchToPhone,
-  type BrokerAddress,
 } from '../testing/syncPhone';
 import { testDocument, testOrderEntry, type TestOrderEntry } from '../testing/syncDocuments';
-import { startTestBroker, startTestCloud, type TestCloud } from '../testing/testCloud';
+import { startTestBroker } from '../testing/testCloud';
 import { SyncService } from './syncService';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  await removePhones();
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function cloud(options: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
-  const c = await startTestCloud(options);
-  cleanups.push(() => c.dispose());
-  return c;
-}
-
-const onCloud = (c: TestCloud): BrokerAddress => ({
-  port: c.wssPort,
-  username: c.username,
-  password: c.password,
-});
+afterEach(removePhones);
 
 const T = Date.now() - 3600_000;
 
@@ -58,7 +44,7 @@ describe('phones that each edit the same synced order once', () => {
   it.each(cases)(
     '%i phones syncing in the order %j all end with the cloud copy',
     async (n, order) => {
-      const c = await cloud();
+      const c = await phoneCloud();
       const base = testOrderEntry({ id: 'o1', timestamp: T, syncStatus: 'pending', items: 2 });
       const phones = Array.from({ length: n }, () => makePhone());
 
@@ -109,8 +95,8 @@ describe('phones that each edit the same synced order once', () => {
 describe('a cloud that lost its data', () => {
   it('restarted on an empty file gets every phone order back, and no phone loses one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dovra-cloud-lost-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const first = await cloud({ databaseFile: join(dir, 'first.db') });
+    afterPhones(() => rmSync(dir, { recursive: true, force: true }));
+    const first = await phoneCloud({ databaseFile: join(dir, 'first.db') });
     const [a, b] = [makePhone(), makePhone()];
     await switchToPhone(a, onCloud(first));
     for (const id of ['a1', 'a2', 'a3']) {
@@ -123,7 +109,7 @@ describe('a cloud that lost its data', () => {
     expect(Object.keys(await statuses()).sort()).toEqual(['a1', 'a2', 'a3', 'b1']);
     await first.stop();
 
-    const empty = await cloud({ databaseFile: join(dir, 'empty.db') });
+    const empty = await phoneCloud({ databaseFile: join(dir, 'empty.db') });
     // A snapshot exists once anything at all was pushed: here one new order of another phone.
     await empty.seed(testDocument([testOrderEntry({ id: 'c1', timestamp: T })]));
 
@@ -158,9 +144,9 @@ describe('a cloud that lost its data', () => {
 
   it('restored from an older copy of its file gets the newer orders back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dovra-cloud-restored-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    afterPhones(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'cloud.db');
-    const c = await cloud({ databaseFile: file });
+    const c = await phoneCloud({ databaseFile: file });
     const phone = makePhone();
     await switchToPhone(phone, onCloud(c));
     await storeEntry(testOrderEntry({ id: 'old', timestamp: T, syncStatus: 'pending' }));
@@ -168,13 +154,13 @@ describe('a cloud that lost its data', () => {
     await c.stop();
     copyFileSync(file, join(dir, 'backup.db'));
 
-    const again = await cloud({ databaseFile: file });
+    const again = await phoneCloud({ databaseFile: file });
     await switchToPhone(phone, onCloud(again));
     await storeEntry(testOrderEntry({ id: 'new', timestamp: T, syncStatus: 'pending' }));
     expect((await SyncService.syncPendingRecords()).ok).toBe(true);
     await again.stop();
 
-    const restored = await cloud({ databaseFile: join(dir, 'backup.db') });
+    const restored = await phoneCloud({ databaseFile: join(dir, 'backup.db') });
     await switchToPhone(phone, onCloud(restored));
     expect((await SyncService.pullSnapshot()).message).toBe(
       '云端数据与本机不一致，已将本机单据重新上传',
@@ -196,7 +182,7 @@ describe('a snapshot entry dated far off', () => {
     ['before 2000', Date.UTC(1999, 11, 1)],
   ])('(%s) is never stored, and the local copy stays', async (_, timestamp) => {
     const b = await startTestBroker();
-    cleanups.push(() => b.stop());
+    afterPhones(() => b.stop());
     await switchToPhone(makePhone(), { port: b.port });
     const local = testOrderEntry({ id: 'o1', timestamp: T, syncStatus: 'synced', items: 2 });
     await storeEntry(local);
@@ -220,7 +206,7 @@ describe('a snapshot entry dated far off', () => {
 
 describe('a push the cloud refuses', () => {
   it('leaves the orders failed, with the cloud reason, and deletes nothing', async () => {
-    const c = await cloud();
+    const c = await phoneCloud();
     await switchToPhone(makePhone(), onCloud(c));
     await storeEntry(testOrderEntry({ id: 'kept', timestamp: T, syncStatus: 'synced' }));
     await storeEntry(

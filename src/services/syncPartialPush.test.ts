@@ -6,14 +6,16 @@ import { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { ok } from './result';
 import {
+  afterPhones,
   makePhone,
+  onCloud,
+  phoneCloud,
   readEntry,
   removePhones,
   statuses,
   storeEntry,
   storeWarehouses,
   switchToPhone,
-  type BrokerAddress,
 } from '../testing/syncPhone';
 import {
   testDocument,
@@ -21,7 +23,7 @@ import {
   testWarehouse,
   type TestOrderEntry,
 } from '../testing/syncDocuments';
-import { startTestBroker, startTestCloud, type TestCloud } from '../testing/testCloud';
+import { startTestBroker, type TestCloud } from '../testing/testCloud';
 import { OrderService } from './orderService';
 import { SyncService } from './syncService';
 
@@ -29,23 +31,7 @@ import { SyncService } from './syncService';
 // tests hold that to what the whole book would have given, and to the cases where the phone
 // cannot know the cloud holds the rest.
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await removePhones();
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function cloud(options: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
-  const c = await startTestCloud(options);
-  cleanups.push(() => c.dispose());
-  return c;
-}
-
-const onCloud = (c: TestCloud): BrokerAddress => ({
-  port: c.wssPort,
-  username: c.username,
-  password: c.password,
-});
+afterEach(removePhones);
 
 const T = Date.now() - 3600_000;
 const BOOK = ['o1', 'o2', 'o3', 'o4'];
@@ -141,9 +127,9 @@ describe('a push of the changed orders alone', () => {
       2,
     ],
   ])('%s leaves the cloud as the whole book would', async (_, change, carried) => {
-    const partial = await cloud();
+    const partial = await phoneCloud();
     await syncedPhone(partial);
-    const reference = await cloud();
+    const reference = await phoneCloud();
     await reference.seed(await wholeBook());
 
     await change();
@@ -157,7 +143,7 @@ describe('a push of the changed orders alone', () => {
   });
 
   it('sends the whole book to a cloud it has not heard name itself', async () => {
-    const c = await cloud();
+    const c = await phoneCloud();
     await syncedPhone(c);
     expect(lastPushSize(c)).toBe(BOOK.length);
   });
@@ -165,7 +151,7 @@ describe('a push of the changed orders alone', () => {
 
 describe('a cloud that may not hold the rest of the book', () => {
   it('an older cloud: nothing of the book is deleted, all of it is sent again, then always', async () => {
-    const c = await cloud();
+    const c = await phoneCloud();
     await syncedPhone(c);
     // An older cloud answers with a bare ack and its snapshot is the last push it took.
     const pushes: string[] = [];
@@ -179,7 +165,7 @@ describe('a cloud that may not hold the rest of the book', () => {
           .then(() => done(null), done);
       },
     });
-    cleanups.push(() => older.stop());
+    afterPhones(() => older.stop());
     await switchToPhone(platformNow(), { port: older.port });
     const o2 = await order('o2');
     await DatabaseHelper.instance.updateOrder(o2.copyWith({ timestamp: o2.timestamp + 1 }));
@@ -200,13 +186,13 @@ describe('a cloud that may not hold the rest of the book', () => {
   });
 
   it('a new cloud answering a push before the phone ever saw a snapshot gets the rest', async () => {
-    const first = await cloud();
+    const first = await phoneCloud();
     await syncedPhone(first);
     // As after a push whose pull never arrived: the phone knows the cloud from its ack alone.
     await platform().preferences.remove('sync_cloud_origin');
     await first.stop();
 
-    const second = await cloud();
+    const second = await phoneCloud();
     await switchToPhone(platformNow(), onCloud(second));
     const o1 = await order('o1');
     await DatabaseHelper.instance.updateOrder(o1.copyWith({ timestamp: o1.timestamp + 1 }));

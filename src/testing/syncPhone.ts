@@ -9,6 +9,7 @@ import { nodePlatform } from '../platform/node/nodePlatform';
 import { SettingsService } from '../services/settingsService';
 import type { TestOrderEntry } from './syncDocuments';
 import { testCertificates } from './testCertificates';
+import { startTestCloud, type TestCloud } from './testCloud';
 
 export interface BrokerAddress {
   readonly port: number;
@@ -28,13 +29,40 @@ export function makePhone(): NodePlatform {
   return phone;
 }
 
-/** Closes every phone's store and removes its directory; for afterEach. */
+const cleanups: (() => Promise<void> | void)[] = [];
+
+/** Runs `cleanup` after the phones are removed, the last one registered first. */
+export function afterPhones(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
+
+/**
+ * Closes every phone's store and removes its directory, then stops what the test started with
+ * `afterPhones` (clouds, brokers, folders); for afterEach.
+ */
 export async function removePhones(): Promise<void> {
   for (const { root, phone } of phones.splice(0)) {
     await phone.close();
     rmSync(root, { recursive: true, force: true });
   }
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 }
+
+/** A test cloud that `removePhones` stops. */
+export async function phoneCloud(
+  options: Parameters<typeof startTestCloud>[0] = {},
+): Promise<TestCloud> {
+  const c = await startTestCloud(options);
+  afterPhones(() => c.dispose());
+  return c;
+}
+
+/** Where a phone reaches `c`: its TLS WebSocket port and its login. */
+export const onCloud = (c: TestCloud): BrokerAddress => ({
+  port: c.wssPort,
+  username: c.username,
+  password: c.password,
+});
 
 /**
  * Makes `platform` the current one and points its settings at the loopback broker, whose test
