@@ -31,7 +31,9 @@ export async function seedStore(
   await page.evaluate(async (s) => {
     const { store, records } = await window.dovraHarness!;
     for (const w of s.warehouses) await store.insertWarehouse(new records.Warehouse(w));
-    for (const o of s.orders ?? []) {
+    // One transaction for the whole book: a write per row is a worker round trip each, and
+    // hundreds of them under a loaded machine ran past a journey's time.
+    const entries = (s.orders ?? []).map((o) => {
       const order = new records.Order({
         id: o.id,
         partnerName: o.partnerName,
@@ -43,10 +45,8 @@ export async function seedStore(
         voidReason: o.isDeleted ? '录错' : null,
         syncStatus: o.syncStatus ?? 'synced',
       });
-      await store.insertOrder(order);
-      let sortOrder = 0;
-      for (const [itemName, quantity, unitPrice] of o.lines ?? []) {
-        await store.insertOrderItem(
+      const items = (o.lines ?? []).map(
+        ([itemName, quantity, unitPrice], sortOrder) =>
           new records.OrderItem({
             orderId: o.id,
             itemName,
@@ -56,13 +56,14 @@ export async function seedStore(
             tareWeight: 0,
             totalPieces: null,
             deliveryPerson: null,
-            sortOrder: sortOrder++,
+            sortOrder,
             itemNumber: null,
             pieceNumber: null,
             itemRemark: null,
           }),
-        );
-      }
-    }
+      );
+      return { order, lines: () => ({ items, fees: [] }) };
+    });
+    await store.mergeOrders(entries, () => true);
   }, seed);
 }
