@@ -10,6 +10,7 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
 import * as reads from './orderReads';
+import type { WriteMark } from './orderReads';
 import * as writes from './orderWrites';
 import {
   holdOpeningUntil,
@@ -28,6 +29,7 @@ import {
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
 export type { OrderCounts } from './orderReads';
+export { onlyOwnWrites, type WriteMark } from './orderReads';
 export type { OrderFilter, PageKey } from './orderPages';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
@@ -99,8 +101,12 @@ export class DatabaseHelper {
     return reads.findSameDayOrder(await this.database, key);
   }
 
-  async getSyncStates(): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
-    return reads.getSyncStates(await this.database);
+  /** See `getSyncStatesAt` in orderReads. */
+  async getSyncStatesAt(): Promise<{
+    readonly states: Map<string, { timestamp: number; syncStatus: SyncStatus }>;
+    readonly mark: WriteMark | undefined;
+  }> {
+    return reads.getSyncStatesAt(await this.database);
   }
 
   /** See `getOrderEntries` in orderReads. */
@@ -108,9 +114,11 @@ export class DatabaseHelper {
     return reads.getOrderEntries(await this.database, ids);
   }
 
-  /** See `getOrderEntriesText` in orderReads. */
-  async getOrderEntriesText(ids?: readonly string[]): Promise<string> {
-    return reads.getOrderEntriesText(await this.database, ids);
+  /** See `getOrderEntriesTextAt` in orderReads. */
+  async getOrderEntriesTextAt(
+    ids?: readonly string[],
+  ): Promise<{ readonly text: string; readonly mark: WriteMark }> {
+    return reads.getOrderEntriesTextAt(await this.database, ids);
   }
 
   async hasOrdersToPush(): Promise<boolean> {

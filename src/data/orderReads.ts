@@ -224,18 +224,24 @@ export function findSameDayOrder(
   });
 }
 
-/** Of every stored order, the time and sync state, by id. */
-export function getSyncStates(
-  db: SqliteDatabase,
-): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
+/** Of every stored order, the time and sync state, by id, and the store's write mark at that
+ * read (none without orders). */
+export function getSyncStatesAt(db: SqliteDatabase): Promise<{
+  readonly states: Map<string, { timestamp: number; syncStatus: SyncStatus }>;
+  readonly mark: WriteMark | undefined;
+}> {
   return withOrderTables(db, async () => {
-    const rows = await db.query('SELECT id, timestamp, syncStatus FROM orders');
-    return new Map(
+    const rows = await db.query(
+      'SELECT id, timestamp, syncStatus, total_changes() AS writes FROM orders',
+    );
+    const states = new Map(
       rows.map((r) => [
         String(r.id),
         { timestamp: Number(r.timestamp), syncStatus: String(r.syncStatus) as SyncStatus },
       ]),
     );
+    const mark = rows[0] && { connection: db, writes: Number(rows[0].writes) };
+    return { states, mark };
   });
 }
 
@@ -244,15 +250,25 @@ function jsonObject(alias: string, columns: readonly string[]): string {
   return `json_object(${columns.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;
 }
 
-/** Each order with its lines as one JSON entry, the lines in their stored order. */
-const ENTRY = `json_object(
-  'order', ${jsonObject('o', ORDER_COLUMNS)},
-  'items', json((SELECT json_group_array(json(line)) FROM (
-    SELECT ${jsonObject('i', ITEM_COLUMNS)} AS line FROM order_items i
-    WHERE i.orderId = o.id ORDER BY i.sortOrder, i.rowid))),
-  'fees', json((SELECT json_group_array(json(line)) FROM (
-    SELECT ${jsonObject('f', FEE_COLUMNS)} AS line FROM order_fees f
-    WHERE f.orderId = o.id ORDER BY f.sortOrder, f.rowid))))`;
+/**
+ * The lines of order `o` as the text of a JSON array, in their stored order. Joined as text:
+ * `json_group_array` over a subquery would hand its result back as plain text, to be parsed
+ * again by `json()` for every order (and the whole book once more for the outer array).
+ */
+function linesArray(table: string, alias: string, columns: readonly string[]): string {
+  return `'[' || coalesce((SELECT group_concat(${jsonObject(alias, columns)}, ',' ORDER BY ${alias}.sortOrder, ${alias}.rowid)
+    FROM ${table} ${alias} WHERE ${alias}.orderId = o.id), '') || ']'`;
+}
+
+/** Each order with its lines as one JSON entry, the text `json_object` would give. */
+const ENTRY = `'{"order":' || ${jsonObject('o', ORDER_COLUMNS)}
+  || ',"items":' || ${linesArray('order_items', 'i', ITEM_COLUMNS)}
+  || ',"fees":' || ${linesArray('order_fees', 'f', FEE_COLUMNS)} || '}'`;
+
+/** The entries of `rest` (the orders' FROM clause onwards) as the text of one JSON array. */
+const ENTRIES = (rest: string) =>
+  `SELECT '[' || coalesce(group_concat(entry, ','), '') || ']' AS entries, total_changes() AS writes
+   FROM (SELECT ${ENTRY} AS entry FROM orders o ${rest})`;
 
 /**
  * Orders with their lines in their map forms as one JSON text of entries built by SQLite: every
@@ -260,19 +276,44 @@ const ENTRY = `json_object(
  * push sends the text as it is instead of building records of the whole book and turning them
  * back into maps.
  */
-export function getOrderEntriesText(db: SqliteDatabase, ids?: readonly string[]): Promise<string> {
+async function getOrderEntriesText(db: SqliteDatabase, ids?: readonly string[]): Promise<string> {
+  return (await getOrderEntriesTextAt(db, ids)).text;
+}
+
+/**
+ * Where the count of rows written through one store connection stood at a read (SQLite's
+ * `total_changes()`, taken in the same statement as the read).
+ */
+export interface WriteMark {
+  readonly connection: SqliteDatabase;
+  readonly writes: number;
+}
+
+/**
+ * Whether nothing but the `own` rows the caller itself wrote in between was written to the
+ * store from `before` to `after`: then what was read at `before` is still what it holds. A
+ * store opened again in between counts anew, so it never passes.
+ */
+export function onlyOwnWrites(before: WriteMark, after: WriteMark, own: number): boolean {
+  return before.connection === after.connection && after.writes - before.writes === own;
+}
+
+/** `getOrderEntriesText` and the store's write mark at that read. */
+export function getOrderEntriesTextAt(
+  db: SqliteDatabase,
+  ids?: readonly string[],
+): Promise<{ readonly text: string; readonly mark: WriteMark }> {
   // The whole book newest first, as it is listed; a set of ids in no set order.
   const rest =
     ids === undefined
       ? 'ORDER BY o.timestamp DESC, o.rowid'
       : 'WHERE o.id IN (SELECT value FROM json_each(?))';
   return withOrderTables(db, async () => {
-    const [row] = await db.query(
-      `SELECT json_group_array(json(entry)) AS entries FROM (
-         SELECT ${ENTRY} AS entry FROM orders o ${rest})`,
-      ids === undefined ? [] : [JSON.stringify(ids)],
-    );
-    return String(row?.entries ?? '[]');
+    const [row] = await db.query(ENTRIES(rest), ids === undefined ? [] : [JSON.stringify(ids)]);
+    return {
+      text: String(row?.entries ?? '[]'),
+      mark: { connection: db, writes: Number(row?.writes) },
+    };
   });
 }
 

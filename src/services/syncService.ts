@@ -1,5 +1,5 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { DatabaseHelper } from '../data/databaseHelper';
+import { DatabaseHelper, onlyOwnWrites, type WriteMark } from '../data/databaseHelper';
 import { AppException, errorText } from '../models/appException';
 import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
 import {
@@ -16,6 +16,7 @@ import {
   pushDocumentText,
   timestampProblem,
   type OrderCopy,
+  type OrderEntry,
   type PushAck,
   type SnapshotEntry,
   type SnapshotOrigin,
@@ -136,6 +137,23 @@ function writeOrigin(key: string, origin: SnapshotOrigin): Promise<void> {
   return platform().preferences.setString(key, JSON.stringify(origin));
 }
 
+/**
+ * The entries a push sent, as the text sent, with the store's write mark at their read and the
+ * rows the run itself has written since (its status marks).
+ */
+interface SentEntries {
+  readonly text: string;
+  readonly mark: WriteMark;
+  readonly ownWrites: number;
+}
+
+/** What a push leaves for the pull that follows it on the same connection. */
+interface PushOutcome {
+  /** The cloud and generation that answered the push, when it names them. */
+  readonly answered: SnapshotOrigin | undefined;
+  readonly sent: SentEntries;
+}
+
 /** Texts of a pull that found the cloud holding less than this phone pushed to it. */
 const REUPLOADED = '云端数据与本机不一致，已将本机单据重新上传';
 
@@ -172,8 +190,13 @@ export class SyncService {
       // (see `mergeSnapshot`), so it is sent the changed orders alone; an older cloud, or one
       // not yet heard from, the whole book.
       const partial = (await readOrigin(ACKED_ORIGIN)) !== undefined;
-      const after = await SyncService.pushStore(client, pushSet, partial);
-      const pull = await SyncService.pullSnapshot({ client, after, partialPush: partial });
+      const pushed = await SyncService.pushStore(client, pushSet, partial);
+      const pull = await SyncService.pullSnapshot({
+        client,
+        after: pushed.answered,
+        partialPush: partial,
+        sent: pushed.sent,
+      });
       client.end(true);
       return ok(`同步完成: ${pull.message}`);
     } catch (error) {
@@ -197,15 +220,19 @@ export class SyncService {
     client: MqttClient,
     pushSet: readonly string[],
     partial: boolean,
-  ): Promise<SnapshotOrigin | undefined> {
+  ): Promise<PushOutcome> {
     const db = DatabaseHelper.instance;
     const warehouses = await db.getAllWarehouses();
-    const entries = await db.getOrderEntriesText(partial ? pushSet : undefined);
+    const entries = await db.getOrderEntriesTextAt(partial ? pushSet : undefined);
     const pushId = crypto.randomUUID();
-    const document = pushDocumentText(
-      entries,
-      warehouses.map((w) => w.toJson()),
-      pushId,
+    // Bytes made here in one native pass: given a text, mqtt.js measures and then copies it
+    // as UTF-8 itself, which in the browser is its Buffer shim's script.
+    const document = new TextEncoder().encode(
+      pushDocumentText(
+        entries.text,
+        warehouses.map((w) => w.toJson()),
+        pushId,
+      ),
     );
 
     // Subscribed before the push goes out: a cloud that answers at once is not missed.
@@ -226,7 +253,7 @@ export class SyncService {
       await withinTime(
         whileConnected(
           client,
-          client.publishAsync(INBOUND_TOPIC, document, { qos: 1, retain: false }),
+          client.publishAsync(INBOUND_TOPIC, document as Buffer, { qos: 1, retain: false }),
         ),
         syncWaitLimits.pubackMs,
         `云端在 ${seconds(syncWaitLimits.pubackMs)} 秒内没有确认收到推送`,
@@ -248,7 +275,11 @@ export class SyncService {
     }
     // An order saved again meanwhile is pending once more and keeps that, or its edit would
     // never be pushed.
-    await db.updateOrderSyncStatusBatchFrom(pushSet, SyncStatus.syncing, SyncStatus.synced);
+    const marked = await db.updateOrderSyncStatusBatchFrom(
+      pushSet,
+      SyncStatus.syncing,
+      SyncStatus.synced,
+    );
     let answered: SnapshotOrigin | undefined;
     if (got !== 'bare' && got.cloudId !== undefined && got.generation !== undefined) {
       answered = { cloudId: got.cloudId, generation: got.generation };
@@ -263,7 +294,7 @@ export class SyncService {
       await platform().preferences.remove(ACKED_ORIGIN);
     }
     await unsubscribe(client, ACK_TOPIC);
-    return answered;
+    return { answered, sent: { text: entries.text, mark: entries.mark, ownWrites: marked } };
   }
 
   /**
@@ -309,6 +340,8 @@ export class SyncService {
       after?: SnapshotOrigin;
       /** That push carried the changed orders only. */
       partialPush?: boolean;
+      /** What that push sent. */
+      sent?: SentEntries;
     } = {},
   ): Promise<PullResult> {
     const db = DatabaseHelper.instance;
@@ -331,6 +364,7 @@ export class SyncService {
         payload,
         options.after,
         options.partialPush === true,
+        options.sent,
       );
       if (reupload.length > 0) {
         try {
@@ -406,17 +440,10 @@ export class SyncService {
     payload: Uint8Array,
     after: SnapshotOrigin | undefined,
     partialPush: boolean,
+    sent: SentEntries | undefined,
   ): Promise<string[]> {
     const db = DatabaseHelper.instance;
     const { orders, warehouses, origin } = snapshotLists(payload);
-
-    for (const raw of warehouses) {
-      const warehouse = snapshotWarehouse(raw);
-      if (warehouse) await db.insertWarehouse(warehouse);
-    }
-
-    const movements = await db.getAllMovements();
-    if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
 
     // Read up to the first bad entry; the ones before it are merged all the same, then the
     // pull fails with it. Lines are read only for an order the cloud's copy replaces, so a bad
@@ -437,8 +464,25 @@ export class SyncService {
         break;
       }
     }
-    const states = await db.getSyncStates();
-    const tieWins = await SyncService.tiesTheCloudWins(entries, states);
+    const { states, mark } = await db.getSyncStatesAt();
+    // Up to this read the run has written nothing but its own status marks: the orders it
+    // pushed are stored as they were sent.
+    const unchanged =
+      sent !== undefined && mark !== undefined && onlyOwnWrites(sent.mark, mark, sent.ownWrites);
+    const tieWins = await SyncService.tiesTheCloudWins(
+      entries,
+      states,
+      unchanged ? sent.text : undefined,
+    );
+
+    // Written after the read above, which tells whether the run alone wrote since its push.
+    for (const raw of warehouses) {
+      const warehouse = snapshotWarehouse(raw);
+      if (warehouse) await db.insertWarehouse(warehouse);
+    }
+    const movements = await db.getAllMovements();
+    if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
+
     const replaces = (local: SyncState | undefined, cloud: Order) =>
       SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id);
     // Mostly none replaces (the phone is up to date): then the store is not even entered. The
@@ -509,17 +553,19 @@ export class SyncService {
 
   /**
    * The ids of the entries whose timestamp equals the synced local copy's and whose content
-   * wins the tie. Rare, so the local lines are read only for these.
+   * wins the tie. Rare, so the local lines are read only for these. `sentText` is the entries
+   * of the push just made when the store still holds them as sent.
    */
   private static async tiesTheCloudWins(
     entries: readonly SnapshotEntry[],
     locals: ReadonlyMap<string, SyncState>,
+    sentText: string | undefined,
   ): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
     const wins = new Set<string>();
     // A copy with changes of its own not yet pushed keeps them: its push goes to the cloud,
     // which decides the tie the same way, and the next pull brings the winner.
-    const tied = entries.filter((entry) => {
+    let tied = entries.filter((entry) => {
       const local = locals.get(entry.order.id);
       return (
         local !== undefined &&
@@ -527,6 +573,15 @@ export class SyncService {
         local.syncStatus === SyncStatus.synced
       );
     });
+    if (tied.length > 0 && sentText !== undefined) {
+      // After a push nearly every order ties with the copy the cloud took from it: a copy equal
+      // to the one sent is equal to the stored one, whose lines need no reading.
+      const sent = new Map((JSON.parse(sentText) as OrderEntry[]).map((e) => [e.order.id, e]));
+      tied = tied.filter((entry) => {
+        const copy = sent.get(entry.order.id);
+        return copy === undefined || !sameContent(entry.received, copy);
+      });
+    }
     if (tied.length === 0) return wins;
     // After a push every order of the book ties with the cloud's copy: their lines are read
     // in a few statements, not two per order, and as the rows hold them.
