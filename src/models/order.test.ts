@@ -183,6 +183,72 @@ describe('map forms', () => {
   });
 });
 
+describe('map forms read straight from JSON', () => {
+  const fullItem = item(500.5, 12000, 3).toJson();
+  const fee = new OrderFee({ orderId: 'o-1', feeName: '运费', amount: 80, sortOrder: 1 }).toJson();
+  // What the cloud keeps is the text of these maps: the same keys, order and values as the
+  // record's own map form, and the same refusals.
+  it.each<[string, (v: unknown) => unknown, (v: unknown) => { toJson(): unknown }, unknown]>([
+    ['an order', Order.mapFromJson, Order.fromJson, order.toJson()],
+    [
+      'an order with keys in another order and flags of 0',
+      Order.mapFromJson,
+      Order.fromJson,
+      Object.fromEntries(Object.entries({ ...order.toJson(), isDeleted: 0 }).reverse()),
+    ],
+    [
+      'an order with nulls and absent fields',
+      Order.mapFromJson,
+      Order.fromJson,
+      { id: 'o', timestamp: 5, remark: null, type: 'nonsense' },
+    ],
+    [
+      'an order with a boolean flag',
+      Order.mapFromJson,
+      Order.fromJson,
+      { id: 'o', isDeleted: true },
+    ],
+    ['an order that is a list', Order.mapFromJson, Order.fromJson, []],
+    ['a goods line', OrderItem.mapFromJson, OrderItem.fromJson, fullItem],
+    [
+      'a goods line without its optional fields',
+      OrderItem.mapFromJson,
+      OrderItem.fromJson,
+      { id: 'i', orderId: 'o', quantity: 1 },
+    ],
+    [
+      'a goods line with a text weight',
+      OrderItem.mapFromJson,
+      OrderItem.fromJson,
+      { ...fullItem, grossWeight: '5' },
+    ],
+    [
+      'a goods line with fractional pieces',
+      OrderItem.mapFromJson,
+      OrderItem.fromJson,
+      { ...fullItem, totalPieces: 1.5 },
+    ],
+    ['a fee', OrderFee.mapFromJson, OrderFee.fromJson, fee],
+    [
+      'a fee with no remark',
+      OrderFee.mapFromJson,
+      OrderFee.fromJson,
+      { ...fee, remark: undefined },
+    ],
+    ['a fee with a text amount', OrderFee.mapFromJson, OrderFee.fromJson, { ...fee, amount: '8' }],
+  ])('%s', (_, direct, viaRecord, raw) => {
+    const outcome = (read: () => unknown) => {
+      try {
+        return { text: JSON.stringify(read()) };
+      } catch (e) {
+        return { error: String(e) };
+      }
+    };
+    const expected = outcome(() => viaRecord(raw).toJson());
+    expect(outcome(() => direct(raw))).toEqual(expected);
+  });
+});
+
 describe('records', () => {
   it('gives new records a version 4 UUID', () => {
     const a = item(1, 1, null);

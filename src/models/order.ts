@@ -116,19 +116,25 @@ export class Order {
 
   /** Fails with a TypeError on a value of the wrong kind; defaults only for absent or null. */
   static fromJson(value: unknown): Order {
+    const map = Order.mapFromJson(value);
+    return new Order({ ...map, isDeleted: map.isDeleted === 1, isSettled: map.isSettled === 1 });
+  }
+
+  /** `fromJson(value).toJson()`, without the record in between (the cloud reads every push). */
+  static mapFromJson(value: unknown): OrderMap {
     const map = asMap(value, 'Order');
-    return new Order({
+    return {
       id: readText(map, 'id', ''),
       partnerName: readText(map, 'partnerName', ''),
       warehouseId: readText(map, 'warehouseId', ''),
       type: readMember(map, 'type', MovementType.values, MovementType.outbound),
       timestamp: readInt(map, 'timestamp', Date.now()),
       syncStatus: readMember(map, 'syncStatus', SyncStatus.values, SyncStatus.pending),
-      isDeleted: readFlag(map, 'isDeleted'),
-      isSettled: readFlag(map, 'isSettled'),
+      isDeleted: flag(readFlag(map, 'isDeleted')),
+      isSettled: flag(readFlag(map, 'isSettled')),
       remark: readOptionalText(map, 'remark'),
       voidReason: readOptionalText(map, 'voidReason'),
-    });
+    };
   }
 }
 
@@ -231,8 +237,13 @@ export class OrderItem {
   }
 
   static fromJson(value: unknown): OrderItem {
+    return new OrderItem(OrderItem.mapFromJson(value));
+  }
+
+  /** `fromJson(value).toJson()`, without the record in between. */
+  static mapFromJson(value: unknown): OrderItemMap {
     const map = asMap(value, 'OrderItem');
-    return new OrderItem({
+    return {
       id: readText(map, 'id', ''),
       orderId: readText(map, 'orderId', ''),
       itemName: readText(map, 'itemName', ''),
@@ -247,7 +258,7 @@ export class OrderItem {
       itemNumber: readOptionalInt(map, 'itemNumber'),
       pieceNumber: readOptionalText(map, 'pieceNumber'),
       itemRemark: readOptionalText(map, 'itemRemark'),
-    });
+    };
   }
 }
 
@@ -300,15 +311,20 @@ export class OrderFee {
   }
 
   static fromJson(value: unknown): OrderFee {
+    return new OrderFee(OrderFee.mapFromJson(value));
+  }
+
+  /** `fromJson(value).toJson()`, without the record in between. */
+  static mapFromJson(value: unknown): OrderFeeMap {
     const map = asMap(value, 'OrderFee');
-    return new OrderFee({
+    return {
       id: readText(map, 'id', ''),
       orderId: readText(map, 'orderId', ''),
       feeName: readText(map, 'feeName', ''),
       amount: readFloat(map, 'amount'),
       remark: readOptionalText(map, 'remark'),
       sortOrder: readInt(map, 'sortOrder', 0),
-    });
+    };
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testOrderEntry } from '../testing/syncDocuments';
+import { testOrderEntry, type TestOrderEntry } from '../testing/syncDocuments';
 import {
   copyContent,
   InvalidPushError,
@@ -76,6 +76,40 @@ describe('push documents the cloud refuses', () => {
     const shared = { ...b, items: [{ ...b.items[0]!, id: a.items[0]!.id }] };
     expect(() => parsePushDocument(bytes({ orders: [a, shared] }))).toThrow(
       /orders\[1\]\.items\[0\]\.id 与 orders\[0\]\.items\[0\] 重复/,
+    );
+  });
+
+  it.each<[string, (a: TestOrderEntry, b: TestOrderEntry) => unknown[], string]>([
+    [
+      'a line that is no object',
+      (a, b) => [a, { ...b, items: [b.items[0], 3] }],
+      'orders[1].items[1]: orders[1].items[1] 不是对象',
+    ],
+    [
+      'a line of a wrong kind',
+      (a, b) => [a, { ...b, fees: [{ ...b.fees[0], amount: '8' }] }],
+      'orders[1].fees[0]: 字段 amount 应为数字，实为文本 "8"',
+    ],
+    [
+      'a line of another order',
+      (a, b) => [a, { ...b, items: [a.items[1]] }],
+      'orders[1].items[0].orderId 与单据不符',
+    ],
+    [
+      'a fee id of another order',
+      (a, b) => [a, { ...b, fees: [{ ...b.fees[0], id: a.fees[0]!.id }] }],
+      `orders[1].fees[0].id 与 orders[0].fees[0] 重复`,
+    ],
+    [
+      'a line id twice in the second order',
+      (a, b) => [a, { ...b, items: [b.items[0], b.items[1], b.items[0]] }],
+      'orders[1].items[2].id 与 orders[1].items[0] 重复',
+    ],
+  ])('names the place of %s', (_, orders, message) => {
+    const a = testOrderEntry({ id: 'a', items: 2, fees: 1 });
+    const b = testOrderEntry({ id: 'b', items: 2, fees: 1 });
+    expect(() => parsePushDocument(bytes({ orders: orders(a, b) }))).toThrow(
+      new InvalidPushError(message),
     );
   });
 

@@ -240,6 +240,49 @@ function convert<T>(where: string, make: () => T): T {
   }
 }
 
+/** Where the cloud's checks of a push meet the first use of each line id. */
+type LineOwners = Map<string, number>;
+
+/**
+ * The lines under `key` of the pushed entry at `i` (order `orderId`), checked and in their map
+ * forms. A line id twice, or under two orders, would leave the phones fewer lines than the
+ * cloud.
+ */
+function pushLines<T extends { id: string; orderId: string }>(
+  entries: readonly unknown[],
+  i: number,
+  key: 'items' | 'fees',
+  orderId: string,
+  read: (value: unknown) => T,
+  owners: LineOwners,
+): T[] {
+  const at = (index: number, j: number) => `orders[${index}].${key}[${j}]`;
+  const list = pushList((entries[i] as MapForm)[key], `orders[${i}].${key}`);
+  const lines: T[] = [];
+  for (let j = 0; j < list.length; j++) {
+    const raw = list[j];
+    if (!isMap(raw)) throw new InvalidPushError(`${at(i, j)}: ${at(i, j)} 不是对象`);
+    let line: T;
+    try {
+      line = read(raw);
+    } catch (e) {
+      throw new InvalidPushError(`${at(i, j)}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (line.orderId !== orderId) throw new InvalidPushError(`${at(i, j)}.orderId 与单据不符`);
+    if (line.id === '') throw new InvalidPushError(`${at(i, j)}.id 为空`);
+    const first = owners.get(line.id);
+    if (first !== undefined) {
+      // Named only now: the first one's place is looked up again instead of kept for every line.
+      const earlier = pushList((entries[first] as MapForm)[key], '');
+      const k = earlier.findIndex((v) => isMap(v) && v.id === line.id);
+      throw new InvalidPushError(`${at(i, j)}.id 与 ${at(first, k)} 重复`);
+    }
+    owners.set(line.id, i);
+    lines.push(line);
+  }
+  return lines;
+}
+
 /**
  * Reads a pushed document strictly, with the same record rules the phones apply to the
  * snapshot: one malformed entry would otherwise reach every phone and make every pull fail.
@@ -253,40 +296,28 @@ export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDo
     throw new InvalidPushError(`不是 UTF-8 JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
   const root = pushObject(parsed, '文档');
-  const lineIds = { items: new Map<string, string>(), fees: new Map<string, string>() };
-  const orders = pushList(root.orders, 'orders').map((raw, i) => {
+  const itemOwners: LineOwners = new Map();
+  const feeOwners: LineOwners = new Map();
+  const list = pushList(root.orders, 'orders');
+  const orders: OrderEntry[] = [];
+  for (let i = 0; i < list.length; i++) {
     const where = `orders[${i}]`;
-    const entry = pushObject(raw, where);
+    const entry = pushObject(list[i], where);
     const orderMap = pushObject(entry.order, `${where}.order`);
     if (!Number.isSafeInteger(orderMap.timestamp)) {
       throw new InvalidPushError(`${where}.order.timestamp 不是整数`);
     }
-    const order = convert(`${where}.order`, () => Order.fromJson(orderMap));
+    const order = convert(`${where}.order`, () => Order.mapFromJson(orderMap));
     if (order.id === '') throw new InvalidPushError(`${where}.order.id 为空`);
     const problem = timestampProblem(order.timestamp, now);
     if (problem)
       throw new InvalidPushError(`${where}.order.timestamp ${order.timestamp} ${problem}`);
-    // A line id twice, or under two orders, would leave the phones fewer lines than the cloud.
-    const lines = <T extends { id: string; orderId: string }>(
-      key: 'items' | 'fees',
-      read: (v: unknown) => T,
-    ) =>
-      pushList(entry[key], `${where}.${key}`).map((v, j) => {
-        const at = `${where}.${key}[${j}]`;
-        const line = convert(at, () => read(pushObject(v, at)));
-        if (line.orderId !== order.id) throw new InvalidPushError(`${at}.orderId 与单据不符`);
-        if (line.id === '') throw new InvalidPushError(`${at}.id 为空`);
-        const first = lineIds[key].get(line.id);
-        if (first !== undefined) throw new InvalidPushError(`${at}.id 与 ${first} 重复`);
-        lineIds[key].set(line.id, at);
-        return line;
-      });
-    return {
-      order: order.toJson(),
-      items: lines('items', OrderItem.fromJson).map((item) => item.toJson()),
-      fees: lines('fees', OrderFee.fromJson).map((fee) => fee.toJson()),
-    };
-  });
+    orders.push({
+      order,
+      items: pushLines(list, i, 'items', order.id, OrderItem.mapFromJson, itemOwners),
+      fees: pushLines(list, i, 'fees', order.id, OrderFee.mapFromJson, feeOwners),
+    });
+  }
   const warehouses = pushList(root.warehouses, 'warehouses').map((raw, i) =>
     convert(`warehouses[${i}]`, () =>
       Warehouse.fromJson(pushObject(raw, `warehouses[${i}]`)).toJson(),
