@@ -2,7 +2,14 @@
 // storeOpening, reads in orderReads, writes in orderWrites, the cloud merge in orderMerge, the
 // single-line leftovers in leftoverCleanup.
 import type { SqliteDatabase } from '../platform';
-import type { Order, OrderDetail, OrderFee, OrderItem, SyncStatus } from '../models/order';
+import type {
+  MovementType,
+  Order,
+  OrderDetail,
+  OrderFee,
+  OrderItem,
+  SyncStatus,
+} from '../models/order';
 import type { StockMovement } from '../models/stockMovement';
 import type { OrderEntry } from '../models/syncDocument';
 import type { Warehouse } from '../models/warehouse';
@@ -20,11 +27,11 @@ import {
   withOrderTables,
 } from './storeOpening';
 import {
-  readOrderTotals,
   readSummaryAggregates,
-  type OrderTotals,
+  readTrendSums,
   type SummaryAggregates,
   type SummaryRange,
+  type TypeSums,
 } from './summaryAggregates';
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
@@ -232,10 +239,13 @@ export class DatabaseHelper {
     return withOrderTables(db, () => readSummaryAggregates(db, range, unnamed));
   }
 
-  /** The orders not voided of the range with their net kg and amount, in no set order. */
-  async getOrderTotals(range: SummaryRange): Promise<OrderTotals[]> {
+  /** Per bucket of time, the orders not voided summed per type (see `readTrendSums`). */
+  async getTrendSums(
+    buckets: readonly { from: number; until: number }[],
+    warehouseId: string | null,
+  ): Promise<Record<MovementType, TypeSums>[]> {
     const db = await this.database;
-    return withOrderTables(db, () => readOrderTotals(db, range));
+    return withOrderTables(db, () => readTrendSums(db, buckets, warehouseId));
   }
 
   async getPartnerOrderDetails(

@@ -1,4 +1,5 @@
-import type { SqlExecutor } from '../platform';
+import { MovementType } from '../models/movementType';
+import type { SqlExecutor, SqlValue } from '../platform';
 
 // The report's sums as aggregate queries over the order, line and fee tables, grouped by order
 // type, partner key and category key, so a report costs what SQLite's scan of the range costs
@@ -50,9 +51,26 @@ export interface SummaryRange {
 }
 
 /**
+ * The range's orders: not voided, `from` ≤ timestamp < `until`, of the warehouse if one is given.
+ * The unary `+` keeps SQLite off the flag's and the warehouse's indexes, which hold a whole
+ * book of orders, and on the time index, which holds only the range's.
+ */
+function rangeFilter(range: SummaryRange): { sql: string; params: SqlValue[] } {
+  const warehouse = range.warehouseId === null ? '' : ' AND +o.warehouseId = ?';
+  return {
+    sql: `+o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?${warehouse}`,
+    params: [range.from, range.until, ...(range.warehouseId === null ? [] : [range.warehouseId])],
+  };
+}
+
+/**
  * Aggregates of the orders not voided with `from` ≤ timestamp < `until` (of the warehouse, if
  * one is given), partners keyed by `unnamed.partner` when blank and categories by
  * `unnamed.category`. One transaction, so the four reads see the same store.
+ *
+ * Each read groups by the stored names first and keys the few groups after: sorting the raw
+ * rows is the bulk of the work, and trimming every row's names on the way made it half as
+ * much again.
  */
 export async function readSummaryAggregates(
   db: { transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> },
@@ -61,35 +79,41 @@ export async function readSummaryAggregates(
 ): Promise<SummaryAggregates> {
   const partner = [TRIMMED, unnamed.partner];
   const category = [TRIMMED, unnamed.category];
+  const inRange = rangeFilter(range);
   const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
   const inWarehouse = range.warehouseId === null ? [] : [range.warehouseId];
-  const inRange = `o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?${warehouse}`;
-  const bounds = [range.from, range.until, ...inWarehouse];
   return db.transaction(async (tx) => {
     const orders = await tx.query(
-      `SELECT o.type AS type, ${keyOf('o.partnerName')} AS partner, count(*) AS orderCount
-       FROM orders o WHERE ${inRange} GROUP BY 1, 2`,
-      [...partner, ...bounds],
+      `SELECT type, ${keyOf('partnerName')} AS partner, sum(n) AS orderCount
+       FROM (SELECT o.type AS type, o.partnerName AS partnerName, count(*) AS n
+             FROM orders o WHERE ${inRange.sql} GROUP BY 1, 2)
+       GROUP BY 1, 2`,
+      [...partner, ...inRange.params],
     );
     // The line amount as the records compute it: kg × yuan per ton ÷ 1000, to the cent, half
     // away from zero on the decimal value (LINE_AMOUNT).
     const lines = await tx.query(
-      `SELECT o.type AS type, ${keyOf('o.partnerName')} AS partner,
-         ${keyOf('i.itemName')} AS category, count(*) AS lineCount,
-         total(i.quantity) AS totalWeight, total(${LINE_AMOUNT}) AS amount
-       FROM orders o JOIN order_items i ON i.orderId = o.id
-       WHERE ${inRange} GROUP BY 1, 2, 3`,
-      [...partner, ...category, ...bounds],
+      `SELECT type, ${keyOf('partnerName')} AS partner, ${keyOf('itemName')} AS category,
+         sum(n) AS lineCount, total(weight) AS totalWeight, total(amount) AS amount
+       FROM (SELECT o.type AS type, o.partnerName AS partnerName, i.itemName AS itemName,
+               count(*) AS n, total(i.quantity) AS weight, total(${LINE_AMOUNT}) AS amount
+             FROM orders o JOIN order_items i ON i.orderId = o.id
+             WHERE ${inRange.sql} GROUP BY 1, 2, 3)
+       GROUP BY 1, 2, 3`,
+      [...partner, ...category, ...inRange.params],
     );
     const fees = await tx.query(
-      `SELECT o.type AS type, ${keyOf('o.partnerName')} AS partner, total(f.amount) AS feeAmount
-       FROM orders o JOIN order_fees f ON f.orderId = o.id
-       WHERE ${inRange} GROUP BY 1, 2`,
-      [...partner, ...bounds],
+      `SELECT type, ${keyOf('partnerName')} AS partner, total(amount) AS feeAmount
+       FROM (SELECT o.type AS type, o.partnerName AS partnerName, total(f.amount) AS amount
+             FROM orders o JOIN order_fees f ON f.orderId = o.id
+             WHERE ${inRange.sql} GROUP BY 1, 2)
+       GROUP BY 1, 2`,
+      [...partner, ...inRange.params],
     );
     const customers = await tx.query(
-      `SELECT DISTINCT ${keyOf('o.partnerName')} AS partner FROM orders o
-       WHERE o.isDeleted = 0 AND o.type <> 'inbound'${warehouse}`,
+      `SELECT DISTINCT ${keyOf('partnerName')} AS partner
+       FROM (SELECT DISTINCT o.partnerName AS partnerName FROM orders o
+             WHERE o.isDeleted = 0 AND o.type <> 'inbound'${warehouse})`,
       [...partner, ...inWarehouse],
     );
     return {
@@ -128,41 +152,63 @@ export async function readPartnerOrderIds(
 ): Promise<string[]> {
   const rows = await db.query(
     `SELECT id FROM orders
-     WHERE isDeleted = 0 AND type <> 'inbound' AND timestamp >= ? AND timestamp < ?
+     WHERE +isDeleted = 0 AND type <> 'inbound' AND timestamp >= ? AND timestamp < ?
        AND ${keyOf('partnerName')} = ?
-     ORDER BY timestamp DESC`,
+     ORDER BY timestamp DESC, rowid`,
     [range.from, range.until, TRIMMED, unnamedPartner, partnerKey],
   );
   return rows.map((r) => String(r.id));
 }
 
-/** One order of a range with its net kg and its amount (goods lines and fees). */
-export interface OrderTotals {
-  readonly timestamp: number;
-  readonly type: string;
+/** Net kg and amount (goods lines and fees) of one order type. */
+export interface TypeSums {
   readonly weight: number;
   readonly amount: number;
 }
 
-/** Every order not voided of the range (and warehouse) with its sums, one row each. */
-export async function readOrderTotals(
+/** Each type's total of `value`, in declaration order; other types count nowhere. */
+function totalsByType(value: string): string {
+  return MovementType.values
+    .map((t) => `total(CASE o.type WHEN '${t}' THEN ${value} END)`)
+    .join(', ');
+}
+
+/** A JSON array of numbers, as text or, where the row transport already read it, as parsed. */
+function numbers(value: unknown): number[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as number[];
+}
+
+/**
+ * For each bucket `from` ≤ timestamp < `until`, the orders not voided (of the warehouse, if one
+ * is given) summed per type. Each bucket is one aggregate over its part of the time index with
+ * no GROUP BY, so nothing is sorted and a bucket costs what its orders and lines cost.
+ */
+export async function readTrendSums(
   db: SqlExecutor,
-  range: SummaryRange,
-): Promise<OrderTotals[]> {
-  const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
+  buckets: readonly { from: number; until: number }[],
+  warehouseId: string | null,
+): Promise<Record<MovementType, TypeSums>[]> {
+  const warehouse = warehouseId === null ? '' : ' AND +o.warehouseId = ?';
+  const inWarehouse = warehouseId === null ? [] : [warehouseId];
+  const inBucket = `o.timestamp >= b.value ->> 0 AND o.timestamp < b.value ->> 1
+    AND +o.isDeleted = 0${warehouse}`;
   const rows = await db.query(
-    `SELECT o.timestamp AS timestamp, o.type AS type,
-       (SELECT total(i.quantity) FROM order_items i WHERE i.orderId = o.id) AS weight,
-       (SELECT total(${LINE_AMOUNT}) FROM order_items i WHERE i.orderId = o.id)
-         + (SELECT total(f.amount) FROM order_fees f WHERE f.orderId = o.id) AS amount
-     FROM orders o
-     WHERE o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?${warehouse}`,
-    [range.from, range.until, ...(range.warehouseId === null ? [] : [range.warehouseId])],
+    `SELECT b.key AS bucket,
+       (SELECT json_array(${totalsByType('i.quantity')}, ${totalsByType(LINE_AMOUNT)})
+        FROM orders o JOIN order_items i ON i.orderId = o.id WHERE ${inBucket}) AS lines,
+       (SELECT json_array(${totalsByType('f.amount')})
+        FROM orders o JOIN order_fees f ON f.orderId = o.id WHERE ${inBucket}) AS fees
+     FROM json_each(?) b`,
+    [...inWarehouse, ...inWarehouse, JSON.stringify(buckets.map((b) => [b.from, b.until]))],
   );
-  return rows.map((r) => ({
-    timestamp: Number(r.timestamp),
-    type: String(r.type),
-    weight: Number(r.weight),
-    amount: Number(r.amount),
-  }));
+  const sums = buckets.map(() => ({}) as Record<MovementType, TypeSums>);
+  for (const row of rows) {
+    const lines = numbers(row.lines);
+    const fees = numbers(row.fees);
+    const n = MovementType.values.length;
+    MovementType.values.forEach((type, t) => {
+      sums[Number(row.bucket)]![type] = { weight: lines[t]!, amount: lines[n + t]! + fees[t]! };
+    });
+  }
+  return sums;
 }

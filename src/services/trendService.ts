@@ -1,5 +1,4 @@
 import { DatabaseHelper } from '../data/databaseHelper';
-import type { OrderTotals } from '../data/summaryAggregates';
 import type { MovementType, OrderDetail } from '../models/order';
 import { START_AFTER_END } from './summaryService';
 
@@ -50,95 +49,88 @@ export class TrendService {
     end: Date,
     warehouseId: string | null = null,
   ): Trend {
-    const totals: OrderTotals[] = [];
+    const range = bucketsOf(start, end);
+    const figures = range.bounds.map(() => emptyFigures());
     for (const { order, totalQuantity, totalAmount } of details) {
       if (order.isDeleted) continue;
       if (warehouseId !== null && order.warehouseId !== warehouseId) continue;
-      totals.push({
-        timestamp: order.timestamp,
-        type: order.type,
-        weight: totalQuantity,
-        amount: totalAmount,
-      });
-    }
-    return TrendService._fromTotals(totals, start, end);
-  }
-
-  /** The buckets of the range over orders already narrowed to the ones that count. */
-  static _fromTotals(totals: readonly OrderTotals[], start: Date, end: Date): Trend {
-    const first = localDay(start);
-    const last = localDay(end);
-    if (first.getTime() > last.getTime()) throw new RangeError(START_AFTER_END);
-    const days =
-      Math.round(
-        (Date.UTC(last.getFullYear(), last.getMonth(), last.getDate()) -
-          Date.UTC(first.getFullYear(), first.getMonth(), first.getDate())) /
-          86_400_000,
-      ) + 1;
-    const unit = days <= MAX_DAY_BUCKETS ? 'day' : 'month';
-
-    const starts: Date[] = [];
-    if (unit === 'day') {
-      for (let i = 0; i < days; i++) {
-        starts.push(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
-      }
-    } else {
-      for (
-        let m = new Date(first.getFullYear(), first.getMonth(), 1);
-        m.getTime() <= last.getTime();
-        m = new Date(m.getFullYear(), m.getMonth() + 1, 1)
-      ) {
-        starts.push(m);
-      }
-    }
-    const figures = starts.map(() => emptyFigures());
-    const from = first.getTime();
-    const until = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
-    const bucketOf = (at: Date): number =>
-      unit === 'day'
-        ? Math.round(
-            (Date.UTC(at.getFullYear(), at.getMonth(), at.getDate()) -
-              Date.UTC(first.getFullYear(), first.getMonth(), first.getDate())) /
-              86_400_000,
-          )
-        : (at.getFullYear() - first.getFullYear()) * 12 + at.getMonth() - first.getMonth();
-
-    for (const order of totals) {
-      if (order.timestamp < from || order.timestamp >= until) continue;
-      const slot = figures[bucketOf(new Date(order.timestamp))]?.[order.type as MovementType];
+      const bucket = range.bounds.findIndex(
+        (b) => order.timestamp >= b.from && order.timestamp < b.until,
+      );
+      const slot = figures[bucket]?.[order.type];
       if (!slot) continue;
-      slot.weight += order.weight;
-      slot.amount += order.amount;
+      slot.weight += totalQuantity;
+      slot.amount += totalAmount;
     }
-
-    return Object.freeze({
-      unit,
-      buckets: Object.freeze(
-        starts.map((s, i) =>
-          Object.freeze({
-            start: s,
-            label:
-              unit === 'day'
-                ? `${two(s.getMonth() + 1)}-${two(s.getDate())}`
-                : `${s.getFullYear()}-${two(s.getMonth() + 1)}`,
-            byType: figures[i] ?? emptyFigures(),
-          }),
-        ),
-      ),
-    });
+    return trendOf(range, figures);
   }
 
-  /** The trend of the stored orders: the range's orders and their sums come from SQLite. */
+  /** The trend of the stored orders: each bucket's sums are one aggregate query's. */
   static async generate(start: Date, end: Date, warehouseId: string | null = null): Promise<Trend> {
-    const first = localDay(start);
-    const last = localDay(end);
-    if (first.getTime() > last.getTime()) throw new RangeError(START_AFTER_END);
-    const until = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
-    const totals = await DatabaseHelper.instance.getOrderTotals({
-      from: first.getTime(),
-      until,
-      warehouseId,
-    });
-    return TrendService._fromTotals(totals, start, end);
+    const range = bucketsOf(start, end);
+    const sums = await DatabaseHelper.instance.getTrendSums(range.bounds, warehouseId);
+    return trendOf(
+      range,
+      sums.map((s) => ({ ...emptyFigures(), ...s })),
+    );
   }
+}
+
+/** The buckets of the range: their unit, each one's first day and its bounds in ms. */
+function bucketsOf(start: Date, end: Date) {
+  const first = localDay(start);
+  const last = localDay(end);
+  if (first.getTime() > last.getTime()) throw new RangeError(START_AFTER_END);
+  const days =
+    Math.round(
+      (Date.UTC(last.getFullYear(), last.getMonth(), last.getDate()) -
+        Date.UTC(first.getFullYear(), first.getMonth(), first.getDate())) /
+        86_400_000,
+    ) + 1;
+  const unit: Trend['unit'] = days <= MAX_DAY_BUCKETS ? 'day' : 'month';
+
+  const starts: Date[] = [];
+  if (unit === 'day') {
+    for (let i = 0; i < days; i++) {
+      starts.push(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
+    }
+  } else {
+    for (
+      let m = new Date(first.getFullYear(), first.getMonth(), 1);
+      m.getTime() <= last.getTime();
+      m = new Date(m.getFullYear(), m.getMonth() + 1, 1)
+    ) {
+      starts.push(m);
+    }
+  }
+  // Local midnights, not multiples of 24 h: a day with a clock change is still one bucket.
+  const from = first.getTime();
+  const until = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
+  const bounds = starts.map((s, i) => ({
+    from: Math.max(s.getTime(), from),
+    until: Math.min(starts[i + 1]?.getTime() ?? until, until),
+  }));
+  return { unit, starts, bounds };
+}
+
+function trendOf(
+  range: ReturnType<typeof bucketsOf>,
+  figures: readonly Record<MovementType, TrendFigures>[],
+): Trend {
+  const { unit, starts } = range;
+  return Object.freeze({
+    unit,
+    buckets: Object.freeze(
+      starts.map((s, i) =>
+        Object.freeze({
+          start: s,
+          label:
+            unit === 'day'
+              ? `${two(s.getMonth() + 1)}-${two(s.getDate())}`
+              : `${s.getFullYear()}-${two(s.getMonth() + 1)}`,
+          byType: figures[i] ?? emptyFigures(),
+        }),
+      ),
+    ),
+  });
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { AppException } from '../../models/appException';
 import { SummaryService } from '../../services/summaryService';
+import { TrendService } from '../../services/trendService';
 import { SummaryPage } from '.';
 import { freshStore, storeOrder } from './summaryFixtures';
 
@@ -113,6 +114,30 @@ describe('SummaryPage dashboard', () => {
     }
     expect(screen.getByText('本期暂无入库品类数据')).toBeInTheDocument();
     expect(screen.getByText('本期暂无进货客户数据')).toBeInTheDocument();
+  });
+  it('shows the figures before the trend is read, and no trend of other dates under them', async () => {
+    await storeOrder({
+      type: 'outbound',
+      partner: '甲',
+      at: at(6, 2),
+      lines: [['白绒', 500, 1000]],
+    });
+    const { user } = await openPage();
+    expect(await screen.findByRole('region', { name: '业务走势' })).toBeInTheDocument();
+    const generate = TrendService.generate.bind(TrendService);
+    let finishTrend = () => {};
+    vi.spyOn(TrendService, 'generate').mockImplementationOnce(async (start, end, warehouse) => {
+      await new Promise<void>((resolve) => (finishTrend = resolve));
+      return generate(start, end, warehouse);
+    });
+
+    await user.click(screen.getByRole('button', { name: '本月' }));
+    await screen.findByRole('heading', { name: '2025-06-01 至 2025-06-30' });
+    expect(within(screen.getByRole('group', { name: '出货' })).getByText('500.0 kg')).toBeVisible();
+    expect(screen.queryByRole('region', { name: '业务走势' })).toBeNull();
+
+    await act(async () => finishTrend());
+    expect(await section('业务走势').findByText('按日统计')).toBeInTheDocument();
   });
 });
 

@@ -44,6 +44,11 @@ interface Range {
   warehouseId: string | null;
 }
 
+/** Reports and trends of the same dates and warehouse share this key. */
+function rangeKey({ start, end, warehouseId }: Range): string {
+  return `${start.getTime()}~${end.getTime()}~${warehouseId ?? ''}`;
+}
+
 function currentYear(): Range {
   const year = new Date().getFullYear();
   return { start: new Date(year, 0, 1), end: new Date(year, 11, 31), warehouseId: null };
@@ -58,7 +63,9 @@ export function SummaryPage() {
   const [range, setRange] = useState<Range>(currentYear);
   const rangeRef = useRef(range);
   const [report, setReport] = useState<SummaryReport | null>(null);
-  const [trend, setTrend] = useState<Trend | null>(null);
+  const [reportKey, setReportKey] = useState('');
+  // The trend comes after the figures; it is shown under figures of its own dates only.
+  const [trend, setTrend] = useState<{ key: string; trend: Trend } | null>(null);
   const [warehouses, setWarehouses] = useState<ReadonlyMap<string, string>>(new Map());
   const [exportMenu, setExportMenu] = useState<HTMLElement | null>(null);
   const exports = useSheetExports();
@@ -71,8 +78,10 @@ export function SummaryPage() {
   const latestRun = useRef(0);
 
   const generateReport = useCallback(
-    async ({ start, end, warehouseId }: Range) => {
+    async (shown: Range) => {
+      const { start, end, warehouseId } = shown;
       const run = ++latestRun.current;
+      const current = () => alive() && run === latestRun.current;
       if (start.getTime() > end.getTime()) {
         setError(START_AFTER_END);
         setLoading(false);
@@ -80,21 +89,32 @@ export function SummaryPage() {
       }
       setLoading(true);
       setError(null);
+      // Asked for in this order, so the store sums the figures first; they show as soon as
+      // they are ready, and the trend and the warehouse names follow.
+      const reportRead = SummaryService.generate(start, end, warehouseId);
+      const trendRead = TrendService.generate(start, end, warehouseId);
+      const namesRead = StatementService.warehouseNames();
+      const later = Promise.all([trendRead, namesRead]);
+      later.catch(() => undefined); // awaited below unless the report fails first
+      const key = rangeKey(shown);
+      let reportShown = false;
       try {
-        const [next, nextTrend, names] = await Promise.all([
-          SummaryService.generate(start, end, warehouseId),
-          TrendService.generate(start, end, warehouseId),
-          StatementService.warehouseNames(),
-        ]);
-        if (!alive() || run !== latestRun.current) return;
+        const next = await reportRead;
+        if (!current()) return;
         setReport(next);
-        setTrend(nextTrend);
+        setReportKey(key);
+        reportShown = true;
+        const [nextTrend, names] = await later;
+        if (!current()) return;
+        setTrend({ key, trend: nextTrend });
         setWarehouses(names);
       } catch (e) {
-        if (!alive() || run !== latestRun.current) return;
+        if (!current()) return;
+        // A trend of the same dates may stay under the new figures, not one that failed.
+        if (reportShown) setTrend(null);
         setError(`汇总生成失败：${errorText(e)}`);
       } finally {
-        if (alive() && run === latestRun.current) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
     [alive],
@@ -245,7 +265,7 @@ export function SummaryPage() {
             {mode === 'dashboard' && (
               <>
                 <DashboardView report={report} />
-                {trend && <TrendCard trend={trend} />}
+                {trend?.key === reportKey && <TrendCard trend={trend.trend} />}
               </>
             )}
             {mode === 'details' && <DetailsView report={report} />}

@@ -1,0 +1,194 @@
+// Opening the summary in the built app in Chromium (phone viewport), against its floor: the
+// same aggregate queries stepped bare in a worker of their own on the same store file. Stores
+// of 1,000 and 50,000 orders (5 goods lines and 1 fee each over the last three years, seeded
+// through the app's own store); this year holds a third of them. Medians of 5 in one run.
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumPath } from '../../e2e/support/chromium';
+import type {} from './growth/seed';
+import type {} from './summaryChromium/floor';
+import type { FloorFigures } from './summaryChromium/floorWorker';
+
+declare global {
+  interface Window {
+    benchTappedAt?: number;
+  }
+}
+
+const SIZES = (process.env.SUMMARY_SIZES ?? '1000,50000').split(',').map(Number);
+const RUNS = 5;
+const SEED_PAGE = 'scripts/bench/growth/seed.html';
+const FLOOR_PAGE = 'scripts/bench/summaryChromium/floor.html';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** ms on the page's own clock until `ready` holds. */
+async function until(page: Page, ready: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (test) => (new Function(`return (${test})`)() ? performance.now() : null) as number | null,
+    ready,
+    { polling: 'raf', timeout: 600_000 },
+  );
+  return (await handle.jsonValue())!;
+}
+
+const CARD = `document.querySelector('[data-testid="order-card"]')`;
+const FIRST_FIGURES = `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`;
+const TREND_DRAWN = `document.querySelector('section[aria-label="业务走势"] svg .MuiBarElement-root, section[aria-label="业务走势"] svg rect[fill]') !== null`;
+
+interface Figures {
+  orders: number;
+  floor: FloorFigures;
+  /** Tap → the first figures shown. */
+  openMs: number;
+  /** Tap → the trend chart drawn. */
+  trendMs: number;
+}
+
+async function seed(context: BrowserContext, orders: number): Promise<void> {
+  const seeder = await context.newPage();
+  await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
+  await seeder.waitForFunction(() => window.benchSeeded !== undefined);
+  const stored = await seeder.evaluate(async () => await window.benchSeeded!);
+  if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
+  await seeder.close();
+}
+
+async function floor(context: BrowserContext): Promise<FloorFigures> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`/${FLOOR_PAGE}`);
+    await page.waitForFunction(() => window.benchFloor !== undefined);
+    return await page.evaluate(async (runs) => await window.benchFloor!(runs), RUNS);
+  } finally {
+    await page.close();
+  }
+}
+
+async function openSummary(context: BrowserContext): Promise<{ openMs: number; trendMs: number }> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(() =>
+      document.addEventListener('pointerdown', (e) => (window.benchTappedAt = e.timeStamp), true),
+    );
+    await page.goto('/');
+    await until(page, CARD);
+    const opens: number[] = [];
+    const trends: number[] = [];
+    // One warm-up opening loads the page's code and the chart's.
+    for (let r = 0; r <= RUNS; r++) {
+      const button = page.getByRole('button', { name: '汇总' });
+      await button.waitFor();
+      await button.click();
+      // From the tap as the page received it, not from when the test driver began its click.
+      const t0 = await page.evaluate(() => window.benchTappedAt!);
+      const shown = (await until(page, FIRST_FIGURES)) - t0;
+      const drawn = (await until(page, TREND_DRAWN)) - t0;
+      if (r > 0) {
+        opens.push(shown);
+        trends.push(drawn);
+      }
+      await page.goBack();
+      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    }
+    return { openMs: median(opens), trendMs: median(trends) };
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureSize(browser: Browser, baseURL: string, orders: number): Promise<Figures> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL,
+    // The probes are texts evaluated in the page, which the app's policy forbids.
+    bypassCSP: true,
+  });
+  try {
+    const t0 = Date.now();
+    await seed(context, orders);
+    console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
+    const bare = await floor(context);
+    return { orders, floor: bare, ...(await openSummary(context)) };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function summaryChromiumBench(): Promise<void> {
+  const root = join(import.meta.dirname, '..', '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-summary-chromium-'));
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rolldownOptions: {
+          input: {
+            index: join(root, 'index.html'),
+            seed: join(root, SEED_PAGE),
+            floor: join(root, FLOOR_PAGE),
+          },
+        },
+      },
+    });
+    server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update'],
+    });
+    const rows: Figures[] = [];
+    for (const orders of SIZES) {
+      rows.push(await measureSize(browser, `http://127.0.0.1:${address.port}`, orders));
+    }
+    const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(11);
+    console.log(`summary of this year in Chromium, 5 lines + 1 fee per order, medians of ${RUNS}`);
+    console.log(
+      '  orders   open→figures  floor (bare)  open/floor   open→trend  floor+trend  trend/floor',
+    );
+    for (const r of rows) {
+      const both = r.floor.summaryMs + r.floor.trendMs;
+      console.log(
+        `  ${String(r.orders).padStart(6)} ${ms(r.openMs)}  ${ms(r.floor.summaryMs)}  ${(r.openMs / r.floor.summaryMs).toFixed(2).padStart(9)}×  ${ms(r.trendMs)} ${ms(both)}  ${(r.trendMs / both).toFixed(2).padStart(9)}×`,
+      );
+    }
+    const last = rows[rows.length - 1]!;
+    console.log(`  the floor's queries at ${last.orders} orders (bare, median ms):`);
+    for (const q of last.floor.queries) {
+      console.log(`    ${q.ms.toFixed(1).padStart(7)}  ${q.sql}`);
+      console.log(`             ${q.plan}`);
+    }
+    if (rows.length > 1) {
+      const first = rows[0]!;
+      console.log(
+        `  growth ${last.orders} / ${first.orders}: open ${(last.openMs / first.openMs).toFixed(2)}×, floor ${(last.floor.summaryMs / first.floor.summaryMs).toFixed(2)}×`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
