@@ -1,7 +1,14 @@
 // How the app's interactions grow with the book: the built app in Chromium (phone viewport)
 // on stores of 1,000, 10,000 and 50,000 orders (5 goods lines and 1 fee each), seeded through
 // the app's own store. Each figure is a median of 5 in one run; the ratio is 50,000 / 1,000.
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+//
+// Each size runs in a browser profile of its own on disk, as the app runs on a phone. A
+// throw-away (incognito) context keeps the origin's files in memory, reached by the worker
+// through the browser process on every read: measured at 50,000 orders, a page of the store
+// not yet in SQLite's cache cost 0.6–0.9 ms there against 4–9 µs on disk, so every read after
+// a start was 30–150× as slow as on a phone. GROWTH_OPFS=memory measures in such a context
+// all the same.
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,15 +63,32 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
-async function measureSize(browser: Browser, baseURL: string, orders: number): Promise<Figures> {
-  const context = await browser.newContext({
+const IN_MEMORY = process.env.GROWTH_OPFS === 'memory';
+
+/** A fresh browser with a fresh profile: on disk, or in memory with GROWTH_OPFS=memory. */
+async function openContext(baseURL: string, profile: string): Promise<BrowserContext> {
+  const options = {
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL,
     // The probes below are texts evaluated in the page, which the app's policy forbids.
     bypassCSP: true,
-  });
+  };
+  const launch = {
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update'],
+  };
+  if (!IN_MEMORY) return chromium.launchPersistentContext(profile, { ...launch, ...options });
+  const browser = await chromium.launch(launch);
+  const context = await browser.newContext(options);
+  context.on('close', () => void browser.close());
+  return context;
+}
+
+async function measureSize(baseURL: string, orders: number): Promise<Figures> {
+  const profile = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-profile-'));
+  const context = await openContext(baseURL, profile);
   try {
     const seeder = await context.newPage();
     await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
@@ -190,6 +214,7 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
     return f;
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -258,7 +283,6 @@ export default async function growthBench(): Promise<void> {
   const root = join(import.meta.dirname, '..', '..');
   const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-'));
   let server: PreviewServer | undefined;
-  let browser: Browser | undefined;
   try {
     await build({
       root,
@@ -282,19 +306,15 @@ export default async function growthBench(): Promise<void> {
     });
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update'],
-    });
     const results: Figures[] = [];
     for (const orders of SIZES) {
-      results.push(await measureSize(browser, `http://127.0.0.1:${address.port}`, orders));
+      results.push(await measureSize(`http://127.0.0.1:${address.port}`, orders));
     }
     const names = Object.keys(results[0]!);
     const width = Math.max(...names.map((n) => n.length));
     const cell = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(9);
     console.log(
-      `growth: the built app in Chromium, 5 lines + 1 fee per order, ms (heap MB), medians of ${RUNS}`,
+      `growth: the built app in Chromium (${IN_MEMORY ? 'in-memory' : 'on-disk'} profile), 5 lines + 1 fee per order, ms (heap MB), medians of ${RUNS}`,
     );
     console.log(
       `  ${''.padEnd(width)} ${SIZES.map((n) => String(n).padStart(9)).join(' ')}   ratio`,
@@ -305,7 +325,6 @@ export default async function growthBench(): Promise<void> {
       console.log(`  ${name.padEnd(width)} ${values.map(cell).join(' ')}   ${ratio.toFixed(2)}×`);
     }
   } finally {
-    await browser?.close();
     if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -62,11 +62,10 @@ export interface LoadedOrder {
 
 export type { OrderCounts, OrderFilter, PageKey };
 
-/** The home list's first page under a filter, the warehouses, and the book's counts. */
+/** The home list's first page under a filter, and the warehouses. */
 export interface FirstPage {
   readonly orders: readonly OrderDetail[];
   readonly warehouses: readonly Warehouse[];
-  readonly counts: OrderCounts;
 }
 
 /** Orders written since they were read, as a list under a filter sees them again. */
@@ -284,16 +283,16 @@ export class OrderService {
   }
 
   /**
-   * The first `limit` orders of the home list under `filter`, the warehouses and the book's
-   * counts: all the first screen needs, each read by an index.
+   * The first `limit` orders of the home list under `filter` and the warehouses: what the first
+   * cards need, read by an index in a time that does not grow with the book. The counts, which
+   * look at every order, are read apart (`countOrders`).
    */
   static async loadFirstPage(filter: OrderFilter, limit: number): Promise<Result<FirstPage>> {
     try {
       const db = DatabaseHelper.instance;
       const warehouses = await db.getAllWarehouses();
       const orders = await db.getOrderPage(filter, null, limit);
-      const counts = await db.countOrders();
-      return ok({ orders, warehouses, counts });
+      return ok({ orders, warehouses });
     } catch (e) {
       platform().log.debug(`读取单据失败: ${String(e)}`);
       return fail(`读取单据失败: ${errorText(e)}`);
@@ -330,7 +329,7 @@ export class OrderService {
     }
   }
 
-  /** The book's counts alone (after a write that changed sync statuses only). */
+  /** The book's counts alone: after the first page, or a write that changed sync statuses only. */
   static async countOrders(): Promise<Result<OrderCounts>> {
     try {
       return ok(await DatabaseHelper.instance.countOrders());

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderService } from '../../services/orderService';
 import { ok } from '../../services/result';
 import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform } from '../../testing/testPlatform';
@@ -106,7 +107,25 @@ describe('the order list', () => {
         '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
       ]),
     );
-    expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
+    await waitFor(() => expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']));
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（4）');
+  });
+
+  it('the cards come before the counts: the chips and the title show no number meanwhile', async () => {
+    await seedShop();
+    const countOrders = OrderService.countOrders.bind(OrderService);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(OrderService, 'countOrders').mockImplementation(
+      async () => (await gate, countOrders()),
+    );
+    renderHome();
+    await loaded();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(chipTexts()).toEqual(['全部', '入库', '出库', '进货']);
+    expect(screen.getByTestId('warehouse-title')).toHaveTextContent(/^所有仓库$/);
+    await act(async () => release());
+    await waitFor(() => expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']));
     expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（4）');
   });
 

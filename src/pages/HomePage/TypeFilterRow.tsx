@@ -9,9 +9,14 @@ import { typeColor } from './typeColors';
 
 const chips: readonly (MovementType | null)[] = [null, ...MovementType.values];
 
+function withCount(label: string, n: number | null): string {
+  return n === null ? label : `${label} ${n}`;
+}
+
 export interface TypeFilterRowProps {
   readonly selected: MovementType | null;
-  readonly count: (type: MovementType | null) => number;
+  /** null while the counts are not read yet. */
+  readonly count: (type: MovementType | null) => number | null;
   readonly onSelect: (type: MovementType | null) => void;
 }
 
@@ -66,7 +71,7 @@ export function TypeFilterRow({ selected, count, onSelect }: TypeFilterRowProps)
                   }),
             }}
           >
-            {`${label} ${count(type)}`}
+            {withCount(label, count(type))}
           </ButtonBase>
         );
       })}

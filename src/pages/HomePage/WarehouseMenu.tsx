@@ -2,11 +2,12 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { Warehouse } from '../../models/warehouse';
+import { withWarehouseCount } from './homeOrders';
 
 export interface WarehouseMenuProps {
   readonly anchor: HTMLElement | null;
   readonly warehouses: readonly Warehouse[];
-  readonly count: (warehouseId: string | null) => number;
+  readonly count: (warehouseId: string | null) => number | null;
   readonly onClose: () => void;
   /** '' for all warehouses. */
   readonly onChoose: (warehouseId: string) => void;
@@ -22,11 +23,11 @@ export function WarehouseMenu({
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       <MenuItem onClick={() => onChoose('')} sx={{ fontWeight: 700 }}>
-        {`所有仓库（${count(null)}）`}
+        {withWarehouseCount('所有仓库', count(null))}
       </MenuItem>
       {warehouses.map((w) => (
         <MenuItem key={w.id} onClick={() => onChoose(w.id)}>
-          {`${w.name}（${count(w.id)}）`}
+          {withWarehouseCount(w.name, count(w.id))}
         </MenuItem>
       ))}
     </Menu>

@@ -8,25 +8,26 @@ import Tooltip from '@mui/material/Tooltip';
 import { Suspense, useState } from 'react';
 import { useBackCloses } from '../../app/useBackCloses';
 import type { Warehouse } from '../../models/warehouse';
+import { withWarehouseCount } from './homeOrders';
 import { WarehouseMenu } from './lazyPages';
 
 export interface WarehouseSelectorProps {
   readonly warehouses: readonly Warehouse[];
   readonly selectedWarehouseId: string | null;
   readonly warehouseName: (id: string) => string;
-  /** Not-voided orders of a warehouse; null counts every warehouse. */
-  readonly count: (warehouseId: string | null) => number;
+  /** Not-voided orders of a warehouse (null: of every one); null while not read yet. */
+  readonly count: (warehouseId: string | null) => number | null;
   readonly onSelect: (warehouseId: string | null) => void;
 }
 
 export function warehouseTitle(
   selectedWarehouseId: string | null,
   warehouseName: (id: string) => string,
-  count: (warehouseId: string | null) => number,
+  count: (warehouseId: string | null) => number | null,
 ): string {
   return selectedWarehouseId === null
-    ? `所有仓库（${count(null)}）`
-    : `${warehouseName(selectedWarehouseId)}（${count(selectedWarehouseId)}）`;
+    ? withWarehouseCount('所有仓库', count(null))
+    : withWarehouseCount(warehouseName(selectedWarehouseId), count(selectedWarehouseId));
 }
 
 export function WarehouseSelector(props: WarehouseSelectorProps) {

@@ -18,6 +18,11 @@ export function warehouseNameLookup(warehouses: readonly Warehouse[]): (id: stri
   return (id) => names.get(id) ?? UNKNOWN_WAREHOUSE;
 }
 
+/** A warehouse's name with its count in full-width brackets, or alone while not counted. */
+export function withWarehouseCount(name: string, n: number | null): string {
+  return n === null ? name : `${name}（${n}）`;
+}
+
 /**
  * Orders not voided of a warehouse (null: every one) and of a type (null: every one), from the
  * store's counts by warehouse and type; the search does not narrow them.

@@ -105,15 +105,16 @@ export function HomePage() {
   }, [isTop, applyChanges]);
 
   const warehouseName = useMemo(() => warehouseNameLookup(warehouses), [warehouses]);
-  // The store's counts of the whole book: the search does not narrow them.
+  // The store's counts of the whole book: the search does not narrow them. They come a moment
+  // after the first cards; until then no number is shown.
   const { counts } = data;
   const chipCount = useCallback(
     (type: MovementType | null) =>
-      counts ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type) : 0,
+      counts ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type) : null,
     [counts, selectedWarehouseId],
   );
   const warehouseCount = useCallback(
-    (id: string | null) => (counts ? groupCount(counts.byWarehouseAndType, id, null) : 0),
+    (id: string | null) => (counts ? groupCount(counts.byWarehouseAndType, id, null) : null),
     [counts],
   );
 

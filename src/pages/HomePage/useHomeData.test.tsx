@@ -1,7 +1,8 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order, OrderFee, OrderItem } from '../../models/order';
 import { OrderService } from '../../services/orderService';
+import { fail } from '../../services/result';
 import { DatabaseHelper } from '../../testing/store';
 import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
 import type { OrderDetail } from '../../models/order';
@@ -232,6 +233,61 @@ describe('the home list', () => {
       await readToEnd(result);
       expect(result.current.orders).toEqual(await reference(filter));
     }
+  });
+
+  it('shows the first cards before the counts, which look at the whole book', async () => {
+    const countOrders = OrderService.countOrders.bind(OrderService);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const counting = vi
+      .spyOn(OrderService, 'countOrders')
+      .mockImplementation(async () => (await gate, countOrders()));
+    const { result, rerender } = renderHook((f: HomeFilter) => useHomeData(alive, f), {
+      initialProps: NO_FILTER,
+    });
+    let first!: Promise<void>;
+    act(() => void (first = result.current.loadData()));
+    await waitFor(() => expect(result.current.orders).toHaveLength(30));
+    expect(result.current.isLoading).toBe(false);
+    expect(result.current.counts).toBeNull();
+    await act(async () => (release(), await first));
+    const book = await db().getAllOrderDetails();
+    expect(groupCount(result.current.counts!.byWarehouseAndType, null, null)).toBe(
+      typeFilterCount(book, null, null),
+    );
+    expect(result.current.pendingCount).toBe(pendingOrderCount(book));
+
+    // Another filter's first page keeps the book's counts shown until they are read again.
+    const before = result.current.counts;
+    let hold!: () => void;
+    const held = new Promise<void>((r) => (hold = r));
+    counting.mockImplementation(async () => (await held, countOrders()));
+    rerender({ ...NO_FILTER, selectedWarehouseId: 'w-2' });
+    await waitFor(() =>
+      expect(result.current.orders.every((d) => d.order.warehouseId === 'w-2')).toBe(true),
+    );
+    expect(result.current.counts).toBe(before);
+    await act(async () => hold());
+    await waitFor(() => expect(result.current.counts).not.toBe(before));
+    expect(result.current.counts).toEqual(before);
+  });
+
+  it('a failed count keeps the list and its last counts; the next look reads both again', async () => {
+    const { result } = renderHook(() => useHomeData(alive, NO_FILTER));
+    await act(() => result.current.loadData());
+    const counts = result.current.counts;
+    const shown = result.current.orders;
+    vi.spyOn(OrderService, 'countOrders').mockResolvedValueOnce(fail('读取单据失败: 磁盘错误'));
+    await act(() => result.current.loadData());
+    expect(result.current.orders).toEqual(shown);
+    expect(result.current.counts).toBe(counts);
+
+    await seedOrders({ id: 'late', partner: '新', time: at(31), status: 'pending' });
+    const pages = vi.spyOn(DatabaseHelper.instance, 'getOrderPage');
+    await act(() => result.current.applyChanges());
+    expect(pages.mock.calls.filter(([, after]) => after === null)).toHaveLength(1);
+    expect(result.current.orders[0]!.order.id).toBe('late');
+    expect(result.current.pendingCount).toBe(pendingOrderCount(await db().getAllOrderDetails()));
   });
 
   it('the first screen reads the first page and the counts, nothing of the rest of the book', async () => {

@@ -29,7 +29,7 @@ export interface HomeData {
   /** Names the filter `orders` were read under: a new one is a new list, seen from its top. */
   readonly listKey: string;
   readonly warehouses: readonly Warehouse[];
-  /** The book's counts by warehouse and type and of unsynced orders; null before the first read. */
+  /** The book's counts by warehouse and type and of unsynced orders; null until first read. */
   readonly counts: OrderCounts | null;
   /** True until the first read has finished. */
   readonly isLoading: boolean;
@@ -205,20 +205,26 @@ export function useHomeData(
       statuses.current = [];
       const page = await OrderService.loadFirstPage(target, FIRST_PAGE);
       if (page.ok) {
-        const { orders, warehouses, counts } = page.value;
+        const { orders, warehouses } = page.value;
         show({
           filter: target,
           orders,
           end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
           complete: orders.length < FIRST_PAGE,
           warehouses,
-          counts,
+          // The counts of the book do not change with the filter: the last ones stay meanwhile.
+          counts: listedRef.current.counts,
         });
       } else {
         changed.current = 'everything';
         if (tellFailure && alive()) failureRef.current(page.message);
       }
       if (alive()) setIsLoading(false);
+      if (!page.ok) return;
+      // The counts look at every order of the book, so the cards are shown before them.
+      const counts = await OrderService.countOrders();
+      if (counts.ok) show({ ...listedRef.current, counts: counts.value });
+      else changed.current = 'everything';
       if (!leftoversCleared.current) {
         leftoversCleared.current = true;
         // After the first screen, not before it: an upgraded file's old rows are read by nothing.
