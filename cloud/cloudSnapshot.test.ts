@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testDocument, testOrderEntry, testWarehouse } from '../src/testing/syncDocuments';
 import { CloudSnapshot } from './cloudSnapshot';
 import { parsePushDocument } from '../src/models/syncDocument';
+import { SyncStatus } from '../src/models/syncStatus';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -151,5 +152,38 @@ describe('cloud merge', () => {
     expect(again.payload().toString('utf8')).toBe(JSON.stringify(expected));
     expect(again.document()).toEqual(expected);
     again.close();
+  });
+});
+
+describe('the pushed orders the cloud holds otherwise', () => {
+  const T = 1_700_000_000_000;
+  const held = testOrderEntry({ id: 'o1', timestamp: T, items: 1 });
+  const renamed = (itemName: string, id = held.items[0]!.id) => ({
+    ...held,
+    items: [{ ...held.items[0]!, itemName, id }],
+  });
+  // Ties go to the larger content: '驼' > '白' > 'A'.
+  it.each([
+    ['a new order', [testOrderEntry({ id: 'o2', timestamp: T })], []],
+    ['a newer copy', [{ ...held, order: { ...held.order, timestamp: T + 1 } }], []],
+    ['an older copy', [{ ...held, order: { ...held.order, timestamp: T - 1 } }], ['o1']],
+    [
+      'the held copy again, in another sync state',
+      [{ ...held, order: { ...held.order, syncStatus: SyncStatus.syncing } }],
+      [],
+    ],
+    ['a copy of the same time that loses the tie', [renamed('A')], ['o1']],
+    ['a copy of the same time that wins the tie', [renamed('驼绒')], []],
+    ['one order pushed twice', [renamed('驼绒'), renamed('A', 'line-2')], ['o1']],
+    [
+      'one order pushed twice, the older copy first',
+      [renamed('A'), renamed('驼绒', 'line-2')],
+      ['o1'],
+    ],
+  ])('%s', (_, pushed, kept) => {
+    const snapshot = CloudSnapshot.open(':memory:');
+    push(snapshot, testDocument([held]));
+    expect(push(snapshot, testDocument(pushed)).kept).toEqual(kept);
+    snapshot.close();
   });
 });

@@ -39,6 +39,11 @@ export interface MergeOutcome {
   /** Orders taken from the push (new, or newer than the cloud's copy). */
   readonly ordersChanged: number;
   readonly warehousesChanged: number;
+  /**
+   * The pushed orders of which the snapshot keeps a copy other than the one pushed (an older
+   * push, a tie lost, an order pushed twice). Every other pushed order is held as it came.
+   */
+  readonly kept: readonly string[];
 }
 
 /**
@@ -135,20 +140,28 @@ export class CloudSnapshot {
   merge(doc: PushDocument): MergeOutcome {
     const orders = new Map<string, OrderEntry>();
     const texts = new Map<string, string>();
+    const pushedTwice = new Set<string>();
+    const notTaken = new Set<string>();
     for (const entry of doc.orders) {
       const id = entry.order.id;
       const taken = { ...entry, order: { ...entry.order, syncStatus: SyncStatus.synced } };
       const earlier = orders.get(id);
       const kept = this.orders.get(id);
+      if (earlier || notTaken.has(id)) pushedTwice.add(id);
       if (earlier) {
         if (!isNewerCopy(entry, earlier)) continue;
         texts.delete(id);
       } else if (kept && kept.timestamp !== entry.order.timestamp) {
-        if (entry.order.timestamp < kept.timestamp) continue;
+        if (entry.order.timestamp < kept.timestamp) {
+          notTaken.add(id);
+          continue;
+        }
       } else if (kept) {
         // A tie: most often the very copy the cloud holds, told by its text without reading it.
         const text = JSON.stringify(taken);
-        if (text === kept.text || !isNewerCopy(entry, JSON.parse(kept.text) as OrderEntry)) {
+        if (text === kept.text) continue;
+        if (!isNewerCopy(entry, JSON.parse(kept.text) as OrderEntry)) {
+          notTaken.add(id);
           continue;
         }
         texts.set(id, text);
@@ -187,7 +200,9 @@ export class CloudSnapshot {
       for (const [id, w] of warehouses) this.warehouses.set(id, w);
       this.cachedPayload = undefined;
     }
-    return { ordersChanged: orders.size, warehousesChanged: warehouses.size };
+    const kept = [...pushedTwice];
+    for (const id of notTaken) if (!orders.has(id) && !pushedTwice.has(id)) kept.push(id);
+    return { ordersChanged: orders.size, warehousesChanged: warehouses.size, kept };
   }
 
   /** The held copy of an order, read from its text: only for the orders a push names. */

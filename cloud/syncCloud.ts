@@ -170,6 +170,8 @@ function pushHandler(
         ...(doc.pushId === undefined ? {} : { pushId: doc.pushId, merged: true }),
         generation: snapshot.generation,
         cloudId: snapshot.cloudId,
+        // Newer phones take every other pushed order as held in this generation as sent.
+        kept: outcome.kept,
       });
       return outcome;
     });

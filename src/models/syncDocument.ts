@@ -49,6 +49,11 @@ export interface PushAck {
   readonly cloudId?: string;
   /** Why the push was not merged. */
   readonly reason?: string;
+  /**
+   * The pushed orders of which the cloud keeps another copy than the one pushed; every other
+   * one it holds as pushed in `generation`. Absent from older clouds (nothing is known then).
+   */
+  readonly kept?: readonly string[];
 }
 
 /** What a phone reads from one message on the ack topic. */
@@ -67,6 +72,10 @@ export function readAck(payload: Uint8Array, pushId: string): 'bare' | 'other' |
     generation: Number.isSafeInteger(root.generation) ? (root.generation as number) : undefined,
     cloudId: typeof root.cloudId === 'string' ? root.cloudId : undefined,
     reason: typeof root.reason === 'string' ? root.reason : undefined,
+    kept:
+      Array.isArray(root.kept) && root.kept.every((id) => typeof id === 'string')
+        ? (root.kept as string[])
+        : undefined,
   };
 }
 

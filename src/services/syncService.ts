@@ -145,6 +145,22 @@ interface SentEntries {
   readonly text: string;
   readonly mark: WriteMark;
   readonly ownWrites: number;
+  /** The orders sent: the push set, or undefined for the whole book. */
+  readonly ids: ReadonlySet<string> | undefined;
+  /**
+   * The cloud's word that it holds every order sent as sent in that generation, but `kept`;
+   * undefined when it did not say (an older cloud).
+   */
+  readonly held:
+    { readonly origin: SnapshotOrigin; readonly kept: ReadonlySet<string> } | undefined;
+}
+
+/** What the pull after a push may take for the stored copies of the orders it sent. */
+interface SentCopies {
+  readonly text: string;
+  readonly ids: ReadonlySet<string> | undefined;
+  /** Those the snapshot holds as sent, when the cloud said so for this very generation. */
+  readonly kept: ReadonlySet<string> | undefined;
 }
 
 /** What a push leaves for the pull that follows it on the same connection. */
@@ -294,7 +310,20 @@ export class SyncService {
       await platform().preferences.remove(ACKED_ORIGIN);
     }
     await unsubscribe(client, ACK_TOPIC);
-    return { answered, sent: { text: entries.text, mark: entries.mark, ownWrites: marked } };
+    const held =
+      answered && got !== 'bare' && got.kept
+        ? { origin: answered, kept: new Set(got.kept) }
+        : undefined;
+    return {
+      answered,
+      sent: {
+        text: entries.text,
+        mark: entries.mark,
+        ownWrites: marked,
+        ids: partial ? new Set(pushSet) : undefined,
+        held,
+      },
+    };
   }
 
   /**
@@ -469,10 +498,16 @@ export class SyncService {
     // pushed are stored as they were sent.
     const unchanged =
       sent !== undefined && mark !== undefined && onlyOwnWrites(sent.mark, mark, sent.ownWrites);
+    const sameGeneration =
+      sent?.held !== undefined &&
+      origin?.cloudId === sent.held.origin.cloudId &&
+      origin.generation === sent.held.origin.generation;
     const tieWins = await SyncService.tiesTheCloudWins(
       entries,
       states,
-      unchanged ? sent.text : undefined,
+      unchanged
+        ? { text: sent.text, ids: sent.ids, kept: sameGeneration ? sent.held!.kept : undefined }
+        : undefined,
     );
 
     // Written after the read above, which tells whether the run alone wrote since its push.
@@ -553,13 +588,13 @@ export class SyncService {
 
   /**
    * The ids of the entries whose timestamp equals the synced local copy's and whose content
-   * wins the tie. Rare, so the local lines are read only for these. `sentText` is the entries
-   * of the push just made when the store still holds them as sent.
+   * wins the tie. Rare, so the local lines are read only for these. `sent` is what the push
+   * just made sent, when the store still holds it as sent.
    */
   private static async tiesTheCloudWins(
     entries: readonly SnapshotEntry[],
     locals: ReadonlyMap<string, SyncState>,
-    sentText: string | undefined,
+    sent: SentCopies | undefined,
   ): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
     const wins = new Set<string>();
@@ -573,12 +608,20 @@ export class SyncService {
         local.syncStatus === SyncStatus.synced
       );
     });
-    if (tied.length > 0 && sentText !== undefined) {
-      // After a push nearly every order ties with the copy the cloud took from it: a copy equal
-      // to the one sent is equal to the stored one, whose lines need no reading.
-      const sent = new Map((JSON.parse(sentText) as OrderEntry[]).map((e) => [e.order.id, e]));
+    const { kept, ids } = sent ?? {};
+    if (kept) {
+      // After a push nearly every order ties with the copy the cloud took from it, and the
+      // cloud named the ones it holds otherwise: the others are the stored copies.
+      tied = tied.filter(
+        (e) => kept.has(e.order.id) || (ids !== undefined && !ids.has(e.order.id)),
+      );
+    }
+    if (tied.length > 0 && sent !== undefined) {
+      // Without the cloud's word, a copy equal to the one sent is equal to the stored one, whose
+      // lines need no reading.
+      const copies = new Map((JSON.parse(sent.text) as OrderEntry[]).map((e) => [e.order.id, e]));
       tied = tied.filter((entry) => {
-        const copy = sent.get(entry.order.id);
+        const copy = copies.get(entry.order.id);
         return copy === undefined || !sameContent(entry.received, copy);
       });
     }
