@@ -217,10 +217,15 @@ describe('UpdateDialog', () => {
     const box = within(dialog);
     await user.click(box.getByRole('button', { name: '下载安装包' }));
     expect(await box.findByText('已下载 0.1 MB / 0.3 MB')).toBeVisible();
-    expect(box.getByRole('progressbar', { name: '下载进度' })).toHaveAttribute(
-      'aria-valuenow',
-      '50',
+    // The text reads 0.1 MB from well before the hold on; a busy machine may hand the bytes
+    // up to the hold over in more than one read.
+    await waitFor(() =>
+      expect(box.getByRole('progressbar', { name: '下载进度' })).toHaveAttribute(
+        'aria-valuenow',
+        '50',
+      ),
     );
+    expect(box.getByText('已下载 0.1 MB / 0.3 MB')).toBeVisible();
     expect(box.getByRole('button', { name: '下载中...' })).toBeDisabled();
     expect(box.queryByRole('button', { name: '稍后更新' })).toBeNull();
     await view.pressBack();
