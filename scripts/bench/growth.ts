@@ -17,6 +17,8 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+// GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs).
+const SEARCH_ONLY = process.env.GROWTH_ROWS === 'search';
 const RUNS = 5;
 const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
@@ -97,7 +99,10 @@ async function measureSize(baseURL: string, orders: number): Promise<Figures> {
     const stored = await seeder.evaluate(async () => await window.benchSeeded!);
     if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
-    if (orders === Math.max(...SIZES)) await printCacheSizes(seeder, orders);
+    if (orders === Math.max(...SIZES)) {
+      await printSearchTable(seeder, orders);
+      await printCacheSizes(seeder, orders);
+    }
     await seeder.close();
 
     const page = await context.newPage();
@@ -105,6 +110,7 @@ async function measureSize(baseURL: string, orders: number): Promise<Figures> {
     // A warm-up load first, so every run meets a started service worker and warm caches.
     await page.goto('/');
     await until(page, CARD);
+    if (SEARCH_ONLY) return await measureSearches(page);
     const cards: number[] = [];
     const paints: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -216,6 +222,12 @@ async function measureSize(baseURL: string, orders: number): Promise<Figures> {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function printSearchTable(seeder: Page, orders: number): Promise<void> {
+  const figures = await seeder.evaluate(() => window.benchSearchTable!());
+  console.log(`  search table at ${orders} orders, in the seed page's worker, ms:`);
+  for (const [name, ms] of Object.entries(figures)) console.log(`    ${name}: ${ms.toFixed(0)}`);
 }
 
 /** SQLite's page cache (KiB) against the home list's reads, in the seed page's own worker. */

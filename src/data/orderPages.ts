@@ -3,9 +3,10 @@
 // starting after the last order of the one before (a keyset on `idx_orders_newest`).
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform';
 import type { MovementType, OrderDetail } from '../models/order';
-import { asciiFoldingSuffices, searchKey, searchText } from '../models/orderSearch';
+import { asciiFoldingSuffices, monthText, searchKey, searchText } from '../models/orderSearch';
 import { detailsOf } from './orderReads';
 import { chunks, placeholders } from './orderRows';
+import { ensureSearchTable, folded, SEARCH_TABLE } from './orderSearchTable';
 import { withOrderTables } from './storeOpening';
 
 export interface OrderFilter {
@@ -37,51 +38,125 @@ const WAREHOUSE_NAME = '(SELECT w.name FROM warehouses w WHERE w.id = o.warehous
 const LOCAL_MONTH = `(SELECT CAST(substr(d, 1, 4) AS INTEGER) || '年' || CAST(substr(d, 6) AS INTEGER)
     || '月 ' || CAST(substr(d, 6) AS INTEGER) || '月'
   FROM (SELECT strftime('%Y-%m', o.timestamp / 1000.0, 'unixepoch', 'localtime') AS d))`;
-/**
- * SQLite lower-cases ASCII only; the two characters that JavaScript lower-cases to ASCII are
- * replaced first (the Kelvin sign and the dotted capital I).
- */
-const folded = (text: string) =>
-  `lower(replace(replace(${text}, char(8490), 'k'), char(304), 'i' || char(775)))`;
 
-/** The whole search text; binds the unknown warehouse's name. */
-const SEARCH_TEXT = folded(`o.partnerName || ' ' || coalesce(${ITEM_NAMES}, '') || ' '
-  || coalesce(o.remark, '') || ' ' || coalesce(${WAREHOUSE_NAME}, ?) || ' ' || ${LOCAL_MONTH}`);
+/**
+ * The rest of the whole search text after the search table's own (which is partner, goods and
+ * remark); binds the unknown warehouse's name.
+ */
+const TEXT_AFTER_OWN = folded(`' ' || coalesce(${WAREHOUSE_NAME}, ?) || ' ' || ${LOCAL_MONTH}`);
 
 /** Only digits, 年 and 月 can lie within the date text. */
 const DATE_CHARACTERS = /^[0-9年月]+$/;
 
+/** The book's first and last times; null for an empty book. */
+interface Span {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** More months than this between the first and last order: the date is left to SQLite's clock. */
+const MAX_MONTHS = 2400;
+
+/** Local midnight of the first of month `month` (0-based, may run past 11) of `year`. */
+function monthStart(year: number, month: number): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, 1);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
 /**
- * The search as SQL. A query without a blank cannot reach across the blanks that join the
- * pieces, so it is looked for in each piece alone: no text is built, and the date is looked at
- * only for a query the date could hold.
+ * The times, as ranges [from, to), of the local months of the book whose date text holds `key`,
+ * found by JavaScript's own clock: each order's month is then a comparison of its time, not a
+ * date computed per order. Null when the book spans too many months (or times Date cannot hold).
  */
-function searchCondition(filter: OrderFilter, key: string): Condition {
-  if (key.includes(' ')) {
-    return { sql: [`instr(${SEARCH_TEXT}, ?) > 0`], params: [filter.unknownWarehouse, key] };
+function monthRanges(key: string, span: Span): [number, number][] | null {
+  const first = new Date(span.first);
+  const last = new Date(span.last);
+  if (Number.isNaN(first.getTime()) || Number.isNaN(last.getTime())) return null;
+  const months =
+    (last.getFullYear() - first.getFullYear()) * 12 + last.getMonth() - first.getMonth() + 1;
+  if (months > MAX_MONTHS) return null;
+  const ranges: [number, number][] = [];
+  for (let k = 0; k < months; k++) {
+    const from = monthStart(first.getFullYear(), first.getMonth() + k);
+    if (!monthText(from).includes(key)) continue;
+    const to = monthStart(first.getFullYear(), first.getMonth() + k + 1);
+    const previous = ranges[ranges.length - 1];
+    if (previous !== undefined && previous[1] === from) previous[1] = to;
+    else ranges.push([from, to]);
   }
+  return ranges;
+}
+
+/**
+ * Where a query without a blank lies in an order's whole search text: the order's own text, its
+ * warehouse's name (or the unknown warehouse's), or its month.
+ */
+function pieceCondition(filter: OrderFilter, key: string, span: Span | null): Condition {
   const pieces = [
-    `instr(${folded('o.partnerName')}, ?) > 0`,
-    `instr(${folded("coalesce(o.remark, '')")}, ?) > 0`,
+    'instr(o.text, ?) > 0',
     `o.warehouseId IN (SELECT w.id FROM warehouses w WHERE instr(${folded('w.name')}, ?) > 0)`,
-    // One pass over the lines in table order: probing each order's lines instead reads the
-    // lines table page by page at random, far beyond what the page cache holds.
-    `o.id IN (SELECT i.orderId FROM order_items i WHERE instr(${folded('i.itemName')}, ?) > 0)`,
   ];
-  const params: SqlValue[] = [key, key, key, key];
+  const params: SqlValue[] = [key, key];
   if (searchKey(filter.unknownWarehouse).includes(key)) {
     pieces.push('NOT EXISTS (SELECT 1 FROM warehouses w WHERE w.id = o.warehouseId)');
   }
-  if (DATE_CHARACTERS.test(key)) {
-    pieces.push(`instr(${LOCAL_MONTH}, ?) > 0`);
-    params.push(key);
+  if (DATE_CHARACTERS.test(key) && span !== null) {
+    const ranges = monthRanges(key, span);
+    if (ranges === null) {
+      pieces.push(`instr(${LOCAL_MONTH}, ?) > 0`);
+      params.push(key);
+    } else {
+      for (const [from, to] of ranges) {
+        pieces.push('(o.timestamp >= ? AND o.timestamp < ?)');
+        params.push(from, to);
+      }
+    }
   }
   return { sql: [`(${pieces.join(' OR ')})`], params };
+}
+
+/**
+ * The search as SQL over the search table. A query without a blank cannot reach across the
+ * blanks that join the pieces of the text, so it is looked for in each piece apart and no text
+ * is built. A query with a blank is looked for in the whole text, built only for the orders that
+ * hold each of its blank-free parts.
+ */
+async function searchCondition(
+  tx: SqlExecutor,
+  filter: OrderFilter,
+  key: string,
+): Promise<Condition> {
+  const parts = key.split(' ').filter((part) => part !== '');
+  const span = parts.some((part) => DATE_CHARACTERS.test(part)) ? await bookSpan(tx) : null;
+  const conditions = parts.map((part) => pieceCondition(filter, part, span));
+  if (!key.includes(' ')) return conditions[0]!;
+  const holdsParts = conditions.flatMap((c) => c.sql).join(' AND ') || '1';
+  // CASE: the whole text is built only where the parts are found; SQLite may take the terms
+  // of an AND in any order.
+  return {
+    sql: [`CASE WHEN ${holdsParts} THEN instr(o.text || ${TEXT_AFTER_OWN}, ?) > 0 ELSE 0 END`],
+    params: [...conditions.flatMap((c) => c.params), filter.unknownWarehouse, key],
+  };
+}
+
+async function bookSpan(tx: SqlExecutor): Promise<Span | null> {
+  const [row] = await tx.query(
+    `SELECT min(timestamp) AS first, max(timestamp) AS last FROM ${SEARCH_TABLE}`,
+  );
+  return row?.first == null ? null : { first: Number(row.first), last: Number(row.last) };
 }
 
 interface Condition {
   readonly sql: string[];
   readonly params: SqlValue[];
+}
+
+/** Conditions on `o`, which is the table named. */
+interface Conditions extends Condition {
+  /** `orders`, or the search table, which has the same names for what the list filters by. */
+  readonly table: string;
 }
 
 /**
@@ -103,14 +178,22 @@ function shownConditions(filter: OrderFilter): Condition {
   return { sql, params };
 }
 
-/** The conditions with the search as SQL, or null where only the JavaScript form is exact. */
-function sqlConditions(filter: OrderFilter): Condition | null {
+/**
+ * The conditions with the search as SQL, or null where only the JavaScript form is exact. A
+ * search reads the search table, which it makes sure of first.
+ */
+async function sqlConditions(tx: SqlExecutor, filter: OrderFilter): Promise<Conditions | null> {
   const base = shownConditions(filter);
-  if (filter.search === '') return base;
+  if (filter.search === '') return { table: 'orders', ...base };
   const key = searchKey(filter.search);
   if (!asciiFoldingSuffices(key)) return null;
-  const search = searchCondition(filter, key);
-  return { sql: [...base.sql, ...search.sql], params: [...base.params, ...search.params] };
+  await ensureSearchTable(tx);
+  const search = await searchCondition(tx, filter, key);
+  return {
+    table: SEARCH_TABLE,
+    sql: [...base.sql, ...search.sql],
+    params: [...base.params, ...search.params],
+  };
 }
 
 function afterKey(after: PageKey | null): Condition {
@@ -156,13 +239,13 @@ async function pageIds(
   after: PageKey | null,
   limit: number,
 ): Promise<string[]> {
-  const conditions = sqlConditions(filter);
+  const conditions = await sqlConditions(tx, filter);
   if (conditions !== null) {
     const w = where(conditions, afterKey(after));
-    const rows = await tx.query(`SELECT o.id FROM orders o ${w.sql} ${NEWEST_FIRST} LIMIT ?`, [
-      ...w.params,
-      limit,
-    ]);
+    const rows = await tx.query(
+      `SELECT o.id FROM ${conditions.table} o ${w.sql} ${NEWEST_FIRST} LIMIT ?`,
+      [...w.params, limit],
+    );
     return rows.map((r) => String(r.id));
   }
   const key = searchKey(filter.search);
@@ -205,31 +288,41 @@ export function getShownIds(
   filter: OrderFilter,
   ids: readonly string[],
 ): Promise<Set<string>> {
-  return withOrderTables(db, async () => {
-    const shown = new Set<string>();
-    for (const chunk of chunks(ids)) {
-      for (const id of await shownOf(db, filter, chunk)) shown.add(id);
-    }
-    return shown;
-  });
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) => {
+      const shown = new Set<string>();
+      for (const chunk of chunks(ids)) {
+        for (const id of await shownOf(tx, filter, chunk)) shown.add(id);
+      }
+      return shown;
+    }),
+  );
 }
 
 async function shownOf(
-  db: SqliteDatabase,
+  tx: SqlExecutor,
   filter: OrderFilter,
   ids: readonly string[],
 ): Promise<string[]> {
-  const only: Condition = { sql: [`o.id IN (${placeholders(ids.length)})`], params: [...ids] };
-  const conditions = sqlConditions(filter);
+  const conditions = await sqlConditions(tx, filter);
   if (conditions !== null) {
+    // The search table is keyed by time and id: it is reached from each order's own row.
+    const joined = conditions.table !== 'orders';
+    const from = joined
+      ? `orders r JOIN ${conditions.table} o ON o.timestamp = r.timestamp AND o.id = r.id`
+      : 'orders o';
+    const only = {
+      sql: [`${joined ? 'r' : 'o'}.id IN (${placeholders(ids.length)})`],
+      params: [...ids],
+    };
     const w = where(only, conditions);
-    return (await db.query(`SELECT o.id FROM orders o ${w.sql}`, w.params)).map((r) =>
-      String(r.id),
-    );
+    const rows = await tx.query(`SELECT o.id FROM ${from} ${w.sql}`, w.params);
+    return rows.map((r) => String(r.id));
   }
   const key = searchKey(filter.search);
+  const only: Condition = { sql: [`o.id IN (${placeholders(ids.length)})`], params: [...ids] };
   const w = where(only, shownConditions(filter));
-  const rows = await db.query(`SELECT ${PIECES} FROM orders o ${w.sql}`, [
+  const rows = await tx.query(`SELECT ${PIECES} FROM orders o ${w.sql}`, [
     filter.unknownWarehouse,
     ...w.params,
   ]);

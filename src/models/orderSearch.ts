@@ -14,17 +14,22 @@ export interface SearchPieces {
 
 /** Partner, goods, remark, warehouse and "YYYY年M月 M月" (local time), joined by one space, lower-cased. */
 export function searchText(pieces: SearchPieces): string {
-  const date = new Date(pieces.timestamp);
-  const month = date.getMonth() + 1;
   return [
     pieces.partnerName,
     pieces.itemNames.join(' '),
     pieces.remark ?? '',
     pieces.warehouseName,
-    `${date.getFullYear()}年${month}月 ${month}月`,
+    monthText(pieces.timestamp),
   ]
     .join(' ')
     .toLowerCase();
+}
+
+/** "YYYY年M月 M月" of the local month the time falls in. */
+export function monthText(timestamp: number): string {
+  const date = new Date(timestamp);
+  const month = date.getMonth() + 1;
+  return `${date.getFullYear()}年${month}月 ${month}月`;
 }
 
 /** The query as it is looked for: lower-cased, nothing else. */

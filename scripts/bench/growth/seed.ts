@@ -12,6 +12,8 @@ declare global {
     benchSeeded?: Promise<number>;
     /** The home list's reads against the page cache's size: KiB → read → median ms. */
     benchCacheSizes?: (kib: readonly number[]) => Promise<Record<string, Record<string, number>>>;
+    /** What the search table costs: its one-off build, and a bulk write with and without it. */
+    benchSearchTable?: () => Promise<Record<string, number>>;
   }
 }
 
@@ -39,6 +41,9 @@ async function cacheSizes(kib: readonly number[]): Promise<Record<string, Record
     'search "客户7", first page': () => store.getOrderPage({ ...ALL, search: '客户7' }, null, 30),
     'search matching nothing': () => store.getOrderPage({ ...ALL, search: '无此客户' }, null, 30),
     'chip 进货, first page': () => store.getOrderPage({ ...ALL, type: 'supply' }, null, 30),
+    'search "6月", first page': () => store.getOrderPage({ ...ALL, search: '6月' }, null, 30),
+    'search "客户7 白绒" (nothing)': () =>
+      store.getOrderPage({ ...ALL, search: '客户7 白绒' }, null, 30),
   };
   const out: Record<string, Record<string, number>> = {};
   for (const size of kib) {
@@ -53,6 +58,56 @@ async function cacheSizes(kib: readonly number[]): Promise<Record<string, Record
   return out;
 }
 window.benchCacheSizes = cacheSizes;
+
+/** Orders of the bulk write, written after the book's newest ones. */
+const EXTRA_ORDERS = 2000;
+
+async function searchTableCosts(): Promise<Record<string, number>> {
+  const store = DatabaseHelper.instance;
+  const db = await store.database;
+  const first = (await db.query("SELECT 1 FROM sqlite_schema WHERE name = 'order_search'")).length;
+  if (first !== 0) throw new Error('the search table was built before its cost was measured');
+  const t0 = performance.now();
+  await store.getOrderPage({ ...ALL, search: '无此客户' }, null, 30);
+  const build = performance.now() - t0;
+  // Ids of their own, after the seeded ones: the same rows written twice.
+  const extra = storeStatements(EXTRA_ORDERS, Date.now() + 86_400_000).map((st) => ({
+    sql: st.sql,
+    params: (st.params ?? []).map((v) =>
+      typeof v === 'string' ? v.replace(/^0000000/, 'e000000') : v,
+    ),
+  }));
+  const drop = async () => {
+    await db.execute("DELETE FROM order_items WHERE id LIKE 'e%'");
+    await db.execute("DELETE FROM order_fees WHERE id LIKE 'e%'");
+    await db.execute("DELETE FROM orders WHERE id LIKE 'e%'");
+  };
+  const write = async () => {
+    const t = performance.now();
+    await db.batch(extra);
+    const ms = performance.now() - t;
+    await drop();
+    return ms;
+  };
+  const triggers = await db.query(
+    "SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND tbl_name IN ('orders', 'order_items')",
+  );
+  const writes = async () => {
+    const times: number[] = [];
+    for (let r = 0; r < 5; r++) times.push(await write());
+    return times.sort((a, b) => a - b)[2]!;
+  };
+  const withTable = await writes();
+  for (const t of triggers) await db.execute(`DROP TRIGGER ${String(t.name)}`);
+  const without = await writes();
+  for (const t of triggers) await db.execute(String(t.sql));
+  return {
+    'search table built at the first search': build,
+    [`bulk write of ${EXTRA_ORDERS} orders × 7 rows, no search table`]: without,
+    [`bulk write of ${EXTRA_ORDERS} orders × 7 rows, with the search table`]: withTable,
+  };
+}
+window.benchSearchTable = searchTableCosts;
 
 async function seed(count: number): Promise<number> {
   if (!(await claimDatabaseLock())) throw new Error('database held by another tab');

@@ -1,0 +1,119 @@
+// The home list's search table: one row per order, in list order (newest first, then by id),
+// with the order's id and what the list filters by under the names `orders` gives them, and its
+// own search text (partner, goods names in line
+// order, remark; folded as the search folds). A search walks it alone and stops when its page is
+// full, where walking the orders needed every order's row and a pass over every goods line.
+//
+// Triggers on `orders` and `order_items` keep it, so every writer does, also a build that knows
+// nothing of it. It is built whole, with its triggers, in one transaction the first time a
+// search needs it; a file where it or one of its triggers is missing or differs (an order table
+// dropped and made again takes its triggers with it) has it built again.
+import type { SqlExecutor } from '../platform';
+
+/**
+ * SQLite lower-cases ASCII only; the two characters that JavaScript lower-cases to ASCII are
+ * replaced first (the Kelvin sign and the dotted capital I).
+ */
+export const folded = (text: string) =>
+  `lower(replace(replace(${text}, char(8490), 'k'), char(304), 'i' || char(775)))`;
+
+export const SEARCH_TABLE = 'order_search';
+
+const CREATE_TABLE = `CREATE TABLE ${SEARCH_TABLE} (
+  timestamp INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  isDeleted INTEGER NOT NULL,
+  warehouseId TEXT NOT NULL,
+  type TEXT NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (timestamp DESC, id)
+) WITHOUT ROWID`;
+
+/**
+ * The row of order `o`, its goods names read without the line `except` (one that is about to
+ * move to another order).
+ */
+const rowOf = (except: string | null) => `o.timestamp, o.id, o.isDeleted, o.warehouseId, o.type,
+    ${folded(`o.partnerName || ' ' || coalesce((SELECT group_concat(i.itemName, ' ' ORDER BY i.sortOrder, i.rowid)
+      FROM order_items i WHERE i.orderId = o.id${except === null ? '' : ` AND i.id <> ${except}`}), '')
+      || ' ' || coalesce(o.remark, '')`)}`;
+
+const COLUMNS = 'timestamp, id, isDeleted, warehouseId, type, text';
+
+/** The row of the order with id `id` written again (none while that order is not stored). */
+const rewrite = (id: string, except: string | null = null) =>
+  `INSERT OR REPLACE INTO ${SEARCH_TABLE} (${COLUMNS}) SELECT ${rowOf(except)} FROM orders o WHERE o.id = ${id};`;
+
+const removeRow = (timestamp: string, id: string) =>
+  `DELETE FROM ${SEARCH_TABLE} WHERE timestamp = ${timestamp} AND id = ${id};`;
+
+const FILL = `INSERT INTO ${SEARCH_TABLE} (${COLUMNS}) SELECT ${rowOf(null)} FROM orders o`;
+
+// INSERT OR REPLACE deletes the row it replaces without firing delete triggers, so the before-
+// insert triggers take out what the replaced row left: an order's row under its old time, and a
+// line's name in the order it is leaving.
+const TRIGGERS: readonly (readonly [name: string, sql: string])[] = [
+  [
+    'order_search_order_replaced',
+    `BEFORE INSERT ON orders BEGIN ${removeRow('(SELECT timestamp FROM orders WHERE id = NEW.id)', 'NEW.id')} END`,
+  ],
+  ['order_search_order_inserted', `AFTER INSERT ON orders BEGIN ${rewrite('NEW.id')} END`],
+  [
+    'order_search_order_updated',
+    `AFTER UPDATE OF id, partnerName, remark, timestamp, isDeleted, warehouseId, type ON orders
+    BEGIN ${removeRow('OLD.timestamp', 'OLD.id')} ${rewrite('NEW.id')} END`,
+  ],
+  [
+    'order_search_order_deleted',
+    `AFTER DELETE ON orders BEGIN ${removeRow('OLD.timestamp', 'OLD.id')} END`,
+  ],
+  [
+    'order_search_line_moved',
+    `BEFORE INSERT ON order_items
+    WHEN EXISTS (SELECT 1 FROM order_items WHERE id = NEW.id AND orderId IS NOT NEW.orderId)
+    BEGIN ${rewrite('(SELECT orderId FROM order_items WHERE id = NEW.id)', 'NEW.id')} END`,
+  ],
+  ['order_search_line_inserted', `AFTER INSERT ON order_items BEGIN ${rewrite('NEW.orderId')} END`],
+  [
+    'order_search_line_updated',
+    `AFTER UPDATE OF orderId, itemName, sortOrder ON order_items
+    BEGIN ${rewrite('OLD.orderId')} ${rewrite('NEW.orderId')} END`,
+  ],
+  ['order_search_line_deleted', `AFTER DELETE ON order_items BEGIN ${rewrite('OLD.orderId')} END`],
+];
+
+const CREATE_TRIGGERS = TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
+
+/** The schema's own text of each object, as SQLite keeps it in sqlite_schema. */
+const EXPECTED = new Map<string, string>([
+  [SEARCH_TABLE, CREATE_TABLE],
+  ...TRIGGERS.map(([name], k) => [name, CREATE_TRIGGERS[k]!] as const),
+]);
+
+/** Drops the table and its triggers: any of them a file holds. */
+const DROP_ALL = [
+  ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+  `DROP TABLE IF EXISTS ${SEARCH_TABLE}`,
+];
+
+/**
+ * Makes sure the search table is there, whole and kept by the triggers of this build; builds it
+ * (and its triggers) when not. Run inside the transaction of the read that needs it.
+ */
+export async function ensureSearchTable(tx: SqlExecutor): Promise<void> {
+  const names = [...EXPECTED.keys()];
+  const stored = await tx.query(
+    `SELECT name, sql FROM sqlite_schema WHERE name IN (${names.map(() => '?').join(',')})`,
+    names,
+  );
+  if (
+    stored.length === EXPECTED.size &&
+    stored.every((r) => EXPECTED.get(String(r.name)) === r.sql)
+  ) {
+    return;
+  }
+  for (const sql of DROP_ALL) await tx.execute(sql);
+  await tx.execute(CREATE_TABLE);
+  await tx.execute(FILL);
+  for (const sql of CREATE_TRIGGERS) await tx.execute(sql);
+}
