@@ -17,7 +17,8 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
-// GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs).
+// GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs);
+// GROWTH_CACHE_KIB: the page cache sizes of the seed page's table, in KiB.
 const SEARCH_ONLY = process.env.GROWTH_ROWS === 'search';
 const RUNS = 5;
 const SEED_PAGE = 'scripts/bench/growth/seed.html';
@@ -50,10 +51,21 @@ const heading = (text: string) =>
   `[...document.querySelectorAll('h1,h2,h6')].some((h) => h.textContent === ${JSON.stringify(text)} && h.checkVisibility())`;
 const LOADING = `document.querySelector('[aria-label="正在加载"]')`;
 
+/**
+ * Taps and answers the page's time of the tap itself (the pointer going down), not of the
+ * actionability checks Playwright runs before it, which took some 60 ms of each figure.
+ */
 async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<number> {
   await locator.waitFor();
-  const t0 = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const w = window as { benchTapAt?: number };
+    w.benchTapAt = undefined;
+    const at = (e: Event) => (w.benchTapAt = e.timeStamp);
+    document.addEventListener('pointerdown', at, { capture: true, once: true });
+  });
   await locator.click();
+  const t0 = await page.evaluate(() => (window as { benchTapAt?: number }).benchTapAt);
+  if (t0 === undefined) throw new Error('the tap reached no pointerdown');
   return t0;
 }
 
@@ -231,7 +243,9 @@ async function printSearchTable(seeder: Page, orders: number): Promise<void> {
 }
 
 /** SQLite's page cache (KiB) against the home list's reads, in the seed page's own worker. */
-const CACHE_KIB = [2048, 16384, 65536, 262144];
+const CACHE_KIB = (process.env.GROWTH_CACHE_KIB ?? '2048,16384,65536,262144')
+  .split(',')
+  .map(Number);
 
 async function printCacheSizes(seeder: Page, orders: number): Promise<void> {
   const figures = await seeder.evaluate((kib) => window.benchCacheSizes!(kib), CACHE_KIB);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderDetail, OrderItem, type MovementType } from '../models/order';
 import { Warehouse } from '../models/warehouse';
-import type { SqliteDatabase } from '../platform';
+import { platform, type SqliteDatabase } from '../platform';
 import { filterOrders, inListOrder, orderSearchText } from '../testing/homeListReference';
 import { testOrderDetail } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
@@ -9,9 +9,11 @@ import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../pages/Home
 import { DatabaseHelper } from './databaseHelper';
 import type { OrderFilter, PageKey } from './orderPages';
 import { INSERT_ITEM, ITEM_COLUMNS, values } from './orderRows';
+import { DATABASE_NAME } from './schema';
 
-// The search reads a table of its own that triggers keep: after any write, by the app or by
-// plain SQL as another build would write, the search finds what the whole-book computation finds.
+// The search reads a table of its own that triggers keep: after any write, by the app, by plain
+// SQL, or by another connection while the store was closed, the search finds what the
+// whole-book computation finds.
 
 const store = () => DatabaseHelper.instance;
 const db = () => store().database;
@@ -107,7 +109,9 @@ const searchRows = async () =>
 /** The search table as a build from scratch gives it: a trigger gone makes the next search build it. */
 async function rebuiltRows() {
   const d = await db();
-  const [trigger] = await d.query("SELECT name FROM sqlite_schema WHERE type = 'trigger' LIMIT 1");
+  const [trigger] = await d.query(
+    "SELECT name FROM sqlite_temp_schema WHERE type = 'trigger' LIMIT 1",
+  );
   await d.execute(`DROP TRIGGER ${String(trigger!.name)}`);
   await store().getOrderPage({ ...ALL, search: 'x' }, null, 1);
   return searchRows();
@@ -241,7 +245,18 @@ describe('the search table', () => {
   });
 
   it.each([
-    ['a book searched for the first time (a file of an earlier build)', async () => {}],
+    ['the first search since the store was opened', async () => {}],
+    [
+      'a store closed, written by another connection (an older build) and opened again',
+      async () => {
+        await store().whileClosed(async () => {
+          const other = await platform().sqlite.open(DATABASE_NAME);
+          await other.execute("UPDATE orders SET partnerName = '新户' WHERE id = 'o3'");
+          await other.execute("DELETE FROM order_items WHERE orderId = 'o1'");
+          await other.close();
+        });
+      },
+    ],
     [
       'a trigger missing, with a write it would have seen',
       async (d: SqliteDatabase) => {
@@ -254,7 +269,7 @@ describe('the search table', () => {
       async (d: SqliteDatabase) => {
         await d.execute('DROP TRIGGER order_search_order_updated');
         await d.execute(
-          'CREATE TRIGGER order_search_order_updated AFTER UPDATE ON orders BEGIN SELECT 1; END',
+          'CREATE TEMP TRIGGER order_search_order_updated AFTER UPDATE ON orders BEGIN SELECT 1; END',
         );
         await d.execute("UPDATE orders SET partnerName = '新户' WHERE id = 'o2'");
       },
@@ -270,12 +285,16 @@ describe('the search table', () => {
   ])('is built whole for %s', async (_label, spoil) => {
     await seed(BOOK());
     const d = await db();
-    if (_label.startsWith('a book searched')) {
-      expect(await d.query("SELECT 1 FROM sqlite_schema WHERE name = 'order_search'")).toEqual([]);
+    if (_label.startsWith('the first search')) {
+      expect(await d.query('SELECT 1 FROM sqlite_temp_schema')).toEqual([]);
     } else {
       await store().getOrderPage({ ...ALL, search: '绒' }, null, 1);
     }
     await spoil(d);
+    // The file itself never holds any of it: an older build finds its own schema.
+    expect(
+      await (await db()).query("SELECT name FROM sqlite_schema WHERE name LIKE 'order_search%'"),
+    ).toEqual([]);
     await expectSearchesAgree(['白绒', '新户', '新货', '绒 青', '5月']);
   });
 

@@ -1,13 +1,17 @@
 // The home list's search table: one row per order, in list order (newest first, then by id),
 // with the order's id and what the list filters by under the names `orders` gives them, and its
-// own search text (partner, goods names in line
-// order, remark; folded as the search folds). A search walks it alone and stops when its page is
-// full, where walking the orders needed every order's row and a pass over every goods line.
+// own search text (partner, goods names in line order, remark; folded as the search folds). A
+// search walks it alone and stops when its page is full, where walking the orders needed every
+// order's row and a pass over every goods line.
 //
-// Triggers on `orders` and `order_items` keep it, so every writer does, also a build that knows
-// nothing of it. It is built whole, with its triggers, in one transaction the first time a
-// search needs it; a file where it or one of its triggers is missing or differs (an order table
-// dropped and made again takes its triggers with it) has it built again.
+// It lives in the connection's temporary (in-memory) schema, never in the file: writing a
+// table of the file costs a journalled write per statement in the browser's storage, which
+// made a persisted copy 7 s to fill at 50,000 orders and every bulk write 2.4 times as slow.
+// So the file stays exactly as an older build knows it. The first search after opening builds
+// the table and the temporary triggers on `orders` and `order_items` that keep it through
+// every later write of this connection; a search that finds the table or one of its triggers
+// missing or different (an order table dropped and made again takes its triggers with it)
+// builds it again.
 import type { SqlExecutor } from '../platform';
 
 /**
@@ -18,6 +22,9 @@ export const folded = (text: string) =>
   `lower(replace(replace(${text}, char(8490), 'k'), char(304), 'i' || char(775)))`;
 
 export const SEARCH_TABLE = 'order_search';
+
+/** SQLite keeps the text of a temporary object without its TEMP. */
+const temporary = (sql: string) => sql.replace(/^CREATE /, 'CREATE TEMP ');
 
 const CREATE_TABLE = `CREATE TABLE ${SEARCH_TABLE} (
   timestamp INTEGER NOT NULL,
@@ -84,7 +91,7 @@ const TRIGGERS: readonly (readonly [name: string, sql: string])[] = [
 
 const CREATE_TRIGGERS = TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
 
-/** The schema's own text of each object, as SQLite keeps it in sqlite_schema. */
+/** The text SQLite keeps of each object. */
 const EXPECTED = new Map<string, string>([
   [SEARCH_TABLE, CREATE_TABLE],
   ...TRIGGERS.map(([name], k) => [name, CREATE_TRIGGERS[k]!] as const),
@@ -92,8 +99,8 @@ const EXPECTED = new Map<string, string>([
 
 /** Drops the table and its triggers: any of them a file holds. */
 const DROP_ALL = [
-  ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
-  `DROP TABLE IF EXISTS ${SEARCH_TABLE}`,
+  ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS temp.${name}`),
+  `DROP TABLE IF EXISTS temp.${SEARCH_TABLE}`,
 ];
 
 /**
@@ -103,7 +110,7 @@ const DROP_ALL = [
 export async function ensureSearchTable(tx: SqlExecutor): Promise<void> {
   const names = [...EXPECTED.keys()];
   const stored = await tx.query(
-    `SELECT name, sql FROM sqlite_schema WHERE name IN (${names.map(() => '?').join(',')})`,
+    `SELECT name, sql FROM sqlite_temp_schema WHERE name IN (${names.map(() => '?').join(',')})`,
     names,
   );
   if (
@@ -113,7 +120,7 @@ export async function ensureSearchTable(tx: SqlExecutor): Promise<void> {
     return;
   }
   for (const sql of DROP_ALL) await tx.execute(sql);
-  await tx.execute(CREATE_TABLE);
+  await tx.execute(temporary(CREATE_TABLE));
   await tx.execute(FILL);
-  for (const sql of CREATE_TRIGGERS) await tx.execute(sql);
+  for (const sql of CREATE_TRIGGERS) await tx.execute(temporary(sql));
 }

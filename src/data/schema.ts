@@ -24,7 +24,8 @@
 // Mend without a version step: the indexes of the order tables the reads need (fees by order,
 // orders newest first, orders by what the home list shows) are created at every opening with
 // IF NOT EXISTS. An index changes no row and an older build reads and writes the file as
-// before, so the version stays 11.
+// before, so the version stays 11. The home list's search table is not in the file at all
+// (orderSearchTable.ts: a temporary table of the connection).
 
 export const DATABASE_NAME = 'dovra_database.db';
 export const SCHEMA_VERSION = 11;

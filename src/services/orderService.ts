@@ -299,10 +299,10 @@ export class OrderService {
     }
   }
 
-  /** The next `limit` orders of the home list after `after`. */
+  /** The next `limit` orders of the home list after `after` (null: its first page alone). */
   static async loadNextPage(
     filter: OrderFilter,
-    after: PageKey,
+    after: PageKey | null,
     limit: number,
   ): Promise<Result<OrderDetail[]>> {
     try {

@@ -60,50 +60,44 @@ async function cacheSizes(kib: readonly number[]): Promise<Record<string, Record
 window.benchCacheSizes = cacheSizes;
 
 /** Orders of the bulk write, written after the book's newest ones. */
-const EXTRA_ORDERS = 2000;
+const EXTRA_ORDERS = 1000;
 
 async function searchTableCosts(): Promise<Record<string, number>> {
   const store = DatabaseHelper.instance;
   const db = await store.database;
-  const first = (await db.query("SELECT 1 FROM sqlite_schema WHERE name = 'order_search'")).length;
-  if (first !== 0) throw new Error('the search table was built before its cost was measured');
-  const t0 = performance.now();
-  await store.getOrderPage({ ...ALL, search: '无此客户' }, null, 30);
-  const build = performance.now() - t0;
-  // Ids of their own, after the seeded ones: the same rows written twice.
+  const built = await db.query("SELECT 1 FROM sqlite_temp_schema WHERE name = 'order_search'");
+  if (built.length !== 0)
+    throw new Error('the search table was built before its cost was measured');
+  // Ids of their own, after the seeded ones: the same rows written each time.
   const extra = storeStatements(EXTRA_ORDERS, Date.now() + 86_400_000).map((st) => ({
     sql: st.sql,
     params: (st.params ?? []).map((v) =>
       typeof v === 'string' ? v.replace(/^0000000/, 'e000000') : v,
     ),
   }));
-  const drop = async () => {
-    await db.execute("DELETE FROM order_items WHERE id LIKE 'e%'");
-    await db.execute("DELETE FROM order_fees WHERE id LIKE 'e%'");
-    await db.execute("DELETE FROM orders WHERE id LIKE 'e%'");
-  };
   const write = async () => {
     const t = performance.now();
     await db.batch(extra);
     const ms = performance.now() - t;
-    await drop();
+    // Their ids are the only ones from 'e': a range of each table's key.
+    for (const table of ['order_items', 'order_fees', 'orders']) {
+      await db.execute(`DELETE FROM ${table} WHERE id >= 'e' AND id < 'f'`);
+    }
     return ms;
   };
-  const triggers = await db.query(
-    "SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND tbl_name IN ('orders', 'order_items')",
-  );
   const writes = async () => {
     const times: number[] = [];
-    for (let r = 0; r < 5; r++) times.push(await write());
-    return times.sort((a, b) => a - b)[2]!;
+    for (let r = 0; r < 3; r++) times.push(await write());
+    return times.sort((a, b) => a - b)[1]!;
   };
-  const withTable = await writes();
-  for (const t of triggers) await db.execute(`DROP TRIGGER ${String(t.name)}`);
   const without = await writes();
-  for (const t of triggers) await db.execute(String(t.sql));
+  const t0 = performance.now();
+  await store.getOrderPage({ ...ALL, search: '无此客户' }, null, 30);
+  const build = performance.now() - t0;
+  const withTable = await writes();
   return {
-    'search table built at the first search': build,
-    [`bulk write of ${EXTRA_ORDERS} orders × 7 rows, no search table`]: without,
+    'search table built at the first search (a search matching nothing)': build,
+    [`bulk write of ${EXTRA_ORDERS} orders × 7 rows, before the first search`]: without,
     [`bulk write of ${EXTRA_ORDERS} orders × 7 rows, with the search table`]: withTable,
   };
 }

@@ -257,19 +257,21 @@ describe('the home list', () => {
     );
     expect(result.current.pendingCount).toBe(pendingOrderCount(book));
 
-    // Another filter's first page keeps the book's counts shown until they are read again.
+    // After a write, another filter's first page keeps the book's counts shown until they are
+    // read again.
     const before = result.current.counts;
     let hold!: () => void;
     const held = new Promise<void>((r) => (hold = r));
     counting.mockImplementation(async () => (await held, countOrders()));
+    await seedOrders({ id: 'late', partner: '新', warehouseId: 'w-2', time: at(31) });
     rerender({ ...NO_FILTER, selectedWarehouseId: 'w-2' });
-    await waitFor(() =>
-      expect(result.current.orders.every((d) => d.order.warehouseId === 'w-2')).toBe(true),
-    );
+    await waitFor(() => expect(result.current.orders[0]?.order.id).toBe('late'));
     expect(result.current.counts).toBe(before);
     await act(async () => hold());
     await waitFor(() => expect(result.current.counts).not.toBe(before));
-    expect(result.current.counts).toEqual(before);
+    expect(groupCount(result.current.counts!.byWarehouseAndType, 'w-2', null)).toBe(
+      typeFilterCount(await db().getAllOrderDetails(), 'w-2', null),
+    );
   });
 
   it('a failed count keeps the list and its last counts; the next look reads both again', async () => {
@@ -288,6 +290,41 @@ describe('the home list', () => {
     expect(pages.mock.calls.filter(([, after]) => after === null)).toHaveLength(1);
     expect(result.current.orders[0]!.order.id).toBe('late');
     expect(result.current.pendingCount).toBe(pendingOrderCount(await db().getAllOrderDetails()));
+  });
+
+  it('a new filter reads its page alone, and the counts with it when a write came since', async () => {
+    const { result, rerender } = renderHook((f: HomeFilter) => useHomeData(alive, f), {
+      initialProps: NO_FILTER,
+    });
+    await act(() => result.current.loadData());
+    const counts = vi.spyOn(DatabaseHelper.instance, 'countOrders');
+    const searched = { ...NO_FILTER, searchQuery: '白绒' };
+    // Waits for the filter's own read alone, not for a patch that would read the counts too.
+    const listedUnder = (f: HomeFilter) =>
+      waitFor(() =>
+        expect(result.current.listKey).toBe(
+          JSON.stringify([f.selectedWarehouseId, f.typeFilter, f.searchQuery]),
+        ),
+      );
+    rerender(searched);
+    await listedUnder(searched);
+    expect(counts).not.toHaveBeenCalled();
+    expect(result.current.orders).toEqual((await reference(searched)).slice(0, 30));
+
+    // Voided while the list is shown: the next filter's read brings the counts up to date.
+    await OrderService.voidOrder(await stored('n04'), '录错');
+    const filtered = { ...searched, selectedWarehouseId: 'w-main' };
+    rerender(filtered);
+    await listedUnder(filtered);
+    expect(result.current.orders).toEqual((await reference(filtered)).slice(0, 30));
+    // The counts follow the cards.
+    const book = await db().getAllOrderDetails();
+    await waitFor(() =>
+      expect(groupCount(result.current.counts!.byWarehouseAndType, 'w-main', null)).toBe(
+        typeFilterCount(book, 'w-main', null),
+      ),
+    );
+    expect(counts).toHaveBeenCalled();
   });
 
   it('the first screen reads the first page and the counts, nothing of the rest of the book', async () => {

@@ -286,17 +286,47 @@ export function useHomeData(
     [enqueue, readFirst, readNext, show],
   );
 
-  // A new filter reads its first page; the old list stays until then.
+  // A new filter reads its first page; the old list stays until then. The counts and the
+  // warehouses do not depend on the filter: with no write since they were read, only the page
+  // is read.
+  const readFiltered = useCallback(async (): Promise<void> => {
+    const now = listedRef.current;
+    const ids = changed.current;
+    if (
+      now.counts === null ||
+      ids === 'everything' ||
+      ids.size > 0 ||
+      statuses.current.length > 0
+    ) {
+      return readFirst(true);
+    }
+    const target = wantedRef.current;
+    const page = await OrderService.loadNextPage(target, null, FIRST_PAGE);
+    if (!page.ok) {
+      if (alive()) failureRef.current(page.message);
+      return;
+    }
+    // A write while the page was read: the next patch reads it, under this filter.
+    const orders = page.value;
+    show({
+      ...listedRef.current,
+      filter: target,
+      orders,
+      end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
+      complete: orders.length < FIRST_PAGE,
+    });
+  }, [alive, readFirst, show]);
+
   const { warehouseId, type, search } = wanted;
   const firstFilter = useRef(true);
-  const readFirstRef = useRef(readFirst);
-  readFirstRef.current = readFirst;
+  const readFilteredRef = useRef(readFiltered);
+  readFilteredRef.current = readFiltered;
   useEffect(() => {
     if (firstFilter.current) {
       firstFilter.current = false;
       return;
     }
-    void enqueue(() => readFirstRef.current(true));
+    void enqueue(() => readFilteredRef.current());
   }, [warehouseId, type, search, enqueue]);
 
   const pendingCount = listed.counts?.unsynced ?? 0;
