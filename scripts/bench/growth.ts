@@ -60,8 +60,14 @@ async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<nu
   await page.evaluate(() => {
     const w = window as { benchTapAt?: number };
     w.benchTapAt = undefined;
-    const at = (e: Event) => (w.benchTapAt = e.timeStamp);
-    document.addEventListener('pointerdown', at, { capture: true, once: true });
+    // Passed inline: a named function here would carry the bundler's name helper into the page.
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        w.benchTapAt = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
   });
   await locator.click();
   const t0 = await page.evaluate(() => (window as { benchTapAt?: number }).benchTapAt);
