@@ -101,7 +101,13 @@ test('from the home page through a customer to an order and back, with the seede
   await expect(outbound).toContainText('2 单');
   await expect(page.getByRole('group', { name: '入库' })).toContainText('1,000.0 kg');
   await expect(page.getByRole('group', { name: '进货' })).toContainText('¥20,000.00');
+  // The trend follows the figures; its sums come from the store as well.
+  const trend = page.getByRole('region', { name: '业务走势' });
+  await expect(trend).toContainText('按月统计');
+  await expect(trend.locator('svg').first()).toBeVisible();
+  await expect(trend).not.toContainText('本期暂无业务数据');
   await page.screenshot({ path: test.info().outputPath('e2e-dashboard.png') });
+  await trend.screenshot({ path: test.info().outputPath('e2e-trend.png') });
 
   await page.getByRole('button', { name: '明细' }).click();
   await expect(

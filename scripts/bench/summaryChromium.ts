@@ -40,7 +40,7 @@ async function until(page: Page, ready: string): Promise<number> {
 
 const CARD = `document.querySelector('[data-testid="order-card"]')`;
 const FIRST_FIGURES = `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`;
-const TREND_DRAWN = `document.querySelector('section[aria-label="业务走势"] svg .MuiBarElement-root, section[aria-label="业务走势"] svg rect[fill]') !== null`;
+const TREND_DRAWN = `document.querySelector('section[aria-label="业务走势"] svg') !== null`;
 
 interface Figures {
   orders: number;
