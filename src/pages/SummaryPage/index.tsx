@@ -54,6 +54,28 @@ function currentYear(): Range {
   return { start: new Date(year, 0, 1), end: new Date(year, 11, 31), warehouseId: null };
 }
 
+interface Reads {
+  readonly reportRead: Promise<SummaryReport>;
+  /** The trend and the warehouse names. */
+  readonly later: Promise<[Trend, ReadonlyMap<string, string>]>;
+}
+
+/**
+ * Asks the store for a range's figures, then for its trend and the warehouse names, in that
+ * order, so that the figures are summed first and can show before the rest is ready.
+ */
+function startReads({ start, end, warehouseId }: Range): Reads {
+  const reportRead = SummaryService.generate(start, end, warehouseId);
+  const later = Promise.all([
+    TrendService.generate(start, end, warehouseId),
+    StatementService.warehouseNames(),
+  ]);
+  // Each is awaited by the run that shows it, unless an earlier read of that run failed.
+  reportRead.catch(() => undefined);
+  later.catch(() => undefined);
+  return { reportRead, later };
+}
+
 /** The summary of a date range in three views: dashboard, details and customers. */
 export function SummaryPage() {
   const nav = useNavigator();
@@ -77,9 +99,13 @@ export function SummaryPage() {
   // later must not replace it.
   const latestRun = useRef(0);
 
+  // The first year's reads start while the page is first drawn, not after it: the store's
+  // worker sums while the main thread lays the page out.
+  const [firstReads] = useState(() => startReads(rangeRef.current));
+
   const generateReport = useCallback(
-    async (shown: Range) => {
-      const { start, end, warehouseId } = shown;
+    async (shown: Range, started?: Reads) => {
+      const { start, end } = shown;
       const run = ++latestRun.current;
       const current = () => alive() && run === latestRun.current;
       if (start.getTime() > end.getTime()) {
@@ -89,13 +115,7 @@ export function SummaryPage() {
       }
       setLoading(true);
       setError(null);
-      // Asked for in this order, so the store sums the figures first; they show as soon as
-      // they are ready, and the trend and the warehouse names follow.
-      const reportRead = SummaryService.generate(start, end, warehouseId);
-      const trendRead = TrendService.generate(start, end, warehouseId);
-      const namesRead = StatementService.warehouseNames();
-      const later = Promise.all([trendRead, namesRead]);
-      later.catch(() => undefined); // awaited below unless the report fails first
+      const { reportRead, later } = started ?? startReads(shown);
       const key = rangeKey(shown);
       let reportShown = false;
       try {
@@ -120,13 +140,13 @@ export function SummaryPage() {
     [alive],
   );
 
-  // The first report is computed once, after the first frame.
+  // The first report is shown once, after the first frame.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void generateReport(rangeRef.current);
-  }, [generateReport]);
+    void generateReport(rangeRef.current, firstReads);
+  }, [generateReport, firstReads]);
 
   const pickDate = async (isStart: boolean) => {
     const picked = await pickRangeDay(isStart, rangeRef.current);
