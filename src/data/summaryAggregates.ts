@@ -70,7 +70,7 @@ function rangeFilter(range: SummaryRange): { sql: string; params: SqlValue[] } {
  *
  * Each read groups by the stored names first and keys the few groups after: sorting the raw
  * rows is the bulk of the work, and trimming every row's names on the way made it half as
- * much again.
+ * much again. The partner leads each sort, as the column that tells most rows apart.
  */
 export async function readSummaryAggregates(
   db: { transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> },
@@ -85,7 +85,7 @@ export async function readSummaryAggregates(
   return db.transaction(async (tx) => {
     const orders = await tx.query(
       `SELECT type, ${keyOf('partnerName')} AS partner, sum(n) AS orderCount
-       FROM (SELECT o.type AS type, o.partnerName AS partnerName, count(*) AS n
+       FROM (SELECT o.partnerName AS partnerName, o.type AS type, count(*) AS n
              FROM orders o WHERE ${inRange.sql} GROUP BY 1, 2)
        GROUP BY 1, 2`,
       [...partner, ...inRange.params],
@@ -95,7 +95,7 @@ export async function readSummaryAggregates(
     const lines = await tx.query(
       `SELECT type, ${keyOf('partnerName')} AS partner, ${keyOf('itemName')} AS category,
          sum(n) AS lineCount, total(weight) AS totalWeight, total(amount) AS amount
-       FROM (SELECT o.type AS type, o.partnerName AS partnerName, i.itemName AS itemName,
+       FROM (SELECT o.partnerName AS partnerName, i.itemName AS itemName, o.type AS type,
                count(*) AS n, total(i.quantity) AS weight, total(${LINE_AMOUNT}) AS amount
              FROM orders o JOIN order_items i ON i.orderId = o.id
              WHERE ${inRange.sql} GROUP BY 1, 2, 3)
@@ -104,7 +104,7 @@ export async function readSummaryAggregates(
     );
     const fees = await tx.query(
       `SELECT type, ${keyOf('partnerName')} AS partner, total(amount) AS feeAmount
-       FROM (SELECT o.type AS type, o.partnerName AS partnerName, total(f.amount) AS amount
+       FROM (SELECT o.partnerName AS partnerName, o.type AS type, total(f.amount) AS amount
              FROM orders o JOIN order_fees f ON f.orderId = o.id
              WHERE ${inRange.sql} GROUP BY 1, 2)
        GROUP BY 1, 2`,
