@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { pwaPlugin } from './scripts/pwaPlugin';
 import { sourceMapsAside } from './scripts/sourceMapsAside';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,6 +24,20 @@ export default defineConfig(({ mode }) => {
       ...(e2e ? [] : [sourceMapsAside()]),
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // Two modules MUI imports for itself are replaced by stand-ins that load their work later:
+    // the first load carries neither (see each file).
+    resolve: {
+      alias: [
+        {
+          find: /^\.\/utils\/buildFormatNumber\.mjs$/,
+          replacement: fileURLToPath(new URL('./src/theme/lazyFormatNumber.ts', import.meta.url)),
+        },
+        {
+          find: /^\.\.\/Popper\/index\.mjs$/,
+          replacement: fileURLToPath(new URL('./src/widgets/LazyPopper.tsx', import.meta.url)),
+        },
+      ],
+    },
     // The SQLite WASM build ships its own worker and .wasm file; pre-bundling breaks their URLs.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

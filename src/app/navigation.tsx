@@ -234,10 +234,12 @@ interface PageContextValue {
   readonly key: number;
   readonly alive: () => boolean;
   readonly isTop: boolean;
-  readonly scroller: HTMLElement | null;
 }
 
 const PageContext = createContext<PageContextValue | null>(null);
+// Known only once the page's box is in the document: apart, so that learning it re-draws only
+// what scrolls with it, not the whole page a second time before its first paint.
+const PageScrollerContext = createContext<HTMLElement | null>(null);
 
 export function useNavigator(): PageStack {
   const nav = useContext(NavigatorContext);
@@ -284,7 +286,7 @@ export function useIsTopPage(): boolean {
  * their scroll position). For react-virtuoso's `customScrollParent` and scroll-aware title bars.
  */
 export function usePageScroller(): HTMLElement | null {
-  return useContext(PageContext)?.scroller ?? null;
+  return useContext(PageScrollerContext);
 }
 
 // A phone's pointer stays where the last tap was. When a page is shown there (opened, or back
@@ -318,8 +320,8 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
   const nav = usePageStackController();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const value = useMemo<PageContextValue>(
-    () => ({ key: entry.key, alive: () => entry.alive, isTop, scroller }),
-    [entry, isTop, scroller],
+    () => ({ key: entry.key, alive: () => entry.alive, isTop }),
+    [entry, isTop],
   );
   return (
     <div
@@ -346,10 +348,12 @@ function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
           stretching its cards across the screen. */}
       <div className="dovra-page-column">
         <PageContext.Provider value={value}>
-          {/* A page whose code is still loading shows the bare page until it arrives. */}
-          <PageFailureBoundary onBack={() => nav.pop()}>
-            <Suspense fallback={null}>{entry.element}</Suspense>
-          </PageFailureBoundary>
+          <PageScrollerContext.Provider value={scroller}>
+            {/* A page whose code is still loading shows the bare page until it arrives. */}
+            <PageFailureBoundary onBack={() => nav.pop()}>
+              <Suspense fallback={null}>{entry.element}</Suspense>
+            </PageFailureBoundary>
+          </PageScrollerContext.Provider>
         </PageContext.Provider>
       </div>
     </div>

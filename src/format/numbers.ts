@@ -6,8 +6,15 @@
  */
 import { roundToCents } from '../models/money';
 
-function pattern(minimumFractionDigits: number, maximumFractionDigits: number): Intl.NumberFormat {
-  return new Intl.NumberFormat('zh-CN', {
+// Built on first use: the first formatter of a page loads the locale data, which would otherwise
+// be paid when this module loads, before the app's first frame.
+function formatter(locale: string, options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let built: Intl.NumberFormat | undefined;
+  return () => (built ??= new Intl.NumberFormat(locale, options));
+}
+
+function pattern(minimumFractionDigits: number, maximumFractionDigits: number) {
+  return formatter('zh-CN', {
     minimumFractionDigits,
     maximumFractionDigits,
     useGrouping: true,
@@ -21,21 +28,21 @@ const upToTwoDecimals = pattern(0, 2);
 
 /** "#,##0.00": grouped, exactly two decimals (1234.5 → "1,234.50"). */
 export function formatGroupedTwoDecimals(value: number): string {
-  return twoDecimals.format(roundToCents(value));
+  return twoDecimals().format(roundToCents(value));
 }
 
 /** "#,##0.0#": grouped, one or two decimals (1234 → "1,234.0", 1234.567 → "1,234.57"). */
 export function formatGroupedOneOrTwoDecimals(value: number): string {
-  return oneOrTwoDecimals.format(roundToCents(value));
+  return oneOrTwoDecimals().format(roundToCents(value));
 }
 
 /** "#,##0.##": grouped, up to two decimals, none when whole (1234 → "1,234"). */
 export function formatGroupedUpToTwoDecimals(value: number): string {
-  return upToTwoDecimals.format(roundToCents(value));
+  return upToTwoDecimals().format(roundToCents(value));
 }
 
 /** Two decimals, no grouping, no minus sign on a value that rounds to zero. */
-const plainTwoDecimals = new Intl.NumberFormat('en-US', {
+const plainTwoDecimals = formatter('en-US', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   useGrouping: false,
@@ -44,7 +51,7 @@ const plainTwoDecimals = new Intl.NumberFormat('en-US', {
 
 export function formatFixedTwo(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  return plainTwoDecimals.format(roundToCents(value));
+  return plainTwoDecimals().format(roundToCents(value));
 }
 
 /**

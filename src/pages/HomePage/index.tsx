@@ -4,12 +4,13 @@ import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, useMessageBarBottomInset } from '../../app/messageBar';
 import { useIsTopPage, useNavigator, usePageAlive } from '../../app/navigation';
@@ -40,12 +41,12 @@ import {
   VoidedOrdersPage,
 } from './lazyPages';
 import { groupCount, warehouseNameLookup } from './homeOrders';
-import { OrderCard } from './OrderCard';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
 import { useHomeData } from './useHomeData';
 import { BackupReminderBanner, useBackupReminder } from './useBackupReminder';
 import { useHomeSync } from './useHomeSync';
+import { useOrderList } from './useOrderList';
 import { useDraftOffers } from './useDraftOffers';
 import { WarehouseSelector } from './WarehouseSelector';
 
@@ -117,6 +118,9 @@ export function HomePage() {
     (id: string | null) => (counts ? groupCount(counts.byWarehouseAndType, id, null) : null),
     [counts],
   );
+
+  const orderList = useOrderList(orders.length > 0);
+  const loadNextPage = useCallback(() => void loadMore(), [loadMore]);
 
   const openOrder = useCallback(
     (orderId: string) => void nav.push(<OrderDetailPage orderId={orderId} />),
@@ -267,33 +271,34 @@ export function HomePage() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {isLoading ? (
+        {isLoading || (orders.length > 0 && !orderList.OrderList && !orderList.failed) ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="正在加载" />
           </Box>
         ) : (
           <PullToRefresh onRefresh={refresh}>
-            {orders.length > 0 ? (
-              <Virtuoso
-                key={data.listKey}
-                style={{ flex: '1 1 0', minHeight: 0, overscrollBehaviorY: 'contain' }}
-                data={orders}
-                computeItemKey={(_, d) => d.order.id}
-                increaseViewportBy={300}
-                // The next page is read while the last cards come into view.
-                endReached={() => void loadMore()}
-                context={data.isLoadingMore}
-                components={{ Header: ListPadding, Footer: ListFooter }}
-                itemContent={(_, d) => (
-                  <OrderCard detail={d} warehouseName={warehouseName} onOpen={openOrder} />
-                )}
-              />
-            ) : (
+            {orders.length === 0 ? (
               <EmptyState
                 warehouseSelected={selectedWarehouseId !== null}
                 offerDefaultWarehouse={warehouses.length === 0}
                 onCreateDefaultWarehouse={() => void createDefaultWarehouse()}
               />
+            ) : orderList.OrderList ? (
+              <orderList.OrderList
+                orders={orders}
+                listKey={data.listKey}
+                isLoadingMore={data.isLoadingMore}
+                loadMore={loadNextPage}
+                warehouseName={warehouseName}
+                onOpen={openOrder}
+              />
+            ) : (
+              <Box sx={{ flex: 1, p: 4, textAlign: 'center' }}>
+                <Typography sx={{ mt: 6, mb: 3 }}>单据列表加载失败，请检查网络后重试</Typography>
+                <Button variant="outlined" onClick={orderList.retry}>
+                  重试
+                </Button>
+              </Box>
             )}
           </PullToRefresh>
         )}
@@ -311,16 +316,3 @@ export function HomePage() {
   );
 }
 
-function ListPadding() {
-  return <Box sx={{ height: 6 }} />;
-}
-
-function ListFooter({ context: loadingMore }: { context?: boolean }) {
-  return loadingMore ? (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-      <CircularProgress size={24} aria-label="正在加载更多单据" />
-    </Box>
-  ) : (
-    <ListPadding />
-  );
-}

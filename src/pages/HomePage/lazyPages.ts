@@ -2,9 +2,13 @@
 // carries only the home page and the frame; `prefetchPages` fetches them once the list is
 // drawn, so the first tap does not wait for the network.
 import { lazy } from 'react';
+import { loadPopper } from '../../widgets/LazyPopper';
+import { loadOrderList } from './useOrderList';
 import { whenIdle } from './whenIdle';
 
 const loaders = {
+  orderList: loadOrderList,
+  popper: loadPopper,
   addOrder: () => import('../AddOrderPage'),
   orderDetail: () => import('../OrderDetailPage'),
   itemsEditor: () => import('../AddOrderItemPage'),
@@ -48,17 +52,21 @@ export const VoidedOrdersPage = lazy(async () => ({
 
 let prefetched = false;
 
-/** Fetches every screen, one at an idle moment each, so no single task holds up a tap. */
+/**
+ * Fetches every screen, one after another, each at an idle moment once the one before has
+ * arrived, so that neither the network nor any single task is taken from a tap.
+ */
 export function prefetchPages(): void {
   if (prefetched) return;
   prefetched = true;
-  const queue = Object.values(loaders);
+  const queue: (() => Promise<unknown>)[] = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
     if (!load) return;
     // A failed fetch (offline before the files were cached) is retried by the tap itself.
-    load().catch(() => undefined);
-    whenIdle(next);
+    load()
+      .catch(() => undefined)
+      .finally(() => whenIdle(next));
   };
   next();
 }

@@ -3,7 +3,7 @@
 // page at a time as the user scrolls; after the first read it follows the store's writes:
 // `applyChanges` re-reads only the orders written since and moves each into or out of the
 // part already read (the first page again after a write of many orders or of a warehouse).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Order, OrderDetail, type MovementType, type SyncStatus } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
 import {
@@ -197,6 +197,7 @@ export function useHomeData(
   );
 
   const leftoversCleared = useRef(false);
+  const drawnOnce = useRef(false);
 
   const readFirst = useCallback(
     async (tellFailure = false): Promise<void> => {
@@ -204,27 +205,35 @@ export function useHomeData(
       changed.current = new Set();
       statuses.current = [];
       const page = await OrderService.loadFirstPage(target, FIRST_PAGE);
-      if (page.ok) {
-        const { orders, warehouses } = page.value;
-        show({
-          filter: target,
-          orders,
-          end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
-          complete: orders.length < FIRST_PAGE,
-          warehouses,
-          // The counts of the book do not change with the filter: the last ones stay meanwhile.
-          counts: listedRef.current.counts,
-        });
-      } else {
-        changed.current = 'everything';
-        if (tellFailure && alive()) failureRef.current(page.message);
-      }
-      if (alive()) setIsLoading(false);
+      // The app's first list is drawn in slices the browser can paint and take taps between:
+      // the page is still starting. Later lists answer a tap and are drawn at once.
+      const draw = drawnOnce.current ? (work: () => void) => work() : startTransition;
+      drawnOnce.current = true;
+      draw(() => {
+        if (page.ok) {
+          const { orders, warehouses } = page.value;
+          show({
+            filter: target,
+            orders,
+            end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
+            complete: orders.length < FIRST_PAGE,
+            warehouses,
+            // The counts of the book do not change with the filter: the last ones stay meanwhile.
+            counts: listedRef.current.counts,
+          });
+        } else {
+          changed.current = 'everything';
+          if (tellFailure && alive()) failureRef.current(page.message);
+        }
+        if (alive()) setIsLoading(false);
+      });
       if (!page.ok) return;
       // The counts look at every order of the book, so the cards are shown before them.
       const counts = await OrderService.countOrders();
-      if (counts.ok) show({ ...listedRef.current, counts: counts.value });
-      else changed.current = 'everything';
+      draw(() => {
+        if (counts.ok) show({ ...listedRef.current, counts: counts.value });
+        else changed.current = 'everything';
+      });
       if (!leftoversCleared.current) {
         leftoversCleared.current = true;
         // After the first screen, not before it: an upgraded file's old rows are read by nothing.
