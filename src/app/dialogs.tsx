@@ -1,18 +1,24 @@
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMessageBar } from './messageBar';
 import { usePageStackController } from './navigation';
+
+type DialogViews = typeof import('./dialogViews');
+
+let views: DialogViews | null = null;
+let loadingViews: Promise<DialogViews> | null = null;
+
+/** Loads what draws the dialogs once; a failed load is tried again with the next dialog. */
+export function loadDialogViews(): Promise<DialogViews> {
+  loadingViews ??= import('./dialogViews').then(
+    (m) => (views = m),
+    (e: unknown) => {
+      loadingViews = null;
+      throw e;
+    },
+  );
+  return loadingViews;
+}
 
 export interface DialogOptions {
   /** Default true: the back gesture and a tap outside close the dialog with undefined. */
@@ -103,117 +109,6 @@ function DialogBody(props: {
   );
 }
 
-const dragCloseDistance = 80;
-
-function SheetHandle(props: { onDrag: (dy: number) => void; onRelease: (dy: number) => void }) {
-  const start = useRef<number | null>(null);
-  const dy = (e: ReactPointerEvent) => Math.max(0, e.clientY - (start.current ?? e.clientY));
-  return (
-    <Box
-      data-testid="bottom-sheet-handle"
-      onPointerDown={(e) => {
-        start.current = e.clientY;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }}
-      onPointerMove={(e) => start.current !== null && props.onDrag(dy(e))}
-      onPointerUp={(e) => {
-        if (start.current === null) return;
-        const d = dy(e);
-        start.current = null;
-        props.onRelease(d);
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-        props.onRelease(0);
-      }}
-      sx={{
-        py: 1.5,
-        display: 'flex',
-        justifyContent: 'center',
-        touchAction: 'none',
-        cursor: 'grab',
-      }}
-    >
-      <Box
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }}
-      />
-    </Box>
-  );
-}
-
-function SheetView(props: {
-  entry: OpenDialog;
-  onExited: () => void;
-  setDismissible: (id: number, d: boolean) => void;
-}) {
-  const { entry, onExited, setDismissible } = props;
-  const [drag, setDrag] = useState(0);
-  const dismiss = () => entry.dismissible && entry.close(undefined);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.open}
-      // A sheet is modal: above the message bar, like a dialog.
-      sx={{ zIndex: (t) => t.zIndex.modal }}
-      onClose={dismiss}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          style: drag > 0 ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined,
-        },
-      }}
-    >
-      <SheetHandle
-        onDrag={(dy) => entry.dismissible && setDrag(dy)}
-        onRelease={(dy) => {
-          setDrag(0);
-          if (dy >= dragCloseDistance) dismiss();
-        }}
-      />
-      <DialogBody entry={entry} setDismissible={setDismissible} />
-    </Drawer>
-  );
-}
-
-function DialogView(props: {
-  entry: OpenDialog;
-  onExited: () => void;
-  setDismissible: (id: number, d: boolean) => void;
-}) {
-  const { entry, onExited, setDismissible } = props;
-  const o = entry.options;
-  const full = o.fullScreen === true;
-  return (
-    <Dialog
-      open={entry.open}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && o.closesOnTapOutside === false) return;
-        if (entry.dismissible) entry.close(undefined);
-      }}
-      fullScreen={full}
-      fullWidth={o.fullWidth ?? true}
-      maxWidth={o.maxWidth ?? 'sm'}
-      transitionDuration={full ? 0 : undefined}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          elevation: full ? 0 : undefined,
-          sx: [full ? { m: 0, boxShadow: 'none', borderRadius: 0 } : {}, ...sxArray(o.paperSx)],
-        },
-      }}
-    >
-      <DialogBody entry={entry} setDismissible={setDismissible} />
-    </Dialog>
-  );
-}
-
-function sxArray(
-  sx: SxProps<Theme> | undefined,
-): readonly Exclude<SxProps<Theme>, readonly unknown[]>[] {
-  if (sx === undefined) return [];
-  return (Array.isArray(sx) ? sx : [sx]) as Exclude<SxProps<Theme>, readonly unknown[]>[];
-}
-
 /**
  * Hosts the app's dialogs and bottom sheets above the pages. The back gesture closes the top one
  * with undefined when it is dismissible and does nothing while a non-dismissible one is open;
@@ -221,7 +116,9 @@ function sxArray(
  */
 export function DialogsProvider(props: { children?: ReactNode }) {
   const controller = usePageStackController();
+  const messages = useMessageBar();
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  const [code, setCode] = useState<DialogViews | null>(() => views);
   // The open dialogs as the back gesture must see them: up to date before React re-renders.
   const live = useRef(new Map<number, { close: (v?: unknown) => void; dismissible: boolean }>());
   const nextId = useRef(1);
@@ -253,7 +150,8 @@ export function DialogsProvider(props: { children?: ReactNode }) {
         if (settled) return;
         settled = true;
         live.current.delete(id);
-        update(id, (d) => ({ ...d, open: false }));
+        // Never drawn (its code is still loading): nothing to animate out.
+        update(id, (d) => (views ? { ...d, open: false } : null));
         resolve(value);
       };
       const entry: OpenDialog = {
@@ -296,26 +194,45 @@ export function DialogsProvider(props: { children?: ReactNode }) {
     [controller],
   );
 
+  const wanted = dialogs.length > 0;
+  useEffect(() => {
+    if (code || !wanted) return;
+    let mounted = true;
+    loadDialogViews().then(
+      (loaded) => {
+        if (mounted) setCode(loaded);
+      },
+      () => {
+        if (!mounted) return;
+        // Offline before the code was ever cached: the dialogs waiting for it close unanswered.
+        for (const d of live.current.values()) d.close(undefined);
+        messages.show('加载失败，请检查网络后重试');
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, wanted, messages]);
+
   return (
     <DialogsContext.Provider value={api.dialogs}>
       {props.children}
-      {dialogs.map((d) =>
-        d.kind === 'sheet' ? (
-          <SheetView
-            key={d.id}
-            entry={d}
-            onExited={() => api.remove(d.id)}
-            setDismissible={api.setDismissible}
-          />
-        ) : (
-          <DialogView
-            key={d.id}
-            entry={d}
-            onExited={() => api.remove(d.id)}
-            setDismissible={api.setDismissible}
-          />
-        ),
-      )}
+      {code &&
+        dialogs.map((d) => {
+          const View = d.kind === 'sheet' ? code.SheetView : code.DialogView;
+          return (
+            <View
+              key={d.id}
+              open={d.open}
+              dismissible={d.dismissible}
+              options={d.options}
+              close={d.close}
+              onExited={() => api.remove(d.id)}
+            >
+              <DialogBody entry={d} setDismissible={api.setDismissible} />
+            </View>
+          );
+        })}
     </DialogsContext.Provider>
   );
 }

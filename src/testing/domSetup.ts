@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { createElement } from 'react';
+import { loadDialogViews } from '../app/dialogs';
 import { AddOrderItemPage } from '../pages/AddOrderItemPage';
 import { OrderDetailPage } from '../pages/OrderDetailPage';
 import { setPageRoutes, type PageRoutes } from '../pages/pageRoutes';
@@ -18,3 +19,6 @@ const pages: PageRoutes = {
 };
 beforeEach(() => setPageRoutes(pages));
 afterEach(() => cleanup());
+
+// The dialogs' code too, which the app loads with the first dialog.
+await loadDialogViews();

@@ -2,12 +2,14 @@
 // carries only the home page and the frame; `prefetchPages` fetches them once the list is
 // drawn, so the first tap does not wait for the network.
 import { lazy } from 'react';
+import { loadDialogViews } from '../../app/dialogs';
 import { loadPopper } from '../../widgets/LazyPopper';
 import { loadOrderList } from './useOrderList';
 import { whenIdle } from './whenIdle';
 
 const loaders = {
   orderList: loadOrderList,
+  dialogs: loadDialogViews,
   popper: loadPopper,
   addOrder: () => import('../AddOrderPage'),
   orderDetail: () => import('../OrderDetailPage'),
