@@ -4,9 +4,10 @@
 // LIGHTHOUSE_RUNS sets the number of runs, LIGHTHOUSE_REPORT a file for the median run's report.
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium';
 
@@ -42,6 +43,17 @@ const line = (f: Figures) =>
   `performance ${f.performance.toFixed(2)}, FCP ${(f.fcp / 1000).toFixed(2)} s, ` +
   `LCP ${(f.lcp / 1000).toFixed(2)} s, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, ` +
   `accessibility ${f.accessibility.toFixed(2)}`;
+
+/** The scripts the start page loads before any of its own code runs, gzip -9 sizes. */
+function firstLoadScripts(outDir: string): string {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const urls = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/(assets\/[^"]+\.js)"/g)];
+  const kb = (file: string) =>
+    gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
+  return urls
+    .map(([, file]) => `${file!.replace(/^assets\//, '')} ${kb(file!).toFixed(1)} KB`)
+    .join(', ');
+}
 
 /** Failing accessibility audits and the costliest scripts of one run, as report lines. */
 function findings(lhr: Result): string[] {
@@ -124,6 +136,7 @@ export default async function lighthouseBench(): Promise<void> {
     if (!address || typeof address === 'string') throw new Error('preview server has no port');
     const url = `http://127.0.0.1:${address.port}/`;
 
+    console.log(`  first load (gzip -9): ${firstLoadScripts(outDir)}`);
     const runs: Figures[] = [];
     const results: Result[] = [];
     for (let r = 0; r < RUNS; r++) {

@@ -318,14 +318,18 @@ function useRestingPointerWatch(): void {
 function PageFrame(props: { entry: PageEntry; isTop: boolean }) {
   const { entry, isTop } = props;
   const nav = usePageStackController();
+  // Learnt after the first paint, not while the page is committed: a state set from a ref
+  // callback re-draws at once and pulls every effect into the same task.
+  const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => setScroller(box.current), []);
   const value = useMemo<PageContextValue>(
     () => ({ key: entry.key, alive: () => entry.alive, isTop }),
     [entry, isTop],
   );
   return (
     <div
-      ref={setScroller}
+      ref={box}
       data-page-key={entry.key}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
