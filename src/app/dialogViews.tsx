@@ -122,4 +122,3 @@ function sxArray(
   if (sx === undefined) return [];
   return (Array.isArray(sx) ? sx : [sx]) as Exclude<SxProps<Theme>, readonly unknown[]>[];
 }
-

@@ -1,5 +1,13 @@
 import type { SxProps, Theme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useMessageBar } from './messageBar';
 import { usePageStackController } from './navigation';
 
