@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
   createContext,
@@ -8,8 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useMessageBar } from './messageBar';
 import { usePageStackController } from './navigation';
+
+import type { DialogViewProps } from './dialogViews';
 
 type DialogViews = typeof import('./dialogViews');
 
@@ -117,6 +119,54 @@ function DialogBody(props: {
   );
 }
 
+// Offline before the dialogs' code was ever cached: what a dialog says is drawn on a plain
+// surface rather than lost (a sync that fails offline on a first visit explains itself).
+function PlainView(props: DialogViewProps & { sheet: boolean }) {
+  const { dismissible, close, options, sheet } = props;
+  const full = options.fullScreen === true;
+  if (!props.open) return null;
+  return (
+    <Box
+      onClick={(e) => {
+        if (e.target !== e.currentTarget || !dismissible) return;
+        if (options.closesOnTapOutside !== false) close(undefined);
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.modal,
+        bgcolor: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: sheet ? 'flex-end' : 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        role="dialog"
+        aria-modal="true"
+        sx={{
+          bgcolor: 'background.paper',
+          boxShadow: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          width: '100%',
+          ...(full || sheet
+            ? { maxHeight: '100%', height: full ? '100%' : undefined }
+            : { m: 4, maxHeight: 'calc(100% - 64px)', maxWidth: 600, borderRadius: 1 }),
+        }}
+      >
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+const plainViews = {
+  DialogView: (props: DialogViewProps) => <PlainView {...props} sheet={false} />,
+  SheetView: (props: DialogViewProps) => <PlainView {...props} sheet />,
+};
+
 /**
  * Hosts the app's dialogs and bottom sheets above the pages. The back gesture closes the top one
  * with undefined when it is dismissible and does nothing while a non-dismissible one is open;
@@ -124,9 +174,9 @@ function DialogBody(props: {
  */
 export function DialogsProvider(props: { children?: ReactNode }) {
   const controller = usePageStackController();
-  const messages = useMessageBar();
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const [code, setCode] = useState<DialogViews | null>(() => views);
+  const [unreachable, setUnreachable] = useState(false);
   // The open dialogs as the back gesture must see them: up to date before React re-renders.
   const live = useRef(new Map<number, { close: (v?: unknown) => void; dismissible: boolean }>());
   const nextId = useRef(1);
@@ -204,30 +254,30 @@ export function DialogsProvider(props: { children?: ReactNode }) {
 
   const wanted = dialogs.length > 0;
   useEffect(() => {
-    if (code || !wanted) return;
+    // The dialogs that had to be drawn plainly are gone: the next one tries the code again.
+    if (!wanted) setUnreachable(false);
+    if (code || !wanted || unreachable) return;
     let mounted = true;
     loadDialogViews().then(
       (loaded) => {
         if (mounted) setCode(loaded);
       },
       () => {
-        if (!mounted) return;
-        // Offline before the code was ever cached: the dialogs waiting for it close unanswered.
-        for (const d of live.current.values()) d.close(undefined);
-        messages.show('加载失败，请检查网络后重试');
+        if (mounted) setUnreachable(true);
       },
     );
     return () => {
       mounted = false;
     };
-  }, [code, wanted, messages]);
+  }, [code, wanted, unreachable]);
+  const drawing = code ?? (unreachable ? plainViews : null);
 
   return (
     <DialogsContext.Provider value={api.dialogs}>
       {props.children}
-      {code &&
+      {drawing &&
         dialogs.map((d) => {
-          const View = d.kind === 'sheet' ? code.SheetView : code.DialogView;
+          const View = d.kind === 'sheet' ? drawing.SheetView : drawing.DialogView;
           return (
             <View
               key={d.id}

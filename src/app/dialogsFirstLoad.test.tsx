@@ -55,21 +55,25 @@ describe('the first dialog, before its code is loaded', () => {
     expect(screen.queryByRole('button', { name: '确认已结清' })).toBeNull();
   });
 
-  it('whose code cannot be fetched closes unanswered and says so; the next one tries again', async () => {
+  it('whose code cannot be fetched is drawn plainly and answers; the next one tries again', async () => {
     vi.doMock('./dialogViews', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
-    await renderFreshApp();
+    const { user } = await renderFreshApp();
     let answer!: Promise<boolean | undefined>;
     act(() => {
       answer = dialogs.showDialog(confirm);
     });
-    await expect(answer).resolves.toBeUndefined();
-    await screen.findByText('加载失败，请检查网络后重试');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('确认结清');
+    expect(dialog.closest('.MuiDialog-root')).toBeNull();
+    await user.click(screen.getByRole('button', { name: '确认已结清' }));
+    await expect(answer).resolves.toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     vi.doUnmock('./dialogViews');
     act(() => void dialogs.showDialog(confirm));
-    await screen.findByRole('button', { name: '确认已结清' });
+    const real = await screen.findByRole('dialog');
+    expect(real.closest('.MuiDialog-root')).not.toBeNull();
   });
 });
