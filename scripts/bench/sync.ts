@@ -127,10 +127,30 @@ export default async function syncBench(): Promise<void> {
     );
     if (cloud.snapshot().orders.length !== ORDERS) throw new Error('the cloud misses orders');
 
-    // The usual pull: the phone already holds every order, nothing is written.
+    // The usual pull: the phone already holds every order, nothing is written; the snapshot is
+    // the one its last pull merged, so it is not merged again.
     const pullSameMs = await median(
       3,
       async () => undefined,
+      async () => {
+        const r = await SyncService.pullSnapshot();
+        if (!r.success) throw new Error(`pull: ${r.message}`);
+      },
+    );
+
+    // Another phone changed one order: a new snapshot, merged in full (every other order ties).
+    const first = doc.orders[0]!;
+    let bump = 0;
+    const pullChangedMs = await median(
+      3,
+      () =>
+        cloud.seed({
+          records: [],
+          warehouses: [],
+          orders: [
+            { ...first, order: { ...first.order, timestamp: first.order.timestamp + ++bump } },
+          ],
+        }),
       async () => {
         const r = await SyncService.pullSnapshot();
         if (!r.success) throw new Error(`pull: ${r.message}`);
@@ -153,10 +173,11 @@ export default async function syncBench(): Promise<void> {
     console.log(`  floor JSON.stringify + JSON.parse            ${ms(floorMs)}`);
     console.log(`  push + ack + pull (syncPendingRecords)      ${ms(pushMs)}`);
     console.log(`  pull, phone already up to date             ${ms(pullSameMs)}`);
+    console.log(`  pull after another phone changed one order ${ms(pullChangedMs)}`);
     console.log(`  first pull into an empty phone (1 run)      ${ms(pullEmptyMs)}`);
     const ratio = (v: number) => (v / floorMs).toFixed(1);
     console.log(
-      `  ratios to the floor: push+pull ${ratio(pushMs)}, pull ${ratio(pullSameMs)}, first pull ${ratio(pullEmptyMs)}`,
+      `  ratios to the floor: push+pull ${ratio(pushMs)}, pull ${ratio(pullSameMs)}, pull of a change ${ratio(pullChangedMs)}, first pull ${ratio(pullEmptyMs)}`,
     );
     // A push and its pull pass the document twice, once each way (phone → cloud → phone).
     console.log(

@@ -121,6 +121,10 @@ export class DatabaseHelper {
     return reads.getOrderEntries(await this.database, ids);
   }
 
+  async getWriteMark(): Promise<WriteMark> {
+    return reads.getWriteMark(await this.database);
+  }
+
   /** See `getOrderEntriesTextAt` in orderReads. */
   async getOrderEntriesTextAt(
     ids?: readonly string[],

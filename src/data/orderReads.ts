@@ -298,6 +298,12 @@ export function onlyOwnWrites(before: WriteMark, after: WriteMark, own: number):
   return before.connection === after.connection && after.writes - before.writes === own;
 }
 
+/** The store's write mark now. */
+export async function getWriteMark(db: SqliteDatabase): Promise<WriteMark> {
+  const [row] = await db.query('SELECT total_changes() AS writes');
+  return { connection: db, writes: Number(row?.writes) };
+}
+
 /** `getOrderEntriesText` and the store's write mark at that read. */
 export function getOrderEntriesTextAt(
   db: SqliteDatabase,

@@ -170,6 +170,18 @@ interface PushOutcome {
   readonly sent: SentEntries;
 }
 
+/**
+ * The last snapshot whose merge left the store as it was, and the store's write mark before
+ * it: the same bytes over a store nobody has written since would merge to nothing again. Kept
+ * in memory only, for the pulls that follow one another (a push's pull, then the page's own).
+ */
+let settled: { readonly digest: string; readonly mark: WriteMark } | undefined;
+
+async function digestOf(payload: Uint8Array): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', payload as BufferSource));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Texts of a pull that found the cloud holding less than this phone pushed to it. */
 const REUPLOADED = '云端数据与本机不一致，已将本机单据重新上传';
 
@@ -389,12 +401,20 @@ export class SyncService {
       // Nothing more is needed from the broker for the merge: a connection that drops during a
       // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      const reupload = await SyncService.mergeSnapshot(
-        payload,
-        options.after,
-        options.partialPush === true,
-        options.sent,
-      );
+      const digest = await digestOf(payload);
+      const mark = await db.getWriteMark();
+      let reupload: string[] = [];
+      if (!(settled?.digest === digest && onlyOwnWrites(settled.mark, mark, 0))) {
+        settled = undefined;
+        const merged = await SyncService.mergeSnapshot(
+          payload,
+          options.after,
+          options.partialPush === true,
+          options.sent,
+        );
+        reupload = merged.reupload;
+        if (merged.changedNothing) settled = { digest, mark };
+      }
       if (reupload.length > 0) {
         try {
           await SyncService.pushStore(client, reupload, true);
@@ -463,14 +483,15 @@ export class SyncService {
    * cloud this phone knows, at least as new as the last one it saw and as the last push it was
    * told was merged. A snapshot of another cloud, or an older one, means the cloud lost data:
    * then nothing is removed and every synced order is marked for a push again; their ids are
-   * returned, marked syncing, for the caller to push.
+   * returned, marked syncing, for the caller to push. `changedNothing`: the store was left as
+   * it was, and a pull of the same snapshot would leave it so again.
    */
   private static async mergeSnapshot(
     payload: Uint8Array,
     after: SnapshotOrigin | undefined,
     partialPush: boolean,
     sent: SentEntries | undefined,
-  ): Promise<string[]> {
+  ): Promise<{ readonly reupload: string[]; readonly changedNothing: boolean }> {
     const db = DatabaseHelper.instance;
     const { orders, warehouses, origin } = snapshotLists(payload);
 
@@ -480,13 +501,18 @@ export class SyncService {
     const now = Date.now();
     const cloudIds = new Set<string>();
     const entries: SnapshotEntry[] = [];
+    // Dated too far ahead today, it may be taken on a later day from the same snapshot.
+    let postponed = false;
     let malformed: { error: unknown } | undefined;
     for (const raw of orders) {
       try {
         const entry = snapshotEntry(raw);
         if (!entry) continue;
         cloudIds.add(entry.order.id);
-        if (timestampProblem(entry.order.timestamp, now)) continue;
+        if (timestampProblem(entry.order.timestamp, now)) {
+          postponed = true;
+          continue;
+        }
         entries.push(entry);
       } catch (error) {
         malformed = { error };
@@ -511,12 +537,19 @@ export class SyncService {
     );
 
     // Written after the read above, which tells whether the run alone wrote since its push.
+    // Only what differs: every write tells the pages that the warehouses' names changed.
+    const stored = new Map((await db.getAllWarehouses()).map((w) => [w.id, w.name]));
+    let wrote = false;
     for (const raw of warehouses) {
       const warehouse = snapshotWarehouse(raw);
-      if (warehouse) await db.insertWarehouse(warehouse);
+      if (!warehouse || stored.get(warehouse.id) === warehouse.name) continue;
+      await db.insertWarehouse(warehouse);
+      stored.set(warehouse.id, warehouse.name);
+      wrote = true;
     }
     const movements = await db.getAllMovements();
     if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
+    wrote ||= movements.length > 0;
 
     const replaces = (local: SyncState | undefined, cloud: Order) =>
       SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id);
@@ -527,22 +560,24 @@ export class SyncService {
     // not at all.
     if (replacing.length > 0) await db.mergeOrders(replacing, replaces);
     if (malformed) throw malformed.error;
+    wrote ||= replacing.length > 0 || postponed;
+    const removed = async () => ({
+      reupload: [],
+      changedNothing: (await db.deleteSyncedOrdersExcept(cloudIds)).length === 0 && !wrote,
+    });
 
     if (!origin) {
       // A cloud that does not say who it is, and that was sent the whole book: as before.
-      if (!partialPush && (await readOrigin(ACKED_ORIGIN)) === undefined) {
-        await db.deleteSyncedOrdersExcept(cloudIds);
-        return [];
-      }
+      if (!partialPush && (await readOrigin(ACKED_ORIGIN)) === undefined) return removed();
       // Sent only part of the book, or met where a cloud that names itself was: it cannot be
       // told whether it lost data, so it loses none of ours and is sent the whole book again.
       await platform().preferences.remove(ACKED_ORIGIN);
       await platform().preferences.remove(SEEN_ORIGIN);
-      return SyncService.markSyncedForPush(cloudIds);
+      return { reupload: await SyncService.markSyncedForPush(cloudIds), changedNothing: false };
     }
     if (after?.cloudId === origin.cloudId && origin.generation < after.generation) {
       // Not yet the snapshot that holds the push just answered: it is on its way.
-      return [];
+      return { reupload: [], changedNothing: false };
     }
     const seen = await readOrigin(SEEN_ORIGIN);
     const acked = await readOrigin(ACKED_ORIGIN);
@@ -551,13 +586,10 @@ export class SyncService {
       ...[seen, acked].map((o) => (o?.cloudId === origin.cloudId ? o.generation : 0)),
     );
     await writeOrigin(SEEN_ORIGIN, origin);
-    if (known?.cloudId === origin.cloudId && origin.generation >= floor) {
-      await db.deleteSyncedOrdersExcept(cloudIds);
-      return [];
-    }
+    if (known?.cloudId === origin.cloudId && origin.generation >= floor) return removed();
     // Another cloud, or this one restored to an older state: its count starts again here.
     await writeOrigin(ACKED_ORIGIN, origin);
-    return SyncService.markSyncedForPush(cloudIds);
+    return { reupload: await SyncService.markSyncedForPush(cloudIds), changedNothing: false };
   }
 
   /**
