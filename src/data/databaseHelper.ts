@@ -260,6 +260,14 @@ export class DatabaseHelper {
     return reads.getPartnerOrderDetails(await this.database, partnerKey, range, unnamed.partner);
   }
 
+  /** The orders of one partner key still open to settle: not voided, not settled. */
+  async getUnsettledPartnerOrderDetails(
+    partnerKey: string,
+    unnamed: { partner: string },
+  ): Promise<OrderDetail[]> {
+    return reads.getUnsettledPartnerOrderDetails(await this.database, partnerKey, unnamed.partner);
+  }
+
   async replaceOrderWithLines(
     order: Order,
     items: readonly OrderItem[],

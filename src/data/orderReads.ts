@@ -11,7 +11,11 @@ import {
   ORDER_COLUMNS,
   placeholders,
 } from './orderRows';
-import { readPartnerOrderIds, type SummaryRange } from './summaryAggregates';
+import {
+  readPartnerOrderIds,
+  readUnsettledPartnerOrderIds,
+  type SummaryRange,
+} from './summaryAggregates';
 import { withOrderTables } from './storeOpening';
 
 export async function getAllWarehouses(db: SqliteDatabase): Promise<Warehouse[]> {
@@ -124,6 +128,19 @@ export function getPartnerOrderDetails(
   return withOrderTables(db, () =>
     db.transaction(async (tx) =>
       detailsOf(tx, await readPartnerOrderIds(tx, partnerKey, range, unnamedPartner)),
+    ),
+  );
+}
+
+/** Every order of one partner key that is neither voided nor settled, with its lines. */
+export function getUnsettledPartnerOrderDetails(
+  db: SqliteDatabase,
+  partnerKey: string,
+  unnamedPartner: string,
+): Promise<OrderDetail[]> {
+  return withOrderTables(db, () =>
+    db.transaction(async (tx) =>
+      detailsOf(tx, await readUnsettledPartnerOrderIds(tx, partnerKey, unnamedPartner)),
     ),
   );
 }

@@ -160,6 +160,20 @@ export async function readPartnerOrderIds(
   return rows.map((r) => String(r.id));
 }
 
+/** Ids of every order of one partner key that is neither voided nor settled, in no set order. */
+export async function readUnsettledPartnerOrderIds(
+  db: SqlExecutor,
+  partnerKey: string,
+  unnamedPartner: string,
+): Promise<string[]> {
+  const rows = await db.query(
+    `SELECT id FROM orders
+     WHERE isDeleted = 0 AND isSettled = 0 AND ${keyOf('partnerName')} = ?`,
+    [TRIMMED, unnamedPartner, partnerKey],
+  );
+  return rows.map((r) => String(r.id));
+}
+
 /** Net kg and amount (goods lines and fees) of one order type. */
 export interface TypeSums {
   readonly weight: number;

@@ -94,6 +94,41 @@ describe('open balances', () => {
     expect(await BalanceService.partnerBalance('仓管')).toBeNull();
   });
 
+  it("reads one partner's balance from their own orders as the whole book gives it", async () => {
+    // Names that differ by blanks or case, blank names, and equal times whose order is by id.
+    const more = [
+      order('b2', 'outbound', '', 8, [['白绒', 3, 1000]]),
+      order('b1', 'supply', '\u3000', 8, [['白绒', 4, 1000]], { fees: [2] }),
+      order('b3', 'outbound', ' ', 8, [['白绒', 5, 1000]], { isSettled: true }),
+      order('k1', 'outbound', 'Wang', 9, [['白绒', 6, 1000]]),
+      order('k2', 'outbound', 'wang ', 9, [['白绒', 7, 1000]]),
+      order('k3', 'inbound', 'wang', 9, [['白绒', 8, 0]]),
+      order('w6', 'supply', '王建国\t', 4, [['青绒', 9, 1000]]),
+    ];
+    for (const d of more) {
+      await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
+    }
+    const whole = BalanceService.buildBalances(await DatabaseHelper.instance.getAllOrderDetails());
+    const names = [
+      '王建国',
+      '李四',
+      '加工厂',
+      '赵六',
+      '仓管',
+      '未填写客户',
+      'Wang',
+      'wang',
+      '无此人',
+    ];
+    for (const name of names) {
+      const expected = whole.partners.find((p) => p.name === name) ?? null;
+      expect(await BalanceService.partnerBalance(name), name).toEqual(expected);
+    }
+    expect(
+      (await BalanceService.partnerBalance('未填写客户'))?.orders.map((o) => o.detail.order.id),
+    ).toEqual(['b1', 'b2']);
+  });
+
   it.each([
     ['no orders', [], 0],
     ['only settled and voided', [book[1]!, book[4]!, book[6]!], 0],

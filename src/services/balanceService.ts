@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
-import { partnerKey } from './summaryService';
+import { partnerKey, UNNAMED_PARTNER } from './summaryService';
 
 /** Who owes whom for an open order: 应收 for what was shipped, 应付 for what was bought. */
 export type BalanceKind = 'receivable' | 'payable' | 'inbound';
@@ -67,8 +67,12 @@ export class BalanceService {
 
   /** The open balance of the partner with this key, or null when nothing of theirs is open. */
   static async partnerBalance(name: string): Promise<PartnerBalance | null> {
-    const report = await BalanceService.openBalances();
-    return report.partners.find((p) => p.name === name) ?? null;
+    // Only this partner's unsettled orders are read: a partner's figures and their order
+    // depend on its own orders alone, whatever else the book holds.
+    const details = await DatabaseHelper.instance.getUnsettledPartnerOrderDetails(name, {
+      partner: UNNAMED_PARTNER,
+    });
+    return BalanceService.buildBalances(details).partners.find((p) => p.name === name) ?? null;
   }
 
   /** Pure: every partner with open orders, and the totals. */
