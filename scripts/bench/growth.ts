@@ -106,9 +106,18 @@ async function openContext(baseURL: string, profile: string): Promise<BrowserCon
   return context;
 }
 
-async function measureSize(baseURL: string, orders: number): Promise<Figures> {
+/** One size's store, seeded, with the app open in its own browser. */
+interface Book {
+  readonly orders: number;
+  readonly profile: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+async function openBook(baseURL: string, orders: number): Promise<Book> {
   const profile = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-profile-'));
   const context = await openContext(baseURL, profile);
+  const book = { orders, profile, context };
   try {
     const seeder = await context.newPage();
     await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
@@ -122,124 +131,145 @@ async function measureSize(baseURL: string, orders: number): Promise<Figures> {
       await printCacheSizes(seeder, orders);
     }
     await seeder.close();
-
     const page = await context.newPage();
-    const f: Figures = {};
     // A warm-up load first, so every run meets a started service worker and warm caches.
     await page.goto('/');
     await until(page, CARD);
-    if (SEARCH_ONLY) return await measureSearches(page);
-    const cards: number[] = [];
-    const paints: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
+    return { ...book, page };
+  } catch (error) {
+    await closeBook(book);
+    throw error;
+  }
+}
+
+async function closeBook(book: Pick<Book, 'context' | 'profile'>): Promise<void> {
+  await book.context.close();
+  rmSync(book.profile, { recursive: true, force: true });
+}
+
+/**
+ * Navigation → first card and first paint of every size, the sizes' loads taking turns: a
+ * shared machine's load then weighs on each size alike, which it did not when one size's
+ * loads all ran minutes before the next one's.
+ */
+async function measureLoads(books: readonly Book[]): Promise<Figures[]> {
+  const cards = books.map((): number[] => []);
+  const paints = books.map((): number[] => []);
+  for (let r = 0; r < RUNS; r++) {
+    for (const [i, { page }] of books.entries()) {
       await page.goto('/');
-      cards.push(await until(page, CARD));
-      paints.push(
+      cards[i]!.push(await until(page, CARD));
+      paints[i]!.push(
         await page.evaluate(
           () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         ),
       );
     }
-    f['navigation → first order card'] = median(cards);
-    f['navigation → first paint'] = median(paints);
-    // The heap once the whole book is read and the start-up work is done: read until it has
-    // not changed for 10 s (the page waits idle while the worker reads, so a shorter calm
-    // could fall inside the read).
-    let heap = await heapMb(page);
-    for (let calm = 0, tries = 0; calm < 10 && tries < 120; tries++) {
-      await page.waitForTimeout(1000);
-      const next = await heapMb(page);
-      calm = Math.abs(next - heap) < 0.02 * heap ? calm + 1 : 0;
-      heap = next;
-    }
-    f['JS heap after load (MB)'] = heap;
-
-    const card = (n: number) => page.getByTestId('order-card').nth(n);
-    const detailShown = `${heading('单据详情')} && !${LOADING}`;
-    f['open an order → its detail page'] = await times(async () => {
-      const t0 = await tap(page, card(0));
-      const t = (await until(page, detailShown)) - t0;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    // Coming back re-reads what the home page shows; the next tap waits behind that.
-    f['back on the home list, then open the next order'] = await times(async () => {
-      await tap(page, card(0));
-      await until(page, detailShown);
-      const t0 = await page.evaluate(() => performance.now());
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      await card(1).click();
-      const t = (await until(page, detailShown)) - t0;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    let settled = 0;
-    f['settle an order on its detail page'] = await times(async () => {
-      // Every other order from the newest is unsettled; each run settles another one.
-      await tap(page, card(2 * settled + 1));
-      await until(page, detailShown);
-      const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
-      await page.getByRole('button', { name: '确认已结清' }).click();
-      const t =
-        (await until(
-          page,
-          `[...document.querySelectorAll('button')].some((b) => b.textContent === '已结清' && b.checkVisibility())`,
-        )) - t0;
-      settled++;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    if (settled !== RUNS) throw new Error('not every settle ran');
-    const visibleButton = (name: string) =>
-      `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(name)} && b.checkVisibility())`;
-    f['save one order → its detail page'] = await times(async () => {
-      await tap(page, card(0));
-      await until(page, detailShown);
-      await page.getByRole('button', { name: '编辑明细' }).click();
-      const t0 = await tap(page, page.getByRole('button', { name: '完成并保存单据' }));
-      const t = (await until(page, `${detailShown} && !${visibleButton('完成并保存单据')}`)) - t0;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    f['void an order'] = await times(async () => {
-      // A voided order leaves the list: the newest one is another order each time.
-      await tap(page, card(0));
-      await until(page, detailShown);
-      await page.getByRole('button', { name: '更多操作' }).click();
-      await page.getByRole('menuitem', { name: '作废' }).click();
-      await page.getByLabel('作废原因').fill('测试作废');
-      const t0 = await tap(page, page.getByRole('button', { name: '确认作废' }));
-      const t =
-        (await until(
-          page,
-          `[...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent.includes('此单据已作废') && a.checkVisibility())`,
-        )) - t0;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    f['open the summary (this year)'] = await times(async () => {
-      const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
-      const t =
-        (await until(
-          page,
-          `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`,
-        )) - t0;
-      await page.goBack();
-      await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-      return t;
-    });
-    Object.assign(f, await measureSearches(page));
-    return f;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
+  return books.map((_, i) => ({
+    'navigation → first order card': median(cards[i]!),
+    'navigation → first paint': median(paints[i]!),
+  }));
+}
+
+/** Everything after the loads, on one size's app. */
+async function measureInteractions({ page }: Book): Promise<Figures> {
+  if (SEARCH_ONLY) return measureSearches(page);
+  const f: Figures = {};
+  // The heap once the whole book is read and the start-up work is done: read until it has
+  // not changed for 10 s (the page waits idle while the worker reads, so a shorter calm
+  // could fall inside the read).
+  let heap = await heapMb(page);
+  for (let calm = 0, tries = 0; calm < 10 && tries < 120; tries++) {
+    await page.waitForTimeout(1000);
+    const next = await heapMb(page);
+    calm = Math.abs(next - heap) < 0.02 * heap ? calm + 1 : 0;
+    heap = next;
+  }
+  f['JS heap after load (MB)'] = heap;
+
+  const card = (n: number) => page.getByTestId('order-card').nth(n);
+  const detailShown = `${heading('单据详情')} && !${LOADING}`;
+  f['open an order → its detail page'] = await times(async () => {
+    const t0 = await tap(page, card(0));
+    const t = (await until(page, detailShown)) - t0;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  // Coming back re-reads what the home page shows; the next tap waits behind that.
+  f['back on the home list, then open the next order'] = await times(async () => {
+    await tap(page, card(0));
+    await until(page, detailShown);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    await card(1).click();
+    const t = (await until(page, detailShown)) - t0;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  let settled = 0;
+  f['settle an order on its detail page'] = await times(async () => {
+    // Every other order from the newest is unsettled; each run settles another one.
+    await tap(page, card(2 * settled + 1));
+    await until(page, detailShown);
+    const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
+    await page.getByRole('button', { name: '确认已结清' }).click();
+    const t =
+      (await until(
+        page,
+        `[...document.querySelectorAll('button')].some((b) => b.textContent === '已结清' && b.checkVisibility())`,
+      )) - t0;
+    settled++;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  if (settled !== RUNS) throw new Error('not every settle ran');
+  const visibleButton = (name: string) =>
+    `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(name)} && b.checkVisibility())`;
+  f['save one order → its detail page'] = await times(async () => {
+    await tap(page, card(0));
+    await until(page, detailShown);
+    await page.getByRole('button', { name: '编辑明细' }).click();
+    const t0 = await tap(page, page.getByRole('button', { name: '完成并保存单据' }));
+    const t = (await until(page, `${detailShown} && !${visibleButton('完成并保存单据')}`)) - t0;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  f['void an order'] = await times(async () => {
+    // A voided order leaves the list: the newest one is another order each time.
+    await tap(page, card(0));
+    await until(page, detailShown);
+    await page.getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: '作废' }).click();
+    await page.getByLabel('作废原因').fill('测试作废');
+    const t0 = await tap(page, page.getByRole('button', { name: '确认作废' }));
+    const t =
+      (await until(
+        page,
+        `[...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent.includes('此单据已作废') && a.checkVisibility())`,
+      )) - t0;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  f['open the summary (this year)'] = await times(async () => {
+    const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
+    const t =
+      (await until(
+        page,
+        `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`,
+      )) - t0;
+    await page.goBack();
+    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    return t;
+  });
+  Object.assign(f, await measureSearches(page));
+  return f;
 }
 
 async function printSearchTable(seeder: Page, orders: number): Promise<void> {
@@ -315,6 +345,7 @@ export default async function growthBench(): Promise<void> {
   const root = join(import.meta.dirname, '..', '..');
   const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-'));
   let server: PreviewServer | undefined;
+  const books: Book[] = [];
   try {
     await build({
       root,
@@ -339,8 +370,18 @@ export default async function growthBench(): Promise<void> {
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no port');
     const results: Figures[] = [];
-    for (const orders of SIZES) {
-      results.push(await measureSize(`http://127.0.0.1:${address.port}`, orders));
+    try {
+      for (const orders of SIZES)
+        books.push(await openBook(`http://127.0.0.1:${address.port}`, orders));
+      const loads = SEARCH_ONLY ? books.map(() => ({})) : await measureLoads(books);
+      while (books.length > 0) {
+        const book = books[0]!;
+        results.push({ ...loads[results.length]!, ...(await measureInteractions(book)) });
+        books.shift();
+        await closeBook(book);
+      }
+    } finally {
+      for (const book of books) await closeBook(book);
     }
     const names = Object.keys(results[0]!);
     const width = Math.max(...names.map((n) => n.length));
