@@ -192,8 +192,9 @@ export default async function syncBench(): Promise<void> {
     console.log(
       `  Chromium, pull with the store up to date (1 run) ${ms(chromium.upToDatePullMs)}`,
     );
+    console.log(`  Chromium, push + ack + pull of the whole book (1 run) ${ms(chromium.pushMs)}`);
     console.log(
-      `  Chromium ratios to the Node floor: first pull ${ratio(chromium.firstPullMs)}, pull ${ratio(chromium.upToDatePullMs)}`,
+      `  Chromium ratios to the Node floor: first pull ${ratio(chromium.firstPullMs)}, pull ${ratio(chromium.upToDatePullMs)}, push+pull ${ratio(chromium.pushMs)} (${(chromium.pushMs / (2 * floorMs)).toFixed(1)} of two passes)`,
     );
   } finally {
     for (const device of phones.splice(0)) await device.close();

@@ -10,6 +10,8 @@ export interface SyncBenchResult {
   readonly firstPullMs: number;
   readonly firstPullMessage: string;
   readonly upToDatePullMs: number;
+  /** The whole book pushed and pulled back by `syncPendingRecords`. */
+  readonly pushMs: number;
   /** Orders in the browser's store afterwards. */
   readonly orders: number;
 }

@@ -35,10 +35,19 @@ window.syncBench = async (cloud) => {
   const first = await timed(() => SyncService.pullSnapshot());
   console.log(`bench: first pull ${first.ms.toFixed(0)} ms: ${first.message}`);
   const same = await timed(() => SyncService.pullSnapshot());
+  // The whole book pending again: this phone has not pushed before, so it pushes it all.
+  const ids = (await DatabaseHelper.instance.getAllOrders()).map((o) => o.id);
+  await DatabaseHelper.instance.updateOrderSyncStatusBatch(ids, 'pending');
+  const push = await timed(async () => {
+    const r = await SyncService.syncPendingRecords();
+    return { success: r.ok, message: r.ok ? r.value : r.message };
+  });
+  console.log(`bench: push + pull ${push.ms.toFixed(0)} ms: ${push.message}`);
   return {
     firstPullMs: first.ms,
     firstPullMessage: first.message,
     upToDatePullMs: same.ms,
+    pushMs: push.ms,
     orders: (await DatabaseHelper.instance.getAllOrders()).length,
   };
 };
