@@ -27,11 +27,11 @@ import {
 import {
   CHECK_DATABASE,
   PHOTO_DIRECTORY,
-  recoverInterruptedSwap,
   swapInBook,
   type RecoveryOutcome,
   type SwapOptions,
 } from './backup/restoreSwap';
+import { RestoreRecoveryService } from './restoreRecovery';
 import type { Result } from './result';
 import { SettingsService } from './settingsService';
 import { SyncService } from './syncService';
@@ -41,7 +41,6 @@ export type { SwapStep } from './backup/restoreSwap';
 
 const LAST_BACKUP = 'last_backup_time';
 const LAST_REMINDER_DAY = 'last_backup_reminder_day';
-const RECOVERY_NOTICE = 'restore_recovery_notice';
 /** A copy of the book made to read it while it is being backed up. */
 const READ_COPY = 'dovra_backup_read.db';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -411,29 +410,12 @@ export class BackupService {
     }
   }
 
-  /**
-   * At start, before the book opens: completes or undoes a restore that was cut off. What it
-   * did is kept for the home page to tell once.
-   */
-  static async recoverInterruptedRestore(): Promise<RecoveryOutcome> {
-    const outcome = await recoverInterruptedSwap();
-    const notice =
-      outcome === 'undone'
-        ? '上次恢复数据未完成，已还原为恢复前的数据'
-        : outcome === 'completed'
-          ? '上次恢复数据已完成'
-          : null;
-    if (notice) await platform().preferences.setString(RECOVERY_NOTICE, notice);
-    return outcome;
+  static recoverInterruptedRestore(): Promise<RecoveryOutcome> {
+    return RestoreRecoveryService.recoverInterruptedRestore();
   }
 
-  /** The recovery's message for the user, once; null when there is none. */
-  static async takeRecoveryNotice(): Promise<string | null> {
-    const { preferences } = platform();
-    const notice = await preferences.getString(RECOVERY_NOTICE);
-    if (notice === undefined) return null;
-    await preferences.remove(RECOVERY_NOTICE);
-    return notice;
+  static takeRecoveryNotice(): Promise<string | null> {
+    return RestoreRecoveryService.takeRecoveryNotice();
   }
 
   static async storageHealth(): Promise<StorageHealth> {

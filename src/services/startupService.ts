@@ -4,7 +4,7 @@
 // clean-up could meet half written, wait for them.
 import { DatabaseHelper } from '../data/databaseHelper';
 import { platform } from '../platform';
-import { BackupService } from './backupService';
+import { RestoreRecoveryService } from './restoreRecovery';
 import { StorageCleanupService } from './storageCleanupService';
 
 let checked: Promise<void> = Promise.resolve();
@@ -14,7 +14,7 @@ export class StartupService {
   static runChecks(): Promise<void> {
     const checks = (async () => {
       try {
-        await BackupService.recoverInterruptedRestore();
+        await RestoreRecoveryService.recoverInterruptedRestore();
       } catch (e) {
         platform().log.debug(`恢复检查失败: ${e instanceof Error ? e.message : String(e)}`);
       }

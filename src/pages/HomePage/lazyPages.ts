@@ -3,6 +3,7 @@
 // drawn, so the first tap does not wait for the network.
 import { lazy } from 'react';
 import { loadDialogViews } from '../../app/dialogs';
+import { loadSyncService } from '../../services/syncLoader';
 import { loadPopper } from '../../widgets/LazyPopper';
 import { loadOrderList } from './useOrderList';
 import { whenIdle } from './whenIdle';
@@ -11,6 +12,7 @@ const loaders = {
   orderList: loadOrderList,
   dialogs: loadDialogViews,
   popper: loadPopper,
+  sync: loadSyncService,
   addOrder: () => import('../AddOrderPage'),
   orderDetail: () => import('../OrderDetailPage'),
   itemsEditor: () => import('../AddOrderItemPage'),

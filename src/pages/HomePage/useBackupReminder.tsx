@@ -3,7 +3,7 @@
 // above the list, so they never hold back a message of the message bar.
 import { Suspense, useCallback, useState } from 'react';
 import { usePageAlive } from '../../app/navigation';
-import { BackupService } from '../../services/backupService';
+import { RestoreRecoveryService } from '../../services/restoreRecovery';
 import { DeviceService } from '../../services/deviceService';
 import { BackupNoticeAlert } from './lazyPages';
 
@@ -25,11 +25,13 @@ export function useBackupReminder(): BackupReminder {
   const [notice, setNotice] = useState<Notice | null>(null);
   const check = useCallback(() => {
     void (async () => {
-      const recovered = await BackupService.takeRecoveryNotice();
+      const recovered = await RestoreRecoveryService.takeRecoveryNotice();
       if (recovered) {
         if (alive()) setNotice({ text: recovered, reminder: false });
         return;
       }
+      // The backups' own code loads only now, after the first load.
+      const { BackupService } = await import('../../services/backupService');
       if (!(await BackupService.takeBackupReminder())) return;
       const last = await BackupService.lastBackupTime();
       if (!alive()) return;

@@ -129,7 +129,8 @@ describe('manual sync', () => {
       button.click();
       button.click();
     });
-    expect(sync.upload).toHaveBeenCalledTimes(1);
+    // The run starts once the sync code is here (it loads with the first run).
+    await waitFor(() => expect(sync.upload).toHaveBeenCalledTimes(1));
     expect(syncButton()).toBeDisabled();
     expect(screen.getByLabelText('正在同步')).toBeInTheDocument();
     await sync.answerUpload(NOTHING_PENDING);

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { DeviceService } from '../../services/deviceService';
-import { SyncService } from '../../services/syncService';
+import { loadSyncService } from '../../services/syncLoader';
 import { afterNextFrame } from './afterNextFrame';
 import { whenIdle } from './whenIdle';
 import { usePageAlive } from '../../app/navigation';
@@ -88,17 +88,19 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
     setIsSyncing(true);
     let retry = false;
     try {
-      const upload = await SyncService.syncPendingRecords();
-      const pull = await SyncService.pullSnapshot();
-      if (alive()) setCloudNewCount(pull.newCount);
+      const sync = await loadSyncService();
+      // Code that cannot be fetched fails the run as an upload would, with its reason.
+      const upload = sync.ok ? await sync.value.syncPendingRecords() : sync;
+      const pull = sync.ok ? await sync.value.pullSnapshot() : null;
+      if (pull && alive()) setCloudNewCount(pull.newCount);
       await loadData();
       if (alive()) {
-        if (!upload.ok || !pull.success) {
+        if (!upload.ok || (pull && !pull.success)) {
           const parts: string[] = [];
           if (!upload.ok) parts.push(upload.message);
-          if (!pull.success) parts.push(pull.message);
+          if (pull && !pull.success) parts.push(pull.message);
           retry = (await showFailureDialog(parts.join('\n\n'))) === true;
-        } else {
+        } else if (pull) {
           messages.show({ text: pull.message, backgroundColor: GREEN });
         }
       }
@@ -115,16 +117,18 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
     if (isAutoSyncingRef.current) return;
     isAutoSyncingRef.current = true;
     // An automatic run reports nothing; its orders stay pending or failed for the next one.
-    void SyncService.syncAfterChange().then(async (run) => {
-      try {
-        if (run.ok && alive()) {
-          setCloudNewCount(run.value.newCount);
-          await loadData();
+    void loadSyncService()
+      .then((sync) => (sync.ok ? sync.value.syncAfterChange() : sync))
+      .then(async (run) => {
+        try {
+          if (run.ok && alive()) {
+            setCloudNewCount(run.value.newCount);
+            await loadData();
+          }
+        } finally {
+          isAutoSyncingRef.current = false;
         }
-      } finally {
-        isAutoSyncingRef.current = false;
-      }
-    });
+      });
   }, [alive, loadData]);
 
   const startAutoSyncTimer = useCallback(() => {
@@ -152,7 +156,9 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
 
   const autoPullFromCloud = useCallback(async () => {
     if (!alive()) return;
-    const pull = await SyncService.pullSnapshot();
+    const sync = await loadSyncService();
+    if (!sync.ok) return;
+    const pull = await sync.value.pullSnapshot();
     if (!alive()) return;
     setCloudNewCount(pull.newCount);
     if (!pull.success) return;
