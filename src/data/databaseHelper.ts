@@ -208,6 +208,10 @@ export class DatabaseHelper {
     return reads.getAllOrderDetails(await this.database);
   }
 
+  async prepareSearch(): Promise<void> {
+    return pages.prepareSearch(await this.database);
+  }
+
   /** The next `limit` orders the home list shows after `after` (null: its first page). */
   async getOrderPage(
     filter: pages.OrderFilter,

@@ -282,6 +282,11 @@ export function getOrderPage(
   );
 }
 
+/** Builds the search table now if the store has none, so that no search waits for it. */
+export function prepareSearch(db: SqliteDatabase): Promise<void> {
+  return withOrderTables(db, () => db.transaction(ensureSearchTable));
+}
+
 /** Of these orders, the ids of those the filter shows. */
 export function getShownIds(
   db: SqliteDatabase,

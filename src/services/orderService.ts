@@ -367,6 +367,19 @@ export class OrderService {
     return onStoreChange(listener);
   }
 
+  /**
+   * Makes the home list's search ready: the first search after opening would otherwise build
+   * what it reads (about 0.3 s at 50,000 orders in the browser). Never throws; a search that
+   * comes before it or after it failed builds it itself.
+   */
+  static async prepareSearch(): Promise<void> {
+    try {
+      await DatabaseHelper.instance.prepareSearch();
+    } catch (e) {
+      platform().log.debug(`准备查询失败: ${String(e)}`);
+    }
+  }
+
   /** Deletes the rows of the old single-line table: nothing reads them any more. */
   static async clearLeftoverRows(): Promise<Result<void>> {
     try {

@@ -327,6 +327,17 @@ describe('the home list', () => {
     expect(counts).toHaveBeenCalled();
   });
 
+  it('after the first screen the search is made ready, so the first search builds nothing', async () => {
+    const { result } = renderHook((f: HomeFilter) => useHomeData(alive, f), {
+      initialProps: NO_FILTER,
+    });
+    await act(() => result.current.loadData());
+    const store = await db().database;
+    await waitFor(async () =>
+      expect(await store.query('SELECT name FROM sqlite_temp_schema')).not.toEqual([]),
+    );
+  });
+
   it('the first screen reads the first page and the counts, nothing of the rest of the book', async () => {
     const whole = vi.spyOn(DatabaseHelper.instance, 'getAllOrderDetails');
     const { result } = renderHook(() => useHomeData(alive, NO_FILTER));

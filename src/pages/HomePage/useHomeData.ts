@@ -236,8 +236,10 @@ export function useHomeData(
       });
       if (!leftoversCleared.current) {
         leftoversCleared.current = true;
-        // After the first screen, not before it: an upgraded file's old rows are read by nothing.
+        // After the first screen, not before it: an upgraded file's old rows are read by nothing,
+        // and no search has been asked for yet.
         void OrderService.clearLeftoverRows();
+        void OrderService.prepareSearch();
       }
     },
     [alive, show],
