@@ -126,7 +126,7 @@ async function measure(orders: number): Promise<Row> {
     };
     const floor = () =>
       readSummaryAggregates(
-        { transaction: (work) => work(tx) },
+        tx,
         { ...range, warehouseId: null },
         { partner: '未填写客户', category: '未分类' },
       );

@@ -66,14 +66,15 @@ function rangeFilter(range: SummaryRange): { sql: string; params: SqlValue[] } {
 /**
  * Aggregates of the orders not voided with `from` ≤ timestamp < `until` (of the warehouse, if
  * one is given), partners keyed by `unnamed.partner` when blank and categories by
- * `unnamed.category`. One transaction, so the four reads see the same store.
+ * `unnamed.category`. The four reads are one statement, so they see the same store and the
+ * worker runs them all on one request, whatever the page does meanwhile.
  *
  * Each read groups by the stored names first and keys the few groups after: sorting the raw
  * rows is the bulk of the work, and trimming every row's names on the way made it half as
  * much again. The partner leads each sort, as the column that tells most rows apart.
  */
 export async function readSummaryAggregates(
-  db: { transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> },
+  db: SqlExecutor,
   range: SummaryRange,
   unnamed: { partner: string; category: string },
 ): Promise<SummaryAggregates> {
@@ -82,62 +83,66 @@ export async function readSummaryAggregates(
   const inRange = rangeFilter(range);
   const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
   const inWarehouse = range.warehouseId === null ? [] : [range.warehouseId];
-  return db.transaction(async (tx) => {
-    const orders = await tx.query(
-      `SELECT type, ${keyOf('partnerName')} AS partner, sum(n) AS orderCount
-       FROM (SELECT o.partnerName AS partnerName, o.type AS type, count(*) AS n
-             FROM orders o WHERE ${inRange.sql} GROUP BY 1, 2)
-       GROUP BY 1, 2`,
-      [...partner, ...inRange.params],
-    );
-    // The line amount as the records compute it: kg × yuan per ton ÷ 1000, to the cent, half
-    // away from zero on the decimal value (LINE_AMOUNT).
-    const lines = await tx.query(
-      `SELECT type, ${keyOf('partnerName')} AS partner, ${keyOf('itemName')} AS category,
-         sum(n) AS lineCount, total(weight) AS totalWeight, total(amount) AS amount
-       FROM (SELECT o.partnerName AS partnerName, i.itemName AS itemName, o.type AS type,
-               count(*) AS n, total(i.quantity) AS weight, total(${LINE_AMOUNT}) AS amount
-             FROM orders o JOIN order_items i ON i.orderId = o.id
-             WHERE ${inRange.sql} GROUP BY 1, 2, 3)
-       GROUP BY 1, 2, 3`,
-      [...partner, ...category, ...inRange.params],
-    );
-    const fees = await tx.query(
-      `SELECT type, ${keyOf('partnerName')} AS partner, total(amount) AS feeAmount
-       FROM (SELECT o.partnerName AS partnerName, o.type AS type, total(f.amount) AS amount
-             FROM orders o JOIN order_fees f ON f.orderId = o.id
-             WHERE ${inRange.sql} GROUP BY 1, 2)
-       GROUP BY 1, 2`,
-      [...partner, ...inRange.params],
-    );
-    const customers = await tx.query(
-      `SELECT DISTINCT ${keyOf('partnerName')} AS partner
-       FROM (SELECT DISTINCT o.partnerName AS partnerName FROM orders o
-             WHERE o.isDeleted = 0 AND o.type <> 'inbound'${warehouse})`,
-      [...partner, ...inWarehouse],
-    );
-    return {
-      orders: orders.map((r) => ({
-        type: String(r.type),
-        partner: String(r.partner),
-        orderCount: Number(r.orderCount),
-      })),
-      lines: lines.map((r) => ({
-        type: String(r.type),
-        partner: String(r.partner),
-        category: String(r.category),
-        lineCount: Number(r.lineCount),
-        totalWeight: Number(r.totalWeight),
-        amount: Number(r.amount),
-      })),
-      fees: fees.map((r) => ({
-        type: String(r.type),
-        partner: String(r.partner),
-        feeAmount: Number(r.feeAmount),
-      })),
-      customers: customers.map((r) => String(r.partner)),
-    };
-  });
+  // The line amount as the records compute it: kg × yuan per ton ÷ 1000, to the cent, half
+  // away from zero on the decimal value (LINE_AMOUNT).
+  const rows = await db.query(
+    `SELECT 'orders' AS part, type, ${keyOf('partnerName')} AS partner, NULL AS category,
+       sum(n) AS count, NULL AS weight, NULL AS amount
+     FROM (SELECT o.partnerName AS partnerName, o.type AS type, count(*) AS n
+           FROM orders o WHERE ${inRange.sql} GROUP BY 1, 2)
+     GROUP BY 2, 3
+     UNION ALL
+     SELECT 'lines', type, ${keyOf('partnerName')}, ${keyOf('itemName')},
+       sum(n), total(weight), total(amount)
+     FROM (SELECT o.partnerName AS partnerName, i.itemName AS itemName, o.type AS type,
+             count(*) AS n, total(i.quantity) AS weight, total(${LINE_AMOUNT}) AS amount
+           FROM orders o JOIN order_items i ON i.orderId = o.id
+           WHERE ${inRange.sql} GROUP BY 1, 2, 3)
+     GROUP BY 2, 3, 4
+     UNION ALL
+     SELECT 'fees', type, ${keyOf('partnerName')}, NULL, NULL, NULL, total(amount)
+     FROM (SELECT o.partnerName AS partnerName, o.type AS type, total(f.amount) AS amount
+           FROM orders o JOIN order_fees f ON f.orderId = o.id
+           WHERE ${inRange.sql} GROUP BY 1, 2)
+     GROUP BY 2, 3
+     UNION ALL
+     SELECT DISTINCT 'customers', NULL, ${keyOf('partnerName')}, NULL, NULL, NULL, NULL
+     FROM (SELECT DISTINCT o.partnerName AS partnerName FROM orders o
+           WHERE o.isDeleted = 0 AND o.type <> 'inbound'${warehouse})`,
+    [
+      ...partner,
+      ...inRange.params,
+      ...partner,
+      ...category,
+      ...inRange.params,
+      ...partner,
+      ...inRange.params,
+      ...partner,
+      ...inWarehouse,
+    ],
+  );
+  const of = (part: string) => rows.filter((r) => r.part === part);
+  return {
+    orders: of('orders').map((r) => ({
+      type: String(r.type),
+      partner: String(r.partner),
+      orderCount: Number(r.count),
+    })),
+    lines: of('lines').map((r) => ({
+      type: String(r.type),
+      partner: String(r.partner),
+      category: String(r.category),
+      lineCount: Number(r.count),
+      totalWeight: Number(r.weight),
+      amount: Number(r.amount),
+    })),
+    fees: of('fees').map((r) => ({
+      type: String(r.type),
+      partner: String(r.partner),
+      feeAmount: Number(r.amount),
+    })),
+    customers: of('customers').map((r) => String(r.partner)),
+  };
 }
 
 /**

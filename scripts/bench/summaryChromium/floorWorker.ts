@@ -72,7 +72,7 @@ async function measure(range: { from: number; until: number }, months: Bounds[],
   };
   const bounds = { ...range, warehouseId: null };
   const unnamed = { partner: UNNAMED_PARTNER, category: UNNAMED_CATEGORY };
-  const summary = () => readSummaryAggregates({ transaction: (work) => work(tx) }, bounds, unnamed);
+  const summary = () => readSummaryAggregates(tx, bounds, unnamed);
   const trend = () => readTrendSums(tx, months, null);
   // A warm-up run of each, which also records the texts for the plans.
   await summary();
