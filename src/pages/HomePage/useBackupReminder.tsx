@@ -6,6 +6,7 @@ import { usePageAlive } from '../../app/navigation';
 import { RestoreRecoveryService } from '../../services/restoreRecovery';
 import { DeviceService } from '../../services/deviceService';
 import { BackupNoticeAlert } from './lazyPages';
+import { whenIdle } from './whenIdle';
 
 export interface Notice {
   readonly text: string;
@@ -24,13 +25,9 @@ export function useBackupReminder(): BackupReminder {
   const alive = usePageAlive();
   const [notice, setNotice] = useState<Notice | null>(null);
   const check = useCallback(() => {
-    void (async () => {
-      const recovered = await RestoreRecoveryService.takeRecoveryNotice();
-      if (recovered) {
-        if (alive()) setNotice({ text: recovered, reminder: false });
-        return;
-      }
-      // The backups' own code loads only now, after the first load.
+    const failed = (e: unknown) => DeviceService.log(`备份提醒失败: ${String(e)}`);
+    const remind = async () => {
+      // The backups' own code is fetched only now, at an idle moment after the first list.
       const { BackupService } = await import('../../services/backupService');
       if (!(await BackupService.takeBackupReminder())) return;
       const last = await BackupService.lastBackupTime();
@@ -42,7 +39,15 @@ export function useBackupReminder(): BackupReminder {
             : '已超过 7 天没有备份数据，建议现在备份',
         reminder: true,
       });
-    })().catch((e: unknown) => DeviceService.log(`备份提醒失败: ${String(e)}`));
+    };
+    void (async () => {
+      const recovered = await RestoreRecoveryService.takeRecoveryNotice();
+      if (recovered) {
+        if (alive()) setNotice({ text: recovered, reminder: false });
+        return;
+      }
+      whenIdle(() => void remind().catch(failed));
+    })().catch(failed);
   }, [alive]);
   const dismiss = useCallback(() => setNotice(null), []);
   return { notice, check, dismiss };
