@@ -212,8 +212,13 @@ async function measureInteractions({ page }: Book): Promise<Figures> {
   });
   let settled = 0;
   f['settle an order on its detail page'] = await times(async () => {
-    // Every other order from the newest is unsettled; each run settles another one.
-    await tap(page, card(2 * settled + 1));
+    // Each run settles another order: the first card drawn that is not settled. A card's
+    // place among those drawn is not its place in the list once the list has scrolled (a tap
+    // scrolls a card that the message bar covers into view).
+    const unsettled = page
+      .getByTestId('order-card')
+      .filter({ hasNot: page.getByTestId('order-card-settled') });
+    await tap(page, unsettled.first());
     await until(page, detailShown);
     const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
     await page.getByRole('button', { name: '确认已结清' }).click();
@@ -376,7 +381,10 @@ export default async function growthBench(): Promise<void> {
       const loads = SEARCH_ONLY ? books.map(() => ({})) : await measureLoads(books);
       while (books.length > 0) {
         const book = books[0]!;
-        results.push({ ...loads[results.length]!, ...(await measureInteractions(book)) });
+        const figures = await measureInteractions(book).catch((error: unknown) => {
+          throw new Error(`at ${book.orders} orders`, { cause: error });
+        });
+        results.push({ ...loads[results.length]!, ...figures });
         books.shift();
         await closeBook(book);
       }
