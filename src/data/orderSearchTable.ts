@@ -4,14 +4,13 @@
 // search walks it alone and stops when its page is full, where walking the orders needed every
 // order's row and a pass over every goods line.
 //
-// It lives in the connection's temporary (in-memory) schema, never in the file: writing a
-// table of the file costs a journalled write per statement in the browser's storage, which
-// made a persisted copy 7 s to fill at 50,000 orders and every bulk write 2.4 times as slow.
-// So the file stays exactly as an older build knows it. The first search after opening builds
-// the table and the temporary triggers on `orders` and `order_items` that keep it through
-// every later write of this connection; a search that finds the table or one of its triggers
-// missing or different (an order table dropped and made again takes its triggers with it)
-// builds it again.
+// It lives in the connection's temporary (in-memory) schema, never in the file: the file stays
+// exactly as an older build knows it (nothing to keep in step across builds, no growth of the
+// book or its backups), and the triggers write to memory only. It is built, with the temporary
+// triggers on `orders` and `order_items` that keep it through every later write of this
+// connection, after the home list's first screen or by the first search; a search that finds
+// the table or one of its triggers missing or different (a store opened again, an order table
+// dropped and made again, which takes its triggers with it) builds it again.
 import type { SqlExecutor } from '../platform';
 
 /**
