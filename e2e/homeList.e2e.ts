@@ -30,6 +30,9 @@ test('coming back from an order keeps the home list mounted and scrolled where i
   await seedStore(page, { warehouses: [WAREHOUSE], orders: ORDERS });
   await openApp(page);
   await expect(page.getByTestId('order-card').first()).toContainText('客户1');
+  // The backup reminder comes at an idle moment after the list and moves it down; the place
+  // that must be kept is the one after it.
+  await expect(page.getByText('本机数据还没有备份过，建议备份到手机以外的地方')).toBeVisible();
   await scroller(page).evaluate((el) => {
     el.scrollTop = 1500;
     (el as HTMLElement & { marked?: boolean }).marked = true;
