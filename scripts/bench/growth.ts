@@ -215,10 +215,12 @@ async function measureInteractions({ page }: Book): Promise<Figures> {
     // Each run settles another order: the first card drawn that is not settled. A card's
     // place among those drawn is not its place in the list once the list has scrolled (a tap
     // scrolls a card that the message bar covers into view).
-    const unsettled = page
+    const target = page
       .getByTestId('order-card')
-      .filter({ hasNot: page.getByTestId('order-card-settled') });
-    await tap(page, unsettled.first());
+      .filter({ hasNot: page.getByTestId('order-card-settled') })
+      .first();
+    const before = await target.textContent();
+    await tap(page, target);
     await until(page, detailShown);
     const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
     await page.getByRole('button', { name: '确认已结清' }).click();
@@ -229,7 +231,11 @@ async function measureInteractions({ page }: Book): Promise<Figures> {
       )) - t0;
     settled++;
     await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
+    // Until the list shows that card settled: the next run must not take it again.
+    await until(
+      page,
+      `${CARD} && ${CARD}.checkVisibility() && ![...document.querySelectorAll('[data-testid="order-card"]')].some((c) => c.textContent === ${JSON.stringify(before)})`,
+    );
     return t;
   });
   if (settled !== RUNS) throw new Error('not every settle ran');
