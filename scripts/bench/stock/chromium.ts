@@ -1,7 +1,5 @@
 // The stock bench page in Debian's Chromium (built into a folder of its own by withBenchPage).
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../../e2e/support/chromium';
 import { withBenchPage } from '../support/benchPage';
 import type { StockBenchResult } from './measure';
 
@@ -9,7 +7,6 @@ export function stockInChromium(runs: number): Promise<StockBenchResult> {
   return withBenchPage(
     {
       pageDir: join(import.meta.dirname, 'page'),
-      launch: () => chromium.launch({ executablePath: chromiumPath() }),
     },
     async (page) => {
       await page.waitForFunction(() => typeof window.stockBench === 'function');

@@ -1,7 +1,5 @@
 // The store bench page in Debian's Chromium.
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../../e2e/support/chromium';
 import { withBenchPage } from '../support/benchPage';
 import { reportLines, type StoreBenchResult } from './measure';
 
@@ -11,7 +9,6 @@ export async function runInChromium(
   const result = await withBenchPage(
     {
       pageDir: join(import.meta.dirname, 'page'),
-      launch: () => chromium.launch({ executablePath: chromiumPath() }),
     },
     async (page): Promise<StoreBenchResult> => {
       await page.waitForFunction(() => typeof window.storeBench === 'function');

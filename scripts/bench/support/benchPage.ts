@@ -1,13 +1,18 @@
 // A bench page in Chromium: its folder built with Vite into a fresh temporary folder, served on
 // loopback, opened in the browser the caller launches; the page's "bench: " console lines are
 // passed on as progress.
+//
+// The browser keeps its profile on disk, as a phone does: in a throw-away (incognito) context
+// the origin's files live in memory and every store page read or written goes through the
+// browser process, which made the store several times slower than it is.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../../e2e/support/chromium';
 
 const mime: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,22 +47,31 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
+/** Where the browser opens the bench page; the default is Debian's Chromium, nothing more. */
+export type BenchLaunch = (profile: string) => ReturnType<typeof chromium.launchPersistentContext>;
+
+const plainChromium: BenchLaunch = (profile) =>
+  chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
+
 /** Builds `pageDir`, opens it and hands the page to `run`; closes and removes all after. */
 export async function withBenchPage<T>(
-  options: { pageDir: string; launch: () => Promise<Browser> },
+  options: { pageDir: string; launch?: BenchLaunch },
   run: (page: Page) => Promise<T>,
 ): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-page-'));
+  const profile = mkdtempSync(join(tmpdir(), 'dovra-bench-profile-'));
   try {
-    return await buildAndRun(options, outDir, run);
+    return await buildAndRun(options, outDir, profile, run);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 async function buildAndRun<T>(
-  options: { pageDir: string; launch: () => Promise<Browser> },
+  options: { pageDir: string; launch?: BenchLaunch },
   outDir: string,
+  profile: string,
   run: (page: Page) => Promise<T>,
 ): Promise<T> {
   const pkg = JSON.parse(
@@ -76,7 +90,7 @@ async function buildAndRun<T>(
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const { server, url } = await serve(outDir);
-  const browser = await options.launch();
+  const browser = await (options.launch ?? plainChromium)(profile);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('bench page:', e));
