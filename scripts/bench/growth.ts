@@ -12,9 +12,9 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
+import { CARD, median, previewApp, until, type AppPreview } from './support/appPreview';
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 // GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs);
@@ -25,28 +25,12 @@ const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
 type Figures = Record<string, number>;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 async function times(work: () => Promise<number>): Promise<number> {
   const out: number[] = [];
   for (let r = 0; r < RUNS; r++) out.push(await work());
   return median(out);
 }
 
-/** ms on the page's own clock from `start` (a performance.now()) until `ready` holds. */
-async function until(page: Page, ready: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (test) => (new Function(`return (${test})`)() ? performance.now() : null) as number | null,
-    ready,
-    { polling: 'raf', timeout: 600_000 },
-  );
-  return (await handle.jsonValue())!;
-}
-
-const CARD = `document.querySelector('[data-testid="order-card"]')`;
 const heading = (text: string) =>
   `[...document.querySelectorAll('h1,h2,h6')].some((h) => h.textContent === ${JSON.stringify(text)} && h.checkVisibility())`;
 const LOADING = `document.querySelector('[aria-label="正在加载"]')`;
@@ -353,37 +337,13 @@ async function measureSearches(page: Page): Promise<Figures> {
 }
 
 export default async function growthBench(): Promise<void> {
-  const root = join(import.meta.dirname, '..', '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-growth-'));
-  let server: PreviewServer | undefined;
+  let app: AppPreview | undefined;
   const books: Book[] = [];
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rolldownOptions: {
-          input: { index: join(root, 'index.html'), seed: join(root, SEED_PAGE) },
-        },
-      },
-    });
-    server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    app = await previewApp('growth', { seed: SEED_PAGE });
     const results: Figures[] = [];
     try {
-      for (const orders of SIZES)
-        books.push(await openBook(`http://127.0.0.1:${address.port}`, orders));
+      for (const orders of SIZES) books.push(await openBook(app.origin, orders));
       const loads = SEARCH_ONLY ? books.map(() => ({})) : await measureLoads(books);
       while (books.length > 0) {
         const book = books[0]!;
@@ -412,7 +372,6 @@ export default async function growthBench(): Promise<void> {
       console.log(`  ${name.padEnd(width)} ${values.map(cell).join(' ')}   ${ratio.toFixed(2)}×`);
     }
   } finally {
-    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   }
 }

@@ -4,11 +4,10 @@
 // LIGHTHOUSE_RUNS sets the number of runs, LIGHTHOUSE_REPORT a file for the median run's report.
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, preview, type PreviewServer } from 'vite';
+import { median, previewApp, type AppPreview } from './support/appPreview';
 import { chromiumPath } from '../../e2e/support/chromium';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -20,11 +19,6 @@ interface Figures {
   tbt: number;
   cls: number;
   accessibility: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 function figures(lhr: Result): Figures {
@@ -115,28 +109,12 @@ async function runOnce(url: string): Promise<Result> {
 }
 
 export default async function lighthouseBench(): Promise<void> {
-  const root = join(import.meta.dirname, '..', '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-lighthouse-'));
-  let server: PreviewServer | undefined;
+  let app: AppPreview | undefined;
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    const url = `http://127.0.0.1:${address.port}/`;
+    app = await previewApp('lighthouse');
+    const url = `${app.origin}/`;
 
-    console.log(`  first load (gzip -9): ${firstLoadScripts(outDir)}`);
+    console.log(`  first load (gzip -9): ${firstLoadScripts(app.outDir)}`);
     const runs: Figures[] = [];
     const results: Result[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -171,7 +149,6 @@ export default async function lighthouseBench(): Promise<void> {
       console.log(`  report: ${reportFile}`);
     }
   } finally {
-    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   }
 }

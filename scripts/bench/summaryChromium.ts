@@ -2,13 +2,10 @@
 // same aggregate queries stepped bare in a worker of their own on the same store file. Stores
 // of 1,000 and 50,000 orders (5 goods lines and 1 fee each over the last three years, seeded
 // through the app's own store); this year holds a third of them. Medians of 5 in one run.
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
+import { CARD, median, previewApp, until, type AppPreview } from './support/appPreview';
 import type {} from './summaryChromium/floor';
 import type { FloorFigures } from './summaryChromium/floorWorker';
 
@@ -23,22 +20,6 @@ const RUNS = 5;
 const SEED_PAGE = 'scripts/bench/growth/seed.html';
 const FLOOR_PAGE = 'scripts/bench/summaryChromium/floor.html';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-/** ms on the page's own clock until `ready` holds. */
-async function until(page: Page, ready: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (test) => (new Function(`return (${test})`)() ? performance.now() : null) as number | null,
-    ready,
-    { polling: 'raf', timeout: 600_000 },
-  );
-  return (await handle.jsonValue())!;
-}
-
-const CARD = `document.querySelector('[data-testid="order-card"]')`;
 const FIRST_FIGURES = `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`;
 const TREND_DRAWN = `document.querySelector('section[aria-label="业务走势"] svg') !== null`;
 
@@ -124,44 +105,17 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
 }
 
 export default async function summaryChromiumBench(): Promise<void> {
-  const root = join(import.meta.dirname, '..', '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'dovra-bench-summary-chromium-'));
-  let server: PreviewServer | undefined;
+  let app: AppPreview | undefined;
   let browser: Browser | undefined;
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rolldownOptions: {
-          input: {
-            index: join(root, 'index.html'),
-            seed: join(root, SEED_PAGE),
-            floor: join(root, FLOOR_PAGE),
-          },
-        },
-      },
-    });
-    server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    app = await previewApp('summary-chromium', { seed: SEED_PAGE, floor: FLOOR_PAGE });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update'],
     });
     const rows: Figures[] = [];
     for (const orders of SIZES) {
-      rows.push(await measureSize(browser, `http://127.0.0.1:${address.port}`, orders));
+      rows.push(await measureSize(browser, app.origin, orders));
     }
     const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(11);
     console.log(`summary of this year in Chromium, 5 lines + 1 fee per order, medians of ${RUNS}`);
@@ -188,7 +142,6 @@ export default async function summaryChromiumBench(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (server) await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app?.close();
   }
 }
