@@ -110,20 +110,21 @@ class StatementFailure extends Error {
 
 /**
  * Statements in order; each distinct text is prepared once and finalized at the end. Values
- * are bound and the statements stepped through the C API directly: the object layer's checks
- * and a heap allocation per text cost more than SQLite's own work on a long list.
+ * are bound and the statements stepped by the WASM exports themselves: the C API's JS
+ * wrappers convert and check every argument, which cost twice SQLite's own work on a long
+ * list of inserts.
  */
 function runAll(db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
   const prepared = new Map<string, Stmt>();
   const results: SqlRunResult[] = new Array<SqlRunResult>(statements.length);
-  const binder = new Binder();
+  const binder = new Binder(db);
   try {
     for (let index = 0; index < statements.length; index++) {
       const { sql, params = [] } = statements[index]!;
       try {
         let stmt = prepared.get(sql);
         if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
-        results[index] = binder.run(db, stmt, params);
+        results[index] = binder.run(stmt, params);
       } catch (e) {
         throw new StatementFailure(e instanceof Error ? e.message : String(e), index);
       }
@@ -138,65 +139,91 @@ function runAll(db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const INT32 = 2 ** 31;
+// SQLITE_TRANSIENT as the destructor pointer: SQLite copies the text before the call returns.
+const TRANSIENT = -1;
 
-/** Binds one statement's values, steps it to the end and resets it, all by the C API. */
+/** The raw C functions of the build, numbers and pointers in and out. */
+interface Exports {
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, n: number): number;
+  sqlite3_bind_text(stmt: number, n: number, text: number, bytes: number, free: number): number;
+  sqlite3_bind_int(stmt: number, n: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, n: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, n: number, v: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+/** Binds one statement's values, steps it to the end and resets it. */
 class Binder {
   private scratch = 0;
   private scratchSize = 0;
   private readonly encoder = new TextEncoder();
+  private readonly x = wasm!.exports as Exports;
+  private readonly dbPointer: number;
 
-  run(db: Db, stmt: Stmt, params: readonly SqlValue[]): SqlRunResult {
-    const c = capi!;
+  constructor(db: Db) {
+    this.dbPointer = db.pointer!;
+  }
+
+  run(stmt: Stmt, params: readonly SqlValue[]): SqlRunResult {
+    const x = this.x;
     const p = stmt.pointer!;
-    c.sqlite3_reset(p);
-    c.sqlite3_clear_bindings(p);
-    const count = c.sqlite3_bind_parameter_count(p);
+    x.sqlite3_reset(p);
+    x.sqlite3_clear_bindings(p);
+    const count = x.sqlite3_bind_parameter_count(p);
     if (params.length > count) throw new Error(`绑定参数过多: ${params.length} > ${count}`);
-    // Texts go into one scratch area, copied by SQLite (SQLITE_TRANSIENT) as each is bound.
+    // Texts go into one scratch area, copied by SQLite as each is bound.
     let textBytes = 0;
     for (const v of params) if (typeof v === 'string') textBytes += v.length * 3;
     this.reserve(textBytes);
+    // Taken anew for every statement: the memory may have grown, detaching an older view.
+    const heap = wasm!.heap8u();
     let offset = this.scratch;
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
       const n = i + 1;
       let rc: number;
-      if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, n);
+      if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
       else if (typeof v === 'string') {
         const { written } = this.encoder.encodeInto(
           v,
-          wasm!.heap8u().subarray(offset, offset + v.length * 3),
+          heap.subarray(offset, offset + v.length * 3),
         );
-        rc = c.sqlite3_bind_text(p, n, offset, written, c.SQLITE_TRANSIENT);
+        rc = x.sqlite3_bind_text(p, n, offset, written, TRANSIENT);
         offset += written;
       } else if (typeof v === 'number') {
-        if (Number.isInteger(v) && v >= -INT32 && v < INT32) rc = c.sqlite3_bind_int(p, n, v);
-        else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, n, BigInt(v));
-        else rc = c.sqlite3_bind_double(p, n, v);
-      } else if (typeof v === 'bigint') rc = c.sqlite3_bind_int64(p, n, v);
+        if (Number.isInteger(v) && v >= -INT32 && v < INT32) rc = x.sqlite3_bind_int(p, n, v);
+        else if (Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, n, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, n, v);
+      } else if (typeof v === 'bigint') rc = x.sqlite3_bind_int64(p, n, v);
       else {
         stmt.bind(n, v);
         rc = 0;
       }
-      if (rc !== 0) throw new Error(c.sqlite3_errmsg(db.pointer!));
+      if (rc !== 0) throw new Error(capi!.sqlite3_errmsg(this.dbPointer));
     }
     let rc: number;
-    do rc = c.sqlite3_step(p);
+    do rc = x.sqlite3_step(p);
     while (rc === SQLITE_ROW);
     if (rc !== SQLITE_DONE) {
-      const message = c.sqlite3_errmsg(db.pointer!);
-      c.sqlite3_reset(p);
+      const message = capi!.sqlite3_errmsg(this.dbPointer);
+      x.sqlite3_reset(p);
       throw new Error(message);
     }
     if (stmt.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
     return {
-      changes: c.sqlite3_changes(db.pointer!),
-      lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db.pointer!)),
+      changes: x.sqlite3_changes(this.dbPointer),
+      lastInsertRowid: Number(x.sqlite3_last_insert_rowid(this.dbPointer)),
     };
   }
 
   private reserve(bytes: number): void {
-    if (bytes <= this.scratchSize) return;
+    // Always an area: an empty text bound at address 0 would be stored as NULL.
+    if (this.scratch !== 0 && bytes <= this.scratchSize) return;
     this.free();
     this.scratchSize = Math.max(bytes, 4096);
     this.scratch = Number(wasm!.alloc(this.scratchSize));
