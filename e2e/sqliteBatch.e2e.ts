@@ -12,23 +12,33 @@ test('the browser SQLite runs a statement list in one call and names the stateme
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     const insert = (v: string | null) => ({ sql: 'INSERT INTO t (v) VALUES (?)', params: [v] });
     const ran = await db.executeAll([insert('a'), insert('b')]);
-    const failure = await db.executeAll([insert('c'), insert(null), insert('e')]).then(
-      () => null,
-      (e: Error & { index?: number }) => ({ name: e.name, index: e.index, message: e.message }),
-    );
+    const failed = (statements: Parameters<typeof db.executeAll>[0]) =>
+      db.executeAll(statements).then(
+        () => null,
+        (e: Error & { index?: number }) => ({ name: e.name, index: e.index, message: e.message }),
+      );
+    const failure = await failed([insert('c'), insert(null), insert('e')]);
+    // Counted across statements of other texts before it.
+    const later = await failed([
+      { sql: 'SELECT 1' },
+      { sql: 'SELECT ?', params: [2] },
+      insert('d'),
+      insert(null),
+    ]);
     const rolledBack = await db.batch([insert('f'), insert(null)]).then(
       () => 'committed',
       () => 'rolled back',
     );
     const rows = (await db.query('SELECT v FROM t ORDER BY id')).map((r) => r.v);
     await db.close();
-    return { changes: ran.map((r) => r.changes), failure, rolledBack, rows };
+    return { changes: ran.map((r) => r.changes), failure, later, rolledBack, rows };
   });
   expect(outcome).toEqual({
     changes: [1, 1],
     failure: { name: 'SqlBatchError', index: 1, message: expect.stringMatching(/NOT NULL/) },
+    later: { name: 'SqlBatchError', index: 3, message: expect.stringMatching(/NOT NULL/) },
     rolledBack: 'rolled back',
-    rows: ['a', 'b', 'c'],
+    rows: ['a', 'b', 'c', 'd'],
   });
 });
 

@@ -4,6 +4,7 @@ import { SqlBatchError } from '../sqlite/sqlBatchError';
 import type { SqlRow, SqlRunResult, SqliteFacility } from '../types';
 import { DatabaseHeldElsewhereError } from './otherTab';
 import { rowsFromJson } from '../sqlite/jsonRows';
+import { fromRunResults, toRuns, type RunResults } from './statementRuns';
 import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (v: SqliteReplyValue) => void; reject: (e: Error) => void };
@@ -100,7 +101,9 @@ export function browserSqlite(onHeldElsewhere: () => void = () => undefined): Sq
           return 'json' in reply ? rowsFromJson(reply.columns, reply.json) : reply.rows;
         },
         executeAll: async (statements) =>
-          (await client.call({ type: 'executeAll', db, statements })) as SqlRunResult[],
+          fromRunResults(
+            (await client.call({ type: 'executeAll', db, runs: toRuns(statements) })) as RunResults,
+          ),
         exportBytes: async () => (await client.call({ type: 'export', db })) as Uint8Array,
         close: async () => {
           await client.call({ type: 'close', db });

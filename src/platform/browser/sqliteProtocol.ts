@@ -1,4 +1,5 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult, SqlValue } from '../types';
+import type { RunResults, StatementRun } from './statementRuns';
 
 // Messages between the main thread and the SQLite worker. Every request carries an id that its
 // one reply repeats.
@@ -16,7 +17,7 @@ export type SqliteRequest =
       readonly id: number;
       readonly type: 'executeAll';
       readonly db: number;
-      readonly statements: readonly SqlStatement[];
+      readonly runs: readonly StatementRun[];
     }
   | { readonly id: number; readonly type: 'close' | 'export'; readonly db: number }
   | {
@@ -32,7 +33,7 @@ export type QueryRows =
   { readonly columns: readonly string[]; readonly json: string } | { readonly rows: SqlRow[] };
 
 export type SqliteReplyValue =
-  number | boolean | Uint8Array | SqlRunResult | SqlRunResult[] | QueryRows | null;
+  number | boolean | Uint8Array | SqlRunResult | RunResults | QueryRows | null;
 
 export type SqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: SqliteReplyValue }

@@ -3,8 +3,10 @@
 // whose synchronous access handles exist only in workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { jsonRowsSql } from '../sqlite/jsonRows';
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult, SqlValue } from '../types';
 import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
+import type { RunResults, StatementRun } from './statementRuns';
+import { HAND_WRITTEN_UP_TO, writeUtf8 } from './utf8';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -114,22 +116,28 @@ class StatementFailure extends Error {
  * wrappers convert and check every argument, which cost twice SQLite's own work on a long
  * list of inserts.
  */
-function runAll(db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
+function runAll(db: Db, runs: readonly StatementRun[]): RunResults {
   const prepared = new Map<string, Stmt>();
-  const results: SqlRunResult[] = new Array<SqlRunResult>(statements.length);
+  const total = runs.reduce((n, r) => n + r.count, 0);
+  const changes = new Float64Array(total);
+  const lastInsertRowids = new Float64Array(total);
   const binder = new Binder(db);
+  let index = 0;
   try {
-    for (let index = 0; index < statements.length; index++) {
-      const { sql, params = [] } = statements[index]!;
-      try {
-        let stmt = prepared.get(sql);
-        if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
-        results[index] = binder.run(stmt, params);
-      } catch (e) {
-        throw new StatementFailure(e instanceof Error ? e.message : String(e), index);
+    for (const { sql, width, count, values } of runs) {
+      for (let k = 0; k < count; k++, index++) {
+        try {
+          let stmt = prepared.get(sql);
+          if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+          binder.run(stmt, values, k * width, width);
+          changes[index] = binder.changes;
+          lastInsertRowids[index] = binder.lastInsertRowid;
+        } catch (e) {
+          throw new StatementFailure(e instanceof Error ? e.message : String(e), index);
+        }
       }
     }
-    return results;
+    return { changes, lastInsertRowids };
   } finally {
     binder.free();
     for (const stmt of prepared.values()) stmt.finalize();
@@ -169,30 +177,39 @@ class Binder {
     this.dbPointer = db.pointer!;
   }
 
-  run(stmt: Stmt, params: readonly SqlValue[]): SqlRunResult {
+  /** What the last `run` changed. */
+  changes = 0;
+  lastInsertRowid = 0;
+
+  /** Runs `stmt` with the `width` values of `values` from `from`. */
+  run(stmt: Stmt, values: readonly SqlValue[], from: number, width: number): void {
     const x = this.x;
     const p = stmt.pointer!;
     x.sqlite3_reset(p);
     x.sqlite3_clear_bindings(p);
     const count = x.sqlite3_bind_parameter_count(p);
-    if (params.length > count) throw new Error(`绑定参数过多: ${params.length} > ${count}`);
+    if (width > count) throw new Error(`绑定参数过多: ${width} > ${count}`);
+    const until = from + width;
     // Texts go into one scratch area, copied by SQLite as each is bound.
     let textBytes = 0;
-    for (const v of params) if (typeof v === 'string') textBytes += v.length * 3;
+    for (let i = from; i < until; i++) {
+      const v = values[i];
+      if (typeof v === 'string') textBytes += v.length * 3;
+    }
     this.reserve(textBytes);
     // Taken anew for every statement: the memory may have grown, detaching an older view.
     const heap = wasm!.heap8u();
     let offset = this.scratch;
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i];
-      const n = i + 1;
+    for (let i = from; i < until; i++) {
+      const v = values[i];
+      const n = i - from + 1;
       let rc: number;
       if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
       else if (typeof v === 'string') {
-        const { written } = this.encoder.encodeInto(
-          v,
-          heap.subarray(offset, offset + v.length * 3),
-        );
+        const written =
+          v.length <= HAND_WRITTEN_UP_TO
+            ? writeUtf8(v, heap, offset)
+            : this.encoder.encodeInto(v, heap.subarray(offset, offset + v.length * 3)).written;
         rc = x.sqlite3_bind_text(p, n, offset, written, TRANSIENT);
         offset += written;
       } else if (typeof v === 'number') {
@@ -214,11 +231,9 @@ class Binder {
       x.sqlite3_reset(p);
       throw new Error(message);
     }
-    if (stmt.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
-    return {
-      changes: x.sqlite3_changes(this.dbPointer),
-      lastInsertRowid: Number(x.sqlite3_last_insert_rowid(this.dbPointer)),
-    };
+    const reads = stmt.columnCount > 0;
+    this.changes = reads ? 0 : x.sqlite3_changes(this.dbPointer);
+    this.lastInsertRowid = reads ? 0 : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
   }
 
   private reserve(bytes: number): void {
@@ -284,7 +299,7 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
     case 'query':
       return query(database(req.db), req.sql, req.params);
     case 'executeAll':
-      return runAll(database(req.db), req.statements);
+      return runAll(database(req.db), req.runs);
     case 'close':
       database(req.db).close();
       databases.delete(req.db);
@@ -312,15 +327,20 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
   }
 }
 
+function transfers(value: SqliteReplyValue): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer];
+  if (value !== null && typeof value === 'object' && 'lastInsertRowids' in value) {
+    return [value.changes.buffer, value.lastInsertRowids.buffer];
+  }
+  return [];
+}
+
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   handle(req).then(
     (value) =>
-      // A file image is handed over, not copied: it may be tens of megabytes.
-      scope.postMessage(
-        { id: req.id, ok: true, value } satisfies SqliteReply,
-        value instanceof Uint8Array ? [value.buffer] : [],
-      ),
+      // A file image and a long list's results are handed over, not copied.
+      scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply, transfers(value)),
     (e: unknown) =>
       scope.postMessage({
         id: req.id,
