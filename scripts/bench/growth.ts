@@ -25,12 +25,6 @@ const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
 type Figures = Record<string, number>;
 
-async function times(work: () => Promise<number>): Promise<number> {
-  const out: number[] = [];
-  for (let r = 0; r < RUNS; r++) out.push(await work());
-  return median(out);
-}
-
 const heading = (text: string) =>
   `[...document.querySelectorAll('h1,h2,h6')].some((h) => h.textContent === ${JSON.stringify(text)} && h.checkVisibility())`;
 const LOADING = `document.querySelector('[aria-label="正在加载"]')`;
@@ -156,13 +150,10 @@ async function measureLoads(books: readonly Book[]): Promise<Figures[]> {
   }));
 }
 
-/** Everything after the loads, on one size's app. */
-async function measureInteractions({ page }: Book): Promise<Figures> {
-  if (SEARCH_ONLY) return measureSearches(page);
-  const f: Figures = {};
-  // The heap once the whole book is read and the start-up work is done: read until it has
-  // not changed for 10 s (the page waits idle while the worker reads, so a shorter calm
-  // could fall inside the read).
+/** The heap once the whole book is read and the start-up work is done. */
+async function settledHeapMb(page: Page): Promise<number> {
+  // Read until it has not changed for 10 s (the page waits idle while the worker reads, so a
+  // shorter calm could fall inside the read).
   let heap = await heapMb(page);
   for (let calm = 0, tries = 0; calm < 10 && tries < 120; tries++) {
     await page.waitForTimeout(1000);
@@ -170,101 +161,144 @@ async function measureInteractions({ page }: Book): Promise<Figures> {
     calm = Math.abs(next - heap) < 0.02 * heap ? calm + 1 : 0;
     heap = next;
   }
-  f['JS heap after load (MB)'] = heap;
+  return heap;
+}
 
-  const card = (n: number) => page.getByTestId('order-card').nth(n);
-  const detailShown = `${heading('单据详情')} && !${LOADING}`;
-  f['open an order → its detail page'] = await times(async () => {
-    const t0 = await tap(page, card(0));
-    const t = (await until(page, detailShown)) - t0;
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    return t;
-  });
-  // Coming back re-reads what the home page shows; the next tap waits behind that.
-  f['back on the home list, then open the next order'] = await times(async () => {
-    await tap(page, card(0));
-    await until(page, detailShown);
-    const t0 = await page.evaluate(() => performance.now());
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    await card(1).click();
-    const t = (await until(page, detailShown)) - t0;
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    return t;
-  });
-  let settled = 0;
-  f['settle an order on its detail page'] = await times(async () => {
-    // Each run settles another order: the first card drawn that is not settled. A card's
-    // place among those drawn is not its place in the list once the list has scrolled (a tap
-    // scrolls a card that the message bar covers into view).
-    const target = page
-      .getByTestId('order-card')
-      .filter({ hasNot: page.getByTestId('order-card-settled') })
-      .first();
-    const before = await target.textContent();
-    await tap(page, target);
-    await until(page, detailShown);
-    const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
-    await page.getByRole('button', { name: '确认已结清' }).click();
-    const t =
-      (await until(
-        page,
-        `[...document.querySelectorAll('button')].some((b) => b.textContent === '已结清' && b.checkVisibility())`,
-      )) - t0;
-    settled++;
-    await page.goBack();
-    // Until the list shows that card settled: the next run must not take it again.
-    await until(
-      page,
-      `${CARD} && ${CARD}.checkVisibility() && ![...document.querySelectorAll('[data-testid="order-card"]')].some((c) => c.textContent === ${JSON.stringify(before)})`,
-    );
-    return t;
-  });
-  if (settled !== RUNS) throw new Error('not every settle ran');
-  const visibleButton = (name: string) =>
-    `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(name)} && b.checkVisibility())`;
-  f['save one order → its detail page'] = await times(async () => {
-    await tap(page, card(0));
-    await until(page, detailShown);
-    await page.getByRole('button', { name: '编辑明细' }).click();
-    const t0 = await tap(page, page.getByRole('button', { name: '完成并保存单据' }));
-    const t = (await until(page, `${detailShown} && !${visibleButton('完成并保存单据')}`)) - t0;
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    return t;
-  });
-  f['void an order'] = await times(async () => {
-    // A voided order leaves the list: the newest one is another order each time.
-    await tap(page, card(0));
-    await until(page, detailShown);
-    await page.getByRole('button', { name: '更多操作' }).click();
-    await page.getByRole('menuitem', { name: '作废' }).click();
-    await page.getByLabel('作废原因').fill('测试作废');
-    const t0 = await tap(page, page.getByRole('button', { name: '确认作废' }));
-    const t =
-      (await until(
-        page,
-        `[...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent.includes('此单据已作废') && a.checkVisibility())`,
-      )) - t0;
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    return t;
-  });
-  f['open the summary (this year)'] = await times(async () => {
-    const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
-    const t =
-      (await until(
-        page,
-        `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`,
-      )) - t0;
-    await page.goBack();
-    await until(page, `${CARD} && ${CARD}.checkVisibility()`);
-    return t;
-  });
-  Object.assign(f, await measureSearches(page));
-  return f;
+/** One interaction, run on a size's app: answers its time in ms. */
+type Row = readonly [name: string, run: (page: Page) => Promise<number>];
+
+/**
+ * Each row's runs with the sizes taking turns, after one run at each size that is not
+ * counted: the first run of a row met code and store pages not yet used since the page
+ * loaded, and a size measured minutes after another met another load of a shared machine.
+ */
+async function measureRows(books: readonly Book[], rows: readonly Row[]): Promise<Figures[]> {
+  const out = books.map((): Figures => ({}));
+  for (const [name, run] of rows) {
+    const samples = books.map((): number[] => []);
+    for (let r = -1; r < RUNS; r++) {
+      for (const [i, book] of books.entries()) {
+        const t = await run(book.page).catch((error: unknown) => {
+          throw new Error(`${name}, at ${book.orders} orders`, { cause: error });
+        });
+        if (r >= 0) samples[i]!.push(t);
+      }
+    }
+    for (const [i, s] of samples.entries()) out[i]![name] = median(s);
+  }
+  return out;
+}
+
+const card = (page: Page, n: number) => page.getByTestId('order-card').nth(n);
+const detailShown = `${heading('单据详情')} && !${LOADING}`;
+const listShown = `${CARD} && ${CARD}.checkVisibility()`;
+const visibleButton = (name: string) =>
+  `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(name)} && b.checkVisibility())`;
+
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await until(page, listShown);
+}
+
+/** Every row after the loads. */
+function interactionRows(): Row[] {
+  return [
+    [
+      'open an order → its detail page',
+      async (page) => {
+        const t0 = await tap(page, card(page, 0));
+        const t = (await until(page, detailShown)) - t0;
+        await backHome(page);
+        return t;
+      },
+    ],
+    // Coming back re-reads what the home page shows; the next tap waits behind that. The
+    // time between the list's showing and the next tap is the harness's, not the app's.
+    [
+      'back on the home list, then open the next order',
+      async (page) => {
+        await tap(page, card(page, 0));
+        await until(page, detailShown);
+        const t0 = await page.evaluate(() => performance.now());
+        await page.goBack();
+        const back = (await until(page, listShown)) - t0;
+        const t1 = await tap(page, card(page, 1));
+        const t = back + (await until(page, detailShown)) - t1;
+        await backHome(page);
+        return t;
+      },
+    ],
+    [
+      'settle an order on its detail page',
+      async (page) => {
+        // Each run settles another order: the first card drawn that is not settled. A card's
+        // place among those drawn is not its place in the list once the list has scrolled (a
+        // tap scrolls a card that the message bar covers into view).
+        const target = page
+          .getByTestId('order-card')
+          .filter({ hasNot: page.getByTestId('order-card-settled') })
+          .first();
+        const before = await target.textContent();
+        await tap(page, target);
+        await until(page, detailShown);
+        const t0 = await tap(page, page.getByRole('button', { name: '未结清' }));
+        await page.getByRole('button', { name: '确认已结清' }).click();
+        const t = (await until(page, visibleButton('已结清'))) - t0;
+        await page.goBack();
+        // Until the list shows that card settled: the next run must not take it again.
+        await until(
+          page,
+          `${listShown} && ![...document.querySelectorAll('[data-testid="order-card"]')].some((c) => c.textContent === ${JSON.stringify(before)})`,
+        );
+        return t;
+      },
+    ],
+    [
+      'save one order → its detail page',
+      async (page) => {
+        await tap(page, card(page, 0));
+        await until(page, detailShown);
+        await page.getByRole('button', { name: '编辑明细' }).click();
+        const t0 = await tap(page, page.getByRole('button', { name: '完成并保存单据' }));
+        const t = (await until(page, `${detailShown} && !${visibleButton('完成并保存单据')}`)) - t0;
+        await backHome(page);
+        return t;
+      },
+    ],
+    [
+      'void an order',
+      async (page) => {
+        // A voided order leaves the list: the newest one is another order each time.
+        await tap(page, card(page, 0));
+        await until(page, detailShown);
+        await page.getByRole('button', { name: '更多操作' }).click();
+        await page.getByRole('menuitem', { name: '作废' }).click();
+        await page.getByLabel('作废原因').fill('测试作废');
+        const t0 = await tap(page, page.getByRole('button', { name: '确认作废' }));
+        const t =
+          (await until(
+            page,
+            `[...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent.includes('此单据已作废') && a.checkVisibility())`,
+          )) - t0;
+        await backHome(page);
+        return t;
+      },
+    ],
+    [
+      'open the summary (this year)',
+      async (page) => {
+        const t0 = await tap(page, page.getByRole('button', { name: '汇总' }));
+        const t =
+          (await until(
+            page,
+            `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`,
+          )) - t0;
+        await backHome(page);
+        return t;
+      },
+    ],
+    ...searchRows(),
+  ];
 }
 
 async function printSearchTable(seeder: Page, orders: number): Promise<void> {
@@ -293,9 +327,8 @@ async function printCacheSizes(seeder: Page, orders: number): Promise<void> {
 }
 
 /** Search and chip filter on the home list: from the tap to the first matching card. */
-async function measureSearches(page: Page): Promise<Figures> {
-  const f: Figures = {};
-  const search = async (query: string, shown: string) => {
+function searchRows(): Row[] {
+  const search = async (page: Page, query: string, shown: string) => {
     await page.getByRole('button', { name: /查询/ }).click();
     await page.getByLabel('查询内容').fill(query);
     const t0 = await tap(page, page.getByRole('button', { name: '搜索', exact: true }));
@@ -305,35 +338,43 @@ async function measureSearches(page: Page): Promise<Figures> {
     await until(page, `${CARD} && !${CARD}.textContent.includes(${JSON.stringify(query)})`);
     return t;
   };
-  // 11 of the 300 partners match: the first page is found within the newest few thousand.
-  f['search "客户7" → first card'] = await times(() =>
-    search('客户7', `${CARD} && ${CARD}.textContent.includes('客户7')`),
-  );
-  // Nothing matches: every order of the book is looked at.
-  f['search matching nothing → empty list'] = await times(() =>
-    search(
-      '无此客户',
-      `[...document.querySelectorAll('h2')].some((h) => h.textContent === '暂无单据')`,
-    ),
-  );
-  const chip = (label: string) =>
+  const chip = (page: Page, label: string) =>
     page
       .getByRole('toolbar', { name: '单据类型' })
       .getByRole('button', { name: new RegExp(`^${label} `) });
-  f['chip 进货 → first card'] = await times(async () => {
-    // The newest order may be a supply order itself (one the editor rows saved).
-    const top = await page.getByTestId('order-card').first().textContent();
-    const t0 = await tap(page, chip('进货'));
-    const t =
-      (await until(
-        page,
-        `${CARD} && ${CARD}.textContent.startsWith('进货') && document.querySelector('[aria-pressed="true"]')?.textContent.startsWith('进货')`,
-      )) - t0;
-    await chip('全部').click();
-    await until(page, `${CARD} && ${CARD}.textContent === ${JSON.stringify(top)}`);
-    return t;
-  });
-  return f;
+  return [
+    // 11 of the 300 partners match: the first page is found within the newest few thousand.
+    [
+      'search "客户7" → first card',
+      (page) => search(page, '客户7', `${CARD} && ${CARD}.textContent.includes('客户7')`),
+    ],
+    // Nothing matches: every order of the book is looked at.
+    [
+      'search matching nothing → empty list',
+      (page) =>
+        search(
+          page,
+          '无此客户',
+          `[...document.querySelectorAll('h2')].some((h) => h.textContent === '暂无单据')`,
+        ),
+    ],
+    [
+      'chip 进货 → first card',
+      async (page) => {
+        // The newest order may be a supply order itself (one the editor rows saved).
+        const top = await page.getByTestId('order-card').first().textContent();
+        const t0 = await tap(page, chip(page, '进货'));
+        const t =
+          (await until(
+            page,
+            `${CARD} && ${CARD}.textContent.startsWith('进货') && document.querySelector('[aria-pressed="true"]')?.textContent.startsWith('进货')`,
+          )) - t0;
+        await chip(page, '全部').click();
+        await until(page, `${CARD} && ${CARD}.textContent === ${JSON.stringify(top)}`);
+        return t;
+      },
+    ],
+  ];
 }
 
 export default async function growthBench(): Promise<void> {
@@ -345,15 +386,12 @@ export default async function growthBench(): Promise<void> {
     try {
       for (const orders of SIZES) books.push(await openBook(app.origin, orders));
       const loads = SEARCH_ONLY ? books.map(() => ({})) : await measureLoads(books);
-      while (books.length > 0) {
-        const book = books[0]!;
-        const figures = await measureInteractions(book).catch((error: unknown) => {
-          throw new Error(`at ${book.orders} orders`, { cause: error });
-        });
-        results.push({ ...loads[results.length]!, ...figures });
-        books.shift();
-        await closeBook(book);
+      const heaps: Figures[] = [];
+      for (const { page } of books) {
+        heaps.push(SEARCH_ONLY ? {} : { 'JS heap after load (MB)': await settledHeapMb(page) });
       }
+      const rows = await measureRows(books, SEARCH_ONLY ? searchRows() : interactionRows());
+      for (const [i, row] of rows.entries()) results.push({ ...loads[i]!, ...heaps[i]!, ...row });
     } finally {
       for (const book of books) await closeBook(book);
     }
