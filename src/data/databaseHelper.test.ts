@@ -57,6 +57,34 @@ async function tableNames(): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
+/** Every statement the store runs from now on, transactions included. */
+function recordStatements(): string[] {
+  const seen: string[] = [];
+  const open = platform().sqlite.open.bind(platform().sqlite);
+  const recorded = <T extends SqlExecutor>(db: T): T =>
+    new Proxy(db, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        if (key === 'execute' || key === 'query') {
+          return (sql: string, ...rest: unknown[]) => {
+            seen.push(sql);
+            return (value as (...a: unknown[]) => unknown).call(target, sql, ...rest);
+          };
+        }
+        if (key === 'transaction') {
+          return (work: (tx: SqlExecutor) => Promise<unknown>) =>
+            (target as unknown as SqliteDatabase).transaction((tx) => work(recorded(tx)));
+        }
+        return (value as (...a: unknown[]) => unknown).bind(target);
+      },
+    });
+  vi.spyOn(platform().sqlite, 'open').mockImplementation(async (name) =>
+    recorded(await open(name)),
+  );
+  return seen;
+}
+
 describe('opening', () => {
   it('creates every table and index of a new file at version 11', async () => {
     const db = await store().database;
@@ -235,34 +263,6 @@ describe('lines and fees', () => {
     expect(told).toEqual([{ orderIds: ['a'] }]);
   });
 
-  /** Every statement the store runs from now on, transactions included. */
-  function recordStatements(): string[] {
-    const seen: string[] = [];
-    const open = platform().sqlite.open.bind(platform().sqlite);
-    const recorded = <T extends SqlExecutor>(db: T): T =>
-      new Proxy(db, {
-        get(target, key, receiver) {
-          const value: unknown = Reflect.get(target, key, receiver);
-          if (typeof value !== 'function') return value;
-          if (key === 'execute' || key === 'query') {
-            return (sql: string, ...rest: unknown[]) => {
-              seen.push(sql);
-              return (value as (...a: unknown[]) => unknown).call(target, sql, ...rest);
-            };
-          }
-          if (key === 'transaction') {
-            return (work: (tx: SqlExecutor) => Promise<unknown>) =>
-              (target as unknown as SqliteDatabase).transaction((tx) => work(recorded(tx)));
-          }
-          return (value as (...a: unknown[]) => unknown).bind(target);
-        },
-      });
-    vi.spyOn(platform().sqlite, 'open').mockImplementation(async (name) =>
-      recorded(await open(name)),
-    );
-    return seen;
-  }
-
   it('runs the table guards once per opening, and again only after a table went missing', async () => {
     const seen = recordStatements();
     const a = order('a', 1);
@@ -347,6 +347,49 @@ describe('order details', () => {
     expect(bulk.map((d) => ({ order: d.order, items: d.items, fees: d.fees }))).toEqual(perOrder);
     expect(bulk.map((d) => d.order.id)).toEqual(['b', 'e', 'a', 'c', 'd']);
     expect(bulk[0]!.items.map((l) => l.itemName)).toEqual(['货0', '同序二', '同序三', '同序一']);
+  });
+  it('reads one order in a single statement as the per-table reads give it, values unchanged', async () => {
+    const seen = recordStatements();
+    const orders = [
+      order('a', 5000, { remark: '引号" 反斜杠\\ 换行\n 😀', isSettled: true }),
+      order('b', 9000, { isDeleted: true, voidReason: '', remark: '' }),
+      order('c', 5000),
+    ];
+    for (const o of orders) await store().insertOrder(o);
+    const odd = new OrderItem({
+      ...item('a', 1).toJson(),
+      quantity: 0.1 + 0.2,
+      unitPrice: 1 / 3,
+      grossWeight: 1e21,
+      tareWeight: 5e-7,
+      itemRemark: '',
+    } as ConstructorParameters<typeof OrderItem>[0]);
+    const lines = [item('a', 2), odd, item('a', 0), item('b', 1, '同序一'), item('b', 1, '同序二')];
+    for (const l of lines) await store().insertOrderItem(l);
+    // Rewriting a line moves it to the end of the table: of equal places, it comes last.
+    await store().insertOrderItem(lines[3]!);
+    for (const f of [fee('a', 1), fee('a', 0), new OrderFee({ ...fee('b', 0), amount: 0.07 })]) {
+      await store().insertOrderFee(f);
+    }
+
+    for (const o of orders) {
+      const before = seen.length;
+      const detail = await store().findOrderDetail(o.id);
+      expect(seen.length - before).toBe(1);
+      expect({ order: detail!.order, items: detail!.items, fees: detail!.fees }).toEqual({
+        order: await store().getOrderById(o.id),
+        items: await store().getOrderItems(o.id),
+        fees: await store().getOrderFees(o.id),
+      });
+    }
+    const a = await store().findOrderDetail('a');
+    expect(a!.items[1]).toEqual(odd);
+    expect(a!.order.remark).toBe(orders[0]!.remark);
+    expect((await store().findOrderDetail('b'))!.items.map((l) => l.itemName)).toEqual([
+      '同序二',
+      '同序一',
+    ]);
+    expect(await store().findOrderDetail('nope')).toBeNull();
   });
 });
 

@@ -204,6 +204,10 @@ export class DatabaseHelper {
     return reads.getOrderDetail(await this.database, orderId);
   }
 
+  async findOrderDetail(orderId: string): Promise<OrderDetail | null> {
+    return reads.findOrderDetail(await this.database, orderId);
+  }
+
   async getAllOrderDetails(): Promise<OrderDetail[]> {
     return reads.getAllOrderDetails(await this.database);
   }

@@ -71,11 +71,33 @@ export function getOrderFees(db: SqliteDatabase, orderId: string): Promise<Order
 
 /** The order with its lines; fails when no order has that id. */
 export async function getOrderDetail(db: SqliteDatabase, orderId: string): Promise<OrderDetail> {
-  const order = await getOrderById(db, orderId);
-  if (!order) throw new AppException('单据不存在或已被删除');
-  const items = await getOrderItems(db, orderId);
-  const fees = await getOrderFees(db, orderId);
-  return new OrderDetail({ order, items, fees });
+  const detail = await findOrderDetail(db, orderId);
+  if (!detail) throw new AppException('单据不存在或已被删除');
+  return detail;
+}
+
+/**
+ * The order with its lines, null when no order has that id. One statement: the detail page
+ * waits for it, and each further trip to the store's worker cost that page a turn of the
+ * main thread between its frames.
+ */
+export function findOrderDetail(db: SqliteDatabase, orderId: string): Promise<OrderDetail | null> {
+  return withOrderTables(db, async () => {
+    const [row] = await db.query(`SELECT ${ENTRY} AS entry FROM orders o WHERE o.id = ?`, [
+      orderId,
+    ]);
+    if (!row) return null;
+    const entry = JSON.parse(String(row.entry)) as {
+      order: unknown;
+      items: unknown[];
+      fees: unknown[];
+    };
+    return new OrderDetail({
+      order: Order.fromJson(entry.order),
+      items: entry.items.map((i) => OrderItem.fromJson(i)),
+      fees: entry.fees.map((f) => OrderFee.fromJson(f)),
+    });
+  });
 }
 
 /**

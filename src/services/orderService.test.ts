@@ -467,9 +467,8 @@ describe('reading', () => {
 
   it('a store that cannot be read is a failure, not a missing order', async () => {
     await seed({ id: 'a' });
-    vi.spyOn(DatabaseHelper.instance, 'getOrderById').mockRejectedValue(
-      new Error('disk I/O error'),
-    );
+    // Whichever statement the read runs fails.
+    vi.spyOn(await db().database, 'query').mockRejectedValue(new Error('disk I/O error'));
     expect(await OrderService.loadOrder('a')).toEqual({
       ok: false,
       message: '读取单据失败: disk I/O error',

@@ -261,10 +261,10 @@ export class OrderService {
    */
   static async loadOrder(orderId: string): Promise<Result<LoadedOrder | null>> {
     const db = DatabaseHelper.instance;
-    let detail: OrderDetail;
+    let detail: OrderDetail | null;
     try {
-      if (!(await db.getOrderById(orderId))) return ok(null);
-      detail = await db.getOrderDetail(orderId);
+      detail = await db.findOrderDetail(orderId);
+      if (!detail) return ok(null);
     } catch (e) {
       platform().log.debug(`读取单据失败: ${String(e)}`);
       return fail(`读取单据失败: ${errorText(e)}`);

@@ -335,7 +335,7 @@ describe('header and basic data', () => {
 
   it('a store that cannot be read shows the failure, not "单据不存在"', async () => {
     await seed();
-    vi.spyOn(DatabaseHelper.instance, 'getOrderById').mockRejectedValue(
+    vi.spyOn(await DatabaseHelper.instance.database, 'query').mockRejectedValue(
       new Error('database disk image is malformed'),
     );
     await openDetail();
