@@ -8,7 +8,13 @@ import { configurePlatform } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { DatabaseHelper } from '../../src/data/databaseHelper';
 import Database from 'better-sqlite3';
-import { fillStore, measureStore, ORDERED_READS, reportLines } from './store/measure';
+import {
+  bulkWriteMs,
+  measureStore,
+  ORDERED_READS,
+  reportLines,
+  storeStatements,
+} from './store/measure';
 import { runInChromium } from './store/chromium';
 
 async function onNode(): Promise<void> {
@@ -19,9 +25,7 @@ async function onNode(): Promise<void> {
     const store = DatabaseHelper.instance;
     const db = await store.database;
     await store.getAllOrderDetails(); // creates the order tables
-    const t0 = performance.now();
-    await fillStore(db);
-    const fillMs = performance.now() - t0;
+    const fillMs = await bulkWriteMs(db, storeStatements());
     // The floor: better-sqlite3 itself iterating the same reads on the same file.
     const bare = new Database(join(root, 'databases', db.fileName), { readonly: true });
     const reads = ORDERED_READS.map((sql) => bare.prepare(sql).raw());
@@ -30,7 +34,7 @@ async function onNode(): Promise<void> {
     };
     const result = {
       ...(await measureStore(store, floor, { perOrder: 3, bulk: 9, floor: 9 })),
-      extra: [`bulk write in one transaction: ${fillMs.toFixed(0)} ms`],
+      extra: [`bulk write in one transaction (median of 5): ${fillMs.toFixed(0)} ms`],
     };
     bare.close();
     for (const line of reportLines('Node (better-sqlite3)', result)) console.log(line);

@@ -38,6 +38,26 @@ export async function fillStore(db: SqliteDatabase): Promise<void> {
 }
 
 /**
+ * The median of `runs` writes of `statements` in one transaction, each into emptied tables;
+ * the rows of the last stay.
+ */
+export async function bulkWriteMs(
+  db: SqliteDatabase,
+  statements: readonly SqlStatement[],
+  runs = 5,
+): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    for (const table of ['order_items', 'order_fees', 'orders'])
+      await db.execute(`DELETE FROM ${table}`);
+    const t0 = performance.now();
+    await db.batch(statements);
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/**
  * `count` orders an hour apart from 2024-01-01, or, with `until`, spread evenly over the
  * three years before it (so a year holds a third of the book at every size).
  */

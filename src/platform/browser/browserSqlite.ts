@@ -4,7 +4,7 @@ import { SqlBatchError } from '../sqlite/sqlBatchError';
 import type { SqlRow, SqlRunResult, SqliteFacility } from '../types';
 import { DatabaseHeldElsewhereError } from './otherTab';
 import { rowsFromJson } from '../sqlite/jsonRows';
-import { fromRunResults, toRuns, type RunResults } from './statementRuns';
+import { fromRunResults, pack, packedBuffers, type RunResults } from './statementRuns';
 import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (v: SqliteReplyValue) => void; reject: (e: Error) => void };
@@ -100,10 +100,14 @@ export function browserSqlite(onHeldElsewhere: () => void = () => undefined): Sq
           const reply = (await client.call({ type: 'query', db, sql, params })) as QueryRows;
           return 'json' in reply ? rowsFromJson(reply.columns, reply.json) : reply.rows;
         },
-        executeAll: async (statements) =>
-          fromRunResults(
-            (await client.call({ type: 'executeAll', db, runs: toRuns(statements) })) as RunResults,
-          ),
+        executeAll: async (statements) => {
+          const packed = pack(statements);
+          const reply = await client.call(
+            { type: 'executeAll', db, statements: packed },
+            packedBuffers(packed),
+          );
+          return fromRunResults(reply as RunResults);
+        },
         exportBytes: async () => (await client.call({ type: 'export', db })) as Uint8Array,
         close: async () => {
           await client.call({ type: 'close', db });

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '../types';
-import type { RunResults, StatementRun } from './statementRuns';
+import type { PackedStatements, RunResults } from './statementRuns';
 
 // Messages between the main thread and the SQLite worker. Every request carries an id that its
 // one reply repeats.
@@ -17,7 +17,7 @@ export type SqliteRequest =
       readonly id: number;
       readonly type: 'executeAll';
       readonly db: number;
-      readonly runs: readonly StatementRun[];
+      readonly statements: PackedStatements;
     }
   | { readonly id: number; readonly type: 'close' | 'export'; readonly db: number }
   | {

@@ -5,8 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { jsonRowsSql } from '../sqlite/jsonRows';
 import type { SqlRow, SqlRunResult, SqlValue } from '../types';
 import type { QueryRows, SqliteReply, SqliteReplyValue, SqliteRequest } from './sqliteProtocol';
-import type { RunResults, StatementRun } from './statementRuns';
-import { HAND_WRITTEN_UP_TO, writeUtf8 } from './utf8';
+import { ValueKind, type PackedStatements, type RunResults } from './statementRuns';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -116,20 +115,20 @@ class StatementFailure extends Error {
  * wrappers convert and check every argument, which cost twice SQLite's own work on a long
  * list of inserts.
  */
-function runAll(db: Db, runs: readonly StatementRun[]): RunResults {
-  const prepared = new Map<string, Stmt>();
-  const total = runs.reduce((n, r) => n + r.count, 0);
+function runAll(db: Db, list: PackedStatements): RunResults {
+  const prepared = new Map<string, Prepared>();
+  const total = list.runs.reduce((n, r) => n + r.count, 0);
   const changes = new Float64Array(total);
   const lastInsertRowids = new Float64Array(total);
-  const binder = new Binder(db);
+  const binder = new Binder(db, list);
   let index = 0;
   try {
-    for (const { sql, width, count, values } of runs) {
+    for (const { sql, width, count } of list.runs) {
       for (let k = 0; k < count; k++, index++) {
         try {
           let stmt = prepared.get(sql);
-          if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
-          binder.run(stmt, values, k * width, width);
+          if (!stmt) prepared.set(sql, (stmt = new Prepared(db.prepare(sql))));
+          binder.run(stmt, width);
           changes[index] = binder.changes;
           lastInsertRowids[index] = binder.lastInsertRowid;
         } catch (e) {
@@ -140,21 +139,38 @@ function runAll(db: Db, runs: readonly StatementRun[]): RunResults {
     return { changes, lastInsertRowids };
   } finally {
     binder.free();
-    for (const stmt of prepared.values()) stmt.finalize();
+    for (const stmt of prepared.values()) stmt.stmt.finalize();
+  }
+}
+
+/** A statement with what the list asks of it every time, asked of SQLite once. */
+class Prepared {
+  readonly pointer: number;
+  readonly parameters: number;
+  readonly reads: boolean;
+
+  constructor(readonly stmt: Stmt) {
+    const x = wasm!.exports as Exports;
+    this.pointer = stmt.pointer!;
+    this.parameters = x.sqlite3_bind_parameter_count(this.pointer);
+    // Every statement of a list is prepared and run in one call: the schema cannot change
+    // its columns in between.
+    this.reads = x.sqlite3_column_count(this.pointer) > 0;
   }
 }
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const INT32 = 2 ** 31;
-// SQLITE_TRANSIENT as the destructor pointer: SQLite copies the text before the call returns.
-const TRANSIENT = -1;
+// SQLITE_STATIC as the destructor pointer: the text stays where it is while SQLite uses it.
+const STATIC = 0;
 
 /** The raw C functions of the build, numbers and pointers in and out. */
 interface Exports {
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
   sqlite3_bind_null(stmt: number, n: number): number;
   sqlite3_bind_text(stmt: number, n: number, text: number, bytes: number, free: number): number;
   sqlite3_bind_int(stmt: number, n: number, v: number): number;
@@ -165,15 +181,21 @@ interface Exports {
   sqlite3_last_insert_rowid(db: number): bigint;
 }
 
-/** Binds one statement's values, steps it to the end and resets it. */
+/** Binds the next statement's values of a packed list, steps it to the end and resets it. */
 class Binder {
   private scratch = 0;
   private scratchSize = 0;
-  private readonly encoder = new TextEncoder();
   private readonly x = wasm!.exports as Exports;
   private readonly dbPointer: number;
+  /** Where the next statement's values start, and its first text in `texts`. */
+  private value = 0;
+  private text = 0;
+  private other = 0;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly list: PackedStatements,
+  ) {
     this.dbPointer = db.pointer!;
   }
 
@@ -181,45 +203,51 @@ class Binder {
   changes = 0;
   lastInsertRowid = 0;
 
-  /** Runs `stmt` with the `width` values of `values` from `from`. */
-  run(stmt: Stmt, values: readonly SqlValue[], from: number, width: number): void {
+  /** Runs `stmt` with the next `width` values. */
+  run(stmt: Prepared, width: number): void {
     const x = this.x;
-    const p = stmt.pointer!;
-    x.sqlite3_reset(p);
-    x.sqlite3_clear_bindings(p);
-    const count = x.sqlite3_bind_parameter_count(p);
-    if (width > count) throw new Error(`绑定参数过多: ${width} > ${count}`);
+    const { kinds, numbers, texts, others } = this.list;
+    const p = stmt.pointer;
+    const from = this.value;
     const until = from + width;
-    // Texts go into one scratch area, copied by SQLite as each is bound.
+    // Past this statement whatever happens: the caller stops at a failure.
+    this.value = until;
+    if (width > stmt.parameters) throw new Error(`绑定参数过多: ${width} > ${stmt.parameters}`);
+    x.sqlite3_reset(p);
+    // Values left unbound are NULL, not what the statement's last run bound there.
+    if (width < stmt.parameters) x.sqlite3_clear_bindings(p);
+    // The statement's texts lie side by side in the list's bytes: one copy into the scratch
+    // area, then each is bound where it landed. They stay there until this statement is
+    // bound again or finalized, so SQLite need not copy them once more.
     let textBytes = 0;
-    for (let i = from; i < until; i++) {
-      const v = values[i];
-      if (typeof v === 'string') textBytes += v.length * 3;
-    }
+    for (let i = from; i < until; i++) if (kinds[i] === ValueKind.text) textBytes += numbers[i]!;
     this.reserve(textBytes);
+    const firstText = this.text;
+    this.text += textBytes;
     // Taken anew for every statement: the memory may have grown, detaching an older view.
-    const heap = wasm!.heap8u();
+    if (textBytes > 0) wasm!.heap8u().set(texts.subarray(firstText, this.text), this.scratch);
     let offset = this.scratch;
     for (let i = from; i < until; i++) {
-      const v = values[i];
       const n = i - from + 1;
+      const kind = kinds[i];
       let rc: number;
-      if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, n);
-      else if (typeof v === 'string') {
-        const written =
-          v.length <= HAND_WRITTEN_UP_TO
-            ? writeUtf8(v, heap, offset)
-            : this.encoder.encodeInto(v, heap.subarray(offset, offset + v.length * 3)).written;
-        rc = x.sqlite3_bind_text(p, n, offset, written, TRANSIENT);
-        offset += written;
-      } else if (typeof v === 'number') {
+      if (kind === ValueKind.null) rc = x.sqlite3_bind_null(p, n);
+      else if (kind === ValueKind.text) {
+        const length = numbers[i]!;
+        rc = x.sqlite3_bind_text(p, n, offset, length, STATIC);
+        offset += length;
+      } else if (kind === ValueKind.number) {
+        const v = numbers[i]!;
         if (Number.isInteger(v) && v >= -INT32 && v < INT32) rc = x.sqlite3_bind_int(p, n, v);
         else if (Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, n, BigInt(v));
         else rc = x.sqlite3_bind_double(p, n, v);
-      } else if (typeof v === 'bigint') rc = x.sqlite3_bind_int64(p, n, v);
-      else {
-        stmt.bind(n, v);
-        rc = 0;
+      } else {
+        const v = others[this.other++]!;
+        if (typeof v === 'bigint') rc = x.sqlite3_bind_int64(p, n, v);
+        else {
+          stmt.stmt.bind(n, v);
+          rc = 0;
+        }
       }
       if (rc !== 0) throw new Error(capi!.sqlite3_errmsg(this.dbPointer));
     }
@@ -231,9 +259,8 @@ class Binder {
       x.sqlite3_reset(p);
       throw new Error(message);
     }
-    const reads = stmt.columnCount > 0;
-    this.changes = reads ? 0 : x.sqlite3_changes(this.dbPointer);
-    this.lastInsertRowid = reads ? 0 : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
+    this.changes = stmt.reads ? 0 : x.sqlite3_changes(this.dbPointer);
+    this.lastInsertRowid = stmt.reads ? 0 : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
   }
 
   private reserve(bytes: number): void {
@@ -298,8 +325,17 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       return run(database(req.db), req.sql, req.params, false) as SqlRunResult;
     case 'query':
       return query(database(req.db), req.sql, req.params);
-    case 'executeAll':
-      return runAll(database(req.db), req.runs);
+    case 'executeAll': {
+      console.log('bench: W got', (performance.timeOrigin + performance.now()).toFixed(0));
+      const t = performance.now();
+      const r = runAll(database(req.db), req.statements);
+      console.log(
+        'bench: W runAll',
+        (performance.now() - t).toFixed(0),
+        (performance.timeOrigin + performance.now()).toFixed(0),
+      );
+      return r;
+    }
     case 'close':
       database(req.db).close();
       databases.delete(req.db);

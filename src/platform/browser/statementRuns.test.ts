@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../types';
-import { toRuns } from './statementRuns';
+import { pack, unpack } from './statementRuns';
 
-/** The statements a list of runs stands for, in order. */
-function expand(runs: ReturnType<typeof toRuns>): SqlStatement[] {
-  return runs.flatMap(({ sql, width, count, values }) =>
-    Array.from({ length: count }, (_, k) => ({
-      sql,
-      params: values.slice(k * width, (k + 1) * width),
-    })),
-  );
-}
-
-describe('statement runs', () => {
+describe('packed statement lists', () => {
   const a = 'INSERT INTO t (x) VALUES (?)';
   const b = 'DELETE FROM t WHERE x IN (?, ?)';
   it.each([
@@ -20,27 +10,28 @@ describe('statement runs', () => {
     [
       'texts alternating, and a text coming back later',
       [
-        { sql: a, params: ['x'] },
-        { sql: b, params: [1, 2] },
-        { sql: b, params: [3, null] },
-        { sql: a, params: [new Uint8Array([1])] },
+        { sql: a, params: ['客户「张三」'] },
+        { sql: b, params: [1.5, -0] },
+        { sql: b, params: ['', null] },
+        { sql: a, params: [new Uint8Array([1, 2])] },
+        { sql: a, params: [2n ** 60n] },
       ],
       3,
     ],
     [
       'one text with another number of values',
       [
-        { sql: b, params: [1, 2] },
-        { sql: b, params: [1] },
-        { sql: b, params: [1, 2] },
+        { sql: b, params: ['a😀', 'b'] },
+        { sql: b, params: ['c'] },
+        { sql: b, params: [Number.MAX_SAFE_INTEGER, 'de'] },
       ],
       3,
     ],
     ['statements without values', [{ sql: 'BEGIN' }, { sql: 'BEGIN' }, { sql: a, params: [] }], 2],
     ['nothing', [], 0],
   ] as [string, SqlStatement[], number][])('%s', (_, statements, runs) => {
-    const packed = toRuns(statements);
-    expect(packed).toHaveLength(runs);
-    expect(expand(packed)).toEqual(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+    const packed = pack(statements);
+    expect(packed.runs).toHaveLength(runs);
+    expect(unpack(packed)).toEqual(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
   });
 });

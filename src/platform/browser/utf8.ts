@@ -1,19 +1,25 @@
 // UTF-8 written by hand for the short texts of a row. Blink's TextEncoder costs more per call
-// than the copy itself on texts of a few dozen characters, and a first pull binds hundreds of
+// than the copy itself on texts of a few dozen characters, and a first pull writes hundreds of
 // thousands of them; a long text still goes through it.
 
 /** Past this many UTF-16 units the encoder's one call is cheaper than the loop. */
 export const HAND_WRITTEN_UP_TO = 512;
 
 /**
- * Writes `text` as UTF-8 into `bytes` from `at` (room for 3 bytes per UTF-16 unit is the
- * caller's) and returns the bytes written. A lone surrogate becomes U+FFFD, as TextEncoder
- * writes it.
+ * Writes `text` from `from` until `until` (UTF-16 units) as UTF-8 into `bytes` from `at` (room
+ * for 3 bytes per unit is the caller's) and returns the bytes written. A lone surrogate, also
+ * one whose pair lies past `until`, becomes U+FFFD, as TextEncoder writes it.
  */
-export function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
+export function writeUtf8(
+  text: string,
+  from: number,
+  until: number,
+  bytes: Uint8Array,
+  at: number,
+): number {
   let o = at;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
+  const n = until;
+  for (let i = from; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x80) {
       bytes[o++] = c;

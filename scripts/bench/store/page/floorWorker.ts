@@ -4,6 +4,7 @@
 // shapes a read can take across the worker boundary, so the app's shape is picked by figures.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../../../../src/platform';
+import { writeUtf8 } from '../../../../src/platform/browser/utf8';
 
 export type FloorRequest =
   | {
@@ -26,6 +27,7 @@ export interface FloorReply {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const engine = sqlite3InitModule();
+
 const opened = (async () => {
   const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dovra-bench-floor' });
@@ -85,17 +87,39 @@ async function work(req: FloorRequest): Promise<FloorReply> {
     }
     db.exec('COMMIT');
   } else if (req.kind === 'fill') {
+    // The values already here, bound by the build's raw exports: SQLite's own work and the
+    // least a binding from JS can cost.
+    const { wasm } = await engine;
+    const x = wasm.exports as Record<string, (...args: unknown[]) => number>;
+    const scratchSize = 1 << 20;
+    const scratch = Number(wasm.alloc(scratchSize));
     db.exec('BEGIN');
     const prepared = new Map<string, ReturnType<typeof db.prepare>>();
     for (const { sql, params = [] } of req.statements) {
       let stmt = prepared.get(sql);
       if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
-      else stmt.reset(true);
-      if (params.length > 0) stmt.bind(params as SqlValue[]);
-      stmt.step();
+      const p = stmt.pointer!;
+      x.sqlite3_reset!(p);
+      const heap = wasm.heap8u();
+      let at = scratch;
+      params.forEach((v, i) => {
+        if (v === null) x.sqlite3_bind_null!(p, i + 1);
+        else if (typeof v === 'string') {
+          const written = writeUtf8(v, 0, v.length, heap, at);
+          x.sqlite3_bind_text!(p, i + 1, at, written, 0);
+          at += written;
+        } else if (typeof v === 'number' && Number.isInteger(v) && Math.abs(v) < 2 ** 31)
+          x.sqlite3_bind_int!(p, i + 1, v);
+        else if (typeof v === 'number' && Number.isSafeInteger(v))
+          x.sqlite3_bind_int64!(p, i + 1, BigInt(v));
+        else if (typeof v === 'number') x.sqlite3_bind_double!(p, i + 1, v);
+        else stmt.bind(i + 1, v as SqlValue);
+      });
+      while (x.sqlite3_step!(p) === 100);
     }
     for (const stmt of prepared.values()) stmt.finalize();
     db.exec('COMMIT');
+    wasm.dealloc(scratch);
   } else if (req.kind === 'step') {
     if (req.cacheKiB !== undefined) db.exec(`PRAGMA cache_size = -${req.cacheKiB}`);
     let rows = 0;

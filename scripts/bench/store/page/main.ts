@@ -6,6 +6,7 @@ import { browserPlatform } from '../../../../src/platform/browser/browserPlatfor
 import { DatabaseHelper } from '../../../../src/data/databaseHelper';
 import { CREATE_ORDER_FEES, CREATE_ORDER_ITEMS, CREATE_ORDERS } from '../../../../src/data/schema';
 import {
+  bulkWriteMs,
   measureStore,
   ORDERED_READS,
   storeStatements,
@@ -40,13 +41,8 @@ window.storeBench = async (runs) => {
   configurePlatform(browserPlatform());
   const store = DatabaseHelper.instance;
   const db = await store.database;
-  await db.execute('DELETE FROM order_items');
-  await db.execute('DELETE FROM order_fees');
-  await db.execute('DELETE FROM orders');
   const statements = storeStatements(runs.orders);
-  let t0 = performance.now();
-  await db.batch(statements);
-  const appFillMs = performance.now() - t0;
+  const appFillMs = await bulkWriteMs(db, statements);
   console.log(`bench: store filled in ${appFillMs.toFixed(0)} ms`);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
 
@@ -92,7 +88,7 @@ window.storeBench = async (runs) => {
       runs,
       details: runs.orders,
       extra: [
-        `bulk write of ${statements.length} rows in one transaction: app ${ms(appFillMs)}`,
+        `bulk write of ${statements.length} rows in one transaction (median of 5): app ${ms(appFillMs)}`,
         cacheLine,
       ],
     };
@@ -150,7 +146,7 @@ window.storeBench = async (runs) => {
     for (const { text } of reply.payload as { text: string }[]) JSON.parse(text);
   });
   console.log(`bench: read shapes timed`);
-  t0 = performance.now();
+  const t0 = performance.now();
   const result = await measureStore(
     store,
     () => floor({ kind: 'step', sqls: ORDERED_READS }),
@@ -161,7 +157,7 @@ window.storeBench = async (runs) => {
   return {
     ...result,
     extra: [
-      `bulk write of ${statements.length} rows in one transaction: app ${ms(appFillMs)}, bare worker ${ms(floorFillMs)} (${(appFillMs / floorFillMs).toFixed(2)}×), bare worker into :memory: ${ms(memoryFillMs)}; default cache_size ${JSON.stringify(cache)}`,
+      `bulk write of ${statements.length} rows in one transaction (median of 5): app ${ms(appFillMs)}, bare worker ${ms(floorFillMs)} (${(appFillMs / floorFillMs).toFixed(2)}×), bare worker into :memory: ${ms(memoryFillMs)}; default cache_size ${JSON.stringify(cache)}`,
       `bare worker bulk write, ${variants.join(', ')}`,
       `read shapes, bare worker → page: row objects ${ms(objectsMs)}, SQLite-built JSON parsed ${ms(jsonMs)}`,
       cacheLine,
