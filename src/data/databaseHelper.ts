@@ -11,7 +11,7 @@ import type {
   SyncStatus,
 } from '../models/order';
 import type { StockMovement } from '../models/stockMovement';
-import type { OrderEntry } from '../models/syncDocument';
+import type { OrderEntry, StoredCopy } from '../models/syncDocument';
 import type { Warehouse } from '../models/warehouse';
 import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
@@ -119,6 +119,11 @@ export class DatabaseHelper {
   /** See `getOrderEntries` in orderReads. */
   async getOrderEntries(ids?: readonly string[]): Promise<OrderEntry[]> {
     return reads.getOrderEntries(await this.database, ids);
+  }
+
+  /** See `getStoredCopies` in orderReads. */
+  async getStoredCopies(ids?: readonly string[]): Promise<Map<string, StoredCopy>> {
+    return reads.getStoredCopies(await this.database, ids);
   }
 
   async getWriteMark(): Promise<WriteMark> {

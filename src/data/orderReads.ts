@@ -1,7 +1,7 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { AppException } from '../models/appException';
 import { Order, OrderDetail, OrderFee, OrderItem, type SyncStatus } from '../models/order';
-import type { OrderEntry } from '../models/syncDocument';
+import type { CopyColumns, OrderEntry, StoredCopy } from '../models/syncDocument';
 import { Warehouse } from '../models/warehouse';
 import {
   chunks,
@@ -368,4 +368,92 @@ export async function getOrderEntries(
   ids?: readonly string[],
 ): Promise<OrderEntry[]> {
   return JSON.parse(await getOrderEntriesText(db, ids)) as OrderEntry[];
+}
+
+/** The keys of the value lists `getStoredCopies` gives. */
+const COPY_COLUMNS: CopyColumns = {
+  order: ORDER_COLUMNS.filter((c) => c !== 'syncStatus'),
+  items: ITEM_COLUMNS.filter((c) => c !== 'orderId'),
+  fees: FEE_COLUMNS.filter((c) => c !== 'orderId'),
+};
+
+/** `json_array(t.a, …)` of the columns. */
+function jsonArray(alias: string, columns: readonly string[]): string {
+  return `json_array(${columns.map((c) => `${alias}.${c}`).join(', ')})`;
+}
+
+/** The rows of `table` (all, or of the orders of the parameter) as the text of a JSON array. */
+function valueLists(table: string, alias: string, values: string, owner: string, all: boolean) {
+  return `(SELECT '[' || coalesce(group_concat(${values}, ','), '') || ']' FROM ${table} ${alias}
+    ${all ? '' : `WHERE ${alias}.${owner} IN (SELECT value FROM json_each(?))`})`;
+}
+
+/**
+ * Headers and lines in three plain scans, one statement (one view of the store): formatting
+ * the values is the cost, and gathering each order's lines in SQL would double it. A line
+ * leads with its order's id and its rowid, for gathering them here.
+ */
+function storedCopiesSql(all: boolean): string {
+  const lines = (table: string, alias: string, columns: readonly string[]) =>
+    valueLists(table, alias, jsonArray(alias, ['orderId', 'rowid', ...columns]), 'orderId', all);
+  return `SELECT ${valueLists('orders', 'o', jsonArray('o', COPY_COLUMNS.order), 'id', all)} AS orders,
+    ${lines('order_items', 'i', COPY_COLUMNS.items)} AS items,
+    ${lines('order_fees', 'f', COPY_COLUMNS.fees)} AS fees`;
+}
+
+type LineValues = [owner: string, rowid: number, ...values: unknown[]];
+
+/**
+ * Each order's lines in stored order (sort place, then rowid), without the two leading values.
+ * For a sort place that is no number the order may differ from SQLite's; a copy compared with
+ * these lines then reads as another copy, which is only ever compared further.
+ */
+function linesByOrder(text: unknown, columns: readonly string[]): Map<string, unknown[][]> {
+  const place = columns.indexOf('sortOrder') + 2;
+  const byOrder = new Map<string, LineValues[]>();
+  for (const line of JSON.parse(String(text ?? '[]')) as LineValues[]) {
+    const list = byOrder.get(line[0]);
+    if (list) list.push(line);
+    else byOrder.set(line[0], [line]);
+  }
+  const rank = (v: unknown) => (typeof v === 'number' ? v : Number.NEGATIVE_INFINITY);
+  const lists = new Map<string, unknown[][]>();
+  for (const [owner, list] of byOrder) {
+    list.sort((a, b) => rank(a[place]) - rank(b[place]) || a[1] - b[1]);
+    lists.set(
+      owner,
+      list.map((line) => line.slice(2)),
+    );
+  }
+  return lists;
+}
+
+/**
+ * The stored copies of `ids` (or of every order) that the store holds, by id: the values that
+ * `getOrderEntries` reads, without their keys, for comparing many copies at once.
+ */
+export function getStoredCopies(
+  db: SqliteDatabase,
+  ids?: readonly string[],
+): Promise<Map<string, StoredCopy>> {
+  return withOrderTables(db, async () => {
+    const [row] = await db.query(
+      storedCopiesSql(ids === undefined),
+      ids === undefined ? [] : Array<string>(3).fill(JSON.stringify(ids)),
+    );
+    const items = linesByOrder(row?.items, COPY_COLUMNS.items);
+    const fees = linesByOrder(row?.fees, COPY_COLUMNS.fees);
+    const id = COPY_COLUMNS.order.indexOf('id');
+    const copies = new Map<string, StoredCopy>();
+    for (const order of JSON.parse(String(row?.orders ?? '[]')) as unknown[][]) {
+      const key = String(order[id]);
+      copies.set(key, {
+        columns: COPY_COLUMNS,
+        order,
+        items: items.get(key) ?? [],
+        fees: fees.get(key) ?? [],
+      });
+    }
+    return copies;
+  });
 }

@@ -200,6 +200,83 @@ export function sameContent(a: OrderCopy, b: OrderCopy): boolean {
   );
 }
 
+/** The keys of a `StoredCopy`'s value lists, in list order. */
+export interface CopyColumns {
+  /** The order's keys, `syncStatus` left out. */
+  readonly order: readonly string[];
+  /** A line's keys, `orderId` left out: each line's is the order's id. */
+  readonly items: readonly string[];
+  readonly fees: readonly string[];
+}
+
+/**
+ * A stored copy of an order as bare value lists, its header's and each line's in stored order,
+ * read as its entry would be read but without the keys (half the text to build and parse).
+ */
+export interface StoredCopy {
+  readonly columns: CopyColumns;
+  readonly order: readonly unknown[];
+  readonly items: readonly (readonly unknown[])[];
+  readonly fees: readonly (readonly unknown[])[];
+}
+
+const placesOf = new WeakMap<readonly string[], Map<string, number>>();
+
+/** Where each of `columns` sits in its value lists. */
+function places(columns: readonly string[]): Map<string, number> {
+  let map = placesOf.get(columns);
+  if (!map) {
+    map = new Map(columns.map((c, i) => [c, i]));
+    placesOf.set(columns, map);
+  }
+  return map;
+}
+
+/**
+ * `sameFields` of a map and a value list of `columns`. `special` is the key left out of the
+ * list: ignored, or, with an `owner`, the value it must hold.
+ */
+function sameFieldsAsList(
+  map: object,
+  columns: readonly string[],
+  values: readonly unknown[],
+  special: string,
+  owner?: { readonly value: unknown },
+): boolean {
+  const x = map as Record<string, unknown>;
+  const at = places(columns);
+  let count = 0;
+  for (const key in x) {
+    if (key === special) {
+      if (!owner) continue;
+      if (x[key] !== owner.value) return false;
+    } else {
+      const i = at.get(key);
+      if (i === undefined || x[key] !== values[i]) return false;
+    }
+    count++;
+  }
+  return count === columns.length + (owner ? 1 : 0);
+}
+
+/** `sameContent` of a copy and the stored copy, as of the entry the store would read for it. */
+export function sameContentAsStored(copy: OrderCopy, stored: StoredCopy): boolean {
+  const { columns } = stored;
+  const owner = { value: stored.order[places(columns.order).get('id')!] };
+  const sameLines = (
+    p: readonly object[],
+    q: readonly (readonly unknown[])[],
+    keys: readonly string[],
+  ) =>
+    p.length === q.length &&
+    p.every((line, i) => sameFieldsAsList(line, keys, q[i]!, 'orderId', owner));
+  return (
+    sameFieldsAsList(copy.order, columns.order, stored.order, 'syncStatus') &&
+    sameLines(copy.items, stored.items, columns.items) &&
+    sameLines(copy.fees, stored.fees, columns.fees)
+  );
+}
+
 /** The earliest business time accepted from another device. */
 export const EARLIEST_TIMESTAMP = Date.UTC(2000, 0, 1) - 8 * 3600_000;
 /** How far ahead of the receiver's clock a time may be (clocks of phones drift). */

@@ -9,6 +9,7 @@ import {
   orderEntry,
   readAck,
   sameContent,
+  sameContentAsStored,
   SNAPSHOT_TOPIC,
   snapshotEntry,
   snapshotLists,
@@ -401,10 +402,15 @@ export class SyncService {
       // Nothing more is needed from the broker for the merge: a connection that drops during a
       // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      const digest = await digestOf(payload);
+      // Hashed only for a pull that may be skipped, or one to be remembered as settled: in the
+      // browser hashing a large snapshot holds the page for a moment, and a first pull needs
+      // neither.
+      let digesting: Promise<string> | undefined;
+      const digest = () => (digesting ??= digestOf(payload));
       const mark = await db.getWriteMark();
+      const last = settled;
       let reupload: string[] = [];
-      if (!(settled?.digest === digest && onlyOwnWrites(settled.mark, mark, 0))) {
+      if (!(last && onlyOwnWrites(last.mark, mark, 0) && last.digest === (await digest()))) {
         settled = undefined;
         const merged = await SyncService.mergeSnapshot(
           payload,
@@ -413,7 +419,7 @@ export class SyncService {
           options.sent,
         );
         reupload = merged.reupload;
-        if (merged.changedNothing) settled = { digest, mark };
+        if (merged.changedNothing) settled = { digest: await digest(), mark };
       }
       if (reupload.length > 0) {
         try {
@@ -658,8 +664,17 @@ export class SyncService {
       });
     }
     if (tied.length === 0) return wins;
-    // After a push every order of the book ties with the cloud's copy: their lines are read
-    // in a few statements, not two per order, and as the rows hold them.
+    // Nearly every tie is the stored copy itself (a pull after another phone's push, or again
+    // after a pull that wrote): their bare values tell it, at half the reading of whole
+    // entries. Most of the book is read whole, which is cheaper than looking its orders up.
+    const copies = await db.getStoredCopies(
+      tied.length * 2 >= locals.size ? undefined : tied.map((e) => e.order.id),
+    );
+    tied = tied.filter((entry) => {
+      const copy = copies.get(entry.order.id);
+      return copy !== undefined && !sameContentAsStored(entry.received, copy);
+    });
+    if (tied.length === 0) return wins;
     const held = new Map(
       (await db.getOrderEntries(tied.map((e) => e.order.id))).map((e) => [e.order.id, e]),
     );
