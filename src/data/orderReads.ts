@@ -373,8 +373,8 @@ export async function getOrderEntries(
 /** The keys of the value lists `getStoredCopies` gives. */
 const COPY_COLUMNS: CopyColumns = {
   order: ORDER_COLUMNS.filter((c) => c !== 'syncStatus'),
-  items: ITEM_COLUMNS.filter((c) => c !== 'orderId'),
-  fees: FEE_COLUMNS.filter((c) => c !== 'orderId'),
+  items: ITEM_COLUMNS,
+  fees: FEE_COLUMNS,
 };
 
 /** `json_array(t.a, …)` of the columns. */
@@ -391,41 +391,39 @@ function valueLists(table: string, alias: string, values: string, owner: string,
 /**
  * Headers and lines in three plain scans, one statement (one view of the store): formatting
  * the values is the cost, and gathering each order's lines in SQL would double it. A line
- * leads with its order's id and its rowid, for gathering them here.
+ * leads with its rowid, for its place among its order's lines.
  */
 function storedCopiesSql(all: boolean): string {
   const lines = (table: string, alias: string, columns: readonly string[]) =>
-    valueLists(table, alias, jsonArray(alias, ['orderId', 'rowid', ...columns]), 'orderId', all);
+    valueLists(table, alias, jsonArray(alias, ['rowid', ...columns]), 'orderId', all);
   return `SELECT ${valueLists('orders', 'o', jsonArray('o', COPY_COLUMNS.order), 'id', all)} AS orders,
     ${lines('order_items', 'i', COPY_COLUMNS.items)} AS items,
     ${lines('order_fees', 'f', COPY_COLUMNS.fees)} AS fees`;
 }
 
-type LineValues = [owner: string, rowid: number, ...values: unknown[]];
-
 /**
- * Each order's lines in stored order (sort place, then rowid), without the two leading values.
- * For a sort place that is no number the order may differ from SQLite's; a copy compared with
- * these lines then reads as another copy, which is only ever compared further.
+ * Each order's lines in stored order (sort place, then rowid). For a sort place that is no
+ * number the order may differ from SQLite's; a copy compared with these lines then reads as
+ * another copy, which is only ever compared further.
  */
 function linesByOrder(text: unknown, columns: readonly string[]): Map<string, unknown[][]> {
-  const place = columns.indexOf('sortOrder') + 2;
-  const byOrder = new Map<string, LineValues[]>();
-  for (const line of JSON.parse(String(text ?? '[]')) as LineValues[]) {
-    const list = byOrder.get(line[0]);
+  const owner = columns.indexOf('orderId') + 1;
+  const place = columns.indexOf('sortOrder') + 1;
+  const byOrder = new Map<string, unknown[][]>();
+  for (const line of JSON.parse(String(text ?? '[]')) as unknown[][]) {
+    const key = String(line[owner]);
+    const list = byOrder.get(key);
     if (list) list.push(line);
-    else byOrder.set(line[0], [line]);
+    else byOrder.set(key, [line]);
   }
   const rank = (v: unknown) => (typeof v === 'number' ? v : Number.NEGATIVE_INFINITY);
-  const lists = new Map<string, unknown[][]>();
-  for (const [owner, list] of byOrder) {
-    list.sort((a, b) => rank(a[place]) - rank(b[place]) || a[1] - b[1]);
-    lists.set(
-      owner,
-      list.map((line) => line.slice(2)),
-    );
+  const before = (a: unknown[], b: unknown[]) =>
+    rank(a[place]) - rank(b[place]) || (a[0] as number) - (b[0] as number);
+  for (const list of byOrder.values()) {
+    // Mostly stored in their order already.
+    if (list.some((line, i) => i > 0 && !(before(list[i - 1]!, line) < 0))) list.sort(before);
   }
-  return lists;
+  return byOrder;
 }
 
 /**

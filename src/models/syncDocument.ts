@@ -204,7 +204,7 @@ export function sameContent(a: OrderCopy, b: OrderCopy): boolean {
 export interface CopyColumns {
   /** The order's keys, `syncStatus` left out. */
   readonly order: readonly string[];
-  /** A line's keys, `orderId` left out: each line's is the order's id. */
+  /** A line's keys; its list leads with one value more, its place in the store. */
   readonly items: readonly string[];
   readonly fees: readonly string[];
 }
@@ -222,7 +222,7 @@ export interface StoredCopy {
 
 const placesOf = new WeakMap<readonly string[], Map<string, number>>();
 
-/** Where each of `columns` sits in its value lists. */
+/** Where each of `columns` sits in its value lists, after the values they lead with. */
 function places(columns: readonly string[]): Map<string, number> {
   let map = placesOf.get(columns);
   if (!map) {
@@ -233,45 +233,38 @@ function places(columns: readonly string[]): Map<string, number> {
 }
 
 /**
- * `sameFields` of a map and a value list of `columns`. `special` is the key left out of the
- * list: ignored, or, with an `owner`, the value it must hold.
+ * `sameFields` of a map and a value list of `columns` that leads with `skip` other values,
+ * `ignored` aside.
  */
 function sameFieldsAsList(
   map: object,
   columns: readonly string[],
   values: readonly unknown[],
-  special: string,
-  owner?: { readonly value: unknown },
+  skip: number,
+  ignored?: string,
 ): boolean {
   const x = map as Record<string, unknown>;
   const at = places(columns);
-  let count = 0;
+  let count = columns.length;
   for (const key in x) {
-    if (key === special) {
-      if (!owner) continue;
-      if (x[key] !== owner.value) return false;
-    } else {
-      const i = at.get(key);
-      if (i === undefined || x[key] !== values[i]) return false;
-    }
-    count++;
+    if (key === ignored) continue;
+    const i = at.get(key);
+    if (i === undefined || x[key] !== values[i + skip]) return false;
+    count--;
   }
-  return count === columns.length + (owner ? 1 : 0);
+  return count === 0;
 }
 
 /** `sameContent` of a copy and the stored copy, as of the entry the store would read for it. */
 export function sameContentAsStored(copy: OrderCopy, stored: StoredCopy): boolean {
   const { columns } = stored;
-  const owner = { value: stored.order[places(columns.order).get('id')!] };
   const sameLines = (
     p: readonly object[],
     q: readonly (readonly unknown[])[],
     keys: readonly string[],
-  ) =>
-    p.length === q.length &&
-    p.every((line, i) => sameFieldsAsList(line, keys, q[i]!, 'orderId', owner));
+  ) => p.length === q.length && p.every((line, i) => sameFieldsAsList(line, keys, q[i]!, 1));
   return (
-    sameFieldsAsList(copy.order, columns.order, stored.order, 'syncStatus') &&
+    sameFieldsAsList(copy.order, columns.order, stored.order, 0, 'syncStatus') &&
     sameLines(copy.items, stored.items, columns.items) &&
     sameLines(copy.fees, stored.fees, columns.fees)
   );
