@@ -122,7 +122,9 @@ export class DatabaseHelper {
   }
 
   /** See `getStoredCopies` in orderReads. */
-  async getStoredCopies(ids?: readonly string[]): Promise<Map<string, StoredCopy>> {
+  async getStoredCopies(
+    ids?: readonly string[],
+  ): Promise<{ readonly copies: Map<string, StoredCopy>; readonly mark: WriteMark }> {
     return reads.getStoredCopies(await this.database, ids);
   }
 

@@ -398,7 +398,7 @@ function storedCopiesSql(all: boolean): string {
     valueLists(table, alias, jsonArray(alias, ['rowid', ...columns]), 'orderId', all);
   return `SELECT ${valueLists('orders', 'o', jsonArray('o', COPY_COLUMNS.order), 'id', all)} AS orders,
     ${lines('order_items', 'i', COPY_COLUMNS.items)} AS items,
-    ${lines('order_fees', 'f', COPY_COLUMNS.fees)} AS fees`;
+    ${lines('order_fees', 'f', COPY_COLUMNS.fees)} AS fees, total_changes() AS writes`;
 }
 
 /**
@@ -428,12 +428,13 @@ function linesByOrder(text: unknown, columns: readonly string[]): Map<string, un
 
 /**
  * The stored copies of `ids` (or of every order) that the store holds, by id: the values that
- * `getOrderEntries` reads, without their keys, for comparing many copies at once.
+ * `getOrderEntries` reads, without their keys, for comparing many copies at once; and the
+ * store's write mark at that read.
  */
 export function getStoredCopies(
   db: SqliteDatabase,
   ids?: readonly string[],
-): Promise<Map<string, StoredCopy>> {
+): Promise<{ readonly copies: Map<string, StoredCopy>; readonly mark: WriteMark }> {
   return withOrderTables(db, async () => {
     const [row] = await db.query(
       storedCopiesSql(ids === undefined),
@@ -452,6 +453,6 @@ export function getStoredCopies(
         fees: fees.get(key) ?? [],
       });
     }
-    return copies;
+    return { copies, mark: { connection: db, writes: Number(row?.writes) } };
   });
 }

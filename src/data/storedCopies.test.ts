@@ -92,15 +92,15 @@ describe('a snapshot copy against the stored one', () => {
     const incoming = change(structuredClone(entry!));
     // Read for a few orders and read for the whole book.
     for (const copies of [
-      await db().getStoredCopies(['o1', 'o2', 'gone']),
-      await db().getStoredCopies(),
+      (await db().getStoredCopies(['o1', 'o2', 'gone'])).copies,
+      (await db().getStoredCopies()).copies,
     ]) {
       expect(sameContentAsStored(incoming, copies.get('o1')!)).toBe(sameContent(incoming, entry!));
     }
   });
 
   it('reads only the stored orders asked for, each with its own lines', async () => {
-    const copies = await db().getStoredCopies(['o2', 'gone']);
+    const { copies } = await db().getStoredCopies(['o2', 'gone']);
     expect([...copies.keys()]).toEqual(['o2']);
     const [entry] = await db().getOrderEntries(['o2']);
     expect(sameContentAsStored(entry!, copies.get('o2')!)).toBe(true);

@@ -116,3 +116,26 @@ describe('a pull of the snapshot the last pull merged without a change', () => {
     expect(content(await readEntry('later'))).toEqual(content(ahead));
   });
 });
+
+describe('the stored copies a pull reads while it parses the snapshot', () => {
+  it('are read again when the store was written before the sync states were read', async () => {
+    const c = await phoneCloud({ seed: testDocument(book(), warehouses) });
+    await switchToPhone(makePhone(), onCloud(c));
+    await storeWarehouses(warehouses);
+    expect((await SyncService.pullSnapshot()).newCount).toBe(2);
+
+    // A line of a synced order changes at the order's time just as the pull reads the states:
+    // the copies read before no longer tell the stored one, which loses the tie by content.
+    const states = db().getSyncStatesAt.bind(db());
+    vi.spyOn(db(), 'getSyncStatesAt').mockImplementationOnce(async () => {
+      await (
+        await db().database
+      ).execute('UPDATE order_items SET itemName = ? WHERE orderId = ?', ['A', 'o2']);
+      return states();
+    });
+    expect((await SyncService.pullSnapshot()).success).toBe(true);
+    for (const held of c.snapshot().orders) {
+      expect(content(await readEntry(held.order.id))).toEqual(content(held as TestOrderEntry));
+    }
+  });
+});

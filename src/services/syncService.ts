@@ -21,6 +21,7 @@ import {
   type PushAck,
   type SnapshotEntry,
   type SnapshotOrigin,
+  type StoredCopy,
 } from '../models/syncDocument';
 import { SyncStatus } from '../models/syncStatus';
 import { platform } from '../platform';
@@ -113,6 +114,8 @@ function unsubscribe(client: MqttClient, topic: string): Promise<unknown> {
     `云端在 ${seconds(syncWaitLimits.subackMs)} 秒内没有确认退订 ${topic}`,
   );
 }
+
+type StoredCopies = Awaited<ReturnType<DatabaseHelper['getStoredCopies']>>;
 
 /** What the merge rule needs of a stored order. */
 type SyncState = Pick<Order, 'timestamp' | 'syncStatus'>;
@@ -499,6 +502,16 @@ export class SyncService {
     sent: SentEntries | undefined,
   ): Promise<{ readonly reupload: string[]; readonly changedNothing: boolean }> {
     const db = DatabaseHelper.instance;
+    // Not right after a push, nearly every stored order ties with the snapshot's copy: the
+    // store reads them while the snapshot is parsed here. They serve if nothing was written
+    // between that read and the read of the sync states.
+    let early: Promise<StoredCopies> | undefined;
+    if (sent === undefined) {
+      early = db.getStoredCopies();
+      early.catch(() => undefined);
+      // The read is sent to the store's worker only once this turn ends.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     const { orders, warehouses, origin } = snapshotLists(payload);
 
     // Read up to the first bad entry; the ones before it are merged all the same, then the
@@ -534,12 +547,15 @@ export class SyncService {
       sent?.held !== undefined &&
       origin?.cloudId === sent.held.origin.cloudId &&
       origin.generation === sent.held.origin.generation;
+    // A failed read is made again where it is needed, as it was before.
+    const readEarly = early && (await early.catch(() => undefined));
     const tieWins = await SyncService.tiesTheCloudWins(
       entries,
       states,
       unchanged
         ? { text: sent.text, ids: sent.ids, kept: sameGeneration ? sent.held!.kept : undefined }
         : undefined,
+      readEarly && mark && onlyOwnWrites(readEarly.mark, mark, 0) ? readEarly.copies : undefined,
     );
 
     // Written after the read above, which tells whether the run alone wrote since its push.
@@ -633,6 +649,8 @@ export class SyncService {
     entries: readonly SnapshotEntry[],
     locals: ReadonlyMap<string, SyncState>,
     sent: SentCopies | undefined,
+    /** Every stored copy, read as the sync states were. */
+    read: ReadonlyMap<string, StoredCopy> | undefined,
   ): Promise<Set<string>> {
     const db = DatabaseHelper.instance;
     const wins = new Set<string>();
@@ -667,9 +685,13 @@ export class SyncService {
     // Nearly every tie is the stored copy itself (a pull after another phone's push, or again
     // after a pull that wrote): their bare values tell it, at half the reading of whole
     // entries. Most of the book is read whole, which is cheaper than looking its orders up.
-    const copies = await db.getStoredCopies(
-      tied.length * 2 >= locals.size ? undefined : tied.map((e) => e.order.id),
-    );
+    const copies =
+      read ??
+      (
+        await db.getStoredCopies(
+          tied.length * 2 >= locals.size ? undefined : tied.map((e) => e.order.id),
+        )
+      ).copies;
     tied = tied.filter((entry) => {
       const copy = copies.get(entry.order.id);
       return copy !== undefined && !sameContentAsStored(entry.received, copy);
