@@ -16,6 +16,7 @@ import type { Warehouse } from '../models/warehouse';
 import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
+import * as partners from './partnerReads';
 import * as reads from './orderReads';
 import type { WriteMark } from './orderReads';
 import * as writes from './orderWrites';
@@ -38,6 +39,7 @@ export type { MergeEntry, OrderWithLines } from './orderMerge';
 export type { OrderCounts } from './orderReads';
 export { onlyOwnWrites, type WriteMark } from './orderReads';
 export type { OrderFilter, PageKey } from './orderPages';
+export type { OpenSums } from './partnerReads';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
 export class DatabaseHelper {
@@ -281,6 +283,20 @@ export class DatabaseHelper {
     unnamed: { partner: string },
   ): Promise<OrderDetail[]> {
     return reads.getUnsettledPartnerOrderDetails(await this.database, partnerKey, unnamed.partner);
+  }
+
+  /** Per partner key and type, what is open to settle, in cents (see `readOpenSums`). */
+  async getOpenSums(unnamed: { partner: string }): Promise<partners.OpenSums[]> {
+    return partners.readOpenSums(await this.database, unnamed.partner);
+  }
+
+  /** The orders not voided of one partner key in `from` ≤ timestamp < `until`, newest first. */
+  async getPartnerRangeDetails(
+    partnerKey: string,
+    range: { from: number; until: number },
+    unnamed: { partner: string },
+  ): Promise<OrderDetail[]> {
+    return partners.getPartnerRangeDetails(await this.database, partnerKey, range, unnamed.partner);
   }
 
   async replaceOrderWithLines(

@@ -5,7 +5,7 @@ import { startTestCloud } from '../testing/testCloud';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { makePhone, removePhones, switchToPhone } from '../testing/syncPhone';
 import { useTestPlatform } from '../testing/testPlatform';
-import { BalanceService, type BalanceReport } from './balanceService';
+import { BalanceService, type BalanceOverview, type BalanceReport } from './balanceService';
 import { OrderService } from './orderService';
 import { SyncService } from './syncService';
 
@@ -44,7 +44,8 @@ const book = [
   order('z1', 'outbound', '赵六', 7, [['白绒', 10, 0]]),
 ];
 
-const shape = (r: BalanceReport) => ({
+// The overview holds figures only; the full report adds each partner's orders.
+const shape = (r: BalanceOverview | BalanceReport) => ({
   totals: [r.totalReceivable, r.totalPayable, r.totalInbound],
   partners: r.partners.map((p) => [
     p.name,
@@ -53,7 +54,7 @@ const shape = (r: BalanceReport) => ({
     p.inbound,
     p.openCount,
     p.oldestOpenAt,
-    p.orders.map((o) => [o.detail.order.id, o.kind, o.amount]),
+    ...('orders' in p ? [p.orders.map((o) => [o.detail.order.id, o.kind, o.amount])] : []),
   ]),
 });
 
@@ -65,7 +66,10 @@ describe('open balances', () => {
   });
 
   it('sums the unsettled, non-voided orders per partner, largest first', async () => {
-    expect(shape(await BalanceService.openBalances())).toEqual({
+    const figures = (r: ReturnType<typeof shape>) =>
+      r.partners.map((p) => p.slice(0, 6)) as unknown[];
+    const report = shape(BalanceService.buildBalances(book));
+    expect(report).toEqual({
       totals: [6120, 7580, 25],
       partners: [
         [
@@ -87,6 +91,9 @@ describe('open balances', () => {
         ['赵六', 0, 0, 0, 1, day(7), [['z1', 'receivable', 0]]],
       ],
     });
+    const stored = shape(await BalanceService.openBalances());
+    expect(stored.totals).toEqual(report.totals);
+    expect(stored.partners).toEqual(figures(report));
   });
 
   it('finds one partner by the summary key', async () => {

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../data/databaseHelper';
-import type { MovementType, OrderDetail } from '../models/order';
+import { MovementType, type OrderDetail } from '../models/order';
+import type { OpenSums } from '../data/databaseHelper';
 import { partnerKey, UNNAMED_PARTNER } from './summaryService';
 
 /** Who owes whom for an open order: 应收 for what was shipped, 应付 for what was bought. */
@@ -33,7 +34,8 @@ export interface OpenOrder {
   readonly amount: number;
 }
 
-export interface PartnerBalance {
+/** What the 往来 list shows of one partner. */
+export interface PartnerFigures {
   /** The partner key: trimmed name, "未填写客户" when blank; the summary's customer name. */
   readonly name: string;
   readonly receivable: number;
@@ -43,16 +45,30 @@ export interface PartnerBalance {
   readonly openAmount: number;
   readonly openCount: number;
   readonly oldestOpenAt: number;
+}
+
+export interface PartnerBalance extends PartnerFigures {
   /** Newest first. */
   readonly orders: readonly OpenOrder[];
 }
 
-export interface BalanceReport {
+/** Every partner with open orders and the totals, without the orders themselves. */
+export interface BalanceOverview {
   /** Largest open amount first; equal amounts by name. */
-  readonly partners: readonly PartnerBalance[];
+  readonly partners: readonly PartnerFigures[];
   readonly totalReceivable: number;
   readonly totalPayable: number;
   readonly totalInbound: number;
+}
+
+export interface BalanceReport extends BalanceOverview {
+  readonly partners: readonly PartnerBalance[];
+}
+
+function byOpenAmount(a: PartnerFigures, b: PartnerFigures): number {
+  return a.openAmount !== b.openAmount
+    ? b.openAmount - a.openAmount
+    : compareCodeUnits(a.name, b.name);
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -60,9 +76,57 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 export class BalanceService {
-  /** Open balances of the whole store; store failures pass through. */
-  static async openBalances(): Promise<BalanceReport> {
-    return BalanceService.buildBalances(await DatabaseHelper.instance.getAllOrderDetails());
+  /**
+   * Open balances of the whole store as figures per partner; store failures pass through. The
+   * store sums them, so no order is read: a partner's orders are read when the partner is opened.
+   */
+  static async openBalances(): Promise<BalanceOverview> {
+    return BalanceService.overviewOfSums(
+      await DatabaseHelper.instance.getOpenSums({ partner: UNNAMED_PARTNER }),
+    );
+  }
+
+  /** Pure: the overview from the store's open sums per partner key and type, in cents. */
+  static overviewOfSums(sums: readonly OpenSums[]): BalanceOverview {
+    const byPartner = new Map<
+      string,
+      { cents: Record<BalanceKind, number>; count: number; oldest: number }
+    >();
+    const totals: Record<BalanceKind, number> = { receivable: 0, payable: 0, inbound: 0 };
+    for (const row of sums) {
+      let entry = byPartner.get(row.partner);
+      if (!entry) {
+        entry = { cents: { receivable: 0, payable: 0, inbound: 0 }, count: 0, oldest: Infinity };
+        byPartner.set(row.partner, entry);
+      }
+      entry.count += row.count;
+      entry.oldest = Math.min(entry.oldest, row.oldestAt);
+      if (!MovementType.values.includes(row.type as MovementType)) continue;
+      const kind = balanceKind(row.type as MovementType);
+      entry.cents[kind] += row.cents;
+      totals[kind] += row.cents;
+    }
+    const partners: PartnerFigures[] = [];
+    for (const [name, { cents, count, oldest }] of byPartner) {
+      partners.push(
+        Object.freeze({
+          name,
+          receivable: cents.receivable / 100,
+          payable: cents.payable / 100,
+          inbound: cents.inbound / 100,
+          openAmount: (cents.receivable + cents.payable + cents.inbound) / 100,
+          openCount: count,
+          oldestOpenAt: oldest,
+        }),
+      );
+    }
+    partners.sort(byOpenAmount);
+    return Object.freeze({
+      partners: Object.freeze(partners),
+      totalReceivable: totals.receivable / 100,
+      totalPayable: totals.payable / 100,
+      totalInbound: totals.inbound / 100,
+    });
   }
 
   /** The open balance of the partner with this key, or null when nothing of theirs is open. */
@@ -126,11 +190,7 @@ export class BalanceService {
         }),
       );
     }
-    partners.sort((a, b) =>
-      a.openAmount !== b.openAmount
-        ? b.openAmount - a.openAmount
-        : compareCodeUnits(a.name, b.name),
-    );
+    partners.sort(byOpenAmount);
     return Object.freeze({
       partners: Object.freeze(partners),
       totalReceivable,

@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import { MovementType, type OrderDetail } from '../models/order';
 import { platform } from '../platform';
-import { partnerKey, START_AFTER_END } from './summaryService';
+import { partnerKey, START_AFTER_END, UNNAMED_PARTNER } from './summaryService';
 
 /** What one order type adds up to on a statement. */
 export interface StatementTypeTotals {
@@ -34,6 +34,16 @@ function localDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** The days from `start` to `end`, both included, as local midnights and ms bounds. */
+function statementDays(start: Date, end: Date) {
+  const startDay = localDay(start);
+  const endDay = localDay(end);
+  if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
+  const from = startDay.getTime();
+  const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+  return { startDay, endDay, from, until };
+}
+
 const BUSINESS_NAME_KEY = 'business_name';
 
 export class StatementService {
@@ -60,11 +70,7 @@ export class StatementService {
     end: Date,
     madeAt: Date,
   ): PartnerStatement {
-    const startDay = localDay(start);
-    const endDay = localDay(end);
-    if (startDay.getTime() > endDay.getTime()) throw new RangeError(START_AFTER_END);
-    const from = startDay.getTime();
-    const until = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+    const { startDay, endDay, from, until } = statementDays(start, end);
 
     const orders = details
       .filter(
@@ -111,7 +117,13 @@ export class StatementService {
 
   /** The statement from the stored orders as they are now. Store failures pass through. */
   static async generate(partnerName: string, start: Date, end: Date): Promise<PartnerStatement> {
-    const details = await DatabaseHelper.instance.getAllOrderDetails();
+    // Only the partner's orders of those days are read, whatever else the book holds.
+    const { from, until } = statementDays(start, end);
+    const details = await DatabaseHelper.instance.getPartnerRangeDetails(
+      partnerName,
+      { from, until },
+      { partner: UNNAMED_PARTNER },
+    );
     return StatementService.build(details, partnerName, start, end, new Date());
   }
 }

@@ -1,13 +1,13 @@
 import { formatDate } from '../../format/dates';
 import { formatYuanGrouped } from '../../format/money';
-import type { PartnerBalance } from '../../services/balanceService';
+import type { PartnerFigures } from '../../services/balanceService';
 
 export const RECEIVABLE = '应收';
 export const PAYABLE = '应付';
 export const INBOUND_OPEN = '入库未结';
 
 /** "应收 ¥1,234.50 · 应付 ¥80.00": the parts that are not zero, 应收 alone when all are. */
-export function balanceLine(p: PartnerBalance): string {
+export function balanceLine(p: PartnerFigures): string {
   const parts: string[] = [];
   if (p.receivable !== 0) parts.push(`${RECEIVABLE} ${formatYuanGrouped(p.receivable)}`);
   if (p.payable !== 0) parts.push(`${PAYABLE} ${formatYuanGrouped(p.payable)}`);
@@ -15,14 +15,14 @@ export function balanceLine(p: PartnerBalance): string {
   return parts.length > 0 ? parts.join(' · ') : `${RECEIVABLE} ${formatYuanGrouped(0)}`;
 }
 
-export function openOrdersLine(p: PartnerBalance): string {
+export function openOrdersLine(p: PartnerFigures): string {
   return `${p.openCount} 张未结清 · 最早 ${formatDate(p.oldestOpenAt)}`;
 }
 
-export function matchingPartners(
-  partners: readonly PartnerBalance[],
+export function matchingPartners<P extends { readonly name: string }>(
+  partners: readonly P[],
   search: string,
-): readonly PartnerBalance[] {
+): readonly P[] {
   const needle = search.trim().toLowerCase();
   if (!needle) return partners;
   return partners.filter((p) => p.name.toLowerCase().includes(needle));
