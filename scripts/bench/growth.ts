@@ -18,8 +18,10 @@ import { CARD, median, previewApp, until, type AppPreview } from './support/appP
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 // GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs);
+// GROWTH_ROWS=partners: the 往来 and statement rows only, and the heap with each page open;
 // GROWTH_CACHE_KIB: the page cache sizes of the seed page's table, in KiB.
 const SEARCH_ONLY = process.env.GROWTH_ROWS === 'search';
+const PARTNERS_ONLY = process.env.GROWTH_ROWS === 'partners';
 const RUNS = 5;
 const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
@@ -104,7 +106,7 @@ async function openBook(baseURL: string, orders: number): Promise<Book> {
     const stored = await seeder.evaluate(async () => await window.benchSeeded!);
     if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
-    if (orders === Math.max(...SIZES)) {
+    if (orders === Math.max(...SIZES) && !PARTNERS_ONLY) {
       await printSearchTable(seeder, orders);
       await printCacheSizes(seeder, orders);
     }
@@ -301,6 +303,61 @@ function interactionRows(): Row[] {
   ];
 }
 
+const navButton = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name });
+const balancesShown = `${heading('往来')} && document.querySelector('[data-testid="balance-partner"]')?.checkVisibility()`;
+const partnerShown = `document.querySelector('button[aria-label="对账单"]')?.checkVisibility()`;
+const statementShown = `document.querySelector('[data-testid="statement-order"]')?.checkVisibility() && !${LOADING}`;
+
+async function openStatement(page: Page): Promise<number> {
+  await navButton(page, '往来').click();
+  await until(page, balancesShown);
+  await page.getByTestId('balance-partner').first().click();
+  await until(page, partnerShown);
+  const t0 = await tap(page, page.getByRole('button', { name: '对账单' }));
+  return (await until(page, statementShown)) - t0;
+}
+
+async function homeFrom(page: Page, pages: number): Promise<void> {
+  for (let i = 0; i < pages; i++) await page.goBack();
+  await until(page, listShown);
+}
+
+/** The 往来 list and a partner's statement, from the home list. */
+function partnerRows(): Row[] {
+  return [
+    [
+      'open 往来 → figures shown',
+      async (page) => {
+        const t0 = await tap(page, navButton(page, '往来'));
+        const t = (await until(page, balancesShown)) - t0;
+        await homeFrom(page, 1);
+        return t;
+      },
+    ],
+    [
+      'open a statement (往来, first partner, 对账单) → shown',
+      async (page) => {
+        const t = await openStatement(page);
+        await homeFrom(page, 3);
+        return t;
+      },
+    ],
+  ];
+}
+
+/** The heap with 往来 open, then with a statement open, each once its reads are done. */
+async function partnerHeaps(page: Page): Promise<Figures> {
+  await navButton(page, '往来').click();
+  await until(page, balancesShown);
+  const balances = await settledHeapMb(page);
+  await homeFrom(page, 1);
+  await openStatement(page);
+  const statement = await settledHeapMb(page);
+  await homeFrom(page, 3);
+  return { 'JS heap, 往来 open (MB)': balances, 'JS heap, a statement open (MB)': statement };
+}
+
 async function printSearchTable(seeder: Page, orders: number): Promise<void> {
   const figures = await seeder.evaluate(() => window.benchSearchTable!());
   console.log(`  search table at ${orders} orders, in the seed page's worker, ms:`);
@@ -385,12 +442,20 @@ export default async function growthBench(): Promise<void> {
     const results: Figures[] = [];
     try {
       for (const orders of SIZES) books.push(await openBook(app.origin, orders));
-      const loads = SEARCH_ONLY ? books.map(() => ({})) : await measureLoads(books);
+      const only = SEARCH_ONLY || PARTNERS_ONLY;
+      const loads = only ? books.map(() => ({})) : await measureLoads(books);
       const heaps: Figures[] = [];
       for (const { page } of books) {
-        heaps.push(SEARCH_ONLY ? {} : { 'JS heap after load (MB)': await settledHeapMb(page) });
+        heaps.push(only ? {} : { 'JS heap after load (MB)': await settledHeapMb(page) });
       }
-      const rows = await measureRows(books, SEARCH_ONLY ? searchRows() : interactionRows());
+      const rows = await measureRows(
+        books,
+        SEARCH_ONLY ? searchRows() : PARTNERS_ONLY ? partnerRows() : interactionRows(),
+      );
+      if (PARTNERS_ONLY) {
+        for (const [i, { page }] of books.entries())
+          Object.assign(rows[i]!, await partnerHeaps(page));
+      }
       for (const [i, row] of rows.entries()) results.push({ ...loads[i]!, ...heaps[i]!, ...row });
     } finally {
       for (const book of books) await closeBook(book);
