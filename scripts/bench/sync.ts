@@ -157,10 +157,15 @@ export default async function syncBench(): Promise<void> {
       },
     );
 
-    // A new phone's first pull: every order written with its lines, all in one transaction.
+    // A new phone's first pull: every order written with its lines, all in one transaction,
+    // into a store whose home list has been shown (its search table is there).
+    let fresh = 0;
     const pullEmptyMs = await median(
-      1,
-      () => phone(root, 'b', cloud),
+      3,
+      async () => {
+        await phone(root, `new-${++fresh}`, cloud);
+        await DatabaseHelper.instance.prepareSearch();
+      },
       async () => {
         const r = await SyncService.pullSnapshot();
         if (r.newCount !== ORDERS) throw new Error(`pull: ${r.message}`);
@@ -174,7 +179,7 @@ export default async function syncBench(): Promise<void> {
     console.log(`  push + ack + pull (syncPendingRecords)      ${ms(pushMs)}`);
     console.log(`  pull, phone already up to date             ${ms(pullSameMs)}`);
     console.log(`  pull after another phone changed one order ${ms(pullChangedMs)}`);
-    console.log(`  first pull into an empty phone (1 run)      ${ms(pullEmptyMs)}`);
+    console.log(`  first pull into an empty phone              ${ms(pullEmptyMs)}`);
     const ratio = (v: number) => (v / floorMs).toFixed(1);
     console.log(
       `  ratios to the floor: push+pull ${ratio(pushMs)}, pull ${ratio(pullSameMs)}, pull of a change ${ratio(pullChangedMs)}, first pull ${ratio(pullEmptyMs)}`,
@@ -188,7 +193,9 @@ export default async function syncBench(): Promise<void> {
     // merge sends it.
     const chromium = await pullInChromium(cloud);
     if (chromium.orders !== ORDERS) throw new Error(`chromium pull: ${chromium.firstPullMessage}`);
-    console.log(`  Chromium, first pull into an empty store (1 run) ${ms(chromium.firstPullMs)}`);
+    console.log(
+      `  Chromium, first pull into an empty store (median of 3) ${ms(chromium.firstPullMs)}`,
+    );
     console.log(
       `  Chromium, pull with the store up to date (1 run) ${ms(chromium.upToDatePullMs)}`,
     );

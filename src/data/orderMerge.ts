@@ -16,6 +16,7 @@ import {
   placeholders,
   values,
 } from './orderRows';
+import { ensureSearchTable, setSearchTableAside } from './orderSearchTable';
 import { withOrderTables } from './storeOpening';
 
 /** An order with the goods lines and fee lines it is to be stored with. */
@@ -30,6 +31,12 @@ export interface MergeEntry {
   readonly order: Order;
   lines(): { readonly items: readonly OrderItem[]; readonly fees: readonly OrderFee[] };
 }
+
+/**
+ * A merge of at least this many orders, and of at least a tenth of the stored book, builds the
+ * search table again after its rows instead of keeping it row by row.
+ */
+export const BULK_MERGE = 200;
 
 /**
  * Writes incoming orders over the stored ones, in list order and in one transaction. An entry
@@ -70,6 +77,7 @@ function mergeAll(
         const order = Order.fromJson(row);
         stored.set(order.id, order);
       }
+      const storedCount = stored.size;
       const feeIds = new Map<string, string[]>();
       for (const row of await tx.query('SELECT id, orderId FROM order_fees')) {
         const orderId = String(row.orderId);
@@ -120,6 +128,11 @@ function mergeAll(
         }
       }
 
+      const rebuildSearch =
+        starts.length >= BULK_MERGE &&
+        starts.length * 10 >= storedCount &&
+        (await setSearchTableAside(tx));
+
       // One savepoint over the whole list rather than one per order, which would double the
       // cost of every merge. When an order fails, everything goes back to the savepoint and
       // the orders before it run again, so the failing one is left as it was.
@@ -139,6 +152,7 @@ function mergeAll(
         refused = error;
       }
       await tx.execute('RELEASE merge_orders');
+      if (rebuildSearch) await ensureSearchTable(tx);
       return refused === undefined ? undefined : { error: refused };
     });
     // Raised from inside, so that a missing table found by the statements is mended too.

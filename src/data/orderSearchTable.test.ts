@@ -7,6 +7,7 @@ import { testOrderDetail } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../pages/HomePage/homeOrders';
 import { DatabaseHelper } from './databaseHelper';
+import { BULK_MERGE } from './orderMerge';
 import type { OrderFilter, PageKey } from './orderPages';
 import { INSERT_ITEM, ITEM_COLUMNS, values } from './orderRows';
 import { DATABASE_NAME } from './schema';
@@ -71,7 +72,7 @@ const ALL: OrderFilter = { warehouseId: null, type: null, search: '', unknownWar
 async function allPages(filter: OrderFilter): Promise<string[]> {
   const shown: string[] = [];
   let after: PageKey | null = null;
-  for (let n = 0; n <= 100; n++) {
+  for (let n = 0; n <= 500; n++) {
     const page = await store().getOrderPage(filter, after, 2);
     shown.push(...page.map((d) => d.order.id));
     if (page.length < 2) return shown;
@@ -207,6 +208,27 @@ const WRITES: readonly (readonly [string, (d: SqliteDatabase) => Promise<unknown
     },
   ],
   [
+    'a merge of many orders at once (the table built again after it), then a line added',
+    async () => {
+      await store().mergeOrders(manyIncoming(BULK_MERGE + 50), () => true);
+      await store().insertOrderItem(itemOf('o3', '紫绒', 0));
+    },
+  ],
+  [
+    'a merge of many orders refused part-way, then a line deleted',
+    async () => {
+      const entries = manyIncoming(BULK_MERGE + 50);
+      entries[230] = {
+        order: entries[230]!.order,
+        lines: () => {
+          throw new TypeError('字段 itemName 应为文本');
+        },
+      };
+      await expect(store().mergeOrders(entries, () => true)).rejects.toThrow('itemName');
+      await store().deleteOrderItem((await linesOf('o4'))[0]!.id);
+    },
+  ],
+  [
     'a line written before its order',
     async (d) => {
       const later = seedOrder('o8', '周九', local(2024, 8, 8), ['羊绒']);
@@ -215,6 +237,21 @@ const WRITES: readonly (readonly [string, (d: SqliteDatabase) => Promise<unknown
     },
   ],
 ];
+
+/** New orders, and one stored order replaced, lines before their order. */
+function manyIncoming(count: number) {
+  const names = ['白绒', '驼绒', '紫绒', '羊毛'];
+  const book = [seedOrder('o1', 'ABC公司', local(2024, 6, 5), ['驼绒'])];
+  for (let k = 0; k < count; k++) {
+    book.push(
+      seedOrder(`n${k}`, `新户${k % 7}`, local(2024, 1 + (k % 12), 1 + (k % 27), k % 24), [
+        names[k % 4]!,
+        names[(k + 1) % 4]!,
+      ]),
+    );
+  }
+  return book.map((d) => ({ order: d.order, lines: () => d }));
+}
 
 const SEARCHES = [
   '',

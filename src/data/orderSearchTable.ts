@@ -103,6 +103,19 @@ const DROP_ALL = [
 ];
 
 /**
+ * For a write of many orders: when the search table is there, drops it with its triggers and
+ * resolves to true; the caller builds it again with `ensureSearchTable` in the same transaction
+ * once the rows are written. The triggers cost several times the row's own write, one pass over
+ * the written book less once the write is a good part of it (a first pull: the whole book).
+ */
+export async function setSearchTableAside(tx: SqlExecutor): Promise<boolean> {
+  const there = await tx.query('SELECT 1 FROM sqlite_temp_schema WHERE name = ?', [SEARCH_TABLE]);
+  if (there.length === 0) return false;
+  for (const sql of DROP_ALL) await tx.execute(sql);
+  return true;
+}
+
+/**
  * Makes sure the search table is there, whole and kept by the triggers of this build; builds it
  * (and its triggers) when not. Run inside the transaction of the read that needs it.
  */

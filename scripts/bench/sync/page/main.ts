@@ -29,11 +29,16 @@ window.syncBench = async (cloud) => {
   await SettingsService.setMqttPassword(cloud.password);
   const db = await DatabaseHelper.instance.database;
   await DatabaseHelper.instance.getAllOrders();
-  for (const table of ['order_items', 'order_fees', 'orders'])
-    await db.execute(`DELETE FROM ${table}`);
-
-  const first = await timed(() => SyncService.pullSnapshot());
-  console.log(`bench: first pull ${first.ms.toFixed(0)} ms: ${first.message}`);
+  // Into an empty store whose home list has been shown (its search table is there).
+  const firsts: Awaited<ReturnType<typeof timed>>[] = [];
+  for (let run = 0; run < 3; run++) {
+    for (const table of ['order_items', 'order_fees', 'orders'])
+      await db.execute(`DELETE FROM ${table}`);
+    await DatabaseHelper.instance.prepareSearch();
+    firsts.push(await timed(() => SyncService.pullSnapshot()));
+    console.log(`bench: first pull ${firsts.at(-1)!.ms.toFixed(0)} ms: ${firsts.at(-1)!.message}`);
+  }
+  const first = [...firsts].sort((a, b) => a.ms - b.ms)[1]!;
   const same = await timed(() => SyncService.pullSnapshot());
   // The whole book pending again: this phone has not pushed before, so it pushes it all.
   const ids = (await DatabaseHelper.instance.getAllOrders()).map((o) => o.id);
