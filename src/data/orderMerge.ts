@@ -5,7 +5,6 @@ import type { SqliteDatabase, SqlStatement } from '../platform';
 import { SqlBatchError } from '../platform/sqlite/sqlBatchError';
 import { Order, SyncStatus, type OrderFee, type OrderItem } from '../models/order';
 import {
-  chunks,
   FEE_COLUMNS,
   inChunks,
   INSERT_FEE,
@@ -13,7 +12,6 @@ import {
   INSERT_ORDER,
   ITEM_COLUMNS,
   ORDER_COLUMNS,
-  placeholders,
   values,
 } from './orderRows';
 import { ensureSearchTable, setSearchTableAside } from './orderSearchTable';
@@ -69,23 +67,17 @@ function mergeAll(
 ): Promise<void> {
   return withOrderTables(db, async () => {
     const failure = await db.transaction(async (tx): Promise<{ error: unknown } | undefined> => {
-      // One read of the headers instead of a lookup per entry, and the fee ids by order:
-      // order_fees has no index on orderId, so "DELETE … WHERE orderId = ?" per order would
-      // scan the whole table each time; deleting by primary key does not.
+      // One read of the stored headers of the incoming ids, instead of a lookup per entry or a
+      // read of the whole book: a pull that brings one changed order reads one header.
       const stored = new Map<string, Order>();
-      for (const row of await tx.query('SELECT * FROM orders')) {
+      const ids = JSON.stringify([...new Set(entries.map((e) => e.order.id))]);
+      for (const row of await tx.query(
+        'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+        [ids],
+      )) {
         const order = Order.fromJson(row);
         stored.set(order.id, order);
       }
-      const storedCount = stored.size;
-      const feeIds = new Map<string, string[]>();
-      for (const row of await tx.query('SELECT id, orderId FROM order_fees')) {
-        const orderId = String(row.orderId);
-        const list = feeIds.get(orderId);
-        if (list) list.push(String(row.id));
-        else feeIds.set(orderId, [String(row.id)]);
-      }
-
       const statements: SqlStatement[] = [];
       // Where each replaced order's statements start in `statements`.
       const starts: number[] = [];
@@ -103,15 +95,10 @@ function mergeAll(
         }
         starts.push(statements.length);
         written.push(order.id);
+        // By order, in list order: a line or fee an earlier entry of this list moved to another
+        // order belongs to that one now and stays.
         statements.push({ sql: 'DELETE FROM order_items WHERE orderId = ?', params: [order.id] });
-        // A fee id read above may since have been written again under another order of
-        // this list; the orderId condition leaves that one alone.
-        for (const ids of chunks(feeIds.get(order.id) ?? [])) {
-          statements.push({
-            sql: `DELETE FROM order_fees WHERE orderId = ? AND id IN (${placeholders(ids.length)})`,
-            params: [order.id, ...ids],
-          });
-        }
+        statements.push({ sql: 'DELETE FROM order_fees WHERE orderId = ?', params: [order.id] });
         for (const i of items) {
           statements.push({ sql: INSERT_ITEM, params: values(i.toJson(), ITEM_COLUMNS) });
         }
@@ -120,17 +107,11 @@ function mergeAll(
         }
         statements.push({ sql: INSERT_ORDER, params: values(order.toJson(), ORDER_COLUMNS) });
         stored.set(order.id, order);
-        feeIds.set(order.id, []);
-        for (const f of fees) {
-          const list = feeIds.get(f.orderId);
-          if (list) list.push(f.id);
-          else feeIds.set(f.orderId, [f.id]);
-        }
       }
 
       const rebuildSearch =
         starts.length >= BULK_MERGE &&
-        starts.length * 10 >= storedCount &&
+        starts.length * 10 >= Number((await tx.query('SELECT count(*) AS n FROM orders'))[0]?.n) &&
         (await setSearchTableAside(tx));
 
       // One savepoint over the whole list rather than one per order, which would double the
