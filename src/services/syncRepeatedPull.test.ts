@@ -139,3 +139,21 @@ describe('the stored copies a pull reads while it parses the snapshot', () => {
     }
   });
 });
+
+describe('reading the stored copies ahead', () => {
+  it('is left out for a pull that may be skipped and for one that cannot connect', async () => {
+    const c = await phoneCloud({ seed: testDocument(book(), warehouses) });
+    await switchToPhone(makePhone(), onCloud(c));
+    await storeWarehouses(warehouses);
+    await SyncService.pullSnapshot();
+    await SyncService.pullSnapshot(); // merges to nothing: the next one is skipped
+    const read = vi.spyOn(db(), 'getStoredCopies');
+    expect((await SyncService.pullSnapshot()).success).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+
+    await c.dispose();
+    await db().database.then((d) => d.execute('UPDATE orders SET remark = ?', ['改过']));
+    expect((await SyncService.pullSnapshot()).success).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+  });
+});

@@ -400,6 +400,18 @@ export class SyncService {
         client = own;
       }
       if (!client.connected) throw new AppException('MQTT 连接失败: 连接已断开');
+      // Not right after a push, nearly every stored order ties with the snapshot's copy: the
+      // store reads them while the snapshot arrives and is parsed. They serve if nothing was
+      // written between that read and the read of the sync states. Not read for a pull that
+      // may be skipped, nor before there is a connection.
+      let early: Promise<StoredCopies> | undefined;
+      if (!options.sent) {
+        const now = await db.getWriteMark();
+        if (!(settled && onlyOwnWrites(settled.mark, now, 0))) {
+          early = db.getStoredCopies();
+          early.catch(() => undefined);
+        }
+      }
 
       const payload = await SyncService.receiveSnapshot(client);
       // Nothing more is needed from the broker for the merge: a connection that drops during a
@@ -420,6 +432,7 @@ export class SyncService {
           options.after,
           options.partialPush === true,
           options.sent,
+          early,
         );
         reupload = merged.reupload;
         if (merged.changedNothing) settled = { digest: await digest(), mark };
@@ -500,18 +513,10 @@ export class SyncService {
     after: SnapshotOrigin | undefined,
     partialPush: boolean,
     sent: SentEntries | undefined,
+    /** Every stored copy, read since the pull began. */
+    early: Promise<StoredCopies> | undefined,
   ): Promise<{ readonly reupload: string[]; readonly changedNothing: boolean }> {
     const db = DatabaseHelper.instance;
-    // Not right after a push, nearly every stored order ties with the snapshot's copy: the
-    // store reads them while the snapshot is parsed here. They serve if nothing was written
-    // between that read and the read of the sync states.
-    let early: Promise<StoredCopies> | undefined;
-    if (sent === undefined) {
-      early = db.getStoredCopies();
-      early.catch(() => undefined);
-      // The read is sent to the store's worker only once this turn ends.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
     const { orders, warehouses, origin } = snapshotLists(payload);
 
     // Read up to the first bad entry; the ones before it are merged all the same, then the
