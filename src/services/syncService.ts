@@ -405,11 +405,13 @@ export class SyncService {
       // written between that read and the read of the sync states. Not read for a pull that
       // may be skipped, nor before there is a connection.
       let early: Promise<StoredCopies> | undefined;
+      let markAhead: WriteMark | undefined;
       if (!options.sent) {
         const now = await db.getWriteMark();
         if (!(settled && onlyOwnWrites(settled.mark, now, 0))) {
           early = db.getStoredCopies();
           early.catch(() => undefined);
+          markAhead = now;
         }
       }
 
@@ -422,8 +424,10 @@ export class SyncService {
       // neither.
       let digesting: Promise<string> | undefined;
       const digest = () => (digesting ??= digestOf(payload));
-      const mark = await db.getWriteMark();
-      const last = settled;
+      // Read ahead, the mark is not read again behind the copies: the pull cannot be skipped,
+      // and a mark older than the merge only makes a later skip less likely.
+      const mark = markAhead ?? (await db.getWriteMark());
+      const last = markAhead ? undefined : settled;
       let reupload: string[] = [];
       if (!(last && onlyOwnWrites(last.mark, mark, 0) && last.digest === (await digest()))) {
         settled = undefined;
