@@ -1,6 +1,6 @@
 // How the app's interactions grow with the book: the built app in Chromium (phone viewport)
 // on stores of 1,000, 10,000 and 50,000 orders (5 goods lines and 1 fee each), seeded through
-// the app's own store. Each figure is a median of 5 in one run; the ratio is 50,000 / 1,000.
+// the app's own store. Each figure is a median of 5 (GROWTH_RUNS) in one run; the ratio is 50,000 / 1,000.
 //
 // Each size runs in a browser profile of its own on disk, as the app runs on a phone. A
 // throw-away (incognito) context keeps the origin's files in memory, reached by the worker
@@ -19,10 +19,14 @@ import { CARD, median, previewApp, until, type AppPreview } from './support/appP
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 // GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs);
 // GROWTH_ROWS=partners: the 往来 and statement rows only, and the heap with each page open;
+// GROWTH_ROWS=detail: the two rows of opening an order and coming back only;
 // GROWTH_CACHE_KIB: the page cache sizes of the seed page's table, in KiB.
 const SEARCH_ONLY = process.env.GROWTH_ROWS === 'search';
 const PARTNERS_ONLY = process.env.GROWTH_ROWS === 'partners';
-const RUNS = 5;
+const DETAIL_ONLY = process.env.GROWTH_ROWS === 'detail';
+// GROWTH_RUNS: runs per figure (5 unless set); more of them resolve a ratio that a shared
+// machine's load moves by more than its own size.
+const RUNS = Number(process.env.GROWTH_RUNS ?? 5);
 const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
 type Figures = Record<string, number>;
@@ -443,14 +447,19 @@ export default async function growthBench(): Promise<void> {
     try {
       for (const orders of SIZES) books.push(await openBook(app.origin, orders));
       const only = SEARCH_ONLY || PARTNERS_ONLY;
-      const loads = only ? books.map(() => ({})) : await measureLoads(books);
+      const loads = only || DETAIL_ONLY ? books.map(() => ({})) : await measureLoads(books);
       const heaps: Figures[] = [];
       for (const { page } of books) {
+        // Also before the detail rows alone: it waits for the start-up work to end.
         heaps.push(only ? {} : { 'JS heap after load (MB)': await settledHeapMb(page) });
       }
       const rows = await measureRows(
         books,
-        SEARCH_ONLY ? searchRows() : PARTNERS_ONLY ? partnerRows() : interactionRows(),
+        SEARCH_ONLY
+          ? searchRows()
+          : PARTNERS_ONLY
+            ? partnerRows()
+            : interactionRows().slice(0, DETAIL_ONLY ? 2 : undefined),
       );
       if (PARTNERS_ONLY) {
         for (const [i, { page }] of books.entries())
