@@ -27,6 +27,15 @@ describe('packed statement lists', () => {
       ],
       3,
     ],
+    [
+      'wide texts past the room first set aside, short and long',
+      [
+        ...Array.from({ length: 50 }, (_, k) => ({ sql: a, params: [`客户「${k}」白绒`] })),
+        { sql: a, params: ['驼绒'.repeat(400)] },
+        { sql: a, params: ['😀'.repeat(300)] },
+      ],
+      1,
+    ],
     ['statements without values', [{ sql: 'BEGIN' }, { sql: 'BEGIN' }, { sql: a, params: [] }], 2],
     ['nothing', [], 0],
   ] as [string, SqlStatement[], number][])('%s', (_, statements, runs) => {

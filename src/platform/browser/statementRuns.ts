@@ -42,7 +42,9 @@ export function pack(statements: readonly SqlStatement[]): PackedStatements {
   }
   const kinds = new Uint8Array(size);
   const numbers = new Float64Array(size);
-  const texts = new Uint8Array(units * 3);
+  // Most texts are ids and numbers in ASCII: room for half again as many bytes as units, grown
+  // when a text needs more, rather than the three bytes a unit may take.
+  let texts = new Uint8Array(Math.ceil(units * 1.5) + 64);
   const encoder = new TextEncoder();
   const others: (bigint | Uint8Array)[] = [];
   const runs: { sql: string; width: number; count: number }[] = [];
@@ -61,6 +63,11 @@ export function pack(statements: readonly SqlStatement[]): PackedStatements {
         kinds[i] = ValueKind.number;
         numbers[i] = v;
       } else if (typeof v === 'string') {
+        if (at + v.length * 3 > texts.length) {
+          const grown = new Uint8Array(Math.max(texts.length * 2, at + v.length * 3));
+          grown.set(texts.subarray(0, at));
+          texts = grown;
+        }
         const written =
           v.length <= HAND_WRITTEN_UP_TO
             ? writeUtf8(v, 0, v.length, texts, at)
