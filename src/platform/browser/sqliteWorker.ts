@@ -325,17 +325,8 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       return run(database(req.db), req.sql, req.params, false) as SqlRunResult;
     case 'query':
       return query(database(req.db), req.sql, req.params);
-    case 'executeAll': {
-      console.log('bench: W got', (performance.timeOrigin + performance.now()).toFixed(0));
-      const t = performance.now();
-      const r = runAll(database(req.db), req.statements);
-      console.log(
-        'bench: W runAll',
-        (performance.now() - t).toFixed(0),
-        (performance.timeOrigin + performance.now()).toFixed(0),
-      );
-      return r;
-    }
+    case 'executeAll':
+      return runAll(database(req.db), req.statements);
     case 'close':
       database(req.db).close();
       databases.delete(req.db);
