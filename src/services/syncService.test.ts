@@ -27,7 +27,7 @@ import {
   testWarehouse,
   type TestOrderEntry,
 } from '../testing/syncDocuments';
-import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
+import { ACK_TOPIC, INBOUND_TOPIC, isNewerCopy, SNAPSHOT_TOPIC } from '../models/syncDocument';
 import { SyncService } from './syncService';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -361,6 +361,30 @@ describe('pullSnapshot merge', () => {
       message: '已与云端同步（本地 1 张单据）',
     });
     expect(await readEntry('o1')).toEqual(replaced ? cloudCopy : local);
+  });
+
+  it('does not take back an edit saved after a tie was judged, when the cloud’s copy won it', async () => {
+    const copy = (remark: string) => {
+      const e = testOrderEntry({ id: 'o1', timestamp: T, syncStatus: 'synced', items: 1 });
+      return { ...e, order: { ...e.order, remark } };
+    };
+    const [a, b] = [copy('甲'), copy('乙')];
+    const cloudCopy = isNewerCopy(a, b) ? a : b;
+    const local = cloudCopy === a ? b : a;
+    // The clerk's save lands after the pull read the stored copy, just before its merge.
+    const store = DatabaseHelper.instance;
+    const merge = store.mergeOrders.bind(store);
+    vi.spyOn(store, 'mergeOrders').mockImplementationOnce(async (entries, replaces) => {
+      const edited = Order.fromJson({ ...local.order, remark: '本机刚改', syncStatus: 'pending' });
+      await store.updateOrder(edited);
+      return merge(entries, replaces);
+    });
+    await pull(testDocument([cloudCopy]), [local]);
+
+    expect((await readEntry('o1'))?.order).toMatchObject({
+      remark: '本机刚改',
+      syncStatus: 'pending',
+    });
   });
 
   it('removes only the pushed orders the cloud no longer has', async () => {

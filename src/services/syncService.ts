@@ -582,8 +582,13 @@ export class SyncService {
     if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
     wrote ||= movements.length > 0;
 
+    // A tie was judged on the copy read before; a copy saved since is another one and keeps
+    // its edit for its own push.
     const replaces = (local: SyncState | undefined, cloud: Order) =>
-      SyncService.cloudWins(local, cloud) || tieWins.has(cloud.id);
+      SyncService.cloudWins(local, cloud) ||
+      (tieWins.has(cloud.id) &&
+        local?.syncStatus === SyncStatus.synced &&
+        local.timestamp === cloud.timestamp);
     // Mostly none replaces (the phone is up to date): then the store is not even entered. The
     // merge decides again on what it holds then; a stored copy only ever gets newer.
     const replacing = entries.filter((e) => replaces(states.get(e.order.id), e.order));
