@@ -21,6 +21,13 @@ import * as reads from './orderReads';
 import type { WriteMark } from './orderReads';
 import * as writes from './orderWrites';
 import {
+  readMovementLines,
+  readStockGroups,
+  type GoodsFold,
+  type MovementLine,
+  type StockGroup,
+} from './stockAggregates';
+import {
   holdOpeningUntil,
   openStoreFile,
   storeDatabase,
@@ -267,6 +274,23 @@ export class DatabaseHelper {
   ): Promise<Record<MovementType, TypeSums>[]> {
     const db = await this.database;
     return withOrderTables(db, () => readTrendSums(db, buckets, warehouseId));
+  }
+
+  /** Stock per warehouse and goods from the lines counted before `until` (see `readStockGroups`). */
+  async getStockGroups(until: number, fold: GoodsFold): Promise<StockGroup[]> {
+    const db = await this.database;
+    return withOrderTables(db, () => readStockGroups(db, until, fold));
+  }
+
+  /** One goods' counted lines in one warehouse before `until` (see `readMovementLines`). */
+  async getMovementLines(
+    warehouseId: string,
+    key: string,
+    until: number,
+    fold: GoodsFold,
+  ): Promise<MovementLine[]> {
+    const db = await this.database;
+    return withOrderTables(db, () => readMovementLines(db, warehouseId, key, until, fold));
   }
 
   async getPartnerOrderDetails(

@@ -3,8 +3,9 @@ import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
+import { stockReference } from '../testing/stockReference';
 import { useTestPlatform } from '../testing/testPlatform';
-import { StockService, stockDirection, type StockBook } from './stockService';
+import { StockService, stockDirection } from './stockService';
 
 const day = (m: number, d: number, h = 10, min = 0, s = 0, ms = 0) =>
   new Date(2025, m - 1, d, h, min, s, ms);
@@ -102,8 +103,8 @@ const book: OrderDetail[] = [
   order({ id: 'l', type: 'supply', warehouseId: S, at: day(3, 1), lines: [['  ', 4, 1]] }),
 ];
 
-const figures = (b: readonly OrderDetail[], asOf: Date) =>
-  StockService.stockOn(b, asOf).map((w) => ({
+const figures = async (asOf: Date) =>
+  (await StockService.readStock(asOf)).stock.map((w) => ({
     warehouseId: w.warehouseId,
     rows: w.rows.map((r) => [
       r.name,
@@ -128,14 +129,12 @@ describe('the stock rule', () => {
 });
 
 describe('stock on hand', () => {
-  let stored: StockBook;
   beforeEach(async () => {
     useTestPlatform();
     const db = DatabaseHelper.instance;
     await db.insertWarehouse(new Warehouse({ id: N, name: '北区仓' }));
     await db.insertWarehouse(new Warehouse({ id: S, name: '南区仓' }));
     for (const d of book) await db.replaceOrderWithLines(d.order, d.items, d.fees);
-    stored = await StockService.readBook();
   });
 
   it.each([
@@ -204,25 +203,26 @@ describe('stock on hand', () => {
       ],
     ],
     ['before the first order', day(2, 28, 23, 59), []],
-  ])('%s', (_, asOf, expected) => {
-    expect(figures(stored.details, asOf)).toEqual(expected);
+  ])('%s', async (_, asOf, expected) => {
+    expect(await figures(asOf)).toEqual(expected);
   });
 
-  it('reads the orders exactly as they were written', () => {
-    expect(stored.warehouses.map((w) => w.name)).toEqual(['北区仓', '南区仓']);
-    expect(figures(stored.details, day(3, 9))).toEqual(figures(book, day(3, 9)));
+  it('reads the warehouses with the stock', async () => {
+    const read = await StockService.readStock(day(3, 9));
+    expect(read.warehouses.map((w) => w.name)).toEqual(['北区仓', '南区仓']);
+    expect(read.asOf).toEqual(day(3, 9));
   });
 
-  it('dates each row by its last counted movement', () => {
-    const [north] = StockService.stockOn(stored.details, day(3, 3));
+  it('dates each row by its last counted movement', async () => {
+    const [north] = (await StockService.readStock(day(3, 3))).stock;
     expect(north!.rows.map((r) => [r.name, r.lastMovementAt])).toEqual([
       ['白绒', day(3, 3).getTime()],
       ['bairong', day(3, 2).getTime()],
     ]);
   });
 
-  it('lists one movement per order, newest first, with the stock after each', () => {
-    const rows = StockService.movementsOf(stored.details, N, '白绒', day(3, 31)).map((m) => [
+  it('lists one movement per order, newest first, with the stock after each', async () => {
+    const rows = (await StockService.readMovements(N, '白绒', day(3, 31))).map((m) => [
       m.orderId,
       m.type,
       m.kg,
@@ -234,14 +234,15 @@ describe('stock on hand', () => {
       ['b', 'inbound', 50.5, 1, 150.5],
       ['a', 'supply', 100, 2, 100],
     ]);
-    expect(
-      StockService.movementsOf(stored.details, N, '白绒', day(3, 2)).map((m) => m.orderId),
-    ).toEqual(['b', 'a']);
-    expect(StockService.movementsOf(stored.details, S, '白绒', day(3, 31))).toEqual([]);
+    expect((await StockService.readMovements(N, '白绒', day(3, 2))).map((m) => m.orderId)).toEqual([
+      'b',
+      'a',
+    ]);
+    expect(await StockService.readMovements(S, '白绒', day(3, 31))).toEqual([]);
   });
 
-  it('totals rows, pieces only where recorded', () => {
-    const [north, south] = StockService.stockOn(stored.details, day(3, 31));
+  it('totals rows, pieces only where recorded', async () => {
+    const [north, south] = (await StockService.readStock(day(3, 31))).stock;
     expect(StockService.totalOf(north!.rows)).toEqual({ kg: 127.5, pieces: 1, hasPieces: true });
     expect(StockService.totalOf(south!.rows)).toMatchObject({ hasPieces: false });
     expect(StockService.totalOf(south!.rows).kg).toBeCloseTo(-6, 9);

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../data/databaseHelper';
-import type { MovementType, Order, OrderDetail } from '../models/order';
+import { MovementType } from '../models/movementType';
+import type { Order } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
 
 /**
@@ -58,10 +59,12 @@ export interface WarehouseStock {
   readonly rows: readonly StockRow[];
 }
 
-/** Everything the stock pages work on, read in one go. */
+/** What the stock page shows: the warehouses and their stock at the end of a day. */
 export interface StockBook {
+  /** The day whose end the stock is counted at. */
+  readonly asOf: Date;
   readonly warehouses: readonly Warehouse[];
-  readonly details: readonly OrderDetail[];
+  readonly stock: readonly WarehouseStock[];
 }
 
 /** The first moment after the local day of `day`: the stock "截至" that day counts what is before. */
@@ -78,149 +81,87 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-interface RowAccumulator {
-  warehouseId: string;
-  key: string;
-  name: string;
-  nameAt: number;
-  kg: number;
-  pieces: number;
-  hasPieces: boolean;
-  lastMovementAt: number;
+/** A stored goods name as shown ("未分类" when blank) and the goods it belongs to. */
+function foldGoods(itemName: string): { key: string; name: string } {
+  const name = itemName.trim() || UNNAMED_GOODS;
+  return { key: goodsKey(name), name };
 }
 
-/** Calls `visit` once per order, goods and direction that the stock rule counts before `until`. */
-function forEachMovement(
-  details: readonly OrderDetail[],
-  until: number,
-  visit: (
-    order: Order,
-    key: string,
-    name: string,
-    kg: number,
-    pieces: number,
-    hasPieces: boolean,
-  ) => void,
-): void {
-  for (const { order, items } of details) {
-    if (order.timestamp >= until || items.length === 0) continue;
-    const direction = stockDirection(order);
-    if (direction === 0) continue;
-    // One movement per goods of the order, however many lines carry it.
-    const perGoods = new Map<
-      string,
-      { name: string; kg: number; pieces: number; hasPieces: boolean }
-    >();
-    for (const item of items) {
-      const name = item.itemName.trim() || UNNAMED_GOODS;
-      const key = goodsKey(name);
-      let g = perGoods.get(key);
-      if (!g) {
-        g = { name, kg: 0, pieces: 0, hasPieces: false };
-        perGoods.set(key, g);
-      }
-      g.kg += item.quantity;
-      if (item.totalPieces !== null) {
-        g.pieces += item.totalPieces;
-        g.hasPieces = true;
-      }
-    }
-    for (const [key, g] of perGoods) {
-      visit(order, key, g.name, direction * g.kg, direction * g.pieces, g.hasPieces);
-    }
-  }
+function movementType(stored: unknown): MovementType {
+  return typeof stored === 'string' && (MovementType.values as readonly string[]).includes(stored)
+    ? (stored as MovementType)
+    : MovementType.outbound;
+}
+
+interface OrderMovement {
+  orderId: string;
+  timestamp: number;
+  type: MovementType;
+  partnerName: string;
+  kg: number;
+  pieces: number;
 }
 
 export class StockService {
-  /** The warehouses and every order with its lines; store failures pass through. */
-  static async readBook(): Promise<StockBook> {
+  /**
+   * The warehouses, and the stock per warehouse and goods at the end of the local day of
+   * `asOf` for the warehouses that have any counted movement, in code-unit order of their ids
+   * (the page orders them by name). Store failures pass through.
+   */
+  static async readStock(asOf: Date): Promise<StockBook> {
     const store = DatabaseHelper.instance;
     const warehouses = await store.getAllWarehouses();
-    const details = await store.getAllOrderDetails();
-    return { warehouses, details };
-  }
-
-  /**
-   * Stock per warehouse and goods at the end of the local day of `asOf`, for the warehouses
-   * that have any counted movement, in code-unit order of their ids (the page orders them by
-   * name). Pure.
-   */
-  static stockOn(details: readonly OrderDetail[], asOf: Date): WarehouseStock[] {
-    const rows = new Map<string, RowAccumulator>();
-    forEachMovement(details, endOfLocalDay(asOf), (order, key, name, kg, pieces, hasPieces) => {
-      const id = `${order.warehouseId}\u0000${key}`;
-      let row = rows.get(id);
-      if (!row) {
-        row = {
-          warehouseId: order.warehouseId,
-          key,
-          name,
-          nameAt: order.timestamp,
-          kg: 0,
-          pieces: 0,
-          hasPieces: false,
-          lastMovementAt: order.timestamp,
-        };
-        rows.set(id, row);
-      }
-      row.kg += kg;
-      row.pieces += pieces;
-      row.hasPieces ||= hasPieces;
-      if (order.timestamp > row.nameAt) {
-        row.name = name;
-        row.nameAt = order.timestamp;
-      }
-      if (order.timestamp > row.lastMovementAt) row.lastMovementAt = order.timestamp;
-    });
+    const groups = await store.getStockGroups(endOfLocalDay(asOf), foldGoods);
     const byWarehouse = new Map<string, StockRow[]>();
-    for (const r of rows.values()) {
-      let list = byWarehouse.get(r.warehouseId);
+    for (const g of groups) {
+      let list = byWarehouse.get(g.warehouseId);
       if (!list) {
         list = [];
-        byWarehouse.set(r.warehouseId, list);
+        byWarehouse.set(g.warehouseId, list);
       }
-      list.push(
-        Object.freeze({
-          warehouseId: r.warehouseId,
-          key: r.key,
-          name: r.name,
-          kg: r.kg,
-          pieces: r.pieces,
-          hasPieces: r.hasPieces,
-          lastMovementAt: r.lastMovementAt,
-          isNegative: isNegativeStock(r.kg),
-        }),
-      );
+      list.push(Object.freeze({ ...g, isNegative: isNegativeStock(g.kg) }));
     }
-    return [...byWarehouse.keys()].sort(compareCodeUnits).map((warehouseId) => {
+    const stock = [...byWarehouse.keys()].sort(compareCodeUnits).map((warehouseId) => {
       const list = byWarehouse.get(warehouseId)!;
       list.sort((a, b) => (a.kg !== b.kg ? b.kg - a.kg : compareCodeUnits(a.name, b.name)));
       return Object.freeze({ warehouseId, rows: Object.freeze(list) });
     });
+    return { asOf, warehouses, stock };
   }
 
   /**
    * The movements of one goods in one warehouse up to the end of the day of `asOf`, newest
-   * first, each with the stock after it. Equal times count in order id order. Pure.
+   * first, each with the stock after it: one per order, its lines of the goods summed. Equal
+   * times count in order id order.
    */
-  static movementsOf(
-    details: readonly OrderDetail[],
+  static async readMovements(
     warehouseId: string,
     key: string,
     asOf: Date,
-  ): StockMovementEntry[] {
-    const found: Omit<StockMovementEntry, 'balanceKg'>[] = [];
-    forEachMovement(details, endOfLocalDay(asOf), (order, k, goodsName, kg, pieces) => {
-      if (k !== key || order.warehouseId !== warehouseId) return;
-      found.push({
-        orderId: order.id,
-        timestamp: order.timestamp,
-        type: order.type,
-        partnerName: order.partnerName,
-        kg,
-        pieces,
-      });
-    });
+  ): Promise<StockMovementEntry[]> {
+    const lines = await DatabaseHelper.instance.getMovementLines(
+      warehouseId,
+      key,
+      endOfLocalDay(asOf),
+      foldGoods,
+    );
+    const found: OrderMovement[] = [];
+    for (const line of lines) {
+      let m = found[found.length - 1];
+      if (m?.orderId !== line.orderId) {
+        m = {
+          orderId: line.orderId,
+          timestamp: line.timestamp,
+          type: movementType(line.type),
+          partnerName: line.partnerName,
+          kg: 0,
+          pieces: 0,
+        };
+        found.push(m);
+      }
+      m.kg += line.quantity;
+      if (line.totalPieces !== null) m.pieces += line.totalPieces;
+    }
     found.sort((a, b) =>
       a.timestamp !== b.timestamp
         ? a.timestamp - b.timestamp
@@ -228,8 +169,10 @@ export class StockService {
     );
     let balance = 0;
     const withBalance = found.map((m) => {
-      balance += m.kg;
-      return Object.freeze({ ...m, balanceKg: balance });
+      const direction = m.type === 'inbound' || m.type === 'supply' ? 1 : -1;
+      const kg = direction * m.kg;
+      balance += kg;
+      return Object.freeze({ ...m, kg, pieces: direction * m.pieces, balanceKg: balance });
     });
     return withBalance.reverse();
   }

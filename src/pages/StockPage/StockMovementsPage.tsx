@@ -74,10 +74,10 @@ export function StockMovementsPage(props: {
   const { warehouseId, warehouseName, goodsKey, goodsName, asOf } = props;
   const nav = useNavigator();
   const read = useStoreRead(
-    useCallback(async () => {
-      const book = await StockService.readBook();
-      return StockService.movementsOf(book.details, warehouseId, goodsKey, asOf);
-    }, [warehouseId, goodsKey, asOf]),
+    useCallback(
+      () => StockService.readMovements(warehouseId, goodsKey, asOf),
+      [warehouseId, goodsKey, asOf],
+    ),
     '库存明细读取失败',
   );
   const entries = read.value;

@@ -7,9 +7,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { useStoreRead } from '../../app/useStoreRead';
@@ -120,15 +121,20 @@ export function matchingRows(rows: readonly StockRow[], search: string): readonl
   return rows.filter((r) => r.key.includes(needle) || r.name.toLowerCase().includes(needle));
 }
 
-function StockBody(props: { book: StockBook }) {
-  const { book } = props;
+function StockBody(props: {
+  book: StockBook;
+  asOf: Date;
+  /** A read for `asOf` is on its way; the figures shown are still of `book.asOf`. */
+  reading: boolean;
+  onAsOf: (day: Date) => void;
+}) {
+  const { book, asOf, reading, onAsOf } = props;
   const nav = useNavigator();
   const { showDialog } = useDialogs();
   const [warehouseId, setWarehouseId] = useState<string | null>(null);
-  const [asOf, setAsOf] = useState(today);
   const [search, setSearch] = useState('');
   const warehouseName = useMemo(() => warehouseNameLookup(book.warehouses), [book.warehouses]);
-  const stock = useMemo(() => StockService.stockOn(book.details, asOf), [book.details, asOf]);
+  const { stock } = book;
   const goodsCount = (id: string | null) =>
     stock.filter((w) => id === null || w.warehouseId === id).reduce((n, w) => n + w.rows.length, 0);
 
@@ -154,7 +160,7 @@ function StockBody(props: { book: StockBook }) {
         close={close}
       />
     ));
-    if (picked) setAsOf(picked);
+    if (picked) onAsOf(picked);
   };
 
   const openRow = (row: StockRow) =>
@@ -164,7 +170,7 @@ function StockBody(props: { book: StockBook }) {
         warehouseName={warehouseName(row.warehouseId)}
         goodsKey={row.key}
         goodsName={row.name}
-        asOf={asOf}
+        asOf={book.asOf}
       />,
     );
 
@@ -193,6 +199,7 @@ function StockBody(props: { book: StockBook }) {
         </Stack>
       </Card>
       <SearchField value={search} onChange={setSearch} hint="搜索货物名称" />
+      {reading && <LinearProgress aria-label="正在加载" />}
       {shown.length === 0 ? (
         <Typography align="center" color="text.secondary" sx={{ py: 4 }}>
           {search.trim() ? '暂无匹配货物' : '暂无库存'}
@@ -212,7 +219,11 @@ function StockBody(props: { book: StockBook }) {
 }
 
 export function StockPage() {
-  const read = useStoreRead(StockService.readBook, '库存读取失败');
+  const [asOf, setAsOf] = useState(today);
+  const read = useStoreRead(
+    useCallback(() => StockService.readStock(asOf), [asOf]),
+    '库存读取失败',
+  );
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <TitleBar title="库存" />
@@ -222,7 +233,12 @@ export function StockPage() {
         </Typography>
       )}
       {read.value ? (
-        <StockBody book={read.value} />
+        <StockBody
+          book={read.value}
+          asOf={asOf}
+          reading={read.value.asOf !== asOf && !read.error}
+          onAsOf={setAsOf}
+        />
       ) : (
         !read.error && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
