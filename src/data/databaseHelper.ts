@@ -279,7 +279,7 @@ export class DatabaseHelper {
   /** Stock per warehouse and goods from the lines counted before `until` (see `readStockGroups`). */
   async getStockGroups(until: number, fold: GoodsFold): Promise<StockGroup[]> {
     const db = await this.database;
-    return withOrderTables(db, () => readStockGroups(db, until, fold));
+    return withOrderTables(db, () => db.transaction((tx) => readStockGroups(tx, until, fold)));
   }
 
   /** One goods' counted lines in one warehouse before `until` (see `readMovementLines`). */
@@ -290,7 +290,9 @@ export class DatabaseHelper {
     fold: GoodsFold,
   ): Promise<MovementLine[]> {
     const db = await this.database;
-    return withOrderTables(db, () => readMovementLines(db, warehouseId, key, until, fold));
+    return withOrderTables(db, () =>
+      db.transaction((tx) => readMovementLines(tx, warehouseId, key, until, fold)),
+    );
   }
 
   async getPartnerOrderDetails(

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqliteDatabase, SqlValue } from '../platform';
+import type { SqlExecutor, SqlValue } from '../platform';
 
 // The stock figures as aggregate queries over `orders` and `order_items`: SQLite sums the
 // counted lines per warehouse and stored goods name, and only those few groups reach
@@ -51,16 +51,16 @@ interface Folded {
 /**
  * The stock of every warehouse and goods from the lines counted before `until`, in no order.
  * One aggregate statement; when two spellings of one goods share its newest time, one more
- * read of the orders at that time tells which line the newest order shows first.
+ * read of the orders at that time tells which line the newest order shows first (run both in
+ * one transaction).
  */
-export function readStockGroups(
-  db: SqliteDatabase,
+export async function readStockGroups(
+  tx: SqlExecutor,
   until: number,
   fold: GoodsFold,
 ): Promise<StockGroup[]> {
-  return db.transaction(async (tx) => {
-    const rows = (await tx.query(
-      `SELECT o.warehouseId AS warehouseId, i.itemName AS itemName,
+  const rows = (await tx.query(
+    `SELECT o.warehouseId AS warehouseId, i.itemName AS itemName,
          sum(${SIGN} * i.quantity) AS kg,
          coalesce(sum(${SIGN} * i.totalPieces), 0) AS pieces,
          count(i.totalPieces) AS pieceLines,
@@ -68,53 +68,52 @@ export function readStockGroups(
        FROM order_items i JOIN orders o ON o.id = i.orderId
        WHERE ${COUNTED}
        GROUP BY o.warehouseId, i.itemName`,
-      [until],
-    )) as unknown as NameGroup[];
-    const goods = new Map<string, Folded>();
-    for (const r of rows) {
-      const { key } = fold(r.itemName);
-      const id = `${r.warehouseId}\u0000${key}`;
-      const g = goods.get(id);
-      if (!g) {
-        goods.set(id, {
-          warehouseId: r.warehouseId,
-          key,
-          kg: r.kg,
-          pieces: r.pieces,
-          hasPieces: r.pieceLines > 0,
-          lastAt: r.lastAt,
-          newest: [r.itemName],
-        });
-        continue;
-      }
-      g.kg += r.kg;
-      g.pieces += r.pieces;
-      g.hasPieces ||= r.pieceLines > 0;
-      if (r.lastAt > g.lastAt) {
-        g.lastAt = r.lastAt;
-        g.newest = [r.itemName];
-      } else if (r.lastAt === g.lastAt) {
-        g.newest.push(r.itemName);
-      }
-    }
-    const groups: StockGroup[] = [];
-    for (const g of goods.values()) {
-      const spelling =
-        g.newest.length === 1
-          ? g.newest[0]!
-          : await firstLineAt(tx, g.warehouseId, g.newest, g.lastAt, until);
-      groups.push({
-        warehouseId: g.warehouseId,
-        key: g.key,
-        name: fold(spelling).name,
-        kg: g.kg,
-        pieces: g.pieces,
-        hasPieces: g.hasPieces,
-        lastMovementAt: g.lastAt,
+    [until],
+  )) as unknown as NameGroup[];
+  const goods = new Map<string, Folded>();
+  for (const r of rows) {
+    const { key } = fold(r.itemName);
+    const id = `${r.warehouseId}\u0000${key}`;
+    const g = goods.get(id);
+    if (!g) {
+      goods.set(id, {
+        warehouseId: r.warehouseId,
+        key,
+        kg: r.kg,
+        pieces: r.pieces,
+        hasPieces: r.pieceLines > 0,
+        lastAt: r.lastAt,
+        newest: [r.itemName],
       });
+      continue;
     }
-    return groups;
-  });
+    g.kg += r.kg;
+    g.pieces += r.pieces;
+    g.hasPieces ||= r.pieceLines > 0;
+    if (r.lastAt > g.lastAt) {
+      g.lastAt = r.lastAt;
+      g.newest = [r.itemName];
+    } else if (r.lastAt === g.lastAt) {
+      g.newest.push(r.itemName);
+    }
+  }
+  const groups: StockGroup[] = [];
+  for (const g of goods.values()) {
+    const spelling =
+      g.newest.length === 1
+        ? g.newest[0]!
+        : await firstLineAt(tx, g.warehouseId, g.newest, g.lastAt, until);
+    groups.push({
+      warehouseId: g.warehouseId,
+      key: g.key,
+      name: fold(spelling).name,
+      kg: g.kg,
+      pieces: g.pieces,
+      hasPieces: g.hasPieces,
+      lastMovementAt: g.lastAt,
+    });
+  }
+  return groups;
 }
 
 /**
@@ -153,37 +152,36 @@ export interface MovementLine {
 /**
  * The lines counted before `until` of one goods (the stored names folding to `key`) in one
  * warehouse, each order's lines together in `sortOrder`, then table order. The warehouse's
- * stored names are grouped first, so only the goods' own lines are read.
+ * stored names are grouped first, so only the goods' own lines are read (run both in one
+ * transaction).
  */
-export function readMovementLines(
-  db: SqliteDatabase,
+export async function readMovementLines(
+  tx: SqlExecutor,
   warehouseId: string,
   key: string,
   until: number,
   fold: GoodsFold,
 ): Promise<MovementLine[]> {
-  return db.transaction(async (tx) => {
-    const names = (
-      await tx.query(
-        `SELECT i.itemName AS itemName
+  const names = (
+    await tx.query(
+      `SELECT i.itemName AS itemName
          FROM order_items i JOIN orders o ON o.id = i.orderId
          WHERE ${COUNTED} AND o.warehouseId = ?
          GROUP BY i.itemName`,
-        [until, warehouseId],
-      )
+      [until, warehouseId],
     )
-      .map((r) => r.itemName as string)
-      .filter((n) => fold(n).key === key);
-    if (names.length === 0) return [];
-    const params: SqlValue[] = [until, warehouseId, ...names];
-    return (await tx.query(
-      `SELECT o.id AS orderId, o.timestamp AS timestamp, o.type AS type,
+  )
+    .map((r) => r.itemName as string)
+    .filter((n) => fold(n).key === key);
+  if (names.length === 0) return [];
+  const params: SqlValue[] = [until, warehouseId, ...names];
+  return (await tx.query(
+    `SELECT o.id AS orderId, o.timestamp AS timestamp, o.type AS type,
          o.partnerName AS partnerName, i.quantity AS quantity, i.totalPieces AS totalPieces
        FROM order_items i JOIN orders o ON o.id = i.orderId
        WHERE ${COUNTED} AND o.warehouseId = ?
          AND i.itemName IN (${names.map(() => '?').join(', ')})
        ORDER BY o.rowid, i.sortOrder, i.rowid`,
-      params,
-    )) as unknown as MovementLine[];
-  });
+    params,
+  )) as unknown as MovementLine[];
 }

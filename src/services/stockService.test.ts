@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
-import type { MovementType, OrderDetail } from '../models/order';
+import { OrderDetail, OrderItem, type MovementType } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { stockReference } from '../testing/stockReference';
@@ -246,5 +246,148 @@ describe('stock on hand', () => {
     expect(StockService.totalOf(north!.rows)).toEqual({ kg: 127.5, pieces: 1, hasPieces: true });
     expect(StockService.totalOf(south!.rows)).toMatchObject({ hasPieces: false });
     expect(StockService.totalOf(south!.rows).kg).toBeCloseTo(-6, 9);
+  });
+});
+
+// A book that tells the aggregate reads from the full-read computation wherever they could part:
+// spellings that only JavaScript's trim and lower case join (full-width blanks and letters, a
+// no-break space, a letter with a diaeresis), blank names beside the stored "未分类", orders at
+// the same millisecond holding different spellings, net-only and gross/tare lines, pieces on
+// some lines only, voided and settled orders, and rows as an older build or another phone may
+// have stored them (a type this build does not know, a voided flag other than 0 and 1).
+const SPELLINGS = [
+  '白绒',
+  ' 白绒',
+  '白绒\u3000',
+  'BaiRong',
+  'bairong ',
+  '\u00a0BAIRONG',
+  'ＢａｉＲｏｎｇ',
+  'ｂａｉｒｏｎｇ',
+  '',
+  '   ',
+  '未分类',
+  '青绒',
+  'Äsche',
+  'äsche',
+];
+const WAREHOUSES = ['w-a', 'w-b', 'w-c'];
+const TYPES: MovementType[] = ['inbound', 'outbound', 'supply'];
+
+function randomBook(seed: number): OrderDetail[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const details: OrderDetail[] = [];
+  for (let n = 0; n < 160; n++) {
+    // Few distinct times, so orders often share a millisecond.
+    const at = day(4, 1 + Math.floor(next() * 6), 9 + Math.floor(next() * 3) * 7).getTime();
+    const base = testOrderDetail({
+      id: `o${String(n).padStart(3, '0')}-${Math.floor(next() * 1e6)}`,
+      type: pick(TYPES),
+      partnerName: pick(['张三', '李四', '']),
+      warehouseId: pick(WAREHOUSES),
+      timestamp: at,
+      lines: Array.from({ length: Math.floor(next() * 4) }, (): TestLine => [
+        pick(SPELLINGS),
+        Math.round(next() * 100000) / 100,
+        9000,
+      ]),
+      isDeleted: next() < 0.15,
+      isSettled: next() < 0.3,
+      fees: next() < 0.5 ? [35] : [],
+    });
+    const items = base.items.map((item, i) => {
+      const pieces = next() < 0.5 ? Math.floor(next() * 9) : null;
+      if (i % 2 === 0) return OrderItem.fromJson({ ...item.toJson(), totalPieces: pieces });
+      // Weighed gross and tare: the net is what the line carries.
+      const tare = Math.round(next() * 500) / 100;
+      return OrderItem.fromJson({
+        ...item.toJson(),
+        grossWeight: item.quantity + tare,
+        tareWeight: tare,
+        totalPieces: pieces,
+        // Two lines of one order in the same place: table order decides.
+        sortOrder: next() < 0.2 ? 0 : item.sortOrder,
+      });
+    });
+    details.push(new OrderDetail({ order: base.order, items, fees: base.fees }));
+  }
+  return details;
+}
+
+describe('the aggregate reads agree with the full-read computation', () => {
+  const AS_OF = [day(3, 31), day(4, 1), day(4, 2), day(4, 3, 0), day(4, 4), day(4, 9)];
+
+  beforeEach(() => {
+    useTestPlatform();
+  });
+
+  async function storeBook(seed: number) {
+    const store = DatabaseHelper.instance;
+    for (const [i, id] of WAREHOUSES.entries())
+      await store.insertWarehouse(new Warehouse({ id, name: `仓${i}` }));
+    for (const d of randomBook(seed)) await store.replaceOrderWithLines(d.order, d.items, d.fees);
+    const db = await store.database;
+    await db.execute(
+      "UPDATE orders SET type = 'Inbound' WHERE id IN (SELECT id FROM orders LIMIT 5)",
+    );
+    await db.execute(
+      'UPDATE orders SET isDeleted = 2 WHERE id IN (SELECT id FROM orders ORDER BY id DESC LIMIT 5)',
+    );
+    // An order of a warehouse no longer in the list still holds stock.
+    await db.execute(
+      "UPDATE orders SET warehouseId = 'w-gone' WHERE id IN (SELECT id FROM orders ORDER BY timestamp LIMIT 3)",
+    );
+    return store.getAllOrderDetails();
+  }
+
+  it.each([1, 2, 3, 4])('stock and movements on book %i', async (seed) => {
+    const details = await storeBook(seed);
+    for (const asOf of AS_OF) {
+      const expected = stockReference.stockOn(details, asOf);
+      const actual = (await StockService.readStock(asOf)).stock;
+      // Sums of many lines are added in another order than the reference adds them: equal to
+      // the shown two decimals and to float noise, everything else exactly.
+      const shown = (stock: typeof actual) =>
+        stock.map((w) => ({
+          warehouseId: w.warehouseId,
+          rows: w.rows.map((r) => ({ ...r, kg: Math.round(r.kg * 100) })),
+        }));
+      expect(shown(actual), asOf.toDateString()).toEqual(shown(expected));
+      actual.forEach((w, i) =>
+        w.rows.forEach((r, j) => expect(r.kg).toBeCloseTo(expected[i]!.rows[j]!.kg, 9)),
+      );
+      for (const w of expected) {
+        for (const r of w.rows) {
+          expect(
+            await StockService.readMovements(w.warehouseId, r.key, asOf),
+            `${w.warehouseId} ${r.key}`,
+          ).toEqual(stockReference.movementsOf(details, w.warehouseId, r.key, asOf));
+        }
+      }
+    }
+  });
+
+  it('the test books hold the cases they are for', async () => {
+    const details = await storeBook(1);
+    const stock = stockReference.stockOn(details, day(4, 9));
+    const keys = stock.flatMap((w) => w.rows.map((r) => r.key));
+    expect(new Set(keys)).toEqual(
+      new Set(['白绒', 'bairong', 'ｂａｉｒｏｎｇ', '未分类', '青绒', 'äsche']),
+    );
+    expect(stock.map((w) => w.warehouseId)).toContain('w-gone');
+    expect(stock.some((w) => w.rows.some((r) => r.isNegative))).toBe(true);
+    // Orders at one millisecond holding different spellings of one goods.
+    const spellingsAt = new Map<string, Set<string>>();
+    for (const { order, items } of details)
+      for (const item of items) {
+        const k = `${order.warehouseId} ${order.timestamp} ${item.itemName.trim().toLowerCase()}`;
+        spellingsAt.set(k, (spellingsAt.get(k) ?? new Set()).add(item.itemName));
+      }
+    expect([...spellingsAt.values()].some((s) => s.size > 1)).toBe(true);
   });
 });

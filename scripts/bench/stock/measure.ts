@@ -1,10 +1,11 @@
 // The stock bench itself, shared by the Node run and the Chromium bench page: the 库存 and 往来
-// figures against reading the orders they are computed from, and against stepping the three
-// tables bare.
+// figures against reading every order with its lines (what both pages once started from), and
+// against stepping the three tables bare.
 import type { DatabaseHelper } from '../../../src/data/databaseHelper';
 import type { SqliteDatabase } from '../../../src/platform';
+import { readStockGroups } from '../../../src/data/stockAggregates';
 import { BalanceService } from '../../../src/services/balanceService';
-import { StockService } from '../../../src/services/stockService';
+import { endOfLocalDay, StockService } from '../../../src/services/stockService';
 
 export interface StockBenchResult {
   readonly runs: number;
@@ -37,7 +38,10 @@ export async function measureStock(
 ): Promise<StockBenchResult> {
   const asOf = new Date(2026, 0, 1);
   const details = await store.getAllOrderDetails();
-  const stockRows = StockService.stockOn(details, asOf).reduce((n, w) => n + w.rows.length, 0);
+  const stockRows = (await StockService.readStock(asOf)).stock.reduce(
+    (n, w) => n + w.rows.length,
+    0,
+  );
   const openPartners = BalanceService.buildBalances(details).partners.length;
   const bareMs = await median(runs, async () => {
     await db.query('SELECT * FROM orders');
@@ -45,11 +49,11 @@ export async function measureStock(
     await db.query('SELECT * FROM order_fees');
   });
   const readMs = await median(runs, () => store.getAllOrderDetails());
-  const stockMs = await median(runs, async () => {
-    const book = await StockService.readBook();
-    return StockService.stockOn(book.details, asOf);
-  });
-  const stockAloneMs = await median(runs, async () => StockService.stockOn(details, asOf));
+  const stockMs = await median(runs, () => StockService.readStock(asOf));
+  // The aggregate alone, straight on the database: no warehouses, no transaction.
+  const until = endOfLocalDay(asOf);
+  const fold = (name: string) => ({ key: name, name });
+  const stockAloneMs = await median(runs, () => readStockGroups(db, until, fold));
   const balancesMs = await median(runs, () => BalanceService.openBalances());
   const balancesAloneMs = await median(runs, async () => BalanceService.buildBalances(details));
   return {
@@ -72,8 +76,8 @@ export function reportLines(where: string, r: StockBenchResult, orders: string):
     `${where}: ${orders}, ${r.stockRows} stock rows, ${r.openPartners} open partners; medians of ${r.runs} runs`,
     `  three tables stepped bare          ${ms(r.bareMs)}`,
     `  getAllOrderDetails (the read)      ${ms(r.readMs)}`,
-    `  库存 figures: read + stockOn       ${ms(r.stockMs)}   ${ratio(r.stockMs)}`,
-    `    stockOn alone                    ${ms(r.stockAloneMs)}`,
+    `  库存 figures: readStock            ${ms(r.stockMs)}   ${ratio(r.stockMs)}`,
+    `    its aggregate alone              ${ms(r.stockAloneMs)}`,
     `  往来 figures: openBalances         ${ms(r.balancesMs)}   ${ratio(r.balancesMs)}`,
     `    buildBalances alone              ${ms(r.balancesAloneMs)}`,
   ];
