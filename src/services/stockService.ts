@@ -82,7 +82,7 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 /** A stored goods name as shown ("未分类" when blank) and the goods it belongs to. */
-function foldGoods(itemName: string): { key: string; name: string } {
+export function foldGoods(itemName: string): { key: string; name: string } {
   const name = itemName.trim() || UNNAMED_GOODS;
   return { key: goodsKey(name), name };
 }
