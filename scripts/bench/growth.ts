@@ -358,8 +358,13 @@ async function partnerHeaps(page: Page): Promise<Figures> {
   await homeFrom(page, 1);
   await openStatement(page);
   const statement = await settledHeapMb(page);
+  const shown = await page.getByTestId('statement-order').count();
   await homeFrom(page, 3);
-  return { 'JS heap, 往来 open (MB)': balances, 'JS heap, a statement open (MB)': statement };
+  return {
+    'JS heap, 往来 open (MB)': balances,
+    'JS heap, a statement open (MB)': statement,
+    'orders on that statement': shown,
+  };
 }
 
 async function printSearchTable(seeder: Page, orders: number): Promise<void> {

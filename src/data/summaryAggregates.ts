@@ -165,7 +165,11 @@ export async function readPartnerOrderIds(
   return rows.map((r) => String(r.id));
 }
 
-/** Ids of every order of one partner key that is neither voided nor settled, in no set order. */
+/**
+ * Ids of every order of one partner key that is neither voided nor settled, in no set order.
+ * The stored names that fold to the key come from the partner index alone, without a read of
+ * the table's rows; each is then one range of that index.
+ */
 export async function readUnsettledPartnerOrderIds(
   db: SqlExecutor,
   partnerKey: string,
@@ -173,7 +177,9 @@ export async function readUnsettledPartnerOrderIds(
 ): Promise<string[]> {
   const rows = await db.query(
     `SELECT id FROM orders
-     WHERE isDeleted = 0 AND isSettled = 0 AND ${keyOf('partnerName')} = ?`,
+     WHERE partnerName IN (SELECT DISTINCT partnerName FROM orders
+                           WHERE ${keyOf('partnerName')} = ?)
+       AND +isDeleted = 0 AND +isSettled = 0`,
     [TRIMMED, unnamedPartner, partnerKey],
   );
   return rows.map((r) => String(r.id));
