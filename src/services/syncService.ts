@@ -419,9 +419,8 @@ export class SyncService {
       // Nothing more is needed from the broker for the merge: a connection that drops during a
       // long merge must not fail a merge that is already under way.
       client.unsubscribe(SNAPSHOT_TOPIC, () => undefined);
-      // Hashed only for a pull that may be skipped, or one to be remembered as settled: in the
-      // browser hashing a large snapshot holds the page for a moment, and a first pull needs
-      // neither.
+      // Hashed only for a pull that may be skipped, or one to be remembered as settled: a pull
+      // that writes (a first pull above all) has no use for the tens of milliseconds it takes.
       let digesting: Promise<string> | undefined;
       const digest = () => (digesting ??= digestOf(payload));
       // Read ahead, the mark is not read again behind the copies: the pull cannot be skipped,
