@@ -1,11 +1,27 @@
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { goodsKey } from '../../services/stockService';
 import { freshStore, storeOrder, WAREHOUSE_ID } from '../SummaryPage/summaryFixtures';
 import { StockMovementsPage } from './StockMovementsPage';
 
 describe('StockMovementsPage', () => {
+  // The list measures the page's scroll box, which jsdom does not lay out.
+  beforeEach(() => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('lists the movements newest first with the stock after each, below zero in red', async () => {
     await freshStore();
     await storeOrder({
@@ -31,13 +47,15 @@ describe('StockMovementsPage', () => {
     act(
       () =>
         void page.navigator.push(
-          <StockMovementsPage
-            warehouseId={WAREHOUSE_ID}
-            warehouseName="一号库"
-            goodsKey={goodsKey('白绒')}
-            goodsName="白绒"
-            asOf={new Date(2025, 5, 30)}
-          />,
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
+            <StockMovementsPage
+              warehouseId={WAREHOUSE_ID}
+              warehouseName="一号库"
+              goodsKey={goodsKey('白绒')}
+              goodsName="白绒"
+              asOf={new Date(2025, 5, 30)}
+            />
+          </VirtuosoMockContext.Provider>,
         ),
     );
     const rows = await screen.findAllByTestId('stock-movement');

@@ -8,7 +8,8 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { Virtuoso } from 'react-virtuoso';
+import { useNavigator, usePageScroller } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
@@ -73,6 +74,7 @@ export function StockMovementsPage(props: {
 }) {
   const { warehouseId, warehouseName, goodsKey, goodsName, asOf } = props;
   const nav = useNavigator();
+  const scroller = usePageScroller();
   const read = useStoreRead(
     useCallback(
       () => StockService.readMovements(warehouseId, goodsKey, asOf),
@@ -105,15 +107,24 @@ export function StockMovementsPage(props: {
           </Typography>
         ) : (
           <Card>
-            {entries.map((entry, i) => (
-              <Box key={entry.orderId}>
-                {i > 0 && <Divider />}
-                <MovementRow
-                  entry={entry}
-                  onOpen={() => void nav.push(<OrderDetailPage orderId={entry.orderId} />)}
-                />
-              </Box>
-            ))}
+            {/* A goods of years holds thousands of movements: only those in view are drawn. */}
+            {scroller && (
+              <Virtuoso
+                customScrollParent={scroller}
+                data={entries}
+                computeItemKey={(_, entry) => entry.orderId}
+                increaseViewportBy={300}
+                itemContent={(i, entry) => (
+                  <>
+                    {i > 0 && <Divider />}
+                    <MovementRow
+                      entry={entry}
+                      onOpen={() => void nav.push(<OrderDetailPage orderId={entry.orderId} />)}
+                    />
+                  </>
+                )}
+              />
+            )}
           </Card>
         )}
       </Stack>
