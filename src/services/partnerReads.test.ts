@@ -106,11 +106,13 @@ describe('the 往来 figures and statements from the store', () => {
   });
 
   it('order partners of equal amounts to the cent by name, whatever the binary sums', async () => {
-    // ¥0.1 × 3 adds up to 0.30000000000000004 in binary, a hair above ¥0.30.
+    // Three orders of ¥0.1 add up to 0.30000000000000004 in binary, a hair above ¥0.30.
     useTestPlatform();
     await store([
-      order('outbound', 'B', at(5, 1), [], { fees: [0.1, 0.1, 0.1] }),
-      order('outbound', 'A', at(5, 2), [], { fees: [0.3] }),
+      order('outbound', 'B', at(5, 1), [], { fees: [0.1] }),
+      order('outbound', 'B', at(5, 2), [], { fees: [0.1] }),
+      order('outbound', 'B', at(5, 3), [], { fees: [0.1] }),
+      order('outbound', 'A', at(5, 4), [], { fees: [0.3] }),
     ]);
     const stored = await BalanceService.openBalances();
     expect(stored.partners.map((p) => [p.name, p.openAmount])).toEqual([
