@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import { onStoreChange } from '../data/storeChanges';
 import { MovementType } from '../models/movementType';
 import type { Order } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
@@ -175,6 +176,16 @@ export class StockService {
       return Object.freeze({ ...m, kg, pieces: direction * m.pieces, balanceKg: balance });
     });
     return withBalance.reverse();
+  }
+
+  /**
+   * Calls `listener` after every write that may change the stock: orders, lines or warehouses,
+   * not a sync status alone. Returns the call that stops it.
+   */
+  static onStockChanged(listener: () => void): () => void {
+    return onStoreChange((change) => {
+      if (!('syncStatusOf' in change)) listener();
+    });
   }
 
   /** Net kg and pieces of rows, summed in the order given. */

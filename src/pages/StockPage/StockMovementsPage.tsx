@@ -81,6 +81,7 @@ export function StockMovementsPage(props: {
       [warehouseId, goodsKey, asOf],
     ),
     '库存明细读取失败',
+    StockService.onStockChanged,
   );
   const entries = read.value;
   return (

@@ -1,7 +1,9 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { freshStore, storeOrder } from '../SummaryPage/summaryFixtures';
+import { DatabaseHelper } from '../../testing/store';
+import { StockService } from '../../services/stockService';
 import { StockPage } from '.';
 
 beforeEach(async () => {
@@ -62,11 +64,43 @@ describe('StockPage', () => {
     await user.click(within(dialog).getByRole('gridcell', { name: '14' }));
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(await screen.findByRole('button', { name: '截至 2025-06-14' })).toBeInTheDocument();
+    // The day's figures replace the shown ones once read.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(rows()).toEqual([
       ['白绒', '70.0 kg'],
       ['Cashmere', '5.0 kg'],
     ]);
     expect(screen.queryByText('库存为负，请检查是否漏记入库')).toBeNull();
+  });
+
+  it('back on top, reads the stock again only after a write that may change it', async () => {
+    const reads = vi.spyOn(StockService, 'readStock');
+    const page = await openStock();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const cover = async (during?: () => Promise<unknown>) => {
+      act(() => void page.navigator.push(<h1>above</h1>));
+      await screen.findByRole('heading', { name: 'above' });
+      await during?.();
+      await act(async () => page.navigator.pop());
+    };
+    await cover();
+    await cover(async () => {
+      const db = await DatabaseHelper.instance.database;
+      const ids = (await db.query('SELECT id FROM orders')).map((r) => String(r.id));
+      await DatabaseHelper.instance.updateOrderSyncStatusBatch(ids, 'synced');
+    });
+    expect(reads).toHaveBeenCalledTimes(1);
+    await cover(() =>
+      storeOrder({
+        type: 'supply',
+        partner: '李四',
+        at: new Date(2025, 5, 15, 10),
+        lines: [['白绒', 40, 1]],
+      }),
+    );
+    await waitFor(() => expect(rows()).toContainEqual(['白绒', '30.0 kg']));
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
   });
 
   it('finds goods by name in any letter case; the total follows what is shown', async () => {

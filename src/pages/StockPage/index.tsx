@@ -223,6 +223,7 @@ export function StockPage() {
   const read = useStoreRead(
     useCallback(() => StockService.readStock(asOf), [asOf]),
     '库存读取失败',
+    StockService.onStockChanged,
   );
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
