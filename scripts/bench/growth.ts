@@ -14,7 +14,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
-import { CARD, median, previewApp, until, type AppPreview } from './support/appPreview';
+import {
+  CARD,
+  heapMb,
+  median,
+  previewApp,
+  SEED_PAGE,
+  until,
+  type AppPreview,
+} from './support/appPreview';
 
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 // GROWTH_ROWS=search: the search and chip rows only (and the seed page's search table costs);
@@ -27,7 +35,6 @@ const DETAIL_ONLY = process.env.GROWTH_ROWS === 'detail';
 // GROWTH_RUNS: runs per figure (5 unless set); more of them resolve a ratio that a shared
 // machine's load moves by more than its own size.
 const RUNS = Number(process.env.GROWTH_RUNS ?? 5);
-const SEED_PAGE = 'scripts/bench/growth/seed.html';
 
 type Figures = Record<string, number>;
 
@@ -57,14 +64,6 @@ async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<nu
   const t0 = await page.evaluate(() => (window as { benchTapAt?: number }).benchTapAt);
   if (t0 === undefined) throw new Error('the tap reached no pointerdown');
   return t0;
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1e6;
 }
 
 const IN_MEMORY = process.env.GROWTH_OPFS === 'memory';

@@ -9,7 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
-import { CARD, median, previewApp, until, type AppPreview } from './support/appPreview';
+import {
+  CARD,
+  heapMb,
+  median,
+  previewApp,
+  SEED_PAGE,
+  seedBook,
+  until,
+  type AppPreview,
+} from './support/appPreview';
 import type {} from './stockChromium/floor';
 import type { StockFloorFigures } from './stockChromium/floorWorker';
 
@@ -22,7 +31,6 @@ declare global {
 const SIZES = (process.env.STOCK_SIZES ?? '1000,50000').split(',').map(Number);
 const WITH_FLOOR = process.env.STOCK_FLOOR !== 'none';
 const RUNS = 5;
-const SEED_PAGE = 'scripts/bench/growth/seed.html';
 const FLOOR_PAGE = 'scripts/bench/stockChromium/floor.html';
 
 const LOADING = `document.querySelector('[aria-label="正在加载"]')`;
@@ -41,15 +49,6 @@ interface Figures {
   heapMb: number;
 }
 
-async function seed(context: BrowserContext, orders: number): Promise<void> {
-  const seeder = await context.newPage();
-  await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
-  await seeder.waitForFunction(() => window.benchSeeded !== undefined);
-  const stored = await seeder.evaluate(async () => await window.benchSeeded!);
-  if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
-  await seeder.close();
-}
-
 async function floor(context: BrowserContext): Promise<StockFloorFigures> {
   const page = await context.newPage();
   try {
@@ -59,14 +58,6 @@ async function floor(context: BrowserContext): Promise<StockFloorFigures> {
   } finally {
     await page.close();
   }
-}
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1e6;
 }
 
 /** Taps `locator` and answers the tap's time as the page received it. */
@@ -125,7 +116,7 @@ async function measureSize(baseURL: string, orders: number): Promise<Figures> {
   });
   try {
     const t0 = Date.now();
-    await seed(context, orders);
+    await seedBook(context, orders);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
     const bare = WITH_FLOOR ? await floor(context) : null;
     return { orders, floor: bare, ...(await openStock(context)) };

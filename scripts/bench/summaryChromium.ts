@@ -5,7 +5,15 @@
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
 import type {} from './growth/seed';
-import { CARD, median, previewApp, until, type AppPreview } from './support/appPreview';
+import {
+  CARD,
+  median,
+  previewApp,
+  SEED_PAGE,
+  seedBook,
+  until,
+  type AppPreview,
+} from './support/appPreview';
 import type {} from './summaryChromium/floor';
 import type { FloorFigures } from './summaryChromium/floorWorker';
 
@@ -17,7 +25,6 @@ declare global {
 
 const SIZES = (process.env.SUMMARY_SIZES ?? '1000,50000').split(',').map(Number);
 const RUNS = 5;
-const SEED_PAGE = 'scripts/bench/growth/seed.html';
 const FLOOR_PAGE = 'scripts/bench/summaryChromium/floor.html';
 
 const FIRST_FIGURES = `[...document.querySelectorAll('[role="group"][aria-label="出货"]')].some((g) => /kg/.test(g.textContent) && g.checkVisibility())`;
@@ -30,15 +37,6 @@ interface Figures {
   openMs: number;
   /** Tap → the trend chart drawn. */
   trendMs: number;
-}
-
-async function seed(context: BrowserContext, orders: number): Promise<void> {
-  const seeder = await context.newPage();
-  await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
-  await seeder.waitForFunction(() => window.benchSeeded !== undefined);
-  const stored = await seeder.evaluate(async () => await window.benchSeeded!);
-  if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
-  await seeder.close();
 }
 
 async function floor(context: BrowserContext): Promise<FloorFigures> {
@@ -95,7 +93,7 @@ async function measureSize(browser: Browser, baseURL: string, orders: number): P
   });
   try {
     const t0 = Date.now();
-    await seed(context, orders);
+    await seedBook(context, orders);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
     const bare = await floor(context);
     return { orders, floor: bare, ...(await openSummary(context)) };

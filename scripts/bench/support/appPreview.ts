@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { build, preview } from 'vite';
 
 export function median(values: number[]): number {
@@ -22,6 +22,28 @@ export async function until(page: Page, ready: string): Promise<number> {
 }
 
 export const CARD = `document.querySelector('[data-testid="order-card"]')`;
+
+/** The page that seeds a book in the browser's own store (built by `previewApp` as `seed`). */
+export const SEED_PAGE = 'scripts/bench/growth/seed.html';
+
+/** Seeds `orders` orders in the store of `context`'s origin, through the seed page. */
+export async function seedBook(context: BrowserContext, orders: number): Promise<void> {
+  const seeder = await context.newPage();
+  await seeder.goto(`/${SEED_PAGE}?orders=${orders}`);
+  await seeder.waitForFunction(() => window.benchSeeded !== undefined);
+  const stored = await seeder.evaluate(async () => await window.benchSeeded!);
+  if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
+  await seeder.close();
+}
+
+/** The page's JS heap after a collection, MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1e6;
+}
 
 export interface AppPreview {
   /** The build's folder, a fresh temporary one of this bench alone. */
