@@ -13,13 +13,10 @@ import {
 // The app pulls the cloud's snapshot at start; a seeded snapshot is how the store gets its orders.
 const WAREHOUSE = { id: '00000000-0000-4000-8000-0000000000aa', name: '一号库' };
 
-function shanghaiYear(): number {
-  return Number(
-    new Intl.DateTimeFormat('en', { year: 'numeric', timeZone: 'Asia/Shanghai' }).format(
-      new Date(),
-    ),
-  );
-}
+// The phone's clock stands at a fixed day, so 今年 holds the seeded days on any real date; the
+// year lies in the past, where the cloud takes the phone's pushes.
+const YEAR = 2025;
+const PHONE_NOW = new Date(`${YEAR}-06-10T10:00:00+08:00`);
 
 function entry(
   type: MovementType,
@@ -33,8 +30,8 @@ function entry(
       type,
       partnerName,
       warehouseId: WAREHOUSE.id,
-      // 10:00 in Shanghai on the given day of the current year.
-      timestamp: Date.parse(`${shanghaiYear()}-${day}T10:00:00+08:00`),
+      // 10:00 in Shanghai on the given day of the phone's year.
+      timestamp: Date.parse(`${YEAR}-${day}T10:00:00+08:00`),
       lines,
       fees,
       syncStatus: 'synced',
@@ -79,7 +76,9 @@ async function phone(baseURL: string): Promise<Page> {
   const cloud = await startE2eCloud({ allowAnonymous: true, seed });
   const browser = await launchTrustingCloud(cloud);
   running.push({ cloud, browser });
-  const page = await (await phoneContext(browser, baseURL)).newPage();
+  const context = await phoneContext(browser, baseURL);
+  await context.clock.install({ time: PHONE_NOW });
+  const page = await context.newPage();
   await seedPreferences(page, cloudPreferences(cloud));
   await openApp(page);
   // The start-up pull has brought the orders in.
@@ -94,7 +93,7 @@ test('from the home page through a customer to an order and back, with the seede
 
   await page.getByRole('button', { name: '汇总' }).click();
   await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: `${shanghaiYear()} 年经营看板` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `${YEAR} 年经营看板` })).toBeVisible();
   const outbound = page.getByRole('group', { name: '出货' });
   await expect(outbound).toContainText('1,400.0 kg');
   await expect(outbound).toContainText('¥71,720.00');
@@ -110,9 +109,7 @@ test('from the home page through a customer to an order and back, with the seede
   await trend.screenshot({ path: test.info().outputPath('e2e-trend.png') });
 
   await page.getByRole('button', { name: '明细' }).click();
-  await expect(
-    page.getByRole('heading', { name: `${shanghaiYear()} 年全部数据汇总` }),
-  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: `${YEAR} 年全部数据汇总` })).toBeVisible();
   await expect(page.getByRole('region', { name: '出货汇总' })).toContainText(
     '总金额含额外费用 ¥120.00',
   );
@@ -131,7 +128,7 @@ test('from the home page through a customer to an order and back, with the seede
     '1,400 kg · ¥71,720.00',
   );
   const cards = page.getByTestId('customer-order-card');
-  await expect(cards.first()).toContainText(`出货 · ${shanghaiYear()}-06-05`);
+  await expect(cards.first()).toContainText(`出货 · ${YEAR}-06-05`);
   await expect(cards.nth(1)).toContainText('白绒、青绒');
   await page.screenshot({ path: test.info().outputPath('e2e-customer.png') });
 
