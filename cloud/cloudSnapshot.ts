@@ -3,7 +3,9 @@ import Database from 'better-sqlite3';
 import { SyncStatus } from '../src/models/syncStatus';
 import {
   InvalidPushError,
+  contentWins,
   isNewerCopy,
+  timestampOrder,
   type SnapshotOrigin,
   syncDocument,
   type OrderEntry,
@@ -133,7 +135,8 @@ export class CloudSnapshot {
   }
 
   /**
-   * Per order the larger `timestamp` wins and a tie keeps the cloud's copy; the winner brings
+   * Per order the newer copy wins (`isNewerCopy`: the larger `timestamp`, a tie by content, as
+   * the phones decide it; the same content keeps the cloud's copy); the winner brings
    * its own lines and fees. Warehouses are inserted or replaced. Nothing is ever deleted.
    * Every stored order reads `synced`: the cloud holds only what was pushed successfully.
    */
@@ -151,20 +154,22 @@ export class CloudSnapshot {
       if (earlier) {
         if (!isNewerCopy(entry, earlier)) continue;
         texts.delete(id);
-      } else if (kept && kept.timestamp !== entry.order.timestamp) {
-        if (entry.order.timestamp < kept.timestamp) {
-          notTaken.add(id);
-          continue;
-        }
       } else if (kept) {
-        // A tie: most often the very copy the cloud holds, told by its text without reading it.
-        const text = JSON.stringify(taken);
-        if (text === kept.text) continue;
-        if (!isNewerCopy(entry, JSON.parse(kept.text) as OrderEntry)) {
+        const byTime = timestampOrder(entry.order.timestamp, kept.timestamp);
+        if (byTime < 0) {
           notTaken.add(id);
           continue;
         }
-        texts.set(id, text);
+        if (byTime === 0) {
+          // A tie: most often the very copy the cloud holds, told by its text without reading it.
+          const text = JSON.stringify(taken);
+          if (text === kept.text) continue;
+          if (!contentWins(entry, JSON.parse(kept.text) as OrderEntry)) {
+            notTaken.add(id);
+            continue;
+          }
+          texts.set(id, text);
+        }
       }
       orders.set(id, taken);
     }

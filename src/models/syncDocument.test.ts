@@ -121,11 +121,12 @@ describe('push documents the cloud refuses', () => {
   });
 });
 
-describe('a tie between two copies of one order', () => {
-  const base = (): OrderCopy => testOrderEntry({ id: 'o1', items: 2, fees: 1 });
+describe('the newer of two copies of one order', () => {
   const reversedKeys = <T extends object>(map: T): T =>
     Object.fromEntries(Object.entries(map).reverse()) as T;
-  it.each<[string, (c: OrderCopy) => OrderCopy]>([
+  // Copies that differ by nothing that counts (key order, sync state, line order) and by
+  // things that do, each at three timestamps around one tie.
+  const changes: [string, (c: OrderCopy) => OrderCopy][] = [
     ['the same copy', (c) => c],
     [
       'keys in another order',
@@ -147,11 +148,49 @@ describe('a tie between two copies of one order', () => {
       'a null where the other has none',
       (c) => ({ ...c, order: { ...c.order, remark: undefined as never } }),
     ],
-  ])('%s: decided by content alone, the same way from both sides', (_, change) => {
-    const held = base();
-    const incoming = change(structuredClone(held));
-    const text = [copyContent(incoming), copyContent(held)];
-    expect(isNewerCopy(incoming, held)).toBe(text[0]! > text[1]!);
-    expect(isNewerCopy(held, incoming)).toBe(text[1]! > text[0]!);
+  ];
+  const T = 1_700_000_000_000;
+  const copies = [T - 1, T, T + 1].flatMap((timestamp) =>
+    changes.map(([name, change]) => {
+      const copy = change(structuredClone(testOrderEntry({ id: 'o1', items: 2, fees: 1 })));
+      return {
+        name: `${name} @${timestamp - T}`,
+        copy: { ...copy, order: { ...copy.order, timestamp } },
+      };
+    }),
+  );
+  const sameVersion = (a: OrderCopy, b: OrderCopy) =>
+    a.order.timestamp === b.order.timestamp && copyContent(a) === copyContent(b);
+
+  it('is decided one way for two different copies and neither way for the same version', () => {
+    for (const a of copies) {
+      for (const b of copies) {
+        const wins = [isNewerCopy(a.copy, b.copy), isNewerCopy(b.copy, a.copy)].filter(Boolean);
+        expect(wins.length, `${a.name} / ${b.name}`).toBe(sameVersion(a.copy, b.copy) ? 0 : 1);
+      }
+    }
+  });
+
+  it('orders all copies in one line: newer than newer is newer', () => {
+    for (const a of copies) {
+      for (const b of copies) {
+        if (!isNewerCopy(a.copy, b.copy)) continue;
+        for (const c of copies) {
+          if (isNewerCopy(b.copy, c.copy)) {
+            expect(isNewerCopy(a.copy, c.copy), `${a.name} > ${b.name} > ${c.name}`).toBe(true);
+          }
+        }
+      }
+    }
+  });
+
+  it('gives the later timestamp the win whatever either copy holds', () => {
+    for (const a of copies) {
+      for (const b of copies) {
+        if (a.copy.order.timestamp > b.copy.order.timestamp) {
+          expect(isNewerCopy(a.copy, b.copy), `${a.name} / ${b.name}`).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -156,19 +156,33 @@ export function copyContent(copy: OrderCopy): string {
 }
 
 /**
- * Whether an incoming copy of an order is newer than the one held: the larger timestamp wins.
- * Two phones that edit the same synced copy once each raise its timestamp to the same value,
- * so a tie is decided by the content, the same way on every side, or each side would keep its
- * own copy for good. The cloud merges pushes by it and a phone merges the snapshot by it.
+ * The timestamp half of the tie rule: above 0 when the incoming copy is the later one, below 0
+ * when the held one is, 0 for a tie (decided by `contentWins`). The cloud, a phone's pull and a
+ * restore's merge all compare by this one function.
  */
-export function isNewerCopy(incoming: OrderCopy, held: OrderCopy): boolean {
-  if (incoming.order.timestamp !== held.order.timestamp) {
-    return incoming.order.timestamp > held.order.timestamp;
-  }
+export function timestampOrder(incoming: number, held: number): -1 | 0 | 1 {
+  return incoming > held ? 1 : incoming < held ? -1 : 0;
+}
+
+/**
+ * The content half of the tie rule, for two copies of the same timestamp. Two phones that edit
+ * the same synced copy once each raise its timestamp to the same value, so a tie is decided by
+ * the content, the same way on every side, or each side would keep its own copy for good.
+ */
+export function contentWins(incoming: OrderCopy, held: OrderCopy): boolean {
   // Nearly every tie is the same version on both sides (a pull after a push): equal content
   // never wins, and telling it takes a comparison instead of two sorted texts.
   if (sameContent(incoming, held)) return false;
   return copyContent(incoming) > copyContent(held);
+}
+
+/**
+ * Whether an incoming copy of an order is newer than the one held: the larger timestamp wins,
+ * a tie goes by content. The cloud merges pushes by it and a phone merges the snapshot by it.
+ */
+export function isNewerCopy(incoming: OrderCopy, held: OrderCopy): boolean {
+  const order = timestampOrder(incoming.order.timestamp, held.order.timestamp);
+  return order !== 0 ? order > 0 : contentWins(incoming, held);
 }
 
 /** The same keys with identical values, `syncStatus` aside: `copyContent` would match. */

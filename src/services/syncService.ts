@@ -5,7 +5,7 @@ import { Order, OrderDetail, OrderFee, OrderItem } from '../models/order';
 import {
   ACK_TOPIC,
   INBOUND_TOPIC,
-  isNewerCopy,
+  contentWins,
   orderEntry,
   readAck,
   sameContent,
@@ -15,6 +15,7 @@ import {
   snapshotLists,
   snapshotWarehouse,
   pushDocumentText,
+  timestampOrder,
   timestampProblem,
   type OrderCopy,
   type OrderEntry,
@@ -587,7 +588,7 @@ export class SyncService {
       SyncService.cloudWins(local, cloud) ||
       (tieWins.has(cloud.id) &&
         local?.syncStatus === SyncStatus.synced &&
-        local.timestamp === cloud.timestamp);
+        timestampOrder(cloud.timestamp, local.timestamp) === 0);
     // Mostly none replaces (the phone is up to date): then the store is not even entered. The
     // merge decides again on what it holds then; a stored copy only ever gets newer.
     const replacing = entries.filter((e) => replaces(states.get(e.order.id), e.order));
@@ -649,8 +650,8 @@ export class SyncService {
    */
   static cloudWins(local: SyncState | undefined, cloud: Pick<Order, 'timestamp'>): boolean {
     if (!local) return true;
-    if (local.syncStatus === SyncStatus.syncing) return cloud.timestamp >= local.timestamp;
-    return cloud.timestamp > local.timestamp;
+    const byTime = timestampOrder(cloud.timestamp, local.timestamp);
+    return local.syncStatus === SyncStatus.syncing ? byTime >= 0 : byTime > 0;
   }
 
   /**
@@ -673,7 +674,7 @@ export class SyncService {
       const local = locals.get(entry.order.id);
       return (
         local !== undefined &&
-        local.timestamp === entry.order.timestamp &&
+        timestampOrder(entry.order.timestamp, local.timestamp) === 0 &&
         local.syncStatus === SyncStatus.synced
       );
     });
@@ -730,7 +731,7 @@ export class SyncService {
           fees: stored.fees.map((f) => OrderFee.fromJson(f)),
         }),
       );
-      if (isNewerCopy(cloud, local)) wins.add(entry.order.id);
+      if (contentWins(cloud, local)) wins.add(entry.order.id);
     }
     return wins;
   }
