@@ -6,7 +6,8 @@ import { buildConfig } from '../../buildConfig';
 import { SettingsService } from '../../services/settingsService';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { startUpdatePeer, type UpdatePeer } from '../../testing/updatePeer';
-import { parsePort, SettingsPage } from '.';
+import { SettingsPage } from '.';
+import { parsePort } from './settingsFields';
 
 let peer: UpdatePeer;
 let p: ReturnType<typeof useTestPlatform>;
