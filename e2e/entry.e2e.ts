@@ -1,7 +1,8 @@
 // Recording a paper slip in Chromium on a phone viewport: from the home page's centre button
 // through the new-order page and the items editor (a photo through the fake camera) to the
 // order detail page, with the background push reaching the reference cloud over wss://.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,

@@ -1,7 +1,8 @@
 // How the order entry screens sit on a 412-wide phone: the new-order form, the items editor
 // with the gross and tare inputs open, a folded list of nine lines, the edit dialog and the
 // camera view. Nothing may stick out sideways; the camera view's buttons sit where they belong.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 
 /** The shown page is as wide as the screen: no field, chip or row pushes past its edge. */

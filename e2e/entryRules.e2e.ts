@@ -1,6 +1,7 @@
 // What a clerk types on a phone is read as meant and shown the same everywhere: gross and tare
 // make the net weight, cents are rounded once, full-width digits count, nonsense is refused.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { seedStore } from './support/store';
 

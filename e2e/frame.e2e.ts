@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp } from './support/app';
 
 test('the frame shows in the theme colours with the title DOVRA', async ({ page }) => {

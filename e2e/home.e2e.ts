@@ -1,5 +1,6 @@
 // The home page in Chromium on a phone viewport, against the reference sync cloud over wss://.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,

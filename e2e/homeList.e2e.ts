@@ -1,6 +1,7 @@
 // The home list as a clerk uses it on a phone: coming back from an order finds the list where
 // it was left, and back on the home page leaves the app.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { seedStore, type SeedOrder } from './support/store';
 
@@ -57,16 +58,16 @@ test('coming back from an order keeps the home list mounted and scrolled where i
   await expect(page.getByRole('heading', { name: /单/ }).last()).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-page-key]')).toHaveCount(1);
-  // A reload after the return may swap orders in, but the same list stays, where it was.
-  await page.waitForTimeout(500);
-  expect(spinnerSeen).toBe(false);
-  expect(await scroller(page).evaluate((el) => (el as { marked?: boolean }).marked)).toBe(true);
-  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(1500);
+  // A reload after the return may swap orders in, but the same list stays, where it was: the
+  // card comes back at its place, in the list that was scrolled, with no spinner between.
   const again = page
     .getByTestId('order-card')
     .filter({ hasText: `${name} ` })
     .first();
-  expect((await again.boundingBox())!.y).toBe(topBefore);
+  await expect.poll(async () => (await again.boundingBox())?.y).toBe(topBefore);
+  expect(spinnerSeen).toBe(false);
+  expect(await scroller(page).evaluate((el) => (el as { marked?: boolean }).marked)).toBe(true);
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(1500);
 });
 
 test('back on the home page with nothing open leaves the app', async ({ page }) => {

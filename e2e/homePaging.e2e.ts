@@ -1,7 +1,8 @@
 // A long book on the home list: the list is read a page at a time as the clerk scrolls, every
 // order comes once and in order, and a search or a filter reads the store again.
-import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedPreferences } from './support/app';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { framesDrawn, openApp, seedPreferences } from './support/app';
 import { seedStore, type SeedOrder } from './support/store';
 
 const MAIN = { id: 'a0000000-0000-4000-8000-000000000001', name: '主仓库' };
@@ -25,8 +26,13 @@ const shown = ORDERS.filter((o) => !o.isDeleted);
 const scroller = (page: Page) =>
   page.locator('[data-page-key]:not([aria-hidden]) [data-virtuoso-scroller]');
 
-/** Scrolls the list to its end a screen at a time, collecting the partner of every card seen. */
-async function scrollThrough(page: Page): Promise<string[]> {
+const loadingMore = (page: Page) => page.getByLabel('正在加载更多单据');
+
+/**
+ * Scrolls the list to its end a screen at a time, collecting the partner of every card seen.
+ * The end is the card of `last` with nothing below it once no further page is on its way.
+ */
+async function scrollThrough(page: Page, last: string): Promise<string[]> {
   const seen: string[] = [];
   const add = async () => {
     const partners = await page
@@ -34,6 +40,8 @@ async function scrollThrough(page: Page): Promise<string[]> {
       .evaluateAll((lines) => lines.map((l) => l.textContent!.split(' ')[0]!));
     for (const p of partners) if (!seen.includes(p)) seen.push(p);
   };
+  const more = () =>
+    scroller(page).evaluate((el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1);
   for (let step = 0; step < 400; step++) {
     await add();
     const moved = await scroller(page).evaluate((el) => {
@@ -42,14 +50,15 @@ async function scrollThrough(page: Page): Promise<string[]> {
       return el.scrollTop !== before;
     });
     if (!moved) {
-      // At the end: the next page may still be on its way.
-      await page.waitForTimeout(300);
-      const more = await scroller(page).evaluate(
-        (el) => el.scrollTop + el.clientHeight < el.scrollHeight - 1,
-      );
-      if (!more) break;
+      if (!seen.includes(last)) {
+        // At the bottom of what is read so far: the next page comes below it.
+        await expect.poll(more).toBe(true);
+      } else {
+        await expect(loadingMore(page)).toHaveCount(0);
+        if (!(await more())) break;
+      }
     }
-    await page.waitForTimeout(30);
+    await framesDrawn(page);
   }
   await add();
   return seen;
@@ -71,7 +80,7 @@ test('a long book scrolls to its end page by page, each order once and in order'
   await expect(page.getByTestId('warehouse-title')).toHaveText(`所有仓库（${shown.length}）`);
   expect(await page.getByTestId('order-card').count()).toBeLessThan(40);
 
-  const seen = await scrollThrough(page);
+  const seen = await scrollThrough(page, shown.at(-1)!.partnerName);
   expect(seen).toEqual(shown.map((o) => o.partnerName));
   await page.screenshot({ path: test.info().outputPath('home-scrolled-end.png') });
 });
@@ -86,7 +95,8 @@ for (const width of [412, 360]) {
     await openApp(page);
     await expect(page.getByTestId('order-card').first()).toContainText(name(1));
     await scroller(page).evaluate((el) => (el.scrollTop = 2400));
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
+    await expect(loadingMore(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath(`home-scrolled-${width}.png`) });
 
     await page.getByRole('button', { name: /查询/ }).click();
@@ -94,7 +104,9 @@ for (const width of [412, 360]) {
     const goats = shown.filter((o) => o.lines![0]![0] === '黑山羊绒');
     await expect(page.getByTestId('order-card').first()).toContainText(goats[0]!.partnerName);
     await page.screenshot({ path: test.info().outputPath(`home-searching-${width}.png`) });
-    expect(await scrollThrough(page)).toEqual(goats.map((o) => o.partnerName));
+    expect(await scrollThrough(page, goats.at(-1)!.partnerName)).toEqual(
+      goats.map((o) => o.partnerName),
+    );
 
     await page.getByTestId('warehouse-title').click();
     await page.getByRole('menuitem', { name: /北区仓/ }).click();
@@ -106,6 +118,8 @@ for (const width of [412, 360]) {
     await expect(page.getByTestId('order-card').first()).toContainText(north[0]!.partnerName);
     await expect(page.getByTestId('order-card')).toHaveCount(north.length);
     await page.screenshot({ path: test.info().outputPath(`home-filtered-${width}.png`) });
-    expect(await scrollThrough(page)).toEqual(north.map((o) => o.partnerName));
+    expect(await scrollThrough(page, north.at(-1)!.partnerName)).toEqual(
+      north.map((o) => o.partnerName),
+    );
   });
 }

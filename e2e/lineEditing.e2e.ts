@@ -1,6 +1,7 @@
 // A stored line can be changed in every way it can be entered, and what a clerk types in the
 // items editor survives a reload of the page.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,

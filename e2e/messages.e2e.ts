@@ -1,9 +1,11 @@
 // The message bar as a clerk meets it: a message shows when it happens, never behind a
 // reminder or a backlog, and never over the button the clerk is about to tap.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { startUpdatePeer, type UpdatePeer } from '../src/testing/updatePeer';
-import { openApp, seedPreferences } from './support/app';
+import { framesDrawn, openApp, seedPreferences } from './support/app';
 import { seedStore } from './support/store';
+import { installTestClock } from './support/testClock';
 import { routeUpdateChecks } from './support/updatePeer';
 
 test.use({ serviceWorkers: 'block' });
@@ -33,6 +35,8 @@ async function openSettings(page: Page) {
 test('the unsynced reminder steps aside for other messages, and a message shows once however often it comes', async ({
   page,
 }) => {
+  // A message's four seconds run on a clock the test moves on, whatever the machine's load.
+  await installTestClock(page.context());
   await seedStore(page, {
     warehouses: [WAREHOUSE],
     orders: [
@@ -59,8 +63,12 @@ test('the unsynced reminder steps aside for other messages, and a message shows 
   await expect(bar(page)).toHaveText('设置已保存');
   await expect(bar(page)).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('settings-saved.png') });
-  // Thirteen taps are one message, gone after its four seconds from the last tap.
-  await page.waitForTimeout(4600);
+  // Thirteen taps are one message, gone after its four seconds from the last tap, with no
+  // copy queued behind it.
+  await page.clock.runFor(4600);
+  await expect(bar(page)).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await framesDrawn(page);
   await expect(bar(page)).toHaveCount(0);
 
   // An update check without a server message says it found nothing new, never an empty bar.

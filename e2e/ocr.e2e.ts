@@ -1,6 +1,7 @@
 // Reading a slip in Chromium: the fake camera's photo and a gallery pick go to a loopback
 // recognition peer, and the answer fills the new-order page.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { startOcrPeer, type OcrPeer } from '../src/testing/ocrPeer';
 import { openApp, seedPreferences } from './support/app';
 

@@ -1,7 +1,8 @@
 // One order on two phones, in Chromium against the reference sync cloud over wss://: phone A
 // enters it (two goods lines, one with a photo from the fake camera, and a fee), settles it on
 // its detail page; phone B receives it and voids it; phone A receives the void.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import {
   cloudPreferences,

@@ -1,7 +1,8 @@
 // How the screens sit on 412- and 360-wide phones: the date picker fits, a long warehouse name
 // never hides an order's time, small controls answer a 40 px finger, and the voided list has
 // the common title bar.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { seedStore } from './support/store';
 

@@ -1,5 +1,6 @@
 // A trader's phone: long names on a 412-wide screen, and the back gesture with a pop-up open.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { testEntryOf, testOrderDetail } from '../src/testing/orderFixtures';
 import { openApp, seedPreferences } from './support/app';
 import {

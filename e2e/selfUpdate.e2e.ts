@@ -1,7 +1,8 @@
 // The installed app updating itself: two real builds (5, then 6) served one after the other
 // on the same loopback origin, the service worker installing the new shell, the update
 // server (a peer on loopback) announcing build 6.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

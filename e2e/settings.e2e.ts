@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { startUpdatePeer, type UpdatePeer } from '../src/testing/updatePeer';
 import { openApp } from './support/app';
 import { routeUpdateChecks } from './support/updatePeer';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type {} from '../src/testing/e2eHarness';
 
 test('the browser SQLite runs a statement list in one call and names the statement that failed', async ({

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { MovementType } from '../src/models/order';
 import { testEntryOf, testOrderDetail, type TestLine } from '../src/testing/orderFixtures';
 import { openApp, seedPreferences } from './support/app';
@@ -9,6 +10,7 @@ import {
   startE2eCloud,
   type E2eCloud,
 } from './support/cloud';
+import { testNow } from './support/testClock';
 
 // The store gets its orders from a seeded cloud's snapshot, pulled at start.
 const NORTH = { id: '00000000-0000-4000-8000-0000000000b1', name: '北区仓' };
@@ -16,7 +18,7 @@ const SOUTH = { id: '00000000-0000-4000-8000-0000000000b2', name: '南区仓' };
 
 function shanghaiToday(): { y: number; m: number; d: number } {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
-    .format(new Date())
+    .format(testNow())
     .split('-')
     .map(Number) as [number, number, number];
   return { y, m, d };
@@ -24,10 +26,13 @@ function shanghaiToday(): { y: number; m: number; d: number } {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** 10:00 in Shanghai on day `day` of the current month. */
-function thisMonth(day: number): number {
+/**
+ * `minute` minutes into the current month in Shanghai: already past on any day of it, the
+ * first one included (a cloud refuses orders from the future).
+ */
+function thisMonth(minute: number): number {
   const { y, m } = shanghaiToday();
-  return Date.parse(`${y}-${pad(m)}-${pad(day)}T10:00:00+08:00`);
+  return Date.parse(`${y}-${pad(m)}-01T00:00:00+08:00`) + minute * 60_000;
 }
 
 function entry(
@@ -57,11 +62,11 @@ const seed = {
   records: [],
   warehouses: [NORTH, SOUTH],
   orders: [
-    entry('outbound', '王建国', thisMonth(1), [['白绒', 500, 60000]], { isSettled: true }),
-    entry('outbound', '王建国', thisMonth(1) + 3_600_000, [['青绒', 200, 50000]], {
+    entry('outbound', '王建国', thisMonth(0), [['白绒', 500, 60000]], { isSettled: true }),
+    entry('outbound', '王建国', thisMonth(1), [['青绒', 200, 50000]], {
       fees: [200, 100],
     }),
-    entry('supply', '王建国', thisMonth(1) + 7_200_000, [['紫绒', 100, 80000]], {
+    entry('supply', '王建国', thisMonth(2), [['紫绒', 100, 80000]], {
       warehouseId: SOUTH.id,
     }),
   ],

@@ -1,6 +1,7 @@
 // A clerk records two 进货 and one 出库 of 白绒 in 北区仓 through the entry pages and reads the
 // stock and the open balances she worked out by hand on the 库存 and 往来 pages.
-import { chromium, expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { phoneContext } from './support/cloud';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { MovementType } from '../src/models/order';
 import { testEntryOf, testOrderDetail, type TestLine } from '../src/testing/orderFixtures';
 import { openApp, seedPreferences } from './support/app';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type {} from '../src/testing/e2eHarness';
 import { testDocument, testOrderEntry, testWarehouse } from '../src/testing/syncDocuments';
 import { TEST_CLOUD_USER, launchTrustingCloud, phoneContext, startE2eCloud } from './support/cloud';

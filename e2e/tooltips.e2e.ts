@@ -1,13 +1,17 @@
 // A tooltip belongs to the moment a finger or mouse is on its button: a page that comes back
 // under a pointer resting where the last tap was does not open one and leave it standing.
-import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedPreferences } from './support/app';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { framesDrawn, openApp, seedPreferences } from './support/app';
+import { installTestClock } from './support/testClock';
 import { seedStore } from './support/store';
 
 const WAREHOUSE = { id: 'a0000000-0000-4000-8000-0000000000d1', name: '主仓库' };
 const VOIDED = '已作废单据';
 
 test.beforeEach(async ({ page }) => {
+  // The tooltip's delay runs on a clock the test moves on, so a busy machine cannot cut it short.
+  await installTestClock(page.context());
   await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
   await seedStore(page, { warehouses: [WAREHOUSE] });
   await openApp(page);
@@ -38,8 +42,9 @@ for (const [how, open] of Object.entries(opened)) {
     await expect(tooltip(page)).toHaveCount(0);
     await page.goBack();
     await expect(page.getByTestId('warehouse-title')).toBeVisible();
-    // Longer than the tooltip's own delay of 100 ms.
-    await page.waitForTimeout(600);
+    // Longer than the tooltip's own delay of 100 ms; then whatever it opened is drawn.
+    await page.clock.runFor(600);
+    await framesDrawn(page);
     await expect(tooltip(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('home-back.png') });
 

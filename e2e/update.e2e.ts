@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
@@ -154,7 +154,13 @@ test('the page reaches servers over TLS only; plain http only to this machine', 
   const port = new URL(peer.url).port;
   const outcome = await page.evaluate(async (port) => {
     const blocked: string[] = [];
-    document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+    // The report of a refused request comes as an event after the request has failed.
+    const reported = new Promise<void>((resolve) =>
+      document.addEventListener('securitypolicyviolation', (e) => {
+        blocked.push(e.blockedURI);
+        resolve();
+      }),
+    );
     const reach = (url: string) =>
       fetch(url).then(
         (r) => r.status,
@@ -165,7 +171,7 @@ test('the page reaches servers over TLS only; plain http only to this machine', 
       localhost: await reach(`http://localhost:${port}/api/version/check?currentVersion=1`),
       elsewhere: await reach(`http://127.0.0.2:${port}/api/version/check?currentVersion=1`),
     };
-    await new Promise((r) => setTimeout(r, 100));
+    if (answers.elsewhere === 'failed') await reported;
     return { answers, blocked };
   }, port);
   expect(outcome.answers).toEqual({ loopback: 200, localhost: 200, elsewhere: 'failed' });

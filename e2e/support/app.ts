@@ -28,3 +28,10 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('header').first()).toBeVisible();
   await expect(page.getByText(OTHER_TAB_NOTICE)).toHaveCount(0);
 }
+
+/** Resolves once the page has drawn two frames: what the last step set going is on screen. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}

@@ -14,6 +14,7 @@ import {
   type TestCloudOptions,
 } from '../../src/testing/testCloud';
 import { chromiumPath } from './chromium';
+import { applyRunClock, withTestClock } from './testClock';
 
 export type { TestCloud as E2eCloud };
 export { TEST_CLOUD_USER };
@@ -44,11 +45,11 @@ export function trustCloudArgs(cloud: TestCloud): string[] {
  * browser fixture of a test cannot take this flag, since the certificate is made at run time.
  * `fakeCamera` gives it the configuration's fake camera, already allowed.
  */
-export function launchTrustingCloud(
+export async function launchTrustingCloud(
   cloud: TestCloud,
   options: { fakeCamera?: boolean } = {},
 ): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...trustCloudArgs(cloud),
@@ -59,14 +60,17 @@ export function launchTrustingCloud(
       '--disable-component-update',
     ],
   });
+  return withTestClock(browser);
 }
 
 /** A phone-like context (as in playwright.config.ts) of that browser, on the app's address. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL,
   });
+  await applyRunClock(context);
+  return context;
 }

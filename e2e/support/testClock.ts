@@ -1,0 +1,45 @@
+// The phones' clock in the journeys. DOVRA_TEST_NOW (a moment such as 2025-12-31T23:55:00+08:00)
+// puts every phone of a run at that moment, its time running on from there: `npm run test:dates`
+// runs the journeys at awkward moments this way. Without it the phones keep the real clock.
+import type { Browser, BrowserContext } from '@playwright/test';
+
+const setMoment = process.env.DOVRA_TEST_NOW;
+const runStart = Date.now();
+const base = setMoment ? Date.parse(setMoment) : null;
+if (base !== null && Number.isNaN(base)) {
+  throw new Error(`DOVRA_TEST_NOW 不是有效的时间：${setMoment}`);
+}
+
+/** What the phones' clocks read now; a journey seeds its days relative to it. */
+export function testNow(): number {
+  return base === null ? Date.now() : base + (Date.now() - runStart);
+}
+
+const installed = new WeakSet<BrowserContext>();
+
+/**
+ * Gives the context a clock the test can drive (`page.clock.runFor`), standing at `testNow()`
+ * and running on. Once per context: a second install would set it back.
+ */
+export async function installTestClock(context: BrowserContext): Promise<void> {
+  if (installed.has(context)) return;
+  installed.add(context);
+  await context.clock.install({ time: testNow() });
+}
+
+/** The run's clock on the context, when DOVRA_TEST_NOW sets one. */
+export async function applyRunClock(context: BrowserContext): Promise<void> {
+  if (base !== null) await installTestClock(context);
+}
+
+/** Every context the browser makes gets the run's clock. */
+export function withTestClock(browser: Browser): Browser {
+  if (base === null) return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await applyRunClock(context);
+    return context;
+  };
+  return browser;
+}
