@@ -1,0 +1,136 @@
+import { Aedes, type PublishPacket } from 'aedes';
+import { installAccess } from './brokerAccess';
+import { LOGIN_DEADLINE_MS, type CloudOptions, type RunningCloud } from './cloudOptions';
+import { makeLocalCertificate } from './localCertificate';
+import { Connections, startListeners, type Counters } from './listeners';
+import { LoginGuard } from './loginGuard';
+import { pushHandler, type Publish } from './mergeQueue';
+import { DEFAULT_MAX_PACKET_BYTES } from './packetGate';
+import { businessLabel, businessNamed, type Business } from './topicMapping';
+
+interface Emitter {
+  emit(packet: PublishPacket, callback: (error?: Error) => void): void;
+}
+
+/**
+ * A publish counts as made once the broker holds it as the retained message and has handed
+ * it to the subscribers' queues. Waiting until every subscriber took it would let one stalled
+ * phone hold up every other phone's ack. The broker stores a retained message before it
+ * hands it on, and each connection writes in the order it was handed packets, so the ack
+ * still follows the snapshot on every connection.
+ */
+function brokerPublisher(broker: Aedes, log: (line: string) => void): Publish {
+  const handedOn = new Map<Buffer, (() => void)[]>();
+  const mq = (broker as unknown as { mq: Emitter }).mq;
+  const emit = mq.emit.bind(mq);
+  mq.emit = (packet, callback) => {
+    emit(packet, callback);
+    const waiting = handedOn.get(packet.payload as Buffer);
+    const resolve = waiting?.shift();
+    if (waiting?.length === 0) handedOn.delete(packet.payload as Buffer);
+    resolve?.();
+  };
+  return (topic, payload, retain) =>
+    new Promise((resolve, reject) => {
+      handedOn.set(payload, [...(handedOn.get(payload) ?? []), resolve]);
+      broker.publish(
+        { cmd: 'publish', topic, payload, qos: 1, retain, dup: false } as PublishPacket,
+        (e) => {
+          if (!e) return;
+          const waiting = handedOn.get(payload)?.filter((r) => r !== resolve) ?? [];
+          if (waiting.length > 0) handedOn.set(payload, waiting);
+          else handedOn.delete(payload);
+          log(`发布到 ${topic} 失败: ${e.message}`);
+          reject(e);
+        },
+      );
+    });
+}
+
+/** The cloud with its own broker: logins, topic rules, merges and the phones' listeners. */
+export async function startEmbedded(
+  options: CloudOptions,
+  businesses: ReadonlyMap<string | undefined, Business>,
+  log: (line: string) => void,
+): Promise<RunningCloud> {
+  const maxPacket = options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES;
+  const deadline = options.loginDeadlineMs ?? LOGIN_DEADLINE_MS;
+  const broker = await Aedes.createBroker({
+    connectTimeout: deadline,
+    drainTimeout: 30_000,
+  });
+  const guard = new LoginGuard(log, options.loginGuard);
+  const counters: Counters = {
+    pushesMerged: 0,
+    pushesRefused: 0,
+    oversizedPackets: 0,
+    lastMergeAt: null,
+  };
+  const connections = new Connections();
+  const publish = brokerPublisher(broker, log);
+  const pushHandlers = new Map(
+    [...businesses.values()].map((b) => [b, pushHandler(b.snapshot, b.topics, publish, log)]),
+  );
+  installAccess({
+    broker,
+    options,
+    businesses,
+    guard,
+    connections,
+    counters,
+    handlePush: (business, payload, from) => pushHandlers.get(business)!(payload, from),
+    log,
+  });
+
+  const tls = options.tls ?? (await makeLocalCertificate(options.hostNames ?? ['localhost']));
+  const closeBroker = () => new Promise<void>((resolve) => broker.close(() => resolve()));
+  let listeners;
+  try {
+    listeners = await startListeners({
+      options,
+      tls,
+      maxPacket,
+      deadline,
+      connections,
+      businesses,
+      counters,
+      guard,
+      broker,
+      log,
+    });
+  } catch (e) {
+    guard.stop();
+    await closeBroker();
+    throw e;
+  }
+  const { wssPort, mqttsPort, loopbackWsPort, host } = listeners;
+  try {
+    for (const b of businesses.values()) {
+      if (!b.snapshot.isEmpty) await publish(b.topics.snapshot, b.snapshot.payload(), true);
+    }
+  } catch (e) {
+    guard.stop();
+    await listeners.close(closeBroker);
+    throw e;
+  }
+  log(
+    `同步云已启动: wss://${host}:${wssPort}/mqtt` +
+      (mqttsPort === null ? '' : `，mqtts://${host}:${mqttsPort}`) +
+      (loopbackWsPort === null ? '' : `，ws://127.0.0.1:${loopbackWsPort}/mqtt（仅本机）`) +
+      `，${[...businesses.values()].map((b) => `${businessLabel(b)}快照 ${b.snapshot.orderCount} 张单据`).join('，')}`,
+  );
+  return {
+    mode: 'embedded',
+    wssPort,
+    mqttsPort,
+    loopbackWsPort,
+    certificate: tls.cert,
+    snapshot: (id = options.business) => businessNamed(businesses, id).snapshot.document(),
+    merge: (payload, id = options.business) =>
+      pushHandlers.get(businessNamed(businesses, id))!(payload, '本机'),
+    async stop() {
+      guard.stop();
+      await listeners.close(closeBroker);
+    },
+  };
+}
