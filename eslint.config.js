@@ -63,7 +63,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['cloud/**'],
+    files: ['cloud/**', 'ocr-server/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

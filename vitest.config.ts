@@ -12,7 +12,12 @@ export default defineConfig((env) =>
             test: {
               name: 'node',
               environment: 'node',
-              include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+              include: [
+                'src/**/*.test.ts',
+                'cloud/**/*.test.ts',
+                'ocr-server/**/*.test.ts',
+                'scripts/**/*.test.ts',
+              ],
             },
           },
           {

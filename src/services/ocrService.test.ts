@@ -123,6 +123,7 @@ describe('answers of the recognition server', () => {
           deliveryPerson: '老李',
           pieceNumber: 'A1',
           itemRemark: '湿',
+          warnings: [],
         });
         expect({ ...o!.items[1] }).toEqual({
           itemName: '青绒',
@@ -134,6 +135,7 @@ describe('answers of the recognition server', () => {
           deliveryPerson: undefined,
           pieceNumber: undefined,
           itemRemark: '干',
+          warnings: [],
         });
         expect(o!.fees.map((f) => [f.feeName, f.amount])).toEqual([
           ['运费', 80.5],

@@ -2,8 +2,11 @@
 // flow and the batch review show these to the user, and only what the user confirms becomes
 // orders.
 import { asDouble, asInt, optNumber, optString, warningsOf, type JsonMap } from './ocrConverters';
-import { readMapList } from '../../models/mapFields';
+import { isMap, readMapList } from '../../models/mapFields';
 import { normalizeItems, parseDateHint } from './ocrNormalization';
+
+/** Below this a cell is unsure enough for review to mark its line. */
+export const LOW_CONFIDENCE = 0.9;
 
 /** A failure the recognition service knows; its message is a sentence shown to the user as is. */
 export class OcrException extends Error {
@@ -52,6 +55,29 @@ export interface OcrItemFields {
   readonly deliveryPerson?: string | undefined;
   readonly pieceNumber?: string | undefined;
   readonly itemRemark?: string | undefined;
+  readonly warnings?: readonly string[] | undefined;
+  readonly confidence?: number | undefined;
+  readonly box?: OcrBox | undefined;
+  readonly rowCrop?: string | undefined;
+}
+
+/** Where a goods line stands on the photo, in the photo's pixels. */
+export interface OcrBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A box of four non-negative numbers with some area; anything else is no box. */
+function boxOf(value: unknown): OcrBox | undefined {
+  if (!isMap(value)) return undefined;
+  const { x, y, width, height } = value;
+  const numbers = [x, y, width, height];
+  if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0))
+    return undefined;
+  if ((width as number) < 1 || (height as number) < 1) return undefined;
+  return { x: x as number, y: y as number, width: width as number, height: height as number };
 }
 
 /** One recognised goods line; unlike the document totals its numbers must be JSON numbers. */
@@ -67,6 +93,13 @@ export class OcrItem implements OcrItemFields {
   readonly deliveryPerson: string | undefined;
   readonly pieceNumber: string | undefined;
   readonly itemRemark: string | undefined;
+  /** What the recogniser found wrong with this line (numbers that disagree, a name taken). */
+  readonly warnings: readonly string[];
+  /** The least sure cell of the line, 0…1, when the recogniser says. */
+  readonly confidence: number | undefined;
+  readonly box: OcrBox | undefined;
+  /** A picture (data: address) of the line's row on the photo, cut out for review. */
+  readonly rowCrop: string | undefined;
 
   constructor(fields: OcrItemFields) {
     this.itemName = fields.itemName;
@@ -78,10 +111,17 @@ export class OcrItem implements OcrItemFields {
     this.deliveryPerson = fields.deliveryPerson;
     this.pieceNumber = fields.pieceNumber;
     this.itemRemark = fields.itemRemark;
+    this.warnings = fields.warnings ?? [];
+    this.confidence = fields.confidence;
+    this.box = fields.box;
+    this.rowCrop = fields.rowCrop;
   }
 
   static fromJson(map: JsonMap): OcrItem {
     const pieces = optNumber(map, 'totalPieces');
+    // Line checks and places are extras of our own recogniser; other servers send none, and a
+    // value of another kind is simply not used.
+    const confidence = map['confidence'];
     return new OcrItem({
       itemName: optString(map, 'itemName') ?? '',
       quantity: optNumber(map, 'quantity') ?? 0,
@@ -93,7 +133,25 @@ export class OcrItem implements OcrItemFields {
       pieceNumber: optString(map, 'pieceNumber'),
       // Older servers put the line remark under "remark".
       itemRemark: optString(map, 'itemRemark') ?? optString(map, 'remark'),
+      warnings: warningsOf(map),
+      confidence:
+        typeof confidence === 'number' && confidence >= 0 && confidence <= 1
+          ? confidence
+          : undefined,
+      box: boxOf(map['box']),
     });
+  }
+
+  /** Whether review should point at this line: a check failed or a cell is unsure. */
+  needsCheck(): boolean {
+    return (
+      this.warnings.length > 0 ||
+      (this.confidence !== undefined && this.confidence < LOW_CONFIDENCE)
+    );
+  }
+
+  withRowCrop(rowCrop: string | undefined): OcrItem {
+    return new OcrItem({ ...this, rowCrop });
   }
 
   /** A copy with the given numbers replaced; a missing argument keeps the field. */
