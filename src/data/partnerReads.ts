@@ -1,22 +1,11 @@
 import type { SqlExecutor, SqliteDatabase } from '../platform';
+import { sqlCents, sqlLineCents } from '../models/money';
+import { sqlNameKey as keyOf, TRIMMED } from '../models/nameKey';
 import { OrderDetail } from '../models/order';
 import { detailsOf } from './orderReads';
-import { TRIMMED } from './summaryAggregates';
 import { withOrderTables } from './storeOpening';
 
 // Reads of the 往来 and 对账单 pages: each costs what the page shows, not what the book holds.
-
-/** Parameters, in this order: trimmed set, fallback text. */
-function keyOf(column: string): string {
-  return `coalesce(nullif(trim(${column}, ?), ''), ?)`;
-}
-
-/**
- * A money value in whole cents, half away from zero on its decimal value: the product in binary
- * may fall a hair below a half cent its decimal reaches (1.005 is 1.00499…), and one part in
- * 10^12 more lifts it back without moving any amount of a few decimals.
- */
-const cents = (yuan: string) => `CAST(round((${yuan}) * 100 * (1 + 1e-12)) AS INTEGER)`;
 
 /** Open figures of one partner key and order type, money in whole cents. */
 export interface OpenSums {
@@ -39,9 +28,9 @@ export function readOpenSums(db: SqliteDatabase, unnamedPartner: string): Promis
     const rows = await db.query(
       `WITH open AS MATERIALIZED (
          SELECT o.partnerName AS partnerName, o.type AS type, o.timestamp AS timestamp,
-           coalesce((SELECT sum(${cents('i.quantity * i.unitPrice / 1000.0')})
+           coalesce((SELECT sum(${sqlLineCents('i.quantity', 'i.unitPrice')})
                      FROM order_items i WHERE i.orderId = o.id), 0)
-           + coalesce((SELECT sum(${cents('f.amount')})
+           + coalesce((SELECT sum(${sqlCents('f.amount')})
                        FROM order_fees f WHERE f.orderId = o.id), 0) AS c
          FROM orders o WHERE +o.isDeleted = 0 AND +o.isSettled = 0)
        SELECT ${keyOf('partnerName')} AS partner, type, sum(n) AS n, sum(c) AS c,

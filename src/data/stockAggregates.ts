@@ -1,3 +1,4 @@
+import { sqlTypeDirection } from '../models/stockDirection';
 import type { SqlExecutor, SqlValue } from '../platform';
 
 // The stock figures as aggregate queries over `orders` and `order_items`: SQLite sums the
@@ -10,11 +11,10 @@ export type GoodsFold = (itemName: string) => { readonly key: string; readonly n
 
 /**
  * A line counts when its order is not voided (only the stored 1 voids) and is dated before
- * `until`. Received and bought goods add; every other type, as the order record reads an
- * unknown type, ships.
+ * `until`; it moves the stock by the stock rule's direction of its order's type.
  */
 const COUNTED = 'o.isDeleted IS NOT 1 AND o.timestamp < ?';
-const SIGN = "(CASE WHEN o.type IN ('inbound', 'supply') THEN 1 ELSE -1 END)";
+const SIGN = sqlTypeDirection('o.type');
 
 export interface StockGroup {
   readonly warehouseId: string;

@@ -1,26 +1,14 @@
+import { sqlCents, sqlLineCents } from '../models/money';
 import { MovementType } from '../models/movementType';
+import { sqlNameKey as keyOf, TRIMMED } from '../models/nameKey';
 import type { SqlExecutor, SqlValue } from '../platform';
 
 // The report's sums as aggregate queries over the order, line and fee tables, grouped by order
 // type, partner key and category key, so a report costs what SQLite's scan of the range costs
 // and no order is read into JavaScript.
 
-/** What `String.prototype.trim` removes: white space and line terminators. */
-export const TRIMMED =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-
-/**
- * A goods line's amount to the cent, half away from zero. The product in binary may fall a
- * hair below a half cent that its decimal value reaches (1.005 kg at 1000 yuan per ton is
- * 1.00499999…); one part in 10^12 more lifts it back, far too little to move any amount with
- * the few decimals a weight and a price have.
- */
-const LINE_AMOUNT = 'round(i.quantity * i.unitPrice / 1000.0 * (1 + 1e-12), 2)';
-
-/** Parameters of the key expressions below, in this order: trimmed set, fallback text. */
-function keyOf(column: string): string {
-  return `coalesce(nullif(trim(${column}, ?), ''), ?)`;
-}
+/** A goods line's whole cents, as the record gives it. */
+const LINE_CENTS = sqlLineCents('i.quantity', 'i.unitPrice');
 
 /** Sums of one group of goods lines. */
 export interface LineGroup {
@@ -29,7 +17,8 @@ export interface LineGroup {
   readonly category: string;
   readonly lineCount: number;
   readonly totalWeight: number;
-  readonly amount: number;
+  /** Whole cents. */
+  readonly amountCents: number;
 }
 
 export interface SummaryAggregates {
@@ -37,8 +26,8 @@ export interface SummaryAggregates {
   readonly orders: readonly { type: string; partner: string; orderCount: number }[];
   /** Goods lines of the range by type, partner key and category key. */
   readonly lines: readonly LineGroup[];
-  /** Fee lines of the range by type and partner key. */
-  readonly fees: readonly { type: string; partner: string; feeAmount: number }[];
+  /** Fee lines of the range by type and partner key, in whole cents. */
+  readonly fees: readonly { type: string; partner: string; feeCents: number }[];
   /** Partner keys of every outbound or supply order not voided, in or out of the range. */
   readonly customers: readonly string[];
 }
@@ -83,8 +72,7 @@ export async function readSummaryAggregates(
   const inRange = rangeFilter(range);
   const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
   const inWarehouse = range.warehouseId === null ? [] : [range.warehouseId];
-  // The line amount as the records compute it: kg × yuan per ton ÷ 1000, to the cent, half
-  // away from zero on the decimal value (LINE_AMOUNT).
+  // Money in whole cents, each line and fee as its record gives it: sums exact in any order.
   const rows = await db.query(
     `SELECT 'orders' AS part, type, ${keyOf('partnerName')} AS partner, NULL AS category,
        sum(n) AS count, NULL AS weight, NULL AS amount
@@ -93,15 +81,16 @@ export async function readSummaryAggregates(
      GROUP BY 2, 3
      UNION ALL
      SELECT 'lines', type, ${keyOf('partnerName')}, ${keyOf('itemName')},
-       sum(n), total(weight), total(amount)
+       sum(n), total(weight), sum(amount)
      FROM (SELECT o.partnerName AS partnerName, i.itemName AS itemName, o.type AS type,
-             count(*) AS n, total(i.quantity) AS weight, total(${LINE_AMOUNT}) AS amount
+             count(*) AS n, total(i.quantity) AS weight, sum(${LINE_CENTS}) AS amount
            FROM orders o JOIN order_items i ON i.orderId = o.id
            WHERE ${inRange.sql} GROUP BY 1, 2, 3)
      GROUP BY 2, 3, 4
      UNION ALL
-     SELECT 'fees', type, ${keyOf('partnerName')}, NULL, NULL, NULL, total(amount)
-     FROM (SELECT o.partnerName AS partnerName, o.type AS type, total(f.amount) AS amount
+     SELECT 'fees', type, ${keyOf('partnerName')}, NULL, NULL, NULL, sum(amount)
+     FROM (SELECT o.partnerName AS partnerName, o.type AS type,
+             sum(${sqlCents('f.amount')}) AS amount
            FROM orders o JOIN order_fees f ON f.orderId = o.id
            WHERE ${inRange.sql} GROUP BY 1, 2)
      GROUP BY 2, 3
@@ -134,12 +123,12 @@ export async function readSummaryAggregates(
       category: String(r.category),
       lineCount: Number(r.count),
       totalWeight: Number(r.weight),
-      amount: Number(r.amount),
+      amountCents: Number(r.amount),
     })),
     fees: of('fees').map((r) => ({
       type: String(r.type),
       partner: String(r.partner),
-      feeAmount: Number(r.amount),
+      feeCents: Number(r.amount),
     })),
     customers: of('customers').map((r) => String(r.partner)),
   };
@@ -185,16 +174,19 @@ export async function readUnsettledPartnerOrderIds(
   return rows.map((r) => String(r.id));
 }
 
-/** Net kg and amount (goods lines and fees) of one order type. */
+/** Net kg and whole cents (goods lines and fees) of one order type. */
 export interface TypeSums {
   readonly weight: number;
-  readonly amount: number;
+  readonly cents: number;
 }
 
-/** Each type's total of `value`, in declaration order; other types count nowhere. */
-function totalsByType(value: string): string {
+/**
+ * Each type's total of `value`, in declaration order; other types count nowhere. `sum` keeps
+ * whole cents whole; `total` is for weights.
+ */
+function totalsByType(value: string, sum: 'sum' | 'total'): string {
   return MovementType.values
-    .map((t) => `total(CASE o.type WHEN '${t}' THEN ${value} END)`)
+    .map((t) => `coalesce(${sum}(CASE o.type WHEN '${t}' THEN ${value} END), 0)`)
     .join(', ');
 }
 
@@ -219,9 +211,9 @@ export async function readTrendSums(
     AND +o.isDeleted = 0${warehouse}`;
   const rows = await db.query(
     `SELECT b.key AS bucket,
-       (SELECT json_array(${totalsByType('i.quantity')}, ${totalsByType(LINE_AMOUNT)})
+       (SELECT json_array(${totalsByType('i.quantity', 'total')}, ${totalsByType(LINE_CENTS, 'sum')})
         FROM orders o JOIN order_items i ON i.orderId = o.id WHERE ${inBucket}) AS lines,
-       (SELECT json_array(${totalsByType('f.amount')})
+       (SELECT json_array(${totalsByType(sqlCents('f.amount'), 'sum')})
         FROM orders o JOIN order_fees f ON f.orderId = o.id WHERE ${inBucket}) AS fees
      FROM json_each(?) b`,
     [...inWarehouse, ...inWarehouse, JSON.stringify(buckets.map((b) => [b.from, b.until]))],
@@ -232,7 +224,7 @@ export async function readTrendSums(
     const fees = numbers(row.fees);
     const n = MovementType.values.length;
     MovementType.values.forEach((type, t) => {
-      sums[Number(row.bucket)]![type] = { weight: lines[t]!, amount: lines[n + t]! + fees[t]! };
+      sums[Number(row.bucket)]![type] = { weight: lines[t]!, cents: lines[n + t]! + fees[t]! };
     });
   }
   return sums;

@@ -11,7 +11,7 @@ import {
 } from './mapFields';
 import { MovementType } from './movementType';
 import { SyncStatus } from './syncStatus';
-import { perTonAmount, sumMoney } from './money';
+import { lineCents as centsOfLine, sumCents, yuanOf } from './money';
 
 export { MovementType } from './movementType';
 export { SyncStatus } from './syncStatus';
@@ -329,15 +329,20 @@ export class OrderFee {
 }
 
 /**
- * A goods line's amount in yuan: net kg ÷ 1000 × yuan per ton, rounded to cents half up on the
- * decimal value. The one rule every screen, summary and the cloud use, so that they all show
- * the same figure and a total is the sum of the lines shown.
+ * A goods line's amount in yuan: net kg ÷ 1000 × yuan per ton, to the cent (`money.ts`, whose
+ * SQL form the store's aggregates run). Every screen, summary and balance shows this figure,
+ * and a total is the sum of the lines shown.
  */
 export function lineAmount(line: {
   readonly quantity: number;
   readonly unitPrice: number;
 }): number {
-  return perTonAmount(line.quantity, line.unitPrice);
+  return yuanOf(lineCents(line));
+}
+
+/** `lineAmount` in whole cents, which totals add up. */
+export function lineCents(line: { readonly quantity: number; readonly unitPrice: number }): number {
+  return centsOfLine(line.quantity, line.unitPrice);
 }
 
 /** An order with its goods lines and fee lines, each list in ascending `sortOrder`. */
@@ -356,17 +361,33 @@ export class OrderDetail {
     this.fees = init.fees;
   }
 
+  /** Sum of the goods lines' amounts, in whole cents. */
+  get itemCents(): number {
+    let cents = 0;
+    for (const item of this.items) cents += lineCents(item);
+    return cents;
+  }
+
+  get feeCents(): number {
+    return sumCents(this.fees.map((f) => f.amount));
+  }
+
+  /** Goods lines and fees, in whole cents. */
+  get totalCents(): number {
+    return this.itemCents + this.feeCents;
+  }
+
   /** Sum of the goods lines' amounts, in yuan. */
   get totalItemAmount(): number {
-    return sumMoney(this.items.map((i) => i.amount));
+    return yuanOf(this.itemCents);
   }
 
   get totalFeeAmount(): number {
-    return sumMoney(this.fees.map((f) => f.amount));
+    return yuanOf(this.feeCents);
   }
 
   get totalAmount(): number {
-    return sumMoney([this.totalItemAmount, this.totalFeeAmount]);
+    return yuanOf(this.totalCents);
   }
 
   /** Net kg over all lines. */

@@ -1,10 +1,13 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import { yuanOf } from '../models/money';
 import { MovementType, type OrderDetail } from '../models/order';
 import type { OpenSums } from '../data/databaseHelper';
 import { partnerKey, UNNAMED_PARTNER } from './summaryService';
 
 /** Who owes whom for an open order: 应收 for what was shipped, 应付 for what was bought. */
 export type BalanceKind = 'receivable' | 'payable' | 'inbound';
+
+const BALANCE_KINDS: readonly BalanceKind[] = ['receivable', 'payable', 'inbound'];
 
 export function balanceKind(type: MovementType): BalanceKind {
   switch (type) {
@@ -24,7 +27,7 @@ export function balanceKind(type: MovementType): BalanceKind {
 export function isOpenOrder(detail: OrderDetail): boolean {
   const { order } = detail;
   if (order.isDeleted || order.isSettled) return false;
-  return order.type !== 'inbound' || detail.totalAmount !== 0;
+  return order.type !== 'inbound' || detail.totalCents !== 0;
 }
 
 export interface OpenOrder {
@@ -111,10 +114,10 @@ export class BalanceService {
       partners.push(
         Object.freeze({
           name,
-          receivable: cents.receivable / 100,
-          payable: cents.payable / 100,
-          inbound: cents.inbound / 100,
-          openAmount: (cents.receivable + cents.payable + cents.inbound) / 100,
+          receivable: yuanOf(cents.receivable),
+          payable: yuanOf(cents.payable),
+          inbound: yuanOf(cents.inbound),
+          openAmount: yuanOf(cents.receivable + cents.payable + cents.inbound),
           openCount: count,
           oldestOpenAt: oldest,
         }),
@@ -123,9 +126,9 @@ export class BalanceService {
     partners.sort(byOpenAmount);
     return Object.freeze({
       partners: Object.freeze(partners),
-      totalReceivable: totals.receivable / 100,
-      totalPayable: totals.payable / 100,
-      totalInbound: totals.inbound / 100,
+      totalReceivable: yuanOf(totals.receivable),
+      totalPayable: yuanOf(totals.payable),
+      totalInbound: yuanOf(totals.inbound),
     });
   }
 
@@ -158,9 +161,8 @@ export class BalanceService {
         }),
       );
     }
-    let totalReceivable = 0;
-    let totalPayable = 0;
-    let totalInbound = 0;
+    // Whole cents until they are shown, as the overview's sums from the store are.
+    const totals: Record<BalanceKind, number> = { receivable: 0, payable: 0, inbound: 0 };
     const partners: PartnerBalance[] = [];
     for (const [name, orders] of byPartner) {
       orders.sort(
@@ -168,22 +170,20 @@ export class BalanceService {
           b.detail.order.timestamp - a.detail.order.timestamp ||
           compareCodeUnits(a.detail.order.id, b.detail.order.id),
       );
-      const sums: Record<BalanceKind, number> = { receivable: 0, payable: 0, inbound: 0 };
+      const cents: Record<BalanceKind, number> = { receivable: 0, payable: 0, inbound: 0 };
       let oldestOpenAt = Infinity;
       for (const o of orders) {
-        sums[o.kind] += o.amount;
+        cents[o.kind] += o.detail.totalCents;
         oldestOpenAt = Math.min(oldestOpenAt, o.detail.order.timestamp);
       }
-      totalReceivable += sums.receivable;
-      totalPayable += sums.payable;
-      totalInbound += sums.inbound;
+      for (const kind of BALANCE_KINDS) totals[kind] += cents[kind];
       partners.push(
         Object.freeze({
           name,
-          receivable: sums.receivable,
-          payable: sums.payable,
-          inbound: sums.inbound,
-          openAmount: sums.receivable + sums.payable + sums.inbound,
+          receivable: yuanOf(cents.receivable),
+          payable: yuanOf(cents.payable),
+          inbound: yuanOf(cents.inbound),
+          openAmount: yuanOf(cents.receivable + cents.payable + cents.inbound),
           openCount: orders.length,
           oldestOpenAt,
           orders: Object.freeze(orders),
@@ -193,9 +193,9 @@ export class BalanceService {
     partners.sort(byOpenAmount);
     return Object.freeze({
       partners: Object.freeze(partners),
-      totalReceivable,
-      totalPayable,
-      totalInbound,
+      totalReceivable: yuanOf(totals.receivable),
+      totalPayable: yuanOf(totals.payable),
+      totalInbound: yuanOf(totals.inbound),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import { yuanOf } from '../models/money';
 import { MovementType, type OrderDetail } from '../models/order';
 import { platform } from '../platform';
 import { partnerKey, START_AFTER_END, UNNAMED_PARTNER } from './summaryService';
@@ -82,25 +83,26 @@ export class StatementService {
       )
       .sort((a, b) => a.order.timestamp - b.order.timestamp);
 
-    const byType = new Map<MovementType, { orderCount: number; weight: number; amount: number }>();
-    let totalAmount = 0;
-    let settledAmount = 0;
+    // Money in whole cents until it is shown: each order's total as its page shows it.
+    const byType = new Map<MovementType, { orderCount: number; weight: number; cents: number }>();
+    let totalCents = 0;
+    let settledCents = 0;
     for (const detail of orders) {
-      const amount = detail.totalAmount;
-      const totals = byType.get(detail.order.type) ?? { orderCount: 0, weight: 0, amount: 0 };
+      const cents = detail.totalCents;
+      const totals = byType.get(detail.order.type) ?? { orderCount: 0, weight: 0, cents: 0 };
       totals.orderCount += 1;
       totals.weight += detail.totalQuantity;
-      totals.amount += amount;
+      totals.cents += cents;
       byType.set(detail.order.type, totals);
-      totalAmount += amount;
-      if (detail.order.isSettled) settledAmount += amount;
+      totalCents += cents;
+      if (detail.order.isSettled) settledCents += cents;
     }
     const typeTotals = MovementType.values.flatMap((type) => {
       const totals = byType.get(type);
-      return totals ? [Object.freeze({ type, ...totals })] : [];
+      if (!totals) return [];
+      const { orderCount, weight, cents } = totals;
+      return [Object.freeze({ type, orderCount, weight, amount: yuanOf(cents) })];
     });
-    let openAmount = 0;
-    for (const detail of orders) if (!detail.order.isSettled) openAmount += detail.totalAmount;
 
     return Object.freeze({
       partnerName,
@@ -109,9 +111,9 @@ export class StatementService {
       madeAt,
       orders: Object.freeze(orders),
       typeTotals: Object.freeze(typeTotals),
-      totalAmount,
-      settledAmount,
-      openAmount,
+      totalAmount: yuanOf(totalCents),
+      settledAmount: yuanOf(settledCents),
+      openAmount: yuanOf(totalCents - settledCents),
     });
   }
 

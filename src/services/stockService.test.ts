@@ -5,7 +5,7 @@ import { Warehouse } from '../models/warehouse';
 import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { stockReference } from '../testing/stockReference';
 import { useTestPlatform } from '../testing/testPlatform';
-import { StockService, stockDirection } from './stockService';
+import { StockService } from './stockService';
 
 const day = (m: number, d: number, h = 10, min = 0, s = 0, ms = 0) =>
   new Date(2025, m - 1, d, h, min, s, ms);
@@ -113,20 +113,6 @@ const figures = async (asOf: Date) =>
       r.isNegative,
     ]),
   }));
-
-describe('the stock rule', () => {
-  it.each([
-    ['inbound', false, 1],
-    ['supply', false, 1],
-    ['outbound', false, -1],
-    ['inbound', true, 0],
-    ['supply', true, 0],
-    ['outbound', true, 0],
-  ] as const)('%s, voided %s → %s', (type, isDeleted, direction) => {
-    const d = order({ id: 'x', type, warehouseId: N, at: day(1, 1), lines: [], isDeleted });
-    expect(stockDirection(d.order)).toBe(direction);
-  });
-});
 
 describe('stock on hand', () => {
   beforeEach(async () => {

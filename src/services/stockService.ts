@@ -1,24 +1,9 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import { onStoreChange } from '../data/storeChanges';
 import { MovementType } from '../models/movementType';
-import type { Order } from '../models/order';
+import { roundToCents } from '../models/money';
+import { typeDirection } from '../models/stockDirection';
 import type { Warehouse } from '../models/warehouse';
-
-/**
- * The stock rule: how the goods lines of an order move the stock of its warehouse. Received
- * (入库, 进货) adds, shipped (出库) takes away, a voided order does nothing. A business that
- * reads the types differently changes this one function.
- */
-export function stockDirection(order: Order): 1 | -1 | 0 {
-  if (order.isDeleted) return 0;
-  switch (order.type) {
-    case 'inbound':
-    case 'supply':
-      return 1;
-    case 'outbound':
-      return -1;
-  }
-}
 
 export const UNNAMED_GOODS = '未分类';
 
@@ -73,9 +58,12 @@ export function endOfLocalDay(day: Date): number {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
 }
 
-/** Below zero at the two decimals shown: a smaller sum is float noise, not stock. */
+/**
+ * Below zero at the two decimals shown, rounded as they are shown: a smaller sum is float
+ * noise, not stock.
+ */
 export function isNegativeStock(kg: number): boolean {
-  return Math.round(kg * 100) < 0;
+  return roundToCents(kg) < 0;
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -170,7 +158,7 @@ export class StockService {
     );
     let balance = 0;
     const withBalance = found.map((m) => {
-      const direction = m.type === 'inbound' || m.type === 'supply' ? 1 : -1;
+      const direction = typeDirection(m.type);
       const kg = direction * m.kg;
       balance += kg;
       return Object.freeze({ ...m, kg, pieces: direction * m.pieces, balanceKg: balance });

@@ -1,6 +1,8 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { SummaryAggregates } from '../data/summaryAggregates';
-import { lineAmount, type OrderDetail, type OrderItem } from '../models/order';
+import { yuanOf } from '../models/money';
+import { nameKey } from '../models/nameKey';
+import { lineCents, type OrderDetail, type OrderItem } from '../models/order';
 
 /** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
 export interface SummaryTotals {
@@ -61,7 +63,7 @@ function compareCodeUnits(a: string, b: string): number {
 
 /** Orders of one partner share this key: the trimmed name, "未填写客户" when blank. */
 export function partnerKey(detail: OrderDetail): string {
-  return detail.order.partnerName.trim() || UNNAMED_PARTNER;
+  return nameKey(detail.order.partnerName, UNNAMED_PARTNER);
 }
 
 function localDay(date: Date): Date {
@@ -80,38 +82,49 @@ function dayRange(start: Date, end: Date) {
 
 const UNNAMED = { partner: UNNAMED_PARTNER, category: UNNAMED_CATEGORY };
 
+/** Counts, kg and whole cents, added up before they are shown in yuan. */
+interface Totals {
+  orderCount: number;
+  lineCount: number;
+  totalWeight: number;
+  itemCents: number;
+  feeCents: number;
+}
+
+const noTotals = (): Totals => ({
+  orderCount: 0,
+  lineCount: 0,
+  totalWeight: 0,
+  itemCents: 0,
+  feeCents: 0,
+});
+
+function frozenTotals(t: Totals | undefined): SummaryTotals {
+  const { itemCents, feeCents, ...counts } = t ?? noTotals();
+  return Object.freeze({ ...counts, itemAmount: yuanOf(itemCents), feeAmount: yuanOf(feeCents) });
+}
+
 class TotalsAccumulator {
-  orderCount = 0;
-  lineCount = 0;
-  totalWeight = 0;
-  itemAmount = 0;
-  feeAmount = 0;
+  readonly totals = noTotals();
 
   addOrder(detail: OrderDetail): void {
-    this.orderCount += 1;
-    this.lineCount += detail.items.length;
-    for (const item of detail.items) {
-      this.totalWeight += item.quantity;
-      this.itemAmount += lineAmount(item);
-    }
-    for (const fee of detail.fees) this.feeAmount += fee.amount;
+    const t = this.totals;
+    t.orderCount += 1;
+    t.lineCount += detail.items.length;
+    for (const item of detail.items) t.totalWeight += item.quantity;
+    t.itemCents += detail.itemCents;
+    t.feeCents += detail.feeCents;
   }
 
   freeze(): SummaryTotals {
-    return Object.freeze({
-      orderCount: this.orderCount,
-      lineCount: this.lineCount,
-      totalWeight: this.totalWeight,
-      itemAmount: this.itemAmount,
-      feeAmount: this.feeAmount,
-    });
+    return frozenTotals(this.totals);
   }
 }
 
 class CategoryAccumulator {
   lineCount = 0;
   totalWeight = 0;
-  amount = 0;
+  cents = 0;
 
   constructor(readonly name: string) {}
 
@@ -120,7 +133,7 @@ class CategoryAccumulator {
       name: this.name,
       lineCount: this.lineCount,
       totalWeight: this.totalWeight,
-      amount: this.amount,
+      amount: yuanOf(this.cents),
     });
   }
 }
@@ -178,19 +191,11 @@ export class SummaryService {
   }
 
   /**
-   * The report from the store's aggregates. Every count is exact; the sums are SQLite's
-   * (compensated) sums of the same line amounts, which differ from a plain running sum at
-   * most in the last bits, far below a cent.
+   * The report from the store's aggregates. Every count and every sum of money (whole cents)
+   * is exact; weights are SQLite's compensated sums.
    */
   static _fromAggregates(sums: SummaryAggregates, startDay: Date, endDay: Date): SummaryReport {
-    const totals = () => ({
-      orderCount: 0,
-      lineCount: 0,
-      totalWeight: 0,
-      itemAmount: 0,
-      feeAmount: 0,
-    });
-    type Totals = ReturnType<typeof totals>;
+    const totals = noTotals;
     const byType = new Map<string, Totals>();
     const byPartner = new Map<string, Totals>(); // key: type + '\u0000' + partner
     const categories = new Map<string, CategoryMap>(); // same key; inbound also under its type
@@ -208,7 +213,7 @@ export class SummaryService {
       for (const t of [at(byType, r.type, totals), at(byPartner, pk(r.type, r.partner), totals)]) {
         t.lineCount += r.lineCount;
         t.totalWeight += r.totalWeight;
-        t.itemAmount += r.amount;
+        t.itemCents += r.amountCents;
       }
       for (const key of [r.type, pk(r.type, r.partner)]) {
         const c = at(
@@ -220,14 +225,14 @@ export class SummaryService {
         );
         c.lineCount += r.lineCount;
         c.totalWeight += r.totalWeight;
-        c.amount += r.amount;
+        c.cents += r.amountCents;
       }
     }
     for (const r of sums.fees) {
-      at(byType, r.type, totals).feeAmount += r.feeAmount;
-      at(byPartner, pk(r.type, r.partner), totals).feeAmount += r.feeAmount;
+      at(byType, r.type, totals).feeCents += r.feeCents;
+      at(byPartner, pk(r.type, r.partner), totals).feeCents += r.feeCents;
     }
-    const frozen = (t: Totals | undefined): SummaryTotals => Object.freeze({ ...(t ?? totals()) });
+    const frozen = frozenTotals;
     const partnerSummary = (type: string, name: string): PartnerSummary =>
       Object.freeze({
         name,
@@ -345,7 +350,7 @@ export class SummaryService {
   /** Adds every goods line to the accumulator of its trimmed name ("未分类" when blank). */
   static addItemsToCategories(map: CategoryMap, items: readonly OrderItem[]): void {
     for (const item of items) {
-      const key = item.itemName.trim() || UNNAMED_CATEGORY;
+      const key = nameKey(item.itemName, UNNAMED_CATEGORY);
       let category = map.get(key);
       if (!category) {
         category = new CategoryAccumulator(key);
@@ -353,7 +358,7 @@ export class SummaryService {
       }
       category.lineCount += 1;
       category.totalWeight += item.quantity;
-      category.amount += lineAmount(item);
+      category.cents += lineCents(item);
     }
   }
 

@@ -1,4 +1,6 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import type { TypeSums } from '../data/summaryAggregates';
+import { yuanOf } from '../models/money';
 import type { MovementType, OrderDetail } from '../models/order';
 import { START_AFTER_END } from './summaryService';
 
@@ -30,11 +32,12 @@ function localDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-function emptyFigures(): Record<MovementType, { weight: number; amount: number }> {
+/** A bucket's kg and whole cents per type, added up before they are shown in yuan. */
+function emptySums(): Record<MovementType, { weight: number; cents: number }> {
   return {
-    inbound: { weight: 0, amount: 0 },
-    outbound: { weight: 0, amount: 0 },
-    supply: { weight: 0, amount: 0 },
+    inbound: { weight: 0, cents: 0 },
+    outbound: { weight: 0, cents: 0 },
+    supply: { weight: 0, cents: 0 },
   };
 }
 
@@ -50,8 +53,9 @@ export class TrendService {
     warehouseId: string | null = null,
   ): Trend {
     const range = bucketsOf(start, end);
-    const figures = range.bounds.map(() => emptyFigures());
-    for (const { order, totalQuantity, totalAmount } of details) {
+    const figures = range.bounds.map(() => emptySums());
+    for (const detail of details) {
+      const { order } = detail;
       if (order.isDeleted) continue;
       if (warehouseId !== null && order.warehouseId !== warehouseId) continue;
       const bucket = range.bounds.findIndex(
@@ -59,8 +63,8 @@ export class TrendService {
       );
       const slot = figures[bucket]?.[order.type];
       if (!slot) continue;
-      slot.weight += totalQuantity;
-      slot.amount += totalAmount;
+      slot.weight += detail.totalQuantity;
+      slot.cents += detail.totalCents;
     }
     return trendOf(range, figures);
   }
@@ -71,7 +75,7 @@ export class TrendService {
     const sums = await DatabaseHelper.instance.getTrendSums(range.bounds, warehouseId);
     return trendOf(
       range,
-      sums.map((s) => ({ ...emptyFigures(), ...s })),
+      sums.map((s) => ({ ...emptySums(), ...s })),
     );
   }
 }
@@ -115,8 +119,15 @@ function bucketsOf(start: Date, end: Date) {
 
 function trendOf(
   range: ReturnType<typeof bucketsOf>,
-  figures: readonly Record<MovementType, TrendFigures>[],
+  sums: readonly Record<MovementType, TypeSums>[],
 ): Trend {
+  const figures = (s: Record<MovementType, TypeSums> = emptySums()) =>
+    Object.fromEntries(
+      Object.entries(s).map(([type, { weight, cents }]) => [
+        type,
+        { weight, amount: yuanOf(cents) },
+      ]),
+    ) as Record<MovementType, TrendFigures>;
   const { unit, starts } = range;
   return Object.freeze({
     unit,
@@ -128,7 +139,7 @@ function trendOf(
             unit === 'day'
               ? `${two(s.getMonth() + 1)}-${two(s.getDate())}`
               : `${s.getFullYear()}-${two(s.getMonth() + 1)}`,
-          byType: figures[i] ?? emptyFigures(),
+          byType: figures(sums[i]),
         }),
       ),
     ),

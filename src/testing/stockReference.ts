@@ -1,11 +1,11 @@
 // The stock figures computed over every order with its lines, as the stock page once did: the
 // reference the aggregate reads are checked against.
 import type { Order, OrderDetail } from '../models/order';
+import { stockDirection } from '../models/stockDirection';
 import {
   endOfLocalDay,
   goodsKey,
   isNegativeStock,
-  stockDirection,
   UNNAMED_GOODS,
   type StockMovementEntry,
   type StockRow,
