@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
+import { DATABASE_NAME } from '../data/schema';
 import { MovementType, Order, OrderItem, SyncStatus } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { configurePlatform } from '../platform';
@@ -354,6 +355,40 @@ describe('restore, replacing the book', () => {
       '上次恢复数据未完成，已还原为恢复前的数据',
     );
   });
+  it.each([
+    ['fails', false],
+    ['is cut off (the tab closed)', true],
+  ])(
+    'on a phone with no book yet, a restore that %s while swapping leaves no book behind',
+    async (_, cutOff) => {
+      const bytes = await backupFromAnotherPhone(() =>
+        seed([{ id: 'new', timestamp: 9000, photo: 'n.jpg' }]),
+      );
+      const plan = await planOf(bytes);
+      // Checking the backup opened the store; a phone that never kept a book has no file.
+      for (const name of readdirSync(dirname(databaseFile(p)))) {
+        if (name.startsWith(DATABASE_NAME)) rmSync(join(dirname(databaseFile(p)), name));
+      }
+      let stopped!: () => void;
+      const reached = new Promise<void>((r) => (stopped = r));
+      const result = BackupService.replaceWithBackup(plan, {
+        afterStep: (s) => {
+          if (s !== 'swapping') return;
+          if (!cutOff) throw new Error('磁盘已满');
+          stopped();
+          return new Promise<void>(() => undefined);
+        },
+      });
+      if (cutOff) {
+        await reached;
+        restart();
+        expect(await BackupService.recoverInterruptedRestore()).toBe('undone');
+      } else {
+        expect(await result).toEqual({ ok: false, message: '恢复失败，本机数据未改变: 磁盘已满' });
+      }
+      expect(await book()).toEqual({ orders: [], warehouses: [], photos: {} });
+    },
+  );
 });
 
 describe('restore, merging into the book', () => {

@@ -180,19 +180,24 @@ describe('settling what is open', () => {
     ]);
   });
 
-  it('settles the copy in the store, not the one the page read, and skips what is settled since', async () => {
+  it('settles the copy in the store, not the one the page read, and skips what is settled or voided since', async () => {
     const db = DatabaseHelper.instance;
     const w1 = (await db.getOrderById('w1'))!;
     const newer = w1.copyWith({ remark: '云端改过', timestamp: w1.timestamp + 5 });
     await db.updateOrder(newer);
     await db.updateOrder((await db.getOrderById('w3'))!.copyWith({ isSettled: true }));
-    const result = await OrderService.settleAll(['w1', 'w3', 'gone']);
+    const w4 = (await db.getOrderById('w4'))!;
+    expect((await OrderService.voidOrder(w4, '另一台手机作废')).ok).toBe(true);
+    const voided = await db.getOrderById('w4');
+    const result = await OrderService.settleAll(['w1', 'w3', 'w4', 'gone']);
     expect(result.ok && result.value.map((o) => o.id)).toEqual(['w1']);
     expect(await db.getOrderById('w1')).toMatchObject({
       remark: '云端改过',
       isSettled: true,
       timestamp: w1.timestamp + 6,
     });
+    expect(await db.getOrderById('w4')).toEqual(voided);
+    expect(voided).toMatchObject({ isDeleted: true, isSettled: false });
   });
 
   it('a failure says how many were settled before it', async () => {

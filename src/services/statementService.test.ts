@@ -25,12 +25,14 @@ function order(
   });
 }
 
-// Computed by hand: 500 kg × ¥60000/t = ¥30000; 200 kg × ¥50000/t = ¥10000 + ¥300 fees;
-// 100 kg × ¥80000/t = ¥8000 settled; the voided, other-partner and out-of-range orders count nowhere.
+// Computed by hand: 500 kg × ¥60000/t = ¥30000 settled; 200 kg × ¥50000/t = ¥10000 + ¥300
+// fees; 100 kg × ¥80000/t = ¥8000 settled; 50 kg × ¥80000/t = ¥4000 open; the voided,
+// other-partner and out-of-range orders count nowhere. Each type has a settled and an open one.
 const book = [
-  order('outbound', '王建国', day(3, 2, 9), [['白绒', 500, 60000]]),
+  order('outbound', '王建国', day(3, 2, 9), [['白绒', 500, 60000]], { isSettled: true }),
   order('outbound', ' 王建国 ', day(3, 15, 14), [['青绒', 200, 50000]], { fees: [200, 100] }),
   order('supply', '王建国', day(3, 20, 8), [['紫绒', 100, 80000]], { isSettled: true }),
+  order('supply', '王建国', day(3, 25), [['紫绒', 50, 80000]]),
   order('outbound', '王建国', day(3, 21), [['白绒', 999, 1000]], { isDeleted: true }),
   order('outbound', '李四', day(3, 21), [['白绒', 10, 1000]]),
   order('outbound', '王建国', day(4, 1), [['白绒', 10, 1000]]),
@@ -51,6 +53,7 @@ describe('partner statement', () => {
       day(3, 2, 9),
       day(3, 15, 14),
       day(3, 20, 8),
+      day(3, 25),
     ]);
     expect(statement.end).toEqual(new Date(2025, 2, 31));
   });
@@ -58,11 +61,11 @@ describe('partner statement', () => {
   it('adds up each type, the settled and the open amounts as computed by hand', () => {
     expect(statement.typeTotals).toEqual([
       { type: 'outbound', orderCount: 2, weight: 700, amount: 40300 },
-      { type: 'supply', orderCount: 1, weight: 100, amount: 8000 },
+      { type: 'supply', orderCount: 2, weight: 150, amount: 12000 },
     ]);
-    expect(statement.totalAmount).toBe(48300);
-    expect(statement.settledAmount).toBe(8000);
-    expect(statement.openAmount).toBe(40300);
+    expect(statement.totalAmount).toBe(52300);
+    expect(statement.settledAmount).toBe(38000);
+    expect(statement.openAmount).toBe(14300);
   });
 
   it.each([

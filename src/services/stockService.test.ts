@@ -114,6 +114,48 @@ const figures = async (asOf: Date) =>
     ]),
   }));
 
+describe('the negative stock flag', () => {
+  beforeEach(async () => {
+    useTestPlatform();
+    await DatabaseHelper.instance.insertWarehouse(new Warehouse({ id: N, name: '北区仓' }));
+  });
+
+  // The flag follows the figure the page shows (kg to two decimals, rounded as shown): float
+  // noise either side of zero is no stock, a figure shown as −0.01 is below zero.
+  it.each<[string, TestLine[], TestLine[], boolean]>([
+    [
+      '0.3 received, 0.1 and 0.2 shipped (noise below zero)',
+      [['白绒', 0.3, 1]],
+      [
+        ['白绒', 0.1, 1],
+        ['白绒', 0.2, 1],
+      ],
+      false,
+    ],
+    [
+      '0.1 and 0.2 received, 0.3 shipped (noise above zero)',
+      [
+        ['白绒', 0.1, 1],
+        ['白绒', 0.2, 1],
+      ],
+      [['白绒', 0.3, 1]],
+      false,
+    ],
+    ['1 received, 1.004 shipped (shown as 0.00)', [['白绒', 1, 1]], [['白绒', 1.004, 1]], false],
+    ['1 received, 1.005 shipped (shown as −0.01)', [['白绒', 1, 1]], [['白绒', 1.005, 1]], true],
+    ['1 received, 1.01 shipped', [['白绒', 1, 1]], [['白绒', 1.01, 1]], true],
+  ])('%s', async (_, received, shipped, negative) => {
+    const db = DatabaseHelper.instance;
+    for (const d of [
+      order({ id: 'in', type: 'inbound', warehouseId: N, at: day(3, 1), lines: received }),
+      order({ id: 'out', type: 'outbound', warehouseId: N, at: day(3, 2), lines: shipped }),
+    ])
+      await db.replaceOrderWithLines(d.order, d.items, d.fees);
+    const { stock } = await StockService.readStock(day(3, 3));
+    expect(stock[0]!.rows.map((r) => r.isNegative)).toEqual([negative]);
+  });
+});
+
 describe('stock on hand', () => {
   beforeEach(async () => {
     useTestPlatform();
