@@ -1,6 +1,7 @@
 import type { Aedes, AuthenticateError } from 'aedes';
 import { DEVICE_SUBSCRIPTIONS, INBOUND_TOPIC, InvalidPushError } from '../src/models/syncDocument';
 import type { CloudOptions } from './cloudOptions';
+import { PushRefusedError } from './fairMerges';
 import type { MergeOutcome } from './cloudSnapshot';
 import type { Connections, Counters } from './listeners';
 import type { LoginGuard } from './loginGuard';
@@ -18,7 +19,12 @@ export interface Access {
   readonly guard: LoginGuard;
   readonly connections: Connections;
   readonly counters: Counters;
-  readonly handlePush: (business: Business, payload: Buffer, from: string) => Promise<MergeOutcome>;
+  readonly handlePush: (
+    business: Business,
+    client: object,
+    payload: Buffer,
+    from: string,
+  ) => Promise<MergeOutcome | 'refused'>;
   readonly log: (line: string) => void;
 }
 
@@ -90,14 +96,20 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
     }
     packet.retain = false;
     packet.topic = business.topics.inbound;
-    handlePush(business, packet.payload as Buffer, who).then(
-      () => {
-        counters.pushesMerged++;
-        counters.lastMergeAt = Date.now();
+    handlePush(business, client!, packet.payload as Buffer, who).then(
+      (outcome) => {
+        if (outcome === 'refused') {
+          counters.pushesRefused++;
+        } else {
+          counters.pushesMerged++;
+          counters.lastMergeAt = Date.now();
+        }
         done(null);
       },
       (e: unknown) => {
         counters.pushesRefused++;
+        // Logged by the queue, once per burst.
+        if (e instanceof PushRefusedError) return done(e);
         const why = e instanceof InvalidPushError ? '推送格式无效，已丢弃' : '合并失败';
         log(`${why} (${who}): ${e instanceof Error ? e.message : String(e)}`);
         done(e instanceof Error ? e : new Error(String(e)));
@@ -144,8 +156,10 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
   });
 
   broker.on('clientError', (client, e) => {
-    // A refused login carries its CONNACK code and is logged by the guard, once per burst.
+    // A refused login carries its CONNACK code and is logged by the guard, once per burst;
+    // a refused push is logged by the queue.
     if ((e as { errorCode?: unknown }).errorCode !== undefined) return;
+    if (e instanceof PushRefusedError) return;
     log(`客户端 ${client.id} (${connections.addressOf(client)}) 出错: ${e.message}`);
   });
 }

@@ -1,6 +1,7 @@
 import type { SyncDocument } from '../src/models/syncDocument';
 import type { MergeOutcome } from './cloudSnapshot';
 import type { TlsIdentity } from './localCertificate';
+import type { FairnessOptions } from './fairMerges';
 import type { LoginGuardOptions } from './loginGuard';
 
 export interface CloudUser {
@@ -64,6 +65,8 @@ export interface CloudOptions {
   /** The largest packet a logged-in client may send, on every listener. */
   readonly maxPacketBytes?: number;
   readonly loginGuard?: LoginGuardOptions;
+  /** How pushes wait their turn: per client, per business, and each client's rate. */
+  readonly fairness?: FairnessOptions;
   /** How long a connection may take to log in (TLS handshake, then CONNECT). */
   readonly loginDeadlineMs?: number;
   /** Runs as a client of this broker instead of embedding one. */

@@ -4,7 +4,8 @@ import { LOGIN_DEADLINE_MS, type CloudOptions, type RunningCloud } from './cloud
 import { makeLocalCertificate } from './localCertificate';
 import { Connections, startListeners, type Counters } from './listeners';
 import { LoginGuard } from './loginGuard';
-import { pushHandler, type Publish } from './mergeQueue';
+import { FairMerges, PushRefusedError } from './fairMerges';
+import { answerRefused, pushHandler, type Publish } from './mergeQueue';
 import { DEFAULT_MAX_PACKET_BYTES } from './packetGate';
 import { businessLabel, businessNamed, type Business } from './topicMapping';
 
@@ -71,6 +72,20 @@ export async function startEmbedded(
   const pushHandlers = new Map(
     [...businesses.values()].map((b) => [b, pushHandler(b.snapshot, b.topics, publish, log)]),
   );
+  const fair = new FairMerges(log, options.fairness);
+  // A refused push that names itself is answered and let through unmerged (the phone reads
+  // the answer); one that does not (an older phone) closes the connection instead.
+  const handlePush = (business: Business, client: object, payload: Buffer, from: string) =>
+    fair
+      .submit(business, client, from, payload.length, () =>
+        pushHandlers.get(business)!(payload, from),
+      )
+      .catch(async (e: unknown): Promise<'refused'> => {
+        if (e instanceof PushRefusedError) {
+          if (await answerRefused(publish, business.topics, payload, e.message)) return 'refused';
+        }
+        throw e;
+      });
   installAccess({
     broker,
     options,
@@ -78,7 +93,7 @@ export async function startEmbedded(
     guard,
     connections,
     counters,
-    handlePush: (business, payload, from) => pushHandlers.get(business)!(payload, from),
+    handlePush,
     log,
   });
 

@@ -10,6 +10,25 @@ import type { CloudSnapshot, MergeOutcome } from './cloudSnapshot';
 export type Publish = (topic: string, payload: Buffer, retain: boolean) => Promise<void>;
 
 /**
+ * Tells the phone that its push is not in the cloud, and why: it waits for an answer naming
+ * its push, and would otherwise mark its orders synced. False for a push that names none.
+ */
+export async function answerRefused(
+  publish: Publish,
+  topics: BusinessTopics,
+  payload: Uint8Array,
+  reason: string,
+): Promise<boolean> {
+  const pushId = pushIdOf(payload);
+  if (pushId === undefined) return false;
+  const body = Buffer.from(JSON.stringify({ pushId, merged: false, reason }));
+  return publish(topics.ack, body, false).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
  * Merges pushes one at a time: each merge reads the snapshot the previous one left, and the
  * retained snapshots go out in the order they were made.
  */
@@ -29,12 +48,7 @@ export function pushHandler(
         doc = parsePushDocument(payload);
         outcome = snapshot.merge(doc);
       } catch (e) {
-        // The phone that pushed it waits for an answer naming its push: it must learn that
-        // its orders are not in the cloud, or it would mark them synced.
-        const pushId = pushIdOf(payload);
-        if (pushId !== undefined && e instanceof InvalidPushError) {
-          await ack({ pushId, merged: false, reason: e.message }).catch(() => undefined);
-        }
+        if (e instanceof InvalidPushError) await answerRefused(publish, topics, payload, e.message);
         throw e;
       }
       log(
