@@ -72,8 +72,8 @@ export class FairMerges {
   ) {
     this.maxWaiting = options.maxWaitingPushes ?? 16;
     this.maxWaitingBytes = options.maxWaitingBytes ?? 4 * 1024 * 1024;
-    this.rate = options.pushesPerSecond ?? 20;
-    this.burst = options.pushBurst ?? 100;
+    this.rate = options.pushesPerSecond ?? 50;
+    this.burst = options.pushBurst ?? 200;
     this.now = options.now ?? Date.now;
   }
 
