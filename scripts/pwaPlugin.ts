@@ -10,6 +10,13 @@ const SERVICE_WORKER_SOURCE = 'src/platform/browser/serviceWorker.ts';
 const SERVICE_WORKER_FILE = 'sw.js';
 const PLACEHOLDER = /(["'`])__DOVRA_PRECACHE__\1/;
 
+/**
+ * The recognition networks, dictionary and runtime WebAssembly (about 30 MB): downloaded by the
+ * recognition worker on its first read and kept in a cache of its own, never part of the
+ * shell a phone installs.
+ */
+export const ON_FIRST_RECOGNITION = /(\.onnx|ppocr_keys[^/]*\.txt|ort-wasm[^/]*\.wasm)$/;
+
 /** Pages built only for end-to-end tests: served, never kept for offline use. */
 export const TEST_ONLY_PAGES = ['e2e-harness.html'];
 
@@ -107,6 +114,7 @@ export function pwaPlugin(options: { versionName: string }): Plugin {
       )) {
         const name = item.fileName;
         if (name === SERVICE_WORKER_FILE || name.endsWith('.map') || testOnly.has(name)) continue;
+        if (ON_FIRST_RECOGNITION.test(name)) continue;
         files.push(name);
         const content = item.type === 'chunk' ? item.code : item.source;
         size += typeof content === 'string' ? Buffer.byteLength(content) : content.length;

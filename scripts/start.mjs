@@ -52,10 +52,11 @@ console.log(
   `DOVRA 已启动: http://localhost:${port}/（试用同步云 ws://localhost:${cloudPort}/mqtt，仅本机）`,
 );
 const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+// Cross-origin isolated (COOP/COEP, see vite.config.ts): recognition on the phone gets threads.
 const serve = spawn(
   process.execPath,
   [vite, 'preview', '--outDir', outDir, '--port', port, '--strictPort', '--host', '127.0.0.1'],
-  { stdio: 'inherit' },
+  { stdio: 'inherit', env: { ...process.env, DOVRA_CROSS_ORIGIN_ISOLATED: '1' } },
 );
 const stop = () => {
   cloud.kill('SIGTERM');

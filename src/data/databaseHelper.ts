@@ -87,6 +87,19 @@ export class DatabaseHelper {
     return whileStoreClosed(work);
   }
 
+  /** The goods names the book's lines use, each once as first spelled, most used first. */
+  async getGoodsNames(limit: number): Promise<string[]> {
+    const db = await this.database;
+    const rows = await withOrderTables(db, () =>
+      db.query(
+        `SELECT trim(itemName) AS name FROM order_items WHERE trim(itemName) <> ''
+           GROUP BY trim(itemName) ORDER BY count(*) DESC, name LIMIT ?`,
+        [limit],
+      ),
+    );
+    return rows.map((r) => String(r.name));
+  }
+
   async getAllWarehouses(): Promise<Warehouse[]> {
     return reads.getAllWarehouses(await this.database);
   }

@@ -265,6 +265,38 @@ export interface DebugLog {
   debug(message: string): void;
 }
 
+export interface RecognitionProgress {
+  /** Bytes of the recognition models and runtime fetched so far on their first use. */
+  readonly loaded: number;
+  /** All of them; 0 while unknown. */
+  readonly total: number;
+}
+
+export interface RowBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Slip recognition on this device, for when no recognition server is set. */
+export interface RecognizerFacility {
+  /**
+   * Reads one slip photo and resolves with the recognition answer (the JSON object a
+   * recognition server would send). Aborting the signal rejects with an `AbortError`.
+   */
+  read(
+    image: Blob,
+    options: {
+      readonly knownItemNames: readonly string[];
+      readonly signal?: AbortSignal | undefined;
+      readonly onProgress?: ((progress: RecognitionProgress) => void) | undefined;
+    },
+  ): Promise<unknown>;
+  /** Pictures (data: addresses) of the given rows of the photo, '' where a row cannot be cut. */
+  cropRows(image: Blob, boxes: readonly RowBox[]): Promise<string[]>;
+}
+
 export interface Platform {
   readonly sqlite: SqliteFacility;
   readonly preferences: PreferencesFacility;
@@ -281,5 +313,6 @@ export interface Platform {
   readonly documentPicker: DocumentPickerFacility;
   readonly appShell: AppShellFacility;
   readonly network: NetworkFacility;
+  readonly recognizer: RecognizerFacility;
   readonly log: DebugLog;
 }

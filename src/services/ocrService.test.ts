@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const IMAGE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 254, 255, 0xff
 
 let peer: OcrPeer;
 let imagePath: string;
+const slips = join(import.meta.dirname, '../testing/slips');
 
 // A fresh platform per test whose stored address points at a fresh peer.
 async function startWithPeer(url: (peer: OcrPeer) => string = (p) => p.url) {
@@ -304,13 +306,27 @@ describe('the request', () => {
     expect(peer.requests.map((r) => r.path)).toEqual(['/api/ocr', '/v2/api/ocr']);
   });
 
-  it('fails without any connection when the address is empty', async () => {
-    await startWithPeer(() => '');
+  it('reads the slip on the phone when no address is set, without any connection', async () => {
+    const p = await startWithPeer(() => '');
+    await p.files.writeFile(imagePath, readFileSync(join(slips, 'kai-clean.jpg')));
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const e = await failure(OcrService.recognize(imagePath));
-    expect(e).toEqual(new OcrException('OCR 服务器地址未配置'));
+    const r = await OcrService.recognize(imagePath);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(peer.connections).toBe(0);
+    const { truth } = JSON.parse(readFileSync(join(slips, 'kai-clean.json'), 'utf8')) as {
+      truth: { partnerName: string; items: unknown[] };
+    };
+    const [order] = r.orders;
+    expect(order!.partnerName).toBe(truth.partnerName);
+    expect(order!.items).toHaveLength(truth.items.length);
+    // Each line comes with the picture of its row, cut from the photo for review.
+    for (const item of order!.items) expect(item.rowCrop).toMatch(/^data:image\/jpeg;base64,/);
+
+    const cancel = new AbortController();
+    cancel.abort();
+    expect(
+      await failure(OcrService.recognize(imagePath, { signal: cancel.signal })),
+    ).toBeInstanceOf(OcrCancelled);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { fetchBlockedPort, isAllowedServerUrl } from '../models/serverAddress';
 import { platform } from '../platform';
 import { isMap } from '../models/mapFields';
-import { OcrCancelled, OcrException, OcrResponse } from './ocr/ocrRecords';
+import type { RecognitionProgress, RowBox } from '../platform';
+import { DatabaseHelper } from '../data/databaseHelper';
+import { OcrCancelled, OcrException, OcrOrder, OcrResponse } from './ocr/ocrRecords';
 import { SettingsService } from './settingsService';
 
 export {
@@ -16,7 +18,6 @@ export {
 /** The server gets this long to accept the upload, read the slip and send its status line. */
 export const OCR_HEAD_TIMEOUT_MS = 30_000;
 
-const NOT_CONFIGURED = 'OCR 服务器地址未配置';
 const TIMED_OUT = 'OCR 服务响应超时，请稍后重试';
 const NETWORK_FAILED = '网络连接失败，请检查网络设置';
 const MALFORMED = 'OCR 返回数据异常';
@@ -60,6 +61,76 @@ function requestUrl(baseUrl: string): URL {
 export interface RecognizeOptions {
   /** Aborting it stops the upload or the wait and fails the call with `OcrCancelled`. */
   readonly signal?: AbortSignal | undefined;
+  /** Reading on the phone: how far the first download of the recognition models has come. */
+  readonly onProgress?: ((progress: RecognitionProgress) => void) | undefined;
+}
+
+const MODEL_DOWNLOAD_FAILED = '识别模型下载失败，请连接网络后重试';
+/** Goods names of the book a misread name is compared with; more would only slow the match. */
+const KNOWN_NAMES_LIMIT = 500;
+
+const MIB = 1024 * 1024;
+
+/** "正在下载识别模型 12.3 / 19.0 MB" while the models are coming, for the busy line. */
+export function modelDownloadText(progress: RecognitionProgress): string {
+  const done = (progress.loaded / MIB).toFixed(1);
+  return progress.total > 0
+    ? `正在下载识别模型 ${done} / ${(progress.total / MIB).toFixed(1)} MB`
+    : `正在下载识别模型 ${done} MB`;
+}
+
+/** Reads the slip on the phone itself, with the goods names of the book for name repairs. */
+async function recognizeOnDevice(file: Blob, options: RecognizeOptions): Promise<OcrResponse> {
+  const { signal, onProgress } = options;
+  let knownItemNames: string[] = [];
+  try {
+    knownItemNames = await DatabaseHelper.instance.getGoodsNames(KNOWN_NAMES_LIMIT);
+  } catch (e) {
+    // The names only sharpen the reading; without the store it still reads.
+    platform().log.debug(`读取货品名称失败: ${String(e)}`);
+  }
+  let answer: unknown;
+  try {
+    answer = await platform().recognizer.read(file, { knownItemNames, signal, onProgress });
+  } catch (e) {
+    if (signal?.aborted || (e instanceof DOMException && e.name === 'AbortError')) {
+      throw new OcrCancelled();
+    }
+    const message = e instanceof Error ? e.message : String(e);
+    platform().log.debug(`本机识别失败: ${message}`);
+    if (e instanceof TypeError || /下载/.test(message))
+      throw new OcrException(MODEL_DOWNLOAD_FAILED);
+    throw new OcrException(`本机识别失败：${message}`);
+  }
+  if (!isMap(answer)) throw new OcrException(MALFORMED);
+  return OcrResponse.fromJson(answer);
+}
+
+/** Each goods line with a place on the photo gets the picture of its row, for review. */
+async function withRowCrops(response: OcrResponse, file: Blob): Promise<OcrResponse> {
+  const placed = response.orders.flatMap((o) => o.items.filter((i) => i.box !== undefined));
+  if (placed.length === 0) return response;
+  let crops: string[];
+  try {
+    crops = await platform().recognizer.cropRows(
+      file,
+      placed.map((i) => i.box as RowBox),
+    );
+  } catch (e) {
+    platform().log.debug(`裁切明细行图片失败: ${String(e)}`);
+    return response;
+  }
+  const cropOf = new Map(placed.map((item, k) => [item, crops[k] || undefined]));
+  return new OcrResponse({
+    ...response,
+    orders: response.orders.map(
+      (o) =>
+        new OcrOrder({
+          ...o,
+          items: o.items.map((i) => (cropOf.has(i) ? i.withRowCrop(cropOf.get(i)) : i)),
+        }),
+    ),
+  });
 }
 
 function lastSegment(path: string): string {
@@ -110,8 +181,8 @@ export class OcrService {
   static async recognize(imagePath: string, options: RecognizeOptions = {}): Promise<OcrResponse> {
     const { signal } = options;
     const baseUrl = await SettingsService.getOcrServerUrl();
-    if (baseUrl === '') throw new OcrException(NOT_CONFIGURED);
-    const url = requestUrl(baseUrl);
+    // No server set: the phone reads the slip itself.
+    const url = baseUrl === '' ? null : requestUrl(baseUrl);
 
     let file: Blob;
     try {
@@ -120,49 +191,64 @@ export class OcrService {
       platform().log.debug(`读取待识别照片失败: ${String(e)}`);
       throw new OcrException(UNREADABLE_IMAGE);
     }
-    const form = new FormData();
-    // A slice keeps the bytes on disk until the upload streams them.
-    form.append(
-      'image',
-      file.slice(0, file.size, 'application/octet-stream'),
-      lastSegment(imagePath),
-    );
     if (signal?.aborted) throw new OcrCancelled();
-    let request: Request;
-    try {
-      request = new Request(url, { method: 'POST', body: form, signal });
-    } catch {
-      // What fetch itself refuses to send to, beyond the checks above.
-      throw new OcrException(`OCR 服务器地址无效：${baseUrl}${FIX_IN_SETTINGS}`);
-    }
+    const response =
+      url === null
+        ? await recognizeOnDevice(file, options)
+        : await recognizeOnServer(url, baseUrl, file, imagePath, signal);
+    return withRowCrops(response, file);
+  }
+}
 
-    const response = await headWithin(request, OCR_HEAD_TIMEOUT_MS, signal);
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new OcrException(`服务器错误 (${response.status})，请稍后重试`);
-    }
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await response.arrayBuffer();
-    } catch (e) {
-      if (signal?.aborted) throw new OcrCancelled();
-      // The connection broke while the answer was coming: a network failure like any other.
-      throw e instanceof TypeError ? new OcrException(NETWORK_FAILED) : e;
-    }
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new OcrException(NOT_UTF8);
-    }
+async function recognizeOnServer(
+  url: URL,
+  baseUrl: string,
+  file: Blob,
+  imagePath: string,
+  signal: AbortSignal | undefined,
+): Promise<OcrResponse> {
+  const form = new FormData();
+  // A slice keeps the bytes on disk until the upload streams them.
+  form.append(
+    'image',
+    file.slice(0, file.size, 'application/octet-stream'),
+    lastSegment(imagePath),
+  );
+  if (signal?.aborted) throw new OcrCancelled();
+  let request: Request;
+  try {
+    request = new Request(url, { method: 'POST', body: form, signal });
+  } catch {
+    // What fetch itself refuses to send to, beyond the checks above.
+    throw new OcrException(`OCR 服务器地址无效：${baseUrl}${FIX_IN_SETTINGS}`);
+  }
 
-    try {
-      const json: unknown = JSON.parse(text);
-      if (!isMap(json)) throw new TypeError('top level is not an object');
-      return OcrResponse.fromJson(json);
-    } catch (e) {
-      if (e instanceof SyntaxError || e instanceof TypeError) throw new OcrException(MALFORMED);
-      throw e;
-    }
+  const response = await headWithin(request, OCR_HEAD_TIMEOUT_MS, signal);
+  if (response.status !== 200) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new OcrException(`服务器错误 (${response.status})，请稍后重试`);
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (e) {
+    if (signal?.aborted) throw new OcrCancelled();
+    // The connection broke while the answer was coming: a network failure like any other.
+    throw e instanceof TypeError ? new OcrException(NETWORK_FAILED) : e;
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new OcrException(NOT_UTF8);
+  }
+
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isMap(json)) throw new TypeError('top level is not an object');
+    return OcrResponse.fromJson(json);
+  } catch (e) {
+    if (e instanceof SyntaxError || e instanceof TypeError) throw new OcrException(MALFORMED);
+    throw e;
   }
 }

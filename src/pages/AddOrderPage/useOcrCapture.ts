@@ -12,6 +12,7 @@ import {
   OcrCancelled,
   OcrException,
   OcrService,
+  modelDownloadText,
   type OcrFee,
   type OcrItem,
   type OcrOrder,
@@ -21,7 +22,7 @@ import { showCameraDialog } from '../../widgets/CameraDialog';
 import { OcrBatchReviewPage } from '../OcrBatchReviewPage';
 import { showOcrConfirmDialog } from './OcrConfirmDialog';
 import { ocrFeesToOrderFees, ocrItemsToOrderItems, combinedWarnings } from './ocrImport';
-import { OcrWaitDialog } from './OcrWaitDialog';
+import { OcrWaitDialog, waitNote } from './OcrWaitDialog';
 
 export interface OcrCaptureOptions {
   /** The warehouse chosen on the page now; several documents need one. */
@@ -80,8 +81,9 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
       const cancel = new AbortController();
       inFlight.current = cancel;
       let answered = false;
+      const note = waitNote();
       const wait = dialogs.showDialog<void>(
-        (close) => createElement(OcrWaitDialog, { cancel: () => close() }),
+        (close) => createElement(OcrWaitDialog, { cancel: () => close(), note }),
         // A stray tap beside it must not throw the upload away.
         { closesOnTapOutside: false, maxWidth: 'xs' },
       );
@@ -89,7 +91,15 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
         if (!answered) cancel.abort();
       });
       try {
-        return await OcrService.recognize(copy, { signal: cancel.signal });
+        return await OcrService.recognize(copy, {
+          signal: cancel.signal,
+          onProgress: (progress) =>
+            note.set(
+              progress.total === 0 || progress.loaded < progress.total
+                ? modelDownloadText(progress)
+                : null,
+            ),
+        });
       } finally {
         answered = true;
         wait.close();

@@ -6,6 +6,7 @@ import { browserFileOpener } from './browserFileOpener';
 import { browserGallery } from './browserGallery';
 import { browserPermissions } from './browserPermissions';
 import { browserPreferences } from './browserPreferences';
+import { browserRecognizer } from './browserRecognizer';
 import { browserSecureStorage } from './browserSecureStorage';
 import { browserSharer } from './browserSharer';
 import { browserSqlite } from './browserSqlite';
@@ -36,6 +37,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     documentPicker: browserDocumentPicker(),
     appShell: browserAppShell(),
     network: { isOnline: () => navigator.onLine !== false },
+    recognizer: browserRecognizer(),
     log: { debug: (message) => console.debug(message) },
   };
 }

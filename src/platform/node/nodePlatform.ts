@@ -14,6 +14,7 @@ import type {
   ShellBuild,
 } from '../types';
 import { nodeFiles } from './nodeFiles';
+import { nodeRecognizer } from './nodeRecognizer';
 import { nodeSqlite } from './nodeSqlite';
 
 export function memoryPreferences(
@@ -246,6 +247,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
       },
     },
     network: { isOnline: () => controls.online },
+    recognizer: nodeRecognizer(),
     log: {
       debug: (m) => {
         controls.logLines.push(m);

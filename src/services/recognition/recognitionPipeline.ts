@@ -36,7 +36,7 @@ export async function readSlip(
   stopIfCancelled();
   const boxes = await detectText(engine, image);
   stopIfCancelled();
-  const lines = await recognizeBoxes(engine, image, boxes, dictionary);
+  const lines = await recognizeBoxes(engine, image, boxes, dictionary, options.signal);
   stopIfCancelled();
   return layoutSlip(lines, { knownItemNames: options.knownItemNames ?? [], scale });
 }

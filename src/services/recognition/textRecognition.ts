@@ -151,12 +151,15 @@ export async function recognizeBoxes(
   image: RgbaImage,
   boxes: readonly TextBox[],
   dictionary: readonly string[],
+  signal?: AbortSignal,
 ): Promise<ReadLine[]> {
   const turned = await turnedBoxes(engine, image, boxes);
   // Boxes of like width share a batch, so little of each input is padding.
   const order = boxes.map((_, i) => i).sort((a, b) => lineWidth(boxes[a]!) - lineWidth(boxes[b]!));
   const lines: ReadLine[] = new Array<ReadLine>(boxes.length);
   for (let start = 0; start < order.length; start += BATCH) {
+    // A cancelled read stops between batches; the caller says why.
+    if (signal?.aborted) return lines;
     const batch = order.slice(start, start + BATCH);
     const width = Math.ceil(Math.max(...batch.map((i) => lineWidth(boxes[i]!))) / 8) * 8;
     const per = 3 * LINE_HEIGHT * width;
