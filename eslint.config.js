@@ -26,6 +26,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': 'error',
     },
   },
+  // A module that grows past this is split by job, a page into a controller hook and its parts.
+  // The two sync modules are being split by the sync work; they leave this list then.
+  {
+    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'src/services/syncService.ts',
+      'cloud/syncCloud.ts',
+    ],
+    rules: {
+      'max-lines': ['error', { max: 500 }],
+      'max-lines-per-function': ['error', { max: 120 }],
+    },
+  },
   // Which way imports run: pages and widgets reach the store and the platform only through
   // services (types aside); the core below them knows nothing of React; the cloud never
   // reaches into the app's screens.

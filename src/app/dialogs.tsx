@@ -167,6 +167,30 @@ const plainViews = {
   SheetView: (props: DialogViewProps) => <PlainView {...props} sheet />,
 };
 
+/** The views' code once a dialog is wanted; a plain stand-in while that code cannot be had. */
+function useDialogViews(wanted: boolean): DialogViews | null {
+  const [code, setCode] = useState<DialogViews | null>(() => views);
+  const [unreachable, setUnreachable] = useState(false);
+  useEffect(() => {
+    // The dialogs that had to be drawn plainly are gone: the next one tries the code again.
+    if (!wanted) setUnreachable(false);
+    if (code || !wanted || unreachable) return;
+    let mounted = true;
+    loadDialogViews().then(
+      (loaded) => {
+        if (mounted) setCode(loaded);
+      },
+      () => {
+        if (mounted) setUnreachable(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code, wanted, unreachable]);
+  return code ?? (unreachable ? plainViews : null);
+}
+
 /**
  * Hosts the app's dialogs and bottom sheets above the pages. The back gesture closes the top one
  * with undefined when it is dismissible and does nothing while a non-dismissible one is open;
@@ -175,8 +199,6 @@ const plainViews = {
 export function DialogsProvider(props: { children?: ReactNode }) {
   const controller = usePageStackController();
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const [code, setCode] = useState<DialogViews | null>(() => views);
-  const [unreachable, setUnreachable] = useState(false);
   // The open dialogs as the back gesture must see them: up to date before React re-renders.
   const live = useRef(new Map<number, { close: (v?: unknown) => void; dismissible: boolean }>());
   const nextId = useRef(1);
@@ -252,25 +274,7 @@ export function DialogsProvider(props: { children?: ReactNode }) {
     [controller],
   );
 
-  const wanted = dialogs.length > 0;
-  useEffect(() => {
-    // The dialogs that had to be drawn plainly are gone: the next one tries the code again.
-    if (!wanted) setUnreachable(false);
-    if (code || !wanted || unreachable) return;
-    let mounted = true;
-    loadDialogViews().then(
-      (loaded) => {
-        if (mounted) setCode(loaded);
-      },
-      () => {
-        if (mounted) setUnreachable(true);
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [code, wanted, unreachable]);
-  const drawing = code ?? (unreachable ? plainViews : null);
+  const drawing = useDialogViews(dialogs.length > 0);
 
   return (
     <DialogsContext.Provider value={api.dialogs}>

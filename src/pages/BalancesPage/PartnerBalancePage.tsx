@@ -169,43 +169,61 @@ export function PartnerBalancePage(props: { name: string }) {
             暂无未结清单据
           </Typography>
         ) : (
-          <>
-            <Card sx={{ p: 1.5 }}>
-              <Typography sx={{ fontWeight: 700 }} data-testid="partner-balance">
-                {balanceLine(balance)}
-              </Typography>
-              <Stack direction="row" sx={{ alignItems: 'center', mt: 0.5 }}>
-                <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
-                  {`${balance.openCount} 张未结清`}
-                </Typography>
-                <Button variant="contained" size="small" onClick={() => void settleAll(balance)}>
-                  全部结清
-                </Button>
-              </Stack>
-            </Card>
-            <Card>
-              {balance.orders.map((open, i) => (
-                <Box key={open.detail.order.id}>
-                  {i > 0 && <Divider />}
-                  <OpenOrderRow
-                    open={open}
-                    onOpen={() => void nav.push(<OrderDetailPage orderId={open.detail.order.id} />)}
-                    action={
-                      <Chip
-                        label="结清"
-                        size="small"
-                        color="success"
-                        variant="outlined"
-                        onClick={() => void settleOne(open)}
-                      />
-                    }
-                  />
-                </Box>
-              ))}
-            </Card>
-          </>
+          <PartnerOrders
+            balance={balance}
+            onSettleAll={() => void settleAll(balance)}
+            onSettle={(open) => void settleOne(open)}
+            onOpen={(open) => void nav.push(<OrderDetailPage orderId={open.detail.order.id} />)}
+          />
         )}
       </Stack>
     </Box>
+  );
+}
+
+/** The partner's open balance, with a settle for all and one for each open order. */
+function PartnerOrders(props: {
+  balance: PartnerBalance;
+  onSettleAll: () => void;
+  onSettle: (open: OpenOrder) => void;
+  onOpen: (open: OpenOrder) => void;
+}) {
+  const { balance } = props;
+  return (
+    <>
+      <Card sx={{ p: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }} data-testid="partner-balance">
+          {balanceLine(balance)}
+        </Typography>
+        <Stack direction="row" sx={{ alignItems: 'center', mt: 0.5 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+            {`${balance.openCount} 张未结清`}
+          </Typography>
+          <Button variant="contained" size="small" onClick={props.onSettleAll}>
+            全部结清
+          </Button>
+        </Stack>
+      </Card>
+      <Card>
+        {balance.orders.map((open, i) => (
+          <Box key={open.detail.order.id}>
+            {i > 0 && <Divider />}
+            <OpenOrderRow
+              open={open}
+              onOpen={() => props.onOpen(open)}
+              action={
+                <Chip
+                  label="结清"
+                  size="small"
+                  color="success"
+                  variant="outlined"
+                  onClick={() => props.onSettle(open)}
+                />
+              }
+            />
+          </Box>
+        ))}
+      </Card>
+    </>
   );
 }

@@ -164,18 +164,129 @@ export function useHomeData(
   const listedRef = useRef<Listed>(listed);
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
-  // Written since the last read: order ids, or everything; and sync statuses set, in order.
+  const { changed, statuses } = useStoreWrites();
+  const enqueue = useSerialQueue();
+
+  const show = useCallback(
+    (next: Listed) => {
+      listedRef.current = next;
+      if (alive()) setListed(next);
+    },
+    [alive],
+  );
+
+  const readFirst = useFirstRead({
+    alive,
+    wantedRef,
+    listedRef,
+    failureRef,
+    changed,
+    statuses,
+    show,
+    setIsLoading,
+  });
+
+  const loadData = useCallback(() => enqueue(() => readFirst()), [enqueue, readFirst]);
+
+  const readNext = useNextRead({
+    alive,
+    wantedRef,
+    listedRef,
+    failureRef,
+    changed,
+    statuses,
+    show,
+    setIsLoadingMore,
+  });
+
+  const loadMore = useCallback(() => enqueue(readNext), [enqueue, readNext]);
+
+  const applyChanges = useCallback(
+    () =>
+      enqueue(async () => {
+        const now = listedRef.current;
+        const ids = changed.current;
+        if (ids === 'everything' || !sameFilter(now.filter, wantedRef.current)) {
+          return readFirst();
+        }
+        const setStatuses = statuses.current;
+        if (ids.size === 0 && setStatuses.length === 0) return;
+        changed.current = new Set();
+        statuses.current = [];
+        const read =
+          ids.size === 0
+            ? await OrderService.countOrders().then((c) => c.ok && { shown: [], counts: c.value })
+            : await OrderService.loadChanged(now.filter, [...ids]).then((r) => r.ok && r.value);
+        // A failed read: the first page again, next time.
+        if (!read) return readFirst();
+        let orders = withStatuses(now.orders, setStatuses);
+        orders = patchOrders(orders, ids, read.shown, now.end, now.complete);
+        show({ ...now, orders, counts: read.counts });
+        // Patches that took the part read down to little read on, so the list never looks
+        // empty while the store has more for it.
+        if (!now.complete && orders.length < FIRST_PAGE) await readNext();
+      }),
+    [enqueue, readFirst, readNext, show, changed, statuses],
+  );
+
+  const readFiltered = useFilteredRead({
+    alive,
+    wantedRef,
+    listedRef,
+    failureRef,
+    changed,
+    statuses,
+    show,
+    readFirst,
+  });
+
+  const { warehouseId, type, search } = wanted;
+  const firstFilter = useRef(true);
+  const readFilteredRef = useRef(readFiltered);
+  readFilteredRef.current = readFiltered;
+  useEffect(() => {
+    if (firstFilter.current) {
+      firstFilter.current = false;
+      return;
+    }
+    void enqueue(() => readFilteredRef.current());
+  }, [warehouseId, type, search, enqueue]);
+
+  const pendingCount = listed.counts?.unsynced ?? 0;
+  const latestPendingCount = useCallback(() => listedRef.current.counts?.unsynced ?? 0, []);
+
+  const { filter: listedFilter } = listed;
+  return {
+    orders: listed.orders,
+    listKey: JSON.stringify([listedFilter.warehouseId, listedFilter.type, listedFilter.search]),
+    warehouses: listed.warehouses,
+    counts: listed.counts,
+    isLoading,
+    isLoadingMore,
+    pendingCount,
+    loadData,
+    loadMore,
+    applyChanges,
+    latestPendingCount,
+  };
+}
+
+type Ref<T> = { current: T };
+
+interface ReadContext {
+  readonly alive: () => boolean;
+  readonly wantedRef: Ref<OrderFilter>;
+  readonly listedRef: Ref<Listed>;
+  readonly failureRef: Ref<(message: string) => void>;
+  readonly changed: Ref<Set<string> | 'everything'>;
+  readonly statuses: Ref<StatusChange[]>;
+  readonly show: (next: Listed) => void;
+}
+
+/** The store's writes since the last read: order ids, or everything; and sync statuses set, in order. */
+function useStoreWrites() {
   const changed = useRef<Set<string> | 'everything'>(new Set());
   const statuses = useRef<StatusChange[]>([]);
-  // Reads and patches run one after another, so a page never lands on a list that a patch
-  // changed after the page was asked for, nor a patch on a list of another filter.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const enqueue = useCallback((work: () => Promise<void>): Promise<void> => {
-    const run = queue.current.then(work, work);
-    queue.current = run.catch(() => undefined);
-    return run;
-  }, []);
-
   useEffect(
     () =>
       OrderService.onOrdersChanged((change) => {
@@ -188,18 +299,29 @@ export function useHomeData(
     [],
   );
 
-  const show = useCallback(
-    (next: Listed) => {
-      listedRef.current = next;
-      if (alive()) setListed(next);
-    },
-    [alive],
-  );
+  return { changed, statuses };
+}
 
+function useSerialQueue() {
+  // Reads and patches run one after another, so a page never lands on a list that a patch
+  // changed after the page was asked for, nor a patch on a list of another filter.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  return useCallback((work: () => Promise<void>): Promise<void> => {
+    const run = queue.current.then(work, work);
+    queue.current = run.catch(() => undefined);
+    return run;
+  }, []);
+}
+
+function useFirstRead(
+  context: ReadContext & { readonly setIsLoading: (loading: boolean) => void },
+) {
+  const { alive, wantedRef, listedRef, failureRef, changed, statuses, show, setIsLoading } =
+    context;
   const leftoversCleared = useRef(false);
   const drawnOnce = useRef(false);
 
-  const readFirst = useCallback(
+  return useCallback(
     async (tellFailure = false): Promise<void> => {
       const target = wantedRef.current;
       changed.current = new Set();
@@ -242,65 +364,18 @@ export function useHomeData(
         void OrderService.prepareSearch();
       }
     },
-    [alive, show],
+    [alive, show, wantedRef, listedRef, failureRef, changed, statuses, setIsLoading],
   );
+}
 
-  const loadData = useCallback(() => enqueue(() => readFirst()), [enqueue, readFirst]);
-
-  const readNext = useCallback(async (): Promise<void> => {
-    const now = listedRef.current;
-    if (now.complete || now.end === null || !sameFilter(now.filter, wantedRef.current)) return;
-    if (alive()) setIsLoadingMore(true);
-    const page = await OrderService.loadNextPage(now.filter, now.end, NEXT_PAGE);
-    if (alive()) setIsLoadingMore(false);
-    if (!page.ok) {
-      if (alive()) failureRef.current(page.message);
-      return;
-    }
-    if (listedRef.current !== now) return;
-    const more = page.value;
-    show({
-      ...now,
-      orders: [...now.orders, ...more],
-      end: more.length > 0 ? keyOf(more[more.length - 1]!) : now.end,
-      complete: more.length < NEXT_PAGE,
-    });
-  }, [alive, show]);
-
-  const loadMore = useCallback(() => enqueue(readNext), [enqueue, readNext]);
-
-  const applyChanges = useCallback(
-    () =>
-      enqueue(async () => {
-        const now = listedRef.current;
-        const ids = changed.current;
-        if (ids === 'everything' || !sameFilter(now.filter, wantedRef.current)) {
-          return readFirst();
-        }
-        const setStatuses = statuses.current;
-        if (ids.size === 0 && setStatuses.length === 0) return;
-        changed.current = new Set();
-        statuses.current = [];
-        const read =
-          ids.size === 0
-            ? await OrderService.countOrders().then((c) => c.ok && { shown: [], counts: c.value })
-            : await OrderService.loadChanged(now.filter, [...ids]).then((r) => r.ok && r.value);
-        // A failed read: the first page again, next time.
-        if (!read) return readFirst();
-        let orders = withStatuses(now.orders, setStatuses);
-        orders = patchOrders(orders, ids, read.shown, now.end, now.complete);
-        show({ ...now, orders, counts: read.counts });
-        // Patches that took the part read down to little read on, so the list never looks
-        // empty while the store has more for it.
-        if (!now.complete && orders.length < FIRST_PAGE) await readNext();
-      }),
-    [enqueue, readFirst, readNext, show],
-  );
-
+function useFilteredRead(
+  context: ReadContext & { readonly readFirst: (tellFailure?: boolean) => Promise<void> },
+) {
+  const { alive, wantedRef, listedRef, failureRef, changed, statuses, show, readFirst } = context;
   // A new filter reads its first page; the old list stays until then. The counts and the
   // warehouses do not depend on the filter: with no write since they were read, only the page
   // is read.
-  const readFiltered = useCallback(async (): Promise<void> => {
+  return useCallback(async (): Promise<void> => {
     const now = listedRef.current;
     const ids = changed.current;
     if (
@@ -326,35 +401,31 @@ export function useHomeData(
       end: orders.length > 0 ? keyOf(orders[orders.length - 1]!) : null,
       complete: orders.length < FIRST_PAGE,
     });
-  }, [alive, readFirst, show]);
+  }, [alive, readFirst, show, wantedRef, listedRef, failureRef, changed, statuses]);
+}
 
-  const { warehouseId, type, search } = wanted;
-  const firstFilter = useRef(true);
-  const readFilteredRef = useRef(readFiltered);
-  readFilteredRef.current = readFiltered;
-  useEffect(() => {
-    if (firstFilter.current) {
-      firstFilter.current = false;
+/** The list's next page under the filter it was read with, unless it is all read. */
+function useNextRead(
+  context: ReadContext & { readonly setIsLoadingMore: (loading: boolean) => void },
+) {
+  const { alive, wantedRef, listedRef, failureRef, show, setIsLoadingMore } = context;
+  return useCallback(async (): Promise<void> => {
+    const now = listedRef.current;
+    if (now.complete || now.end === null || !sameFilter(now.filter, wantedRef.current)) return;
+    if (alive()) setIsLoadingMore(true);
+    const page = await OrderService.loadNextPage(now.filter, now.end, NEXT_PAGE);
+    if (alive()) setIsLoadingMore(false);
+    if (!page.ok) {
+      if (alive()) failureRef.current(page.message);
       return;
     }
-    void enqueue(() => readFilteredRef.current());
-  }, [warehouseId, type, search, enqueue]);
-
-  const pendingCount = listed.counts?.unsynced ?? 0;
-  const latestPendingCount = useCallback(() => listedRef.current.counts?.unsynced ?? 0, []);
-
-  const { filter: listedFilter } = listed;
-  return {
-    orders: listed.orders,
-    listKey: JSON.stringify([listedFilter.warehouseId, listedFilter.type, listedFilter.search]),
-    warehouses: listed.warehouses,
-    counts: listed.counts,
-    isLoading,
-    isLoadingMore,
-    pendingCount,
-    loadData,
-    loadMore,
-    applyChanges,
-    latestPendingCount,
-  };
+    if (listedRef.current !== now) return;
+    const more = page.value;
+    show({
+      ...now,
+      orders: [...now.orders, ...more],
+      end: more.length > 0 ? keyOf(more[more.length - 1]!) : now.end,
+      complete: more.length < NEXT_PAGE,
+    });
+  }, [alive, show, wantedRef, listedRef, failureRef, setIsLoadingMore]);
 }

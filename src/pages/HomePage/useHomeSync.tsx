@@ -67,18 +67,7 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
 
   const showFailureDialog = useCallback(
     (text: string) =>
-      showDialog<boolean>((close) => (
-        <>
-          <DialogTitle>同步失败</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(true)}>重试</Button>
-            <Button onClick={() => close(false)}>知道了</Button>
-          </DialogActions>
-        </>
-      )),
+      showDialog<boolean>((close) => <SyncFailureDialog text={text} close={close} />),
     [showDialog],
   );
 
@@ -154,7 +143,28 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
     });
   }, [alive, messages, pendingCount, syncRecords]);
 
-  const autoPullFromCloud = useCallback(async () => {
+  const autoPullFromCloud = useStartUpPull(loadData, setCloudNewCount);
+
+  const afterFirstLoad = useCallback(() => {
+    const logInitFailure = (e: unknown) =>
+      DeviceService.log(`HomePage init 加载失败: ${String(e)}`);
+    try {
+      checkUnpushedRecords();
+      whenIdle(() => autoPullFromCloud().catch(logInitFailure), startUpPull.pauseMs);
+      startAutoSyncTimer();
+    } catch (e) {
+      logInitFailure(e);
+    }
+  }, [autoPullFromCloud, checkUnpushedRecords, startAutoSyncTimer]);
+
+  return { isSyncing, cloudNewCount, syncRecords, onRefresh, autoSync, afterFirstLoad };
+}
+
+/** The pull after the first load: it reports what it brought, and nothing when it fails. */
+function useStartUpPull(loadData: () => Promise<void>, setCloudNewCount: (n: number) => void) {
+  const alive = usePageAlive();
+  const messages = useMessageBar();
+  return useCallback(async () => {
     if (!alive()) return;
     const sync = await loadSyncService();
     if (!sync.ok) return;
@@ -173,19 +183,20 @@ export function useHomeSync({ loadData, pendingCount }: HomeSyncOptions): HomeSy
         durationMs: brought ? 5_000 : 2_000,
       });
     });
-  }, [alive, loadData, messages]);
+  }, [alive, loadData, messages, setCloudNewCount]);
+}
 
-  const afterFirstLoad = useCallback(() => {
-    const logInitFailure = (e: unknown) =>
-      DeviceService.log(`HomePage init 加载失败: ${String(e)}`);
-    try {
-      checkUnpushedRecords();
-      whenIdle(() => autoPullFromCloud().catch(logInitFailure), startUpPull.pauseMs);
-      startAutoSyncTimer();
-    } catch (e) {
-      logInitFailure(e);
-    }
-  }, [autoPullFromCloud, checkUnpushedRecords, startAutoSyncTimer]);
-
-  return { isSyncing, cloudNewCount, syncRecords, onRefresh, autoSync, afterFirstLoad };
+function SyncFailureDialog({ text, close }: { text: string; close: (retry: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>同步失败</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>重试</Button>
+        <Button onClick={() => close(false)}>知道了</Button>
+      </DialogActions>
+    </>
+  );
 }

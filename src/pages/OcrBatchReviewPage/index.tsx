@@ -8,42 +8,14 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
-import { useDialogs } from '../../app/dialogs';
-import { useMessageBar, useMessageBarAvoids } from '../../app/messageBar';
-import { useNavigator, usePageAlive } from '../../app/navigation';
+import { useMessageBarAvoids } from '../../app/messageBar';
+import { useNavigator } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { formatTrimmed as formatNumber } from '../../format/numbers';
-import { errorText } from '../../models/appException';
-import { OrderDetail } from '../../models/order';
 import type { OcrOrder } from '../../services/ocrService';
-import { OrderService } from '../../services/orderService';
 import { ocrColors } from '../../widgets/ocrColors';
-import { BasicInfoDialog, type BasicInfo } from './BasicInfoDialog';
-import {
-  PRODUCTION_PARTNER,
-  missingFields,
-  orderRemark,
-  dailyWeight,
-  isProductionDocType,
-  presetType,
-  productionWeight,
-  reviewFees,
-  reviewItems,
-  storedCardLines,
-  type StoredCard,
-} from './batchReview';
-import { pageRoutes } from '../pageRoutes';
-
-export interface OcrBatchReviewPageProps {
-  /** The recognised documents in the server's order. */
-  documents: readonly OcrOrder[];
-  /** Every stored order goes into this warehouse. */
-  warehouseId: string;
-  docType?: string | null | undefined;
-  /** The response's own warnings. */
-  pageWarnings: readonly string[];
-}
+import { missingFields, dailyWeight, productionWeight, type StoredCard } from './batchReview';
+import { useBatchReview, type OcrBatchReviewPageProps } from './useBatchReview';
 
 function DocumentCard(props: {
   index: number;
@@ -105,98 +77,11 @@ function DocumentCard(props: {
 
 /** Several recognised documents, stored one by one as orders after the user has checked each. */
 export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
-  const { documents, warehouseId, pageWarnings } = props;
-  const production = isProductionDocType(props.docType);
+  const { documents, pageWarnings } = props;
   const nav = useNavigator();
-  const alive = usePageAlive();
-  const dialogs = useDialogs();
-  const messages = useMessageBar();
   const mainAction = useMessageBarAvoids();
-  const [done, setDone] = useState<readonly boolean[]>(() => documents.map(() => false));
-  const [batchName, setBatchName] = useState('');
-  const [stored, setStored] = useState<ReadonlyMap<number, StoredCard>>(() => new Map());
-  // A document whose run is under way cannot be started a second time (a quick double tap).
-  const running = useRef(new Set<number>());
-  const doneCount = done.filter(Boolean).length;
-
-  const edit = async (i: number) => {
-    const doc = documents[i];
-    if (!doc || running.current.has(i)) return;
-    const batch = batchName.trim();
-    if (production && batch === '') {
-      messages.show({ text: '请先填写本批次品名', durationMs: 4000 });
-      return;
-    }
-    running.current.add(i);
-    try {
-      await editDocument(i, doc, batch);
-    } catch (e) {
-      if (alive()) messages.show(`保存单据失败: ${errorText(e)}`);
-    } finally {
-      running.current.delete(i);
-    }
-  };
-
-  const editDocument = async (i: number, doc: OcrOrder, batch: string) => {
-    const preset = {
-      partner: production ? PRODUCTION_PARTNER : doc.partnerName.trim(),
-      date: doc.parsedDate(),
-      type: presetType(doc, production),
-    };
-    let info: BasicInfo | undefined;
-    if (production && preset.date) {
-      info = { partner: preset.partner, type: preset.type, date: preset.date };
-    } else {
-      const answer = await dialogs.showDialog<BasicInfo | false>((close) => (
-        <BasicInfoDialog index={i} {...preset} close={close} />
-      ));
-      info = answer || undefined;
-    }
-    if (!info || !alive()) return;
-
-    const draft = await OrderService.createDraft({
-      partnerName: info.partner,
-      warehouseId,
-      type: info.type,
-      day: info.date,
-      remark: orderRemark(doc, pageWarnings),
-    });
-    if (!draft.ok) {
-      if (alive()) messages.show(draft.message);
-      return;
-    }
-    const order = draft.value;
-    let saved = false;
-    try {
-      if (!alive()) return;
-      const result = await nav.push<boolean>(
-        pageRoutes().itemsEditor({
-          order,
-          initialItems: reviewItems(doc, order.id, production, batch),
-          initialFees: reviewFees(doc, order.id),
-          fromOcrReview: true,
-          allowZeroPrice: production,
-        }),
-      );
-      saved = result === true;
-    } finally {
-      // An abandoned editor, or a page closed before it opened, leaves no empty header behind.
-      if (!saved) {
-        const discarded = await OrderService.discardDraft(order.id);
-        if (!discarded.ok && alive()) messages.show(discarded.message);
-      }
-    }
-    if (!saved || !alive()) return;
-    // From now on the card tells what the editor stored; without a read, the confirmed header.
-    const read = await OrderService.loadOrders([order.id]);
-    const detail = read.ok ? read.value[0] : undefined;
-    const card = detail
-      ? storedCardLines(detail, production)
-      : storedCardLines(new OrderDetail({ order, items: [], fees: [] }), production, false);
-    if (!alive()) return;
-    setStored((m) => new Map(m).set(i, card));
-    setDone((d) => d.map((v, k) => (k === i ? true : v)));
-  };
+  const review = useBatchReview(props);
+  const { production, batchName, done, doneCount } = review;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
@@ -211,7 +96,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
               label="本批次品名 *"
               helperText="填写一次，自动应用到全部日期"
               value={batchName}
-              onChange={(e) => setBatchName(e.target.value)}
+              onChange={(e) => review.setBatchName(e.target.value)}
               variant="outlined"
               size="small"
               margin="dense"
@@ -235,8 +120,8 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
             production={production}
             batchName={batchName}
             pageDone={done[i] === true}
-            stored={stored.get(i)}
-            onOpen={() => void edit(i)}
+            stored={review.stored.get(i)}
+            onOpen={() => void review.edit(i)}
           />
         ))}
       </Box>

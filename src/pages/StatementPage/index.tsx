@@ -5,25 +5,16 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { TitleBar } from '../../app/TitleBar';
-import { useDialogs } from '../../app/dialogs';
-import { usePageAlive } from '../../app/navigation';
 import { formatDate } from '../../format/dates';
-import { errorText } from '../../models/appException';
-import { StatementService, type PartnerStatement } from '../../services/statementService';
-import { START_AFTER_END } from '../../services/summaryService';
+import type { PartnerStatement } from '../../services/statementService';
 import { PrintCopy } from '../../widgets/printables/PrintSheet';
 import { StatementSheet } from '../../widgets/printables/StatementSheet';
-import { DateRangeBar, usePickRangeDay } from '../SummaryPage/DateRangeBar';
-import { BusinessNameDialog } from './BusinessNameDialog';
+import { DateRangeBar } from '../SummaryPage/DateRangeBar';
 import { SheetActions } from './SheetActions';
 import { useSheetExports } from './useSheetExports';
-
-interface Range {
-  readonly start: Date;
-  readonly end: Date;
-}
+import { useStatementPage } from './useStatementPage';
 
 /** A file name a chat or a drive keeps readable: 对账单-王建国-20250301-20250331. */
 function fileStem(s: PartnerStatement): string {
@@ -34,72 +25,10 @@ function fileStem(s: PartnerStatement): string {
 
 /** A partner's statement (对账单) for a range: read, sent as a picture, printed or exported. */
 export function StatementPage(props: { partnerName: string; start: Date; end: Date }) {
-  const { partnerName } = props;
-  const dialogs = useDialogs();
-  const alive = usePageAlive();
-  const pickRangeDay = usePickRangeDay();
+  const page = useStatementPage(props);
+  const { range, statement, businessName, loading, error, warehouses, load } = page;
   const exports = useSheetExports();
-  const [range, setRange] = useState<Range>({ start: props.start, end: props.end });
-  const [statement, setStatement] = useState<PartnerStatement | null>(null);
-  const [warehouses, setWarehouses] = useState<ReadonlyMap<string, string>>(new Map());
-  const [businessName, setBusinessName] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
-  const latestRun = useRef(0);
-
-  const load = useCallback(
-    async ({ start, end }: Range) => {
-      const run = ++latestRun.current;
-      if (start.getTime() > end.getTime()) {
-        setError(START_AFTER_END);
-        return;
-      }
-      setLoading(true);
-      setError(null);
-      try {
-        const [next, names, heading] = await Promise.all([
-          StatementService.generate(partnerName, start, end),
-          StatementService.warehouseNames(),
-          StatementService.businessName(),
-        ]);
-        if (!alive() || run !== latestRun.current) return;
-        setStatement(next);
-        setWarehouses(names);
-        setBusinessName(heading);
-      } catch (e) {
-        if (alive() && run === latestRun.current) setError(`生成对账单失败：${errorText(e)}`);
-      } finally {
-        if (alive() && run === latestRun.current) setLoading(false);
-      }
-    },
-    [alive, partnerName],
-  );
-
-  useEffect(() => {
-    void load({ start: props.start, end: props.end });
-  }, [load, props.start, props.end]);
-
-  const pickDate = async (isStart: boolean) => {
-    const picked = await pickRangeDay(isStart, range);
-    if (!picked || !alive()) return;
-    const next = isStart ? { ...range, start: picked } : { ...range, end: picked };
-    setRange(next);
-    await load(next);
-  };
-
-  const editBusinessName = async () => {
-    const name = await dialogs.showDialog<string>((close) => (
-      <BusinessNameDialog initial={businessName} close={close} />
-    ));
-    if (name === undefined || !alive()) return;
-    try {
-      await StatementService.setBusinessName(name);
-      if (alive()) setBusinessName(name);
-    } catch (e) {
-      if (alive()) setError(`保存抬头失败：${errorText(e)}`);
-    }
-  };
 
   const warehouseName = (id: string) => warehouses.get(id) ?? '';
   const shown = statement && (
@@ -115,7 +44,7 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
       <TitleBar
         title="对账单"
         actions={
-          <IconButton aria-label="单据抬头" onClick={() => void editBusinessName()}>
+          <IconButton aria-label="单据抬头" onClick={() => void page.editBusinessName()}>
             <EditIcon />
           </IconButton>
         }
@@ -125,8 +54,8 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
           start={range.start}
           end={range.end}
           loading={loading}
-          onPickStart={() => void pickDate(true)}
-          onPickEnd={() => void pickDate(false)}
+          onPickStart={() => void page.pickDate(true)}
+          onPickEnd={() => void page.pickDate(false)}
           onRefresh={() => void load(range)}
         />
         {error && (

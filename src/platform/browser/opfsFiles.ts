@@ -38,9 +38,8 @@ function baseName(path: string): string {
  * asynchronous API (sync access handles are worker-only); writes go through createWritable,
  * which swaps the new content in on close, so a failed write leaves the old file intact.
  */
-export function opfsFiles(
-  getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-): FilesFacility {
+/** The handles under the three roots that every operation starts from. */
+function opfsHandles(getRoot: () => Promise<FileSystemDirectoryHandle>) {
   const inside = (path: string): string => normalizeInsideRoots(path, ALL_ROOTS);
   const segments = (clean: string): string[] => clean.split('/').filter((s) => s.length > 0);
 
@@ -75,6 +74,88 @@ export function opfsFiles(
     await parent.getDirectoryHandle(name);
     return 'directory';
   };
+
+  return { inside, directory, parentOf, fileHandle, kindOf };
+}
+
+type OpfsHandles = ReturnType<typeof opfsHandles>;
+
+/** The writes: each replaces a file's content whole on close, or leaves the old one. */
+function opfsWrites({
+  inside,
+  fileHandle,
+}: OpfsHandles): Pick<FilesFacility, 'writeFile' | 'writeStream' | 'copyFile'> {
+  return {
+    async writeFile(path, bytes) {
+      const clean = inside(path);
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await (await fileHandle(clean, true)).createWritable();
+      } catch (e) {
+        throw failure('写入文件', path, e);
+      }
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw failure('写入文件', path, e);
+      }
+    },
+
+    async writeStream(path, chunks) {
+      const clean = inside(path);
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await (await fileHandle(clean, true)).createWritable();
+      } catch (e) {
+        throw failure('写入文件', path, e);
+      }
+      let written = 0;
+      try {
+        for await (const chunk of chunks) {
+          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          written += chunk.length;
+        }
+        await writable.close();
+        return written;
+      } catch (e) {
+        // Aborting drops the half-written copy and releases the file.
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    },
+
+    async copyFile(from, to) {
+      const source = inside(from);
+      const target = inside(to);
+      let file: File;
+      let writable: FileSystemWritableFileStream;
+      try {
+        file = await (await fileHandle(source, false)).getFile();
+      } catch (e) {
+        throw failure('复制文件', from, e);
+      }
+      try {
+        writable = await (await fileHandle(target, true)).createWritable();
+      } catch (e) {
+        throw failure('复制文件', to, e);
+      }
+      try {
+        // pipeTo closes the destination at the end and aborts it on failure.
+        await file.stream().pipeTo(writable);
+      } catch (e) {
+        throw failure('复制文件', from, e);
+      }
+    },
+  };
+}
+
+export function opfsFiles(
+  getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): FilesFacility {
+  const handles = opfsHandles(getRoot);
+  const { inside, directory, parentOf, fileHandle, kindOf } = handles;
 
   const ensureRoot = async (root: string): Promise<string> => {
     await directory(root, true);
@@ -141,68 +222,7 @@ export function opfsFiles(
       }
     },
 
-    async writeFile(path, bytes) {
-      const clean = inside(path);
-      let writable: FileSystemWritableFileStream;
-      try {
-        writable = await (await fileHandle(clean, true)).createWritable();
-      } catch (e) {
-        throw failure('写入文件', path, e);
-      }
-      try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => undefined);
-        throw failure('写入文件', path, e);
-      }
-    },
-
-    async writeStream(path, chunks) {
-      const clean = inside(path);
-      let writable: FileSystemWritableFileStream;
-      try {
-        writable = await (await fileHandle(clean, true)).createWritable();
-      } catch (e) {
-        throw failure('写入文件', path, e);
-      }
-      let written = 0;
-      try {
-        for await (const chunk of chunks) {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
-          written += chunk.length;
-        }
-        await writable.close();
-        return written;
-      } catch (e) {
-        // Aborting drops the half-written copy and releases the file.
-        await writable.abort().catch(() => undefined);
-        throw e;
-      }
-    },
-
-    async copyFile(from, to) {
-      const source = inside(from);
-      const target = inside(to);
-      let file: File;
-      let writable: FileSystemWritableFileStream;
-      try {
-        file = await (await fileHandle(source, false)).getFile();
-      } catch (e) {
-        throw failure('复制文件', from, e);
-      }
-      try {
-        writable = await (await fileHandle(target, true)).createWritable();
-      } catch (e) {
-        throw failure('复制文件', to, e);
-      }
-      try {
-        // pipeTo closes the destination at the end and aborts it on failure.
-        await file.stream().pipeTo(writable);
-      } catch (e) {
-        throw failure('复制文件', from, e);
-      }
-    },
+    ...opfsWrites(handles),
 
     async deleteFile(path) {
       const clean = inside(path);

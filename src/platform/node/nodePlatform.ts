@@ -134,7 +134,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
     online: true,
   };
   const shellWatchers = new Set<{ running: number; listener: (b: ShellBuild) => void }>();
-  let waitingShell: ShellBuild | null = null;
   let savedKey: CryptoKey | undefined;
   const keys: KeyStore = {
     load: async () => savedKey,
@@ -165,6 +164,36 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
       external: options.withExternalStorage === false ? null : join(root, 'external'),
       temporary: join(root, 'tmp'),
     }),
+    ...nodeDevices(controls),
+    packageInfo: {
+      versionName: options.versionName ?? '1.0.0',
+      buildNumber: options.buildNumber ?? '1',
+    },
+    servers: {
+      get updateServerUrl() {
+        return controls.updateServerUrl;
+      },
+      get brokerAuthority() {
+        return controls.brokerAuthority;
+      },
+    },
+    appShell: nodeAppShell(controls, shellWatchers),
+    network: { isOnline: () => controls.online },
+    recognizer: nodeRecognizer(),
+    log: {
+      debug: (m) => {
+        controls.logLines.push(m);
+        console.debug(m);
+      },
+    },
+  };
+}
+
+type ShellWatchers = Set<{ running: number; listener: (b: ShellBuild) => void }>;
+
+/** The camera, pickers, permissions and hand-overs, each steered through the controls. */
+function nodeDevices(controls: NodePlatformControls) {
+  return {
     camera: {
       availableCameras: async () => [...controls.cameras],
       createController: () => ({
@@ -188,10 +217,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
         if (controls.grantOnRequest.has(k)) controls.granted.add(k);
         return controls.granted.has(k);
       },
-    },
-    packageInfo: {
-      versionName: options.versionName ?? '1.0.0',
-      buildNumber: options.buildNumber ?? '1',
     },
     fileOpener: {
       open: async (path) => {
@@ -217,42 +242,34 @@ export function nodePlatform(options: NodePlatformOptions): Platform & {
         controls.printed += 1;
       },
     },
-    servers: {
-      get updateServerUrl() {
-        return controls.updateServerUrl;
-      },
-      get brokerAuthority() {
-        return controls.brokerAuthority;
-      },
+  } satisfies Partial<Platform>;
+}
+
+/** The app shell: a build "on the origin" installs at once and waits until it is activated. */
+function nodeAppShell(
+  controls: NodePlatformControls,
+  shellWatchers: ShellWatchers,
+): Platform['appShell'] {
+  let waiting: ShellBuild | null = null;
+  return {
+    fetchNewer: async (running, { onProgress }) => {
+      const served = controls.shellOnOrigin;
+      if (!served || served.buildNumber <= running) return null;
+      for (let i = 1; i <= controls.shellInstallSteps; i++) {
+        onProgress?.({ done: i, total: controls.shellInstallSteps });
+      }
+      waiting = served;
+      return served;
     },
-    appShell: {
-      fetchNewer: async (running, { onProgress }) => {
-        const served = controls.shellOnOrigin;
-        if (!served || served.buildNumber <= running) return null;
-        for (let i = 1; i <= controls.shellInstallSteps; i++) {
-          onProgress?.({ done: i, total: controls.shellInstallSteps });
-        }
-        waitingShell = served;
-        return served;
-      },
-      watchNewer: (running, listener) => {
-        const watcher = { running, listener };
-        shellWatchers.add(watcher);
-        return () => void shellWatchers.delete(watcher);
-      },
-      activateAndReload: async () => {
-        if (!waitingShell) throw new Error('没有可启用的新版本');
-        controls.shellActivations.push(waitingShell);
-        waitingShell = null;
-      },
+    watchNewer: (running, listener) => {
+      const watcher = { running, listener };
+      shellWatchers.add(watcher);
+      return () => void shellWatchers.delete(watcher);
     },
-    network: { isOnline: () => controls.online },
-    recognizer: nodeRecognizer(),
-    log: {
-      debug: (m) => {
-        controls.logLines.push(m);
-        console.debug(m);
-      },
+    activateAndReload: async () => {
+      if (!waiting) throw new Error('没有可启用的新版本');
+      controls.shellActivations.push(waiting);
+      waiting = null;
     },
   };
 }
