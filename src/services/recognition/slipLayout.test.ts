@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutSlip, readNumber } from './slipLayout';
+import { layoutSlip } from './slipLayout';
+import { readNumber } from './slipText';
 import type { ReadLine } from './textRecognition';
 
 /** A read line at (x, y) whose characters sit 20 px apart. */

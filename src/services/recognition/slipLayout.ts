@@ -2,6 +2,7 @@
 // the table by its header, the goods rows, the 合计 row, the fees and the 总计. Repairs are
 // only the safe ones, each said in a warning; numbers that disagree are warnings on the line.
 import { perTonAmount, roundToCents } from '../../models/money';
+import { editDistanceOne, readNumber } from './slipText';
 import type { ReadChar, ReadLine } from './textRecognition';
 
 type Field =
@@ -69,42 +70,6 @@ function median(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Digits as written on slips: full-width forms, look-alike letters, the point written as a comma. */
-export function readNumber(text: string): number | undefined {
-  let t = text
-    .replace(/[\uFF10-\uFF19\uFF0E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/[，,。·]/g, '.')
-    .replace(/\s+/g, '')
-    .replace(/(kg|KG|公斤|元|件|斤)$/, '');
-  if (/^[\dOolI|.]+$/.test(t) && /\d/.test(t)) t = t.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1');
-  if (!/^\d+(?:\.\d+)?$/.test(t)) return undefined;
-  return Number(t);
-}
-
-function editDistanceOne(a: string, b: string): boolean {
-  const x = [...a];
-  const y = [...b];
-  if (Math.abs(x.length - y.length) > 1) return false;
-  let i = 0;
-  let j = 0;
-  let edits = 0;
-  while (i < x.length && j < y.length) {
-    if (x[i] === y[j]) {
-      i++;
-      j++;
-      continue;
-    }
-    if (++edits > 1) return false;
-    if (x.length > y.length) i++;
-    else if (y.length > x.length) j++;
-    else {
-      i++;
-      j++;
-    }
-  }
-  return edits + (x.length - i) + (y.length - j) === 1;
 }
 
 /** Splits a read line at its spaces into pieces, each placed at the middle of its characters. */
@@ -223,12 +188,8 @@ const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tol
 /** A written amount without cents may have been rounded to the yuan. */
 const amountTolerance = (written: string) => (/[.,，。]/.test(written) ? 0.011 : 0.5);
 
-/** The recognition answer for the read lines of one photographed slip. */
-export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = {}): JsonObject {
-  const scale = options.scale ?? 1;
-  const known = options.knownItemNames ?? [];
-  const readable = lines.filter((l) => l.text.trim() !== '');
-  const rawTexts: JsonValue[] = readable.map((l) => ({
+function rawTextsOf(readable: readonly ReadLine[], scale: number): JsonValue[] {
+  return readable.map((l) => ({
     text: l.text,
     confidence: Math.round(l.confidence * 1000) / 1000,
     box: {
@@ -239,16 +200,10 @@ export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = 
       angle: Math.round(l.box.angle * 1000) / 1000,
     },
   }));
-  const slant = median(
-    readable.filter((l) => l.box.width > 2.5 * l.box.height).map((l) => l.box.angle),
-  );
-  const cos = Math.cos(slant);
-  const sin = Math.sin(slant);
-  const lineHeight = median(readable.map((l) => l.box.height)) || 1;
-  const pieces = readable.flatMap((l) => piecesOf(l, cos, sin));
-  const rows = rowsOf(pieces, lineHeight);
-  const rowText = (row: readonly Piece[]) => row.map((p) => p.text).join('');
+}
 
+/** The order type and document type named by the slip's title, inbound when none is. */
+function documentKind(readable: readonly ReadLine[]) {
   let type = 'inbound';
   let documentType: string | null = null;
   for (const l of readable) {
@@ -259,9 +214,17 @@ export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = 
       break;
     }
   }
+  return { type, documentType };
+}
 
+/** The partner and the date written above the table's header. */
+function headFields(
+  readable: readonly ReadLine[],
+  rows: readonly (readonly Piece[])[],
+  headerIndex: number,
+) {
   let partnerName = '';
-  let dateHint: string | null = null;
+  let dateHint: string | null = null as string | null;
   const valueAfter = (row: readonly Piece[], index: number, label: RegExp): string => {
     const piece = row[index]!;
     const match = label.exec(piece.text)!;
@@ -273,7 +236,6 @@ export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = 
     return rest.trim();
   };
 
-  const headerIndex = rows.findIndex((row) => headerColumns(row, cos, sin).length >= 2);
   for (const [r, row] of rows.entries()) {
     if (headerIndex >= 0 && r >= headerIndex) break;
     row.forEach((piece, k) => {
@@ -287,6 +249,29 @@ export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = 
     const dated = readable.find((l) => /\d{4}\D+\d{1,2}\D+\d{1,2}|\d{1,2}月\d{1,2}日/.test(l.text));
     if (dated) dateHint = dated.text.replace(DATE_LABEL, '').trim();
   }
+  return { partnerName, dateHint };
+}
+
+/** The recognition answer for the read lines of one photographed slip. */
+export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = {}): JsonObject {
+  const scale = options.scale ?? 1;
+  const known = options.knownItemNames ?? [];
+  const readable = lines.filter((l) => l.text.trim() !== '');
+  const rawTexts = rawTextsOf(readable, scale);
+  const slant = median(
+    readable.filter((l) => l.box.width > 2.5 * l.box.height).map((l) => l.box.angle),
+  );
+  const cos = Math.cos(slant);
+  const sin = Math.sin(slant);
+  const lineHeight = median(readable.map((l) => l.box.height)) || 1;
+  const pieces = readable.flatMap((l) => piecesOf(l, cos, sin));
+  const rows = rowsOf(pieces, lineHeight);
+  const rowText = (row: readonly Piece[]) => row.map((p) => p.text).join('');
+
+  const { type, documentType } = documentKind(readable);
+
+  const headerIndex = rows.findIndex((row) => headerColumns(row, cos, sin).length >= 2);
+  const { partnerName, dateHint } = headFields(readable, rows, headerIndex);
 
   const warnings: string[] = [];
   const items: JsonObject[] = [];
