@@ -4,8 +4,8 @@ import type { CloudOptions } from './cloudOptions';
 import { PushRefusedError } from './fairMerges';
 import type { MergeOutcome } from './cloudSnapshot';
 import type { Connections, Counters } from './listeners';
-import type { LoginGuard } from './loginGuard';
-import { verifyPassword } from './passwords';
+import { usernameTooLong, type LoginGuard } from './loginGuard';
+import { passwordChecker } from './passwords';
 import { businessLabel, businessToDevice, deviceToBusiness, type Business } from './topicMapping';
 
 function authError(message: string, returnCode: 2 | 3 | 4 | 5): AuthenticateError {
@@ -41,6 +41,7 @@ export function installAccess(access: Access): void {
 function installLogin(access: Access, businessOf: WeakMap<object, Business>): void {
   const { broker, options, businesses, guard, connections } = access;
   const users = new Map((options.users ?? []).map((u) => [u.username, u]));
+  const checkPassword = passwordChecker(users);
   const defaultBusiness = businesses.get(options.business);
 
   broker.authenticate = (client, username, password, done) => {
@@ -50,6 +51,8 @@ function installLogin(access: Access, businessOf: WeakMap<object, Business>): vo
       guard.failed(address, name, why, counted);
       done(authError(why, code), null);
     };
+    // Refused before anything is kept under it or any key derived for it.
+    if (usernameTooLong(name)) return refuse('用户名过长', 4);
     const wait = guard.waitFor(address, name);
     if (wait > 0)
       return refuse(`登录失败次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`, 3, false);
@@ -71,7 +74,7 @@ function installLogin(access: Access, businessOf: WeakMap<object, Business>): vo
     // A persistent session would make the broker keep every snapshot for a phone that is away.
     if (!client.clean) return refuse('不接受持久会话 (clean session 必须开启)', 2);
     const user = users.get(name);
-    verifyPassword(user?.password ?? '', password?.toString('utf8') ?? '').then(
+    checkPassword(name, password?.toString('utf8') ?? '').then(
       (ok) =>
         ok && user !== undefined
           ? admit(businesses.get(user.business ?? options.business))

@@ -166,7 +166,7 @@ describe('logins', () => {
     ).rejects.toMatchObject({ code: 4 });
   });
 
-  it('back off per address and per user, and are logged once per burst with time and address', async () => {
+  it('back off per address and user, and are logged once per burst with time and address', async () => {
     const c = await cloud({ cloud: { loginGuard: { freeFailures: 3, baseWaitMs: 60_000 } } });
     const codes: unknown[] = [];
     for (let i = 0; i < 6; i++) {
@@ -187,6 +187,33 @@ describe('logins', () => {
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z .*127\.0\.0\.1.*dovra-phone/,
     );
     for (const line of c.logLines) expect(line).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('slow the guessing address only: the right password from another address logs in, a name over 256 bytes is refused at once', async () => {
+    const c = await cloud({
+      mqtts: true,
+      cloud: { loginGuard: { freeFailures: 3, baseWaitMs: 60_000 } },
+    });
+    const from = (localAddress: string, options: IClientOptions = {}) =>
+      device(`mqtts://127.0.0.1:${c.mqttsPort}`, c.caCert, {
+        servername: 'localhost',
+        localAddress,
+        ...options,
+      } as IClientOptions).then(
+        () => 0,
+        (e: { code?: unknown }) => e.code,
+      );
+    const guesses: unknown[] = [];
+    for (let i = 0; i < 8; i++) guesses.push(await from('127.0.0.2', { password: `guess-${i}` }));
+    expect(guesses).toEqual([4, 4, 4, 3, 3, 3, 3, 3]);
+    expect(await from('127.0.0.2')).toBe(3);
+    expect(await from('127.0.0.1')).toBe(0);
+
+    expect(await from('127.0.0.3', { username: 'x'.repeat(300) })).toBe(4);
+    expect(c.logLines.join('\n')).not.toContain('x'.repeat(300));
+    expect(c.logLines).toContainEqual(
+      expect.stringMatching(/127\.0\.0\.3，用户 \(过长\)\): 用户名过长/),
+    );
   });
 });
 

@@ -15,6 +15,7 @@ import {
   switchToPhone,
 } from '../src/testing/syncPhone';
 import { testCertificates } from '../src/testing/testCertificates';
+import type { LoginGuardOptions } from './loginGuard';
 import { startCloud, type RunningCloud } from './syncCloud';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 
@@ -58,7 +59,7 @@ function snapshotFile(): string {
 async function externalCloud(
   broker: TestMosquitto,
   databaseFile: string,
-  extra: { gatewayWssPort?: number } = {},
+  extra: { gatewayWssPort?: number; loginGuard?: LoginGuardOptions } = {},
 ): Promise<{ cloud: RunningCloud; log: string[] }> {
   const log: string[] = [];
   const certs = await testCertificates();
@@ -66,7 +67,13 @@ async function externalCloud(
     databaseFile,
     host: '127.0.0.1',
     tls: { cert: certs.cert, key: certs.key },
-    externalBroker: { url: broker.url, ...cloudUser, ca: broker.caCert, ...extra },
+    externalBroker: {
+      url: broker.url,
+      ...cloudUser,
+      ca: broker.caCert,
+      gatewayWssPort: extra.gatewayWssPort,
+    },
+    loginGuard: extra.loginGuard,
     log: (l) => log.push(l),
   });
   cleanups.push(() => cloud.stop());
@@ -180,6 +187,29 @@ describe('the cloud as a client of Mosquitto', () => {
       device(`wss://127.0.0.1:${cloud.wssPort}/mqtt`, broker.caCert, { password: 'nope' }),
     ).rejects.toMatchObject({ code: expect.any(Number) });
   }, 60_000);
+});
+
+describe('logins through the gateway', () => {
+  it('slow the guessing address only, and refuse a name over 256 bytes before the broker sees it', async () => {
+    const broker = await mosquitto();
+    const { cloud, log } = await externalCloud(broker, snapshotFile(), {
+      gatewayWssPort: 0,
+      loginGuard: { freeFailures: 3, baseWaitMs: 60_000 },
+    });
+    const url = `wss://127.0.0.1:${cloud.wssPort}/mqtt`;
+    const from = (localAddress: string, options: IClientOptions = {}) =>
+      device(url, broker.caCert, { wsOptions: { localAddress }, ...options }).then(
+        () => 0,
+        (e: { code?: unknown }) => e.code,
+      );
+    const guesses: unknown[] = [];
+    for (let i = 0; i < 6; i++) guesses.push(await from('127.0.0.2', { password: `guess-${i}` }));
+    expect(guesses).toEqual([5, 5, 5, 3, 3, 3]);
+    expect(await from('127.0.0.2')).toBe(3);
+    expect(await from('127.0.0.1')).toBe(0);
+    expect(await from('127.0.0.3', { username: 'x'.repeat(300) })).toBe(4);
+    expect(log).toContainEqual(expect.stringMatching(/127\.0\.0\.3，用户 \(过长\)\): 用户名过长/));
+  });
 });
 
 describe('two businesses on one Mosquitto, one listener with a mount point each', () => {

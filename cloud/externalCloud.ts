@@ -129,6 +129,7 @@ export async function startExternal(
         tls: options.tls ?? (await makeLocalCertificate(options.hostNames ?? ['localhost'])),
         maxPacketBytes: options.maxPacketBytes ?? DEFAULT_MAX_PACKET_BYTES,
         loginDeadlineMs: options.loginDeadlineMs ?? LOGIN_DEADLINE_MS,
+        loginGuard: options.loginGuard,
         log,
       });
     }

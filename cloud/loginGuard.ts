@@ -1,29 +1,49 @@
-/** Failed logins per address and per user name: a growing wait, and one log line per burst. */
+/**
+ * Failed logins per (address, user name) pair, and per address across every name: a growing
+ * wait for each, and one log line per burst of an address. A guesser is slowed where it
+ * guesses; the right password from another address is never held up by it.
+ */
 export interface LoginGuardOptions {
-  /** Failures allowed before the waits start. */
+  /** Failures of one pair allowed before its waits start. */
   readonly freeFailures?: number;
+  /** Failures of one address, over all names, allowed before its waits start. */
+  readonly addressFreeFailures?: number;
   /** The first wait; each further failure doubles it, up to `maxWaitMs`. */
   readonly baseWaitMs?: number;
   readonly maxWaitMs?: number;
   /** A burst ends after this long without a failure; its summary line is logged then. */
   readonly quietMs?: number;
+  /** Records kept at most; the one touched longest ago is forgotten first. */
+  readonly maxRecords?: number;
   readonly now?: () => number;
+}
+
+/** A user name longer than this is refused at once and never kept. */
+export const MAX_USERNAME_BYTES = 256;
+
+export function usernameTooLong(name: string): boolean {
+  return Buffer.byteLength(name, 'utf8') > MAX_USERNAME_BYTES;
 }
 
 interface Record {
   failures: number;
   lastFailure: number;
-  /** Failures since the burst's first line was logged. */
+  /** Failures since the burst's first line was logged (address records). */
   unlogged: number;
   summary: ReturnType<typeof setTimeout> | undefined;
 }
 
+const addressKey = (address: string) => `地址 ${address}`;
+const pairKey = (address: string, username: string) => JSON.stringify([address, username]);
+
 export class LoginGuard {
   private readonly records = new Map<string, Record>();
   private readonly freeFailures: number;
+  private readonly addressFreeFailures: number;
   private readonly baseWaitMs: number;
   private readonly maxWaitMs: number;
   private readonly quietMs: number;
+  private readonly maxRecords: number;
   private readonly now: () => number;
   private failedTotal = 0;
 
@@ -32,9 +52,11 @@ export class LoginGuard {
     options: LoginGuardOptions = {},
   ) {
     this.freeFailures = options.freeFailures ?? 5;
+    this.addressFreeFailures = options.addressFreeFailures ?? 30;
     this.baseWaitMs = options.baseWaitMs ?? 1000;
     this.maxWaitMs = options.maxWaitMs ?? 60_000;
     this.quietMs = options.quietMs ?? 60_000;
+    this.maxRecords = options.maxRecords ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
@@ -42,44 +64,40 @@ export class LoginGuard {
     return this.failedTotal;
   }
 
-  /** Milliseconds this address or user must still wait before a login is even checked. */
-  waitFor(address: string, username: string): number {
-    return Math.max(this.wait(`地址 ${address}`), this.wait(`用户 ${username}`));
+  /** Records held now (pairs and addresses), for the memory bound. */
+  get size(): number {
+    return this.records.size;
   }
 
-  private wait(key: string): number {
-    const r = this.records.get(key);
-    if (!r || r.failures < this.freeFailures) return 0;
-    const wait = Math.min(this.maxWaitMs, this.baseWaitMs * 2 ** (r.failures - this.freeFailures));
+  /** Milliseconds this pair or this address must still wait before a login is even checked. */
+  waitFor(address: string, username: string): number {
+    return Math.max(
+      usernameTooLong(username)
+        ? 0
+        : this.wait(this.records.get(pairKey(address, username)), this.freeFailures),
+      this.wait(this.records.get(addressKey(address)), this.addressFreeFailures),
+    );
+  }
+
+  private wait(r: Record | undefined, free: number): number {
+    if (!r || r.failures < free) return 0;
+    const wait = Math.min(this.maxWaitMs, this.baseWaitMs * 2 ** (r.failures - free));
     return Math.max(0, r.lastFailure + wait - this.now());
   }
 
   /**
    * A refused login. One made while a wait was running (`counted` false) is not held against
-   * the address again, or a phone retrying on its timer would never get out of it.
+   * the pair again, or a phone retrying on its timer would never get out of it. A name over
+   * the length limit counts against its address only.
    */
   failed(address: string, username: string, why: string, counted = true): void {
     this.failedTotal++;
-    const keys = [`地址 ${address}`, `用户 ${username}`];
-    let first = false;
-    for (const key of keys) {
-      let r = this.records.get(key);
-      if (!r || this.now() - r.lastFailure > this.quietMs) {
-        if (r?.summary) clearTimeout(r.summary);
-        r = { failures: 0, lastFailure: 0, unlogged: 0, summary: undefined };
-        this.records.set(key, r);
-        if (key.startsWith('地址')) first = true;
-      }
-      if (counted || r.failures === 0) {
-        r.failures++;
-        r.lastFailure = this.now();
-      }
-    }
-    const byAddress = this.records.get(`地址 ${address}`)!;
-    if (first) {
-      this.log(
-        `登录失败 (${address}，用户 ${username || '(无)'}): ${why}；同一地址随后的失败只在结束时汇总`,
-      );
+    const tooLong = usernameTooLong(username);
+    const byAddress = this.count(addressKey(address), counted);
+    if (!tooLong) this.count(pairKey(address, username), counted);
+    if (byAddress.failures === 1 && byAddress.unlogged === 0 && !byAddress.summary) {
+      const name = tooLong ? '(过长)' : username || '(无)';
+      this.log(`登录失败 (${address}，用户 ${name}): ${why}；同一地址随后的失败只在结束时汇总`);
     } else {
       byAddress.unlogged++;
     }
@@ -92,14 +110,39 @@ export class LoginGuard {
       byAddress.unlogged = 0;
     }, this.quietMs);
     byAddress.summary.unref?.();
+    this.forgetOldest();
   }
 
-  succeeded(address: string, username: string): void {
-    for (const key of [`地址 ${address}`, `用户 ${username}`]) {
-      const r = this.records.get(key);
-      if (r && r.unlogged === 0 && !r.summary) this.records.delete(key);
-      else if (r) r.failures = 0;
+  /** The record of `key`, moved to the newest end, with this failure counted. */
+  private count(key: string, counted: boolean): Record {
+    let r = this.records.get(key);
+    this.records.delete(key);
+    if (!r || this.now() - r.lastFailure > this.quietMs) {
+      if (r?.summary) clearTimeout(r.summary);
+      r = { failures: 0, lastFailure: 0, unlogged: 0, summary: undefined };
     }
+    this.records.set(key, r);
+    if (counted || r.failures === 0) {
+      r.failures++;
+      r.lastFailure = this.now();
+    }
+    return r;
+  }
+
+  private forgetOldest(): void {
+    for (const [key, r] of this.records) {
+      if (this.records.size <= this.maxRecords) return;
+      if (r.summary) clearTimeout(r.summary);
+      this.records.delete(key);
+    }
+  }
+
+  /**
+   * A good login clears its own pair only: an address's failures over other names stand, so
+   * logging in to one's own account does not buy more guesses at the others.
+   */
+  succeeded(address: string, username: string): void {
+    this.records.delete(pairKey(address, username));
   }
 
   stop(): void {

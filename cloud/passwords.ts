@@ -62,3 +62,26 @@ export async function verifyPassword(stored: string, given: string): Promise<boo
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
   return timingSafeEqual(digest(stored), digest(given));
 }
+
+/**
+ * The check of a login against the users' stored passwords that costs the same whether the
+ * name is known or not: with any hashed password among them, every check derives one scrypt
+ * key of that hash's cost (an unknown name, or a plain password, against a fixed dummy hash),
+ * so a refusal's timing does not tell which names exist.
+ */
+export function passwordChecker(
+  users: ReadonlyMap<string, { readonly password: string }>,
+): (username: string, given: string) => Promise<boolean> {
+  const hashed = [...users.values()].map((u) => parseHash(u.password)).find((h) => h !== null);
+  // Any salt and key of the right shape: no password derives to it, and none is asked to.
+  const dummy = hashed
+    ? `${PREFIX}ln=${hashed.cost.ln},r=${hashed.cost.r},p=${hashed.cost.p}$AAAAAAAAAAAAAAAAAAAAAA$${'A'.repeat(43)}`
+    : undefined;
+  return async (username, given) => {
+    const stored = users.get(username)?.password;
+    if (stored !== undefined && isPasswordHash(stored)) return verifyPassword(stored, given);
+    if (dummy !== undefined) await verifyPassword(dummy, given);
+    const plain = await verifyPassword(stored ?? '\u0000', given);
+    return stored !== undefined && plain;
+  };
+}
