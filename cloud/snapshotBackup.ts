@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseWhole } from '../src/format/strictNumber';
 
 export class SnapshotBackupError extends Error {}
 
@@ -160,10 +161,11 @@ export function backupScheduleFromEnv(
   const whole = (name: string, fallback: number): number => {
     const raw = env[name]?.trim();
     if (raw === undefined || raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    const n = parseWhole(raw);
+    if (n === null || n < 1) {
       throw new SnapshotBackupError(`${name} 应为正整数，现在是 "${raw}"`);
     }
-    return Number(raw);
+    return n;
   };
   return {
     directory,

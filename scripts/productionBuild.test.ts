@@ -17,8 +17,8 @@ function filesUnder(top: string, dir = top): string[] {
 }
 
 /** A build as the command line makes it (outside the test runner's NODE_ENV). */
-function buildInto(mode: string, outDir: string): string[] {
-  const env = { ...process.env };
+function buildInto(mode: string, outDir: string, extraEnv: Record<string, string> = {}): string[] {
+  const env = { ...process.env, ...extraEnv };
   delete env.NODE_ENV;
   const run = spawnSync(
     'npx',
@@ -63,12 +63,14 @@ describe('what a build puts on the web server', { timeout: 120_000 }, () => {
 
   it('the test build adds the harness page, which the offline cache leaves out', () => {
     const out = join(work, 'e2e');
-    const files = buildInto('e2e', out);
+    // A build number typed on a Chinese keyboard: the offline cache reads it as the app does.
+    const files = buildInto('e2e', out, { VITE_BUILD_NUMBER: '６' });
     expect(files).toContain('e2e-harness.html');
     expect(files.some((f) => f.endsWith('.map'))).toBe(true);
     expect(existsSync(`${out}-maps`)).toBe(false);
     const sw = readFileSync(join(out, 'sw.js'), 'utf8');
     expect(sw).not.toContain('e2e-harness');
     expect(sw).toContain('index.html');
+    expect(sw).toContain('\\"buildNumber\\":6,');
   });
 });

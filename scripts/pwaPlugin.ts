@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { parseWhole } from '../src/format/strictNumber';
 import { LOCAL_TRIAL_HOSTS } from '../src/models/serverAddress';
 
 const SERVICE_WORKER_SOURCE = 'src/platform/browser/serviceWorker.ts';
@@ -59,10 +60,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The build number text read strictly as a whole number; anything else counts as 0. */
+/** Read as the app reads it (full-width digits too), 0 when it is no whole number. */
 function wholeNumber(text: string | undefined): number {
-  const t = (text ?? '').trim();
-  const n = Number(t);
-  return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(n) ? n : 0;
+  return parseWhole(text) ?? 0;
 }
 
 /** When this build was made: SOURCE_DATE_EPOCH (seconds) for a reproducible build, else now. */

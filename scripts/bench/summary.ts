@@ -1,6 +1,6 @@
 // SummaryService.generate over one calendar year of 1,000 / 10,000 / 50,000 orders (3 goods lines and, for every
 // other order, one fee), against the per-order reading of the same store (all orders, then
-// lines and fees order by order) feeding the same buildReport. Node, better-sqlite3.
+// lines and fees order by order) feeding the same summary reference. Node, better-sqlite3.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import {
 } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node/nodePlatform';
 import { SummaryService } from '../../src/services/summaryService';
+import { summaryReference } from '../../src/testing/summaryReference';
 
 const SIZES = [1_000, 10_000, 50_000];
 const YEAR = 2025;
@@ -112,8 +113,7 @@ async function measure(orders: number): Promise<Row> {
     const start = new Date(YEAR, 0, 1);
     const end = new Date(YEAR, 11, 31);
     const range = { from: start.getTime(), until: new Date(YEAR + 1, 0, 1).getTime() };
-    const fullRead = async () =>
-      SummaryService.buildReport(await store.getAllOrderDetails(), start, end);
+    const fullRead = async () => summaryReference(await store.getAllOrderDetails(), start, end);
     if (cents(await SummaryService.generate(start, end)) !== cents(await fullRead())) {
       throw new Error('generate and the full read disagree');
     }
@@ -151,7 +151,7 @@ export default async function summaryBench(): Promise<void> {
   console.log(
     `summary of ${YEAR} (3 lines, a fee every other order), Node; medians of 9 (full read 3)`,
   );
-  console.log(`  orders     generate  floor (bare SQL)  gen/floor   full read + buildReport`);
+  console.log(`  orders     generate  floor (bare SQL)  gen/floor   full read + reference`);
   for (const r of rows) {
     console.log(
       `  ${String(r.orders).padStart(6)} ${ms(r.generateMs)} ${ms(r.floorMs)}       ${(r.generateMs / r.floorMs).toFixed(2)}×  ${ms(r.fullReadMs)}`,

@@ -4,7 +4,7 @@ import { testOrderDetail } from '../testing/orderFixtures';
 import { ExportService } from './exportService';
 import { ordersCsv, ordersWorkbook, statementWorkbook, summaryWorkbook } from './spreadsheets';
 import { StatementService } from './statementService';
-import { SummaryService } from './summaryService';
+import { summaryReference } from '../testing/summaryReference';
 
 // 08:05 in Shanghai is 00:05 UTC: the sheet must still read the clerk's own day and time.
 const at = new Date(2025, 2, 10, 8, 5).getTime();
@@ -57,7 +57,7 @@ describe('spreadsheets', () => {
   });
 
   it('writes the summary with one sheet per view', async () => {
-    const report = SummaryService.buildReport(book, new Date(2025, 2, 1), new Date(2025, 2, 31));
+    const report = summaryReference(book, new Date(2025, 2, 1), new Date(2025, 2, 31));
     const sheets = await readBack(await ExportService.xlsx(summaryWorkbook(report)));
     expect(sheets.map((s) => s.sheet)).toEqual(['概览', '品类', '客户']);
     const overview = sheets[0]?.data ?? [];

@@ -4,7 +4,8 @@ import { MovementType, Order, OrderFee, OrderItem, type SyncStatus } from '../mo
 import { Warehouse } from '../models/warehouse';
 import { useTestPlatform } from '../testing/testPlatform';
 import { DISCARDED_ENTRY_REASON, OrderService, type NewOrderEntry } from './orderService';
-import { findMergeTarget, localDayBounds, type EntryKey } from './sameDayMerge';
+import { findMergeTarget, type EntryKey } from '../testing/mergeTargetReference';
+import { localDayBounds } from './sameDayMerge';
 
 const db = () => DatabaseHelper.instance;
 const now = new Date();

@@ -388,7 +388,7 @@ export class OrderService {
       if (movements.length > 0) await db.deleteMovements(movements.map((m) => m.id));
       return ok(undefined);
     } catch (e) {
-      platform().log.debug(`_loadData 失败: ${String(e)}`);
+      platform().log.debug(`清理旧表数据失败: ${String(e)}`);
       return fail(errorText(e));
     }
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sameDay, entryTimestamp } from './sameDayMerge';
+import { sameDay } from '../testing/mergeTargetReference';
+import { entryTimestamp } from './sameDayMerge';
 
 // Shanghai is 8 hours ahead of UTC: local days and UTC days part at 08:00 local.
 let zone: string | undefined;

@@ -6,6 +6,8 @@ import { testOrderDetail, type TestLine } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { SummaryService, type SummaryReport } from './summaryService';
 import { TrendService } from './trendService';
+import { summaryReference } from '../testing/summaryReference';
+import { trendReference } from '../testing/trendReference';
 
 let next = 0;
 
@@ -34,9 +36,9 @@ const day = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
 
 const names = (list: readonly { name: string }[]) => list.map((x) => x.name);
 
-describe('buildReport date range', () => {
+describe('the reference report: date range', () => {
   const report = (start: Date, end: Date, at: Date): SummaryReport =>
-    SummaryService.buildReport([detail('outbound', 'A', at, [['白绒', 10, 1000]])], start, end);
+    summaryReference([detail('outbound', 'A', at, [['白绒', 10, 1000]])], start, end);
 
   it.each([
     ['midnight of the day', day(2025, 3, 10), true],
@@ -109,8 +111,8 @@ function contentsBook(): OrderDetail[] {
   ];
 }
 
-describe('buildReport contents', () => {
-  const r = SummaryService.buildReport(contentsBook(), day(2025, 1, 1), day(2025, 12, 31));
+describe('the reference report: contents', () => {
+  const r = summaryReference(contentsBook(), day(2025, 1, 1), day(2025, 12, 31));
 
   it('sums totals per type, with fees in the totals and voided orders nowhere', () => {
     expect(r.outbound).toEqual({
@@ -178,7 +180,7 @@ describe('buildReport contents', () => {
   });
 
   it('sums negative and zero values as they are', () => {
-    const neg = SummaryService.buildReport(
+    const neg = summaryReference(
       [
         detail(
           'outbound',
@@ -270,7 +272,7 @@ describe('generate', () => {
     await store(book());
     const all = await DatabaseHelper.instance.getAllOrderDetails();
     const full = all.filter((d) => warehouseId === null || d.order.warehouseId === warehouseId);
-    const expected = SummaryService.buildReport(full, start, end);
+    const expected = summaryReference(full, start, end);
     const report = await SummaryService.generate(start, end, warehouseId);
     expectToTheCent(report, expected);
     // Names, counts and their order are exact, not just close.
@@ -282,7 +284,7 @@ describe('generate', () => {
     // The trend of the summary page reads the same store the same way.
     expectToTheCent(
       await TrendService.generate(start, end, warehouseId),
-      TrendService.build(all, start, end, warehouseId),
+      trendReference(all, start, end, warehouseId),
     );
 
     for (const customer of warehouseId === null ? expected.customers : []) {
@@ -311,7 +313,7 @@ describe('generate', () => {
   ])('rounds a line of %s kg at %s yuan per ton as the records do', async (kg, price) => {
     await store([detail('outbound', 'A', Y(3, 3), [['白绒', kg, price]])]);
     const report = await SummaryService.generate(day(2025, 1, 1), day(2025, 12, 31));
-    const expected = SummaryService.buildReport(
+    const expected = summaryReference(
       await DatabaseHelper.instance.getAllOrderDetails(),
       day(2025, 1, 1),
       day(2025, 12, 31),

@@ -2,7 +2,7 @@ import { DatabaseHelper } from '../data/databaseHelper';
 import type { SummaryAggregates } from '../data/summaryAggregates';
 import { yuanOf } from '../models/money';
 import { nameKey } from '../models/nameKey';
-import { lineCents, type OrderDetail, type OrderItem } from '../models/order';
+import type { OrderDetail } from '../models/order';
 
 /** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
 export interface SummaryTotals {
@@ -104,23 +104,6 @@ function frozenTotals(t: Totals | undefined): SummaryTotals {
   return Object.freeze({ ...counts, itemAmount: yuanOf(itemCents), feeAmount: yuanOf(feeCents) });
 }
 
-class TotalsAccumulator {
-  readonly totals = noTotals();
-
-  addOrder(detail: OrderDetail): void {
-    const t = this.totals;
-    t.orderCount += 1;
-    t.lineCount += detail.items.length;
-    for (const item of detail.items) t.totalWeight += item.quantity;
-    t.itemCents += detail.itemCents;
-    t.feeCents += detail.feeCents;
-  }
-
-  freeze(): SummaryTotals {
-    return frozenTotals(this.totals);
-  }
-}
-
 class CategoryAccumulator {
   lineCount = 0;
   totalWeight = 0;
@@ -146,26 +129,6 @@ function freezeCategories(map: CategoryMap): readonly CategorySummary[] {
   return Object.freeze(list);
 }
 
-class PartnerAccumulator {
-  readonly totals = new TotalsAccumulator();
-  readonly categories: CategoryMap = new Map();
-
-  constructor(readonly name: string) {}
-
-  add(detail: OrderDetail): void {
-    this.totals.addOrder(detail);
-    SummaryService.addItemsToCategories(this.categories, detail.items);
-  }
-
-  freeze(): PartnerSummary {
-    return Object.freeze({
-      name: this.name,
-      totals: this.totals.freeze(),
-      categories: freezeCategories(this.categories),
-    });
-  }
-}
-
 export class SummaryService {
   /**
    * The report of the whole local store for the days from `start` to `end` (both included).
@@ -182,7 +145,7 @@ export class SummaryService {
       { ...range, warehouseId },
       UNNAMED,
     );
-    return SummaryService._fromAggregates(sums, range.startDay, range.endDay);
+    return SummaryService.fromAggregates(sums, range.startDay, range.endDay);
   }
 
   /** The outbound and supply orders of one customer in the range, newest first. */
@@ -194,7 +157,11 @@ export class SummaryService {
    * The report from the store's aggregates. Every count and every sum of money (whole cents)
    * is exact; weights are SQLite's compensated sums.
    */
-  static _fromAggregates(sums: SummaryAggregates, startDay: Date, endDay: Date): SummaryReport {
+  private static fromAggregates(
+    sums: SummaryAggregates,
+    startDay: Date,
+    endDay: Date,
+  ): SummaryReport {
     const totals = noTotals;
     const byType = new Map<string, Totals>();
     const byPartner = new Map<string, Totals>(); // key: type + '\u0000' + partner
@@ -265,101 +232,6 @@ export class SummaryService {
       ),
       customers: Object.freeze(customers),
     });
-  }
-
-  /**
-   * Pure and synchronous. `start` and `end` may carry any time of day: both are cut to their
-   * local calendar day. Fails with a RangeError when the start day is after the end day.
-   */
-  static buildReport(details: readonly OrderDetail[], start: Date, end: Date): SummaryReport {
-    const { startDay, endDay, from, until } = dayRange(start, end);
-
-    const outbound = new TotalsAccumulator();
-    const inbound = new TotalsAccumulator();
-    const supply = new TotalsAccumulator();
-    const inboundCategories: CategoryMap = new Map();
-    const supplyPartners = new Map<string, PartnerAccumulator>();
-    const customerOrders = new Map<string, OrderDetail[]>();
-
-    for (const detail of details) {
-      const order = detail.order;
-      if (order.isDeleted) continue;
-      const key = partnerKey(detail);
-      const isInbound = order.type === 'inbound';
-      let ordersOfCustomer: OrderDetail[] | undefined;
-      if (!isInbound) {
-        // Before the date test: partners with business only outside the range stay listed.
-        ordersOfCustomer = customerOrders.get(key);
-        if (!ordersOfCustomer) {
-          ordersOfCustomer = [];
-          customerOrders.set(key, ordersOfCustomer);
-        }
-      }
-      if (order.timestamp < from || order.timestamp >= until) continue;
-      ordersOfCustomer?.push(detail);
-      switch (order.type) {
-        case 'supply': {
-          supply.addOrder(detail);
-          let partner = supplyPartners.get(key);
-          if (!partner) {
-            partner = new PartnerAccumulator(key);
-            supplyPartners.set(key, partner);
-          }
-          partner.add(detail);
-          break;
-        }
-        case 'outbound':
-          outbound.addOrder(detail);
-          break;
-        case 'inbound':
-          inbound.addOrder(detail);
-          SummaryService.addItemsToCategories(inboundCategories, detail.items);
-          break;
-      }
-    }
-
-    const partners = [...supplyPartners.values()].map((p) => p.freeze());
-    partners.sort((a, b) => compareCodeUnits(a.name, b.name));
-
-    const customers = [...customerOrders.keys()].sort(compareCodeUnits).map((name) => {
-      const orders = [...(customerOrders.get(name) ?? [])];
-      orders.sort((a, b) => b.order.timestamp - a.order.timestamp);
-      const out = new PartnerAccumulator(name);
-      const bought = new PartnerAccumulator(name);
-      for (const detail of orders) (detail.order.type === 'outbound' ? out : bought).add(detail);
-      return Object.freeze({
-        name,
-        outbound: out.freeze(),
-        supply: bought.freeze(),
-        orderCount: orders.length,
-      });
-    });
-
-    return Object.freeze({
-      start: startDay,
-      end: endDay,
-      outbound: outbound.freeze(),
-      inbound: inbound.freeze(),
-      inboundCategories: freezeCategories(inboundCategories),
-      supply: supply.freeze(),
-      supplyPartners: Object.freeze(partners),
-      customers: Object.freeze(customers),
-    });
-  }
-
-  /** Adds every goods line to the accumulator of its trimmed name ("未分类" when blank). */
-  static addItemsToCategories(map: CategoryMap, items: readonly OrderItem[]): void {
-    for (const item of items) {
-      const key = nameKey(item.itemName, UNNAMED_CATEGORY);
-      let category = map.get(key);
-      if (!category) {
-        category = new CategoryAccumulator(key);
-        map.set(key, category);
-      }
-      category.lineCount += 1;
-      category.totalWeight += item.quantity;
-      category.cents += lineCents(item);
-    }
   }
 
   /** Heavier first; equal weights by name in code-unit order. */

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../data/databaseHelper';
 import { testOrderDetail } from '../testing/orderFixtures';
+import { useTestPlatform } from '../testing/testPlatform';
 import { TrendService } from './trendService';
 
 const at = (m: number, d: number, h = 12) => new Date(2025, m - 1, d, h).getTime();
@@ -44,8 +46,14 @@ const book = [
 ];
 
 describe('trend of a range', () => {
-  it('has one bucket per day of a month, empty days included, voided orders nowhere', () => {
-    const trend = TrendService.build(book, new Date(2025, 2, 1), new Date(2025, 2, 31));
+  beforeEach(async () => {
+    useTestPlatform();
+    for (const d of book)
+      await DatabaseHelper.instance.replaceOrderWithLines(d.order, d.items, d.fees);
+  });
+
+  it('has one bucket per day of a month, empty days included, voided orders nowhere', async () => {
+    const trend = await TrendService.generate(new Date(2025, 2, 1), new Date(2025, 2, 31));
     expect(trend.unit).toBe('day');
     expect(trend.buckets).toHaveLength(31);
     expect(trend.buckets[0]?.label).toBe('03-01');
@@ -57,13 +65,17 @@ describe('trend of a range', () => {
   it.each([
     ['all warehouses', null, 150],
     ['one warehouse', 'w2', 50],
-  ])('counts %s', (_, warehouse, kg) => {
-    const trend = TrendService.build(book, new Date(2025, 2, 1), new Date(2025, 2, 1), warehouse);
+  ])('counts %s', async (_, warehouse, kg) => {
+    const trend = await TrendService.generate(
+      new Date(2025, 2, 1),
+      new Date(2025, 2, 1),
+      warehouse,
+    );
     expect(trend.buckets[0]?.byType.outbound.weight).toBe(kg);
   });
 
-  it('goes month by month past two months and keeps local midnight as the boundary', () => {
-    const trend = TrendService.build(book, new Date(2025, 0, 1), new Date(2025, 11, 31));
+  it('goes month by month past two months and keeps local midnight as the boundary', async () => {
+    const trend = await TrendService.generate(new Date(2025, 0, 1), new Date(2025, 11, 31));
     expect(trend.unit).toBe('month');
     expect(trend.buckets.map((b) => b.label).slice(1, 4)).toEqual([
       '2025-02',

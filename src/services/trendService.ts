@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { TypeSums } from '../data/summaryAggregates';
 import { yuanOf } from '../models/money';
-import type { MovementType, OrderDetail } from '../models/order';
+import type { MovementType } from '../models/order';
 import { START_AFTER_END } from './summaryService';
 
 /** Weight and money of one order type within one bucket of time. */
@@ -42,33 +42,6 @@ function emptySums(): Record<MovementType, { weight: number; cents: number }> {
 }
 
 export class TrendService {
-  /**
-   * Pure: every day (or month) of the range, empty ones included, with the non-voided orders'
-   * net kg and goods-plus-fees amount per type. Optionally one warehouse only.
-   */
-  static build(
-    details: readonly OrderDetail[],
-    start: Date,
-    end: Date,
-    warehouseId: string | null = null,
-  ): Trend {
-    const range = bucketsOf(start, end);
-    const figures = range.bounds.map(() => emptySums());
-    for (const detail of details) {
-      const { order } = detail;
-      if (order.isDeleted) continue;
-      if (warehouseId !== null && order.warehouseId !== warehouseId) continue;
-      const bucket = range.bounds.findIndex(
-        (b) => order.timestamp >= b.from && order.timestamp < b.until,
-      );
-      const slot = figures[bucket]?.[order.type];
-      if (!slot) continue;
-      slot.weight += detail.totalQuantity;
-      slot.cents += detail.totalCents;
-    }
-    return trendOf(range, figures);
-  }
-
   /** The trend of the stored orders: each bucket's sums are one aggregate query's. */
   static async generate(start: Date, end: Date, warehouseId: string | null = null): Promise<Trend> {
     const range = bucketsOf(start, end);

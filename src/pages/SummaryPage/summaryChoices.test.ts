@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SummaryService } from '../../services/summaryService';
 import { testOrderDetail } from '../../testing/orderFixtures';
 import { byAmount } from './CustomersView';
 import { presetRange } from './RangePresets';
+import { summaryReference } from '../../testing/summaryReference';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
@@ -30,7 +30,7 @@ describe('customers by amount', () => {
         timestamp: d(2025, 3, 5).getTime(),
         lines: [['白绒', kg, 1000]],
       });
-    const report = SummaryService.buildReport(
+    const report = summaryReference(
       [
         order('A', 'outbound', 10),
         order('B', 'outbound', 10),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../types';
-import { pack, unpack } from './statementRuns';
+import { unpack } from '../../testing/unpackStatements';
+import { pack } from './statementRuns';
 
 describe('packed statement lists', () => {
   const a = 'INSERT INTO t (x) VALUES (?)';

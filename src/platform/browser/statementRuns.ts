@@ -1,4 +1,4 @@
-import type { SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlRunResult, SqlStatement } from '../types';
 import { HAND_WRITTEN_UP_TO, writeUtf8 } from './utf8';
 
 // A long statement list crosses to the worker packed: consecutive statements of one text and
@@ -88,30 +88,6 @@ export function pack(statements: readonly SqlStatement[]): PackedStatements {
 /** The buffers of a packed list, to hand over with it. */
 export function packedBuffers(p: PackedStatements): Transferable[] {
   return [p.kinds.buffer, p.numbers.buffer, p.texts.buffer] as ArrayBuffer[];
-}
-
-/** The statements a packed list stands for, in order, as given. */
-export function unpack(p: PackedStatements): SqlStatement[] {
-  const decoder = new TextDecoder();
-  const statements: SqlStatement[] = [];
-  let i = 0;
-  let at = 0;
-  let other = 0;
-  for (const { sql, width, count } of p.runs) {
-    for (let k = 0; k < count; k++) {
-      const params: SqlValue[] = [];
-      for (let j = 0; j < width; j++, i++) {
-        const kind = p.kinds[i];
-        if (kind === ValueKind.null) params.push(null);
-        else if (kind === ValueKind.number) params.push(p.numbers[i]!);
-        else if (kind === ValueKind.text) {
-          params.push(decoder.decode(p.texts.subarray(at, (at += p.numbers[i]!))));
-        } else params.push(p.others[other++]!);
-      }
-      statements.push({ sql, params });
-    }
-  }
-  return statements;
 }
 
 /** What every statement changed, as two flat lists handed over rather than copied. */
