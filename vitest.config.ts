@@ -18,6 +18,7 @@ export default defineConfig((env) =>
                 'ocr-server/**/*.test.ts',
                 'scripts/**/*.test.ts',
               ],
+              setupFiles: ['src/testing/runClock.ts'],
             },
           },
           {
@@ -26,7 +27,7 @@ export default defineConfig((env) =>
               name: 'dom',
               environment: 'jsdom',
               include: ['src/**/*.test.tsx'],
-              setupFiles: ['src/testing/domSetup.ts'],
+              setupFiles: ['src/testing/runClock.ts', 'src/testing/domSetup.ts'],
             },
           },
         ],

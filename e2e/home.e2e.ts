@@ -11,7 +11,8 @@ import {
 } from './support/cloud';
 import { testEntryOf, testOrderDetail, type TestOrderSeed } from '../src/testing/orderFixtures';
 
-// Times as the phone shows them (Asia/Shanghai, UTC+8).
+// Times as the phone shows them (Asia/Shanghai, UTC+8), in years before every moment that
+// `npm run test:dates` sets: the phone refuses a cloud's order dated over a day ahead of it.
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   Date.UTC(y, mo - 1, d, h - 8, mi);
 
@@ -38,7 +39,7 @@ const SNAPSHOT = {
       partnerName: '李四',
       warehouseId: MAIN,
       type: 'inbound',
-      timestamp: at(2024, 6, 5, 9, 7),
+      timestamp: at(2023, 6, 5, 9, 7),
       lines: [
         ['白山羊绒', 100, 0],
         ['白山羊绒', 20, 0],
@@ -49,7 +50,7 @@ const SNAPSHOT = {
       partnerName: '王五纺织',
       warehouseId: NORTH,
       type: 'outbound',
-      timestamp: at(2024, 6, 4, 16, 30),
+      timestamp: at(2023, 6, 4, 16, 30),
       lines: [['黑色绵羊毛', 500, 12000]],
       fees: [80],
     }),
@@ -58,7 +59,7 @@ const SNAPSHOT = {
       partnerName: '赵六牧场',
       warehouseId: MAIN,
       type: 'supply',
-      timestamp: at(2024, 5, 20, 8, 0),
+      timestamp: at(2023, 5, 20, 8, 0),
       remark: '春季收购',
       lines: [
         ['绵羊毛', 250.5, 9000],
@@ -70,14 +71,14 @@ const SNAPSHOT = {
       partnerName: '钱七',
       warehouseId: NORTH,
       type: 'inbound',
-      timestamp: at(2023, 11, 2, 7, 5),
+      timestamp: at(2022, 11, 2, 7, 5),
     }),
     entry({
       id: 'b0000000-0000-4000-8000-000000000005',
       partnerName: '作废客户',
       warehouseId: MAIN,
       type: 'outbound',
-      timestamp: at(2024, 6, 1, 10, 0),
+      timestamp: at(2023, 6, 1, 10, 0),
       isDeleted: true,
       lines: [['白色羊毛', 10, 1000]],
     }),
@@ -177,7 +178,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
     .toEqual(['白山羊绒', '黑色绵羊毛', '绵羊毛、山羊绒', '钱七']);
   const first = cards(page).first();
   await expect(first.getByTestId('order-card-info')).toHaveText(
-    '主仓库  •  2024-06-05 09:07  •  2项货物',
+    '主仓库  •  2023-06-05 09:07  •  2项货物',
   );
   await expect(first.getByTestId('order-card-amount')).toHaveText('李四  |  重量：120.0 kg');
   await expect(first.getByText('已同步')).toBeVisible();
@@ -257,7 +258,7 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await page.getByRole('button', { name: '已作废单据' }).click();
   await expect(page.getByText('已作废单据（1）')).toBeVisible();
   await expect(page.getByTestId('voided-card')).toHaveText(
-    '出库白色羊毛主仓库  •  2024-06-01 10:00  |  作废客户  |  ¥10.00',
+    '出库白色羊毛主仓库  •  2023-06-01 10:00  |  作废客户  |  ¥10.00',
   );
   await page.screenshot({ path: test.info().outputPath('voided.png') });
   // Back returns to the home page with its filters.
@@ -284,7 +285,7 @@ test('the sync button and pull-to-refresh bring new cloud orders, on a green bar
         partnerName: '新来的客户',
         warehouseId: MAIN,
         type: 'outbound',
-        timestamp: at(2024, 7, 1, 12, 0),
+        timestamp: at(2023, 7, 1, 12, 0),
         lines: [['白色羊毛', 1, 2469]],
       }),
     ],
@@ -307,7 +308,7 @@ test('the sync button and pull-to-refresh bring new cloud orders, on a green bar
         partnerName: '下拉来的客户',
         warehouseId: NORTH,
         type: 'inbound',
-        timestamp: at(2024, 7, 2, 12, 0),
+        timestamp: at(2023, 7, 2, 12, 0),
         lines: [['黑绒', 33.3, 0]],
       }),
     ],

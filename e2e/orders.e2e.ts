@@ -242,7 +242,8 @@ test('photo paths from another phone never break the page: refused or damaged fi
             partnerName: '赵六',
             warehouseId: WAREHOUSE.id,
             type: 'inbound',
-            timestamp: Date.UTC(2025, 2, 1, 2, 0),
+            // Before every moment of `npm run test:dates`: the phone takes no order from its future.
+            timestamp: Date.UTC(2023, 2, 1, 2, 0),
             syncStatus: 'synced',
             isDeleted: 0,
             isSettled: 0,

@@ -9,7 +9,10 @@ import { BalanceService, type BalanceOverview, type BalanceReport } from './bala
 import { OrderService } from './orderService';
 import { SyncService } from './syncService';
 
-const day = (d: number) => new Date(2025, 4, d, 10).getTime();
+// Day d of a stretch that ends three days ago: the cloud takes no order from the future.
+const today = new Date();
+const day = (d: number) =>
+  new Date(today.getFullYear(), today.getMonth(), today.getDate() - 10 + d, 10).getTime();
 
 function order(
   id: string,

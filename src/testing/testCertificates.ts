@@ -13,10 +13,18 @@ export interface TestCertificates {
 
 let made: Promise<TestCertificates> | undefined;
 
+// Valid whatever the test's Date says (a run at a set moment fakes it) and whatever the real
+// clock says, which is the one TLS checks against.
+const validity = {
+  notBeforeDate: new Date(Date.UTC(2000, 0, 1)),
+  notAfterDate: new Date(Date.UTC(2049, 11, 31)),
+};
+
 async function make(): Promise<TestCertificates> {
   const ca = await generate([{ name: 'commonName', value: 'DOVRA Test CA' }], {
     keyType: 'ec',
     algorithm: 'sha256',
+    ...validity,
     extensions: [
       { name: 'basicConstraints', cA: true, critical: true },
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
@@ -26,6 +34,7 @@ async function make(): Promise<TestCertificates> {
     keyType: 'ec',
     algorithm: 'sha256',
     ca: { key: ca.private, cert: ca.cert },
+    ...validity,
     extensions: [
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
