@@ -36,6 +36,9 @@ test.use({
 async function newOrderPage(page: Page) {
   await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
   await openApp(page);
+  await page.getByRole('button', { name: '添加仓库' }).first().click();
+  await page.getByLabel('仓库名称').fill('主仓库');
+  await page.getByRole('button', { name: '确认' }).click();
   await page.getByRole('button', { name: '新增单据' }).click();
   await expect(page.getByText('新建单据')).toBeVisible();
 }
@@ -87,8 +90,28 @@ test('a slip is read on the phone: models on first use only, then offline', asyn
   await page.getByRole('button', { name: '新增单据' }).click();
   await pickSlip(page, 'print-mistakes.jpg');
   await expect(result).toBeVisible({ timeout: 120_000 });
-  await expect(result.getByText(/明细净重之和/)).toBeVisible();
   expect(fetched.slice(before).filter((p) => RECOGNITION_FILE.test(p))).toEqual([]);
+
+  // The clerk's slip does not add up: a banner, and the wrong line marked beside its row.
+  await expect(result.getByRole('alert')).toContainText('明细与单据合计不符，请逐行核对');
+  await expect(result.getByRole('note', { name: '第 2 行请核对' })).toContainText(
+    '净重 × 单价 ÷ 1000 ≠ 金额',
+  );
+  await expect(result.getByRole('img', { name: '第 2 行原图' })).toBeVisible();
+  const crop = await result
+    .getByRole('img', { name: '第 2 行原图' })
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(crop[0]).toBeGreaterThan(crop[1]! * 5);
+  await page.screenshot({ path: testInfo.outputPath('device-marks.png') });
+  await result.getByRole('button', { name: '确认使用' }).click();
+
+  // In the editor each recognised line keeps its row of the photo beside its fields.
+  await page.getByRole('combobox').first().click();
+  await page.getByRole('option').first().click();
+  await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
+  await expect(page.getByRole('img', { name: '第 1 行原图' })).toBeVisible();
+  await expect(page.getByRole('note', { name: '第 2 行请核对' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('device-editor.png'), fullPage: true });
 });
 
 test.describe('through the camera', () => {

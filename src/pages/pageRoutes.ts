@@ -2,6 +2,7 @@
 // another by name, and the app's start (or a test) says once which component each name is.
 import type { ReactElement } from 'react';
 import type { Order, OrderFee, OrderItem } from '../models/order';
+import type { OcrLineReview } from '../services/ocrService';
 
 export interface ItemsEditorArgs {
   readonly order: Order;
@@ -11,6 +12,8 @@ export interface ItemsEditorArgs {
   readonly allowZeroPrice?: boolean;
   /** The header was stored for this editor: leaving without saving removes it. */
   readonly discardHeaderWhenLeft?: boolean;
+  /** Recognised lines by line id: the row of the photo each came from and why to look again. */
+  readonly ocrReview?: ReadonlyMap<string, OcrLineReview>;
 }
 
 export interface PageRoutes {

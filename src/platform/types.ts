@@ -272,11 +272,13 @@ export interface RecognitionProgress {
   readonly total: number;
 }
 
+/** A `width` × `height` rectangle about (x + width / 2, y + height / 2), turned by `angle` radians. */
 export interface RowBox {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  readonly angle: number;
 }
 
 /** Slip recognition on this device, for when no recognition server is set. */

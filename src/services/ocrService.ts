@@ -14,6 +14,7 @@ export {
   OcrOrder,
   OcrResponse,
 } from './ocr/ocrRecords';
+export { lineMarks, lineReview, totalsMismatch, type OcrLineReview } from './ocr/ocrReview';
 
 /** The server gets this long to accept the upload, read the slip and send its status line. */
 export const OCR_HEAD_TIMEOUT_MS = 30_000;

@@ -47,6 +47,7 @@ export function ItemsSection({ editor }: { editor: ItemEditor }) {
             key={item.id}
             item={item}
             position={i}
+            review={editor.ocrReview?.get(item.id)}
             onEdit={() => void editor.editItem(i)}
             onDelete={() => editor.deleteItem(i)}
           />

@@ -10,6 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatFixedTwo } from '../../format/numbers';
 import type { OrderFee, OrderItem } from '../../models/order';
+import type { OcrLineReview } from '../../services/ocrService';
+import { OcrLineCheck } from '../../widgets/OcrLineCheck';
 import { entryColors } from '../../widgets/orderTypeColors';
 import { isEmptyLine, lineSummaryText } from './itemRules';
 
@@ -20,10 +22,12 @@ import { isEmptyLine, lineSummaryText } from './itemRules';
 export function GoodsLineCard(props: {
   item: OrderItem;
   position: number;
+  /** For a recognised line: its row on the photo and the reasons to check it. */
+  review?: OcrLineReview | undefined;
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const { item, position } = props;
+  const { item, position, review } = props;
   // An empty path, as a synced record may carry, is no photo.
   const hasPhoto = item.imagePath !== null && item.imagePath !== '';
   const title =
@@ -72,6 +76,7 @@ export function GoodsLineCard(props: {
             {`备注: ${item.itemRemark}`}
           </Typography>
         )}
+        <OcrLineCheck review={review} position={position + 1} />
       </Box>
       <Tooltip title="修改">
         <IconButton aria-label="修改" onClick={props.onEdit} sx={{ color: entryColors.teal }}>

@@ -1,5 +1,6 @@
 // The items editor's state and flows; the page only draws what this hands it.
 import { useRef } from 'react';
+import type { OcrLineReview } from '../../services/ocrService';
 import { useUnsavedWork } from '../../app/unsavedWork';
 import { sumMoney } from '../../models/money';
 import type { Order, OrderFee, OrderItem } from '../../models/order';
@@ -27,6 +28,8 @@ export interface AddOrderItemPageProps {
    * removes it again, so no empty order stays in the list and syncs.
    */
   discardHeaderWhenLeft?: boolean;
+  /** Recognised lines by line id: the row of the photo each came from and why to look again. */
+  ocrReview?: ReadonlyMap<string, OcrLineReview>;
 }
 
 export function useItemEditor(props: AddOrderItemPageProps) {
@@ -67,6 +70,7 @@ export function useItemEditor(props: AddOrderItemPageProps) {
     ...exit,
     photo,
     folded: items.length > COLLAPSE_ABOVE && !lines.listExpanded,
+    ocrReview: props.ocrReview,
     total: sumMoney([totalItemAmount(items), totalFeeAmount(fees)]),
   };
 }

@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Dialogs } from '../../app/dialogs';
 import { formatFixedTwo, formatTrimmed as formatNumber } from '../../format/numbers';
-import type { OcrItem, OcrOrder } from '../../services/ocrService';
+import { lineReview, totalsMismatch, type OcrItem, type OcrOrder } from '../../services/ocrService';
+import { OcrLineCheck, OcrTotalsBanner } from '../../widgets/OcrLineCheck';
 import { ocrColors } from '../../widgets/ocrColors';
 import { ocrTypeLabel } from './ocrImport';
 
@@ -62,6 +63,9 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
         OCR 识别结果
       </DialogTitle>
       <DialogContent dividers>
+        <Box sx={{ mb: 1 }}>
+          <OcrTotalsBanner mismatches={totalsMismatch(doc, items)} />
+        </Box>
         <InfoRow label="交易对象" value={doc.partnerName} bold />
         <InfoRow label="单据类型" value={ocrTypeLabel(doc.type)} />
         {rawDate !== '' && <InfoRow label="日期" value={doc.rawDate ?? ''} />}
@@ -119,10 +123,13 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
             </Box>
             {expanded ? (
               items.map((item, i) => (
-                // pre-wrap: the two spaces between name and weights stay two on screen.
-                <Typography key={i} variant="body2" sx={{ py: 0.25, whiteSpace: 'pre-wrap' }}>
-                  {`${i + 1}. ${item.itemName}  ${lineWeights(item)}`}
-                </Typography>
+                <Box key={i} sx={{ py: 0.5 }}>
+                  {/* pre-wrap: the two spaces between name and weights stay two on screen. */}
+                  <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+                    {`${i + 1}. ${item.itemName}  ${lineWeights(item)}`}
+                  </Typography>
+                  <OcrLineCheck review={lineReview(item)} position={i + 1} />
+                </Box>
               ))
             ) : (
               <Typography variant="body2" sx={{ color: ocrColors.grey }}>

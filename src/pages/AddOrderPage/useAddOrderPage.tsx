@@ -106,6 +106,7 @@ export function useAddOrderPage() {
           fromOcrReview={false}
           allowZeroPrice={false}
           discardHeaderWhenLeft={!merged}
+          ocrReview={ocr.ocrReviewOf(items)}
         />,
       );
     } finally {

@@ -7,7 +7,13 @@ import { usePageAlive } from '../../app/navigation';
 import type { OrderFee, OrderItem } from '../../models/order';
 import type { PickedImage } from '../../platform';
 import { DeviceService } from '../../services/deviceService';
-import type { OcrFee, OcrItem, OcrOrder } from '../../services/ocrService';
+import {
+  lineReview,
+  type OcrFee,
+  type OcrItem,
+  type OcrLineReview,
+  type OcrOrder,
+} from '../../services/ocrService';
 import { showCameraDialog } from '../../widgets/CameraDialog';
 import { ocrFeesToOrderFees, ocrItemsToOrderItems } from './ocrImport';
 import { useOcrRecognition } from './useOcrRecognition';
@@ -34,6 +40,11 @@ export interface OcrCapture {
   /** The accepted lines for the order they join: none while nothing was accepted. */
   ocrItemsToOrderItems(orderId: string): OrderItem[];
   ocrFeesToOrderFees(orderId: string): OrderFee[];
+  /**
+   * For the editor: the recognised lines among `items` (they come last, after any lines the
+   * order already had) with their rows of the photo and their marks.
+   */
+  ocrReviewOf(items: readonly OrderItem[]): ReadonlyMap<string, OcrLineReview>;
 }
 
 interface Accepted {
@@ -122,5 +133,10 @@ export function useOcrCapture(options: OcrCaptureOptions): OcrCapture {
     pickFromGalleryForOcr,
     ocrItemsToOrderItems: (orderId) => ocrItemsToOrderItems(accepted.items, orderId),
     ocrFeesToOrderFees: (orderId) => ocrFeesToOrderFees(accepted.fees, orderId),
+    ocrReviewOf: (items) => {
+      const recognised = accepted.items ?? [];
+      const own = items.slice(items.length - recognised.length);
+      return new Map(own.map((line, k) => [line.id, lineReview(recognised[k]!)]));
+    },
   };
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../../app/testing';
 import { DatabaseHelper } from '../../testing/store';
 import { formatDate } from '../../format/dates';
-import { OcrResponse } from '../../services/ocrService';
+import { OcrOrder, OcrResponse } from '../../services/ocrService';
 import { OrderItem } from '../../models/order';
 import { OrderService } from '../../services/orderService';
 import { useTestPlatform } from '../../testing/testPlatform';
@@ -297,5 +297,57 @@ describe('production mode', () => {
     expect(
       opened.filter((p) => p.order.partnerName === '本厂生产')[0]!.initialItems[0]!.itemName,
     ).toBe('青绒');
+  });
+});
+
+describe('review made cheap', () => {
+  it('counts the doubtful lines, warns of totals the lines miss, and hands each line its row to the editor', async () => {
+    const box = { x: 40, y: 300, width: 1200, height: 50, angle: 0.02 };
+    const response = docs([
+      {
+        partnerName: '王五',
+        date_hint: '2024年5月3日',
+        quantity: 170,
+        items: [
+          { itemName: '白绒', quantity: 100, unitPrice: 8000, confidence: 0.98, box },
+          { itemName: '青绒', quantity: 50, unitPrice: 8000, confidence: 0.62, box },
+          { itemName: '紫绒', quantity: 10, unitPrice: 8000, warnings: ['毛重 − 皮重 ≠ 净重'] },
+        ],
+      },
+      // Another server's document: no checks, no rows, lines that add up.
+      {
+        partnerName: '李四',
+        date_hint: '2024年5月3日',
+        quantity: 5,
+        items: [{ itemName: '驼绒', quantity: 5, unitPrice: 1 }],
+      },
+    ]);
+    const [first, second] = response.orders;
+    // The rows as the service cuts them from the photo.
+    const cropped = new OcrOrder({
+      ...first!,
+      items: first!.items.map((i, k) =>
+        i.withRowCrop(k < 2 ? `data:image/jpeg;base64,${k}` : undefined),
+      ),
+    });
+    const { user } = await openReview(new OcrResponse({ ...response, orders: [cropped, second!] }));
+    expect(within(card(0)).getByText('⚠ 2 行需对照原图核对')).toBeInTheDocument();
+    expect(within(card(0)).getByRole('alert')).toHaveTextContent(
+      '明细净重共 160 kg，单据合计 170 kg',
+    );
+    expect(within(card(1)).queryByRole('alert')).toBeNull();
+    expect(within(card(1)).queryByText(/需对照原图核对/)).toBeNull();
+
+    await user.click(within(card(0)).getByRole('button'));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '下一步核对明细' }),
+    );
+    await screen.findByText('编辑明细 — 王五');
+    const editor = opened.at(-1)!;
+    expect(editor.initialItems.map((l) => editor.ocrReview?.get(l.id))).toEqual([
+      { rowCrop: 'data:image/jpeg;base64,0', marks: [] },
+      { rowCrop: 'data:image/jpeg;base64,1', marks: ['识别把握不大（62%），请对照原图'] },
+      { rowCrop: undefined, marks: ['毛重 − 皮重 ≠ 净重'] },
+    ]);
   });
 });

@@ -12,10 +12,16 @@ import { useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { formatTrimmed as formatNumber } from '../../format/numbers';
-import type { OcrOrder } from '../../services/ocrService';
+import { lineMarks, totalsMismatch, type OcrOrder } from '../../services/ocrService';
+import { OcrTotalsBanner } from '../../widgets/OcrLineCheck';
 import { ocrColors } from '../../widgets/ocrColors';
 import { missingFields, dailyWeight, productionWeight, type StoredCard } from './batchReview';
 import { useBatchReview, type OcrBatchReviewPageProps } from './useBatchReview';
+
+/** Lines the recogniser doubts: a failed check or an unsure cell. */
+function checkCount(doc: OcrOrder): number {
+  return doc.items.filter((i) => lineMarks(i).length > 0).length;
+}
 
 function DocumentCard(props: {
   index: number;
@@ -43,6 +49,7 @@ function DocumentCard(props: {
         ? `日产量 ${formatNumber(dailyWeight(doc))} kg`
         : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
       ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
+      ...(checkCount(doc) > 0 ? [`⚠ ${checkCount(doc)} 行需对照原图核对`] : []),
       ...(doc.warnings.length > 0 ? [`⚠ ${doc.warnings.join('；')}`] : []),
     ];
   }
@@ -55,6 +62,9 @@ function DocumentCard(props: {
         <Typography sx={{ fontWeight: 600, whiteSpace: 'pre' }} noWrap>
           {title}
         </Typography>
+        {!stored && (
+          <OcrTotalsBanner mismatches={totalsMismatch(doc, doc.normalizedItems(false))} />
+        )}
         {lines.map((l, i) => (
           <Typography key={i} variant="body2" sx={{ color: 'text.secondary' }}>
             {l}

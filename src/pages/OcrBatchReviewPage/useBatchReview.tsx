@@ -6,7 +6,7 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { errorText } from '../../models/appException';
 import { OrderDetail } from '../../models/order';
-import type { OcrOrder } from '../../services/ocrService';
+import { lineReview, type OcrOrder } from '../../services/ocrService';
 import { OrderService } from '../../services/orderService';
 import { pageRoutes } from '../pageRoutes';
 import { BasicInfoDialog, type BasicInfo } from './BasicInfoDialog';
@@ -92,13 +92,17 @@ export function useBatchReview(props: OcrBatchReviewPageProps) {
       return;
     }
     const order = draft.value;
+    const initialItems = reviewItems(doc, order.id, production, batch);
+    // The editor's lines keep their ids, so each keeps its row of the photo while edited.
+    const ocrReview = new Map(initialItems.map((line, k) => [line.id, lineReview(doc.items[k]!)]));
     let saved = false;
     try {
       if (!alive()) return;
       const result = await nav.push<boolean>(
         pageRoutes().itemsEditor({
           order,
-          initialItems: reviewItems(doc, order.id, production, batch),
+          initialItems,
+          ocrReview,
           initialFees: reviewFees(doc, order.id),
           fromOcrReview: true,
           allowZeroPrice: production,

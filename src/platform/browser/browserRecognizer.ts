@@ -80,19 +80,20 @@ export function browserRecognizer(): RecognizerFacility {
       const bitmap = await createImageBitmap(image);
       try {
         return boxes.map((box) => {
-          const x = Math.max(0, Math.floor(box.x));
-          const y = Math.max(0, Math.floor(box.y));
-          const width = Math.min(bitmap.width - x, Math.ceil(box.width));
-          const height = Math.min(bitmap.height - y, Math.ceil(box.height));
-          if (width < 1 || height < 1) return '';
+          if (box.width < 1 || box.height < 1) return '';
           // Small enough to show beside the fields, sharp enough to read the digits.
-          const scale = Math.min(1, 720 / width);
+          const scale = Math.min(1, 720 / box.width);
           const canvas = document.createElement('canvas');
-          canvas.width = Math.round(width * scale);
-          canvas.height = Math.round(height * scale);
-          canvas
-            .getContext('2d')!
-            .drawImage(bitmap, x, y, width, height, 0, 0, canvas.width, canvas.height);
+          canvas.width = Math.round(box.width * scale);
+          canvas.height = Math.round(box.height * scale);
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = '#fff';
+          g.fillRect(0, 0, canvas.width, canvas.height);
+          // The row straightened: the photo turned back about the row's middle.
+          g.scale(scale, scale);
+          g.translate(box.width / 2, box.height / 2);
+          g.rotate(-box.angle);
+          g.drawImage(bitmap, -(box.x + box.width / 2), -(box.y + box.height / 2));
           return canvas.toDataURL('image/jpeg', 0.8);
         });
       } finally {

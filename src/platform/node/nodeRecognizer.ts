@@ -31,11 +31,12 @@ export function nodeRecognizer(): RecognizerFacility {
       const { createCanvas, loadImage } = await import('@napi-rs/canvas');
       const photo = await loadImage(Buffer.from(await image.arrayBuffer()));
       return boxes.map((box) => {
-        const width = Math.min(photo.width - box.x, box.width);
-        const height = Math.min(photo.height - box.y, box.height);
-        if (width < 1 || height < 1) return '';
-        const canvas = createCanvas(Math.ceil(width), Math.ceil(height));
-        canvas.getContext('2d').drawImage(photo, box.x, box.y, width, height, 0, 0, width, height);
+        if (box.width < 1 || box.height < 1) return '';
+        const canvas = createCanvas(Math.ceil(box.width), Math.ceil(box.height));
+        const g = canvas.getContext('2d');
+        g.translate(box.width / 2, box.height / 2);
+        g.rotate(-box.angle);
+        g.drawImage(photo, -(box.x + box.width / 2), -(box.y + box.height / 2));
         return canvas.toDataURL('image/jpeg', 80);
       });
     },

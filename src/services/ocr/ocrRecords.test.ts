@@ -12,10 +12,11 @@ describe('the line checks our recogniser adds to a goods line', () => {
     ['a confidence as text', { confidence: '0.5' }, false, undefined],
     ['a box off the photo', { confidence: 0.95, box: { ...box, x: -5 } }, false, undefined],
     ['a box without area', { box: { ...box, height: 0 } }, false, undefined],
+    ['a turned box', { box: { ...box, angle: 0.05 } }, false, { ...box, angle: 0.05 }],
   ])('%s', (_, extras, marked, expectedBox) => {
     const item = OcrItem.fromJson({ itemName: '白绒', quantity: 10, ...extras });
     expect(item.needsCheck()).toBe(marked);
-    expect(item.box).toEqual(expectedBox);
+    expect(item.box).toEqual(expectedBox && { angle: 0, ...expectedBox });
     // A copy keeps them.
     expect(item.copyWith({ unitPrice: 100 }).needsCheck()).toBe(marked);
   });

@@ -61,12 +61,16 @@ export interface OcrItemFields {
   readonly rowCrop?: string | undefined;
 }
 
-/** Where a goods line stands on the photo, in the photo's pixels. */
+/**
+ * Where a goods line stands on the photo, in the photo's pixels: a `width` × `height`
+ * rectangle about (x + width / 2, y + height / 2), turned by `angle` radians (0 when absent).
+ */
 export interface OcrBox {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  readonly angle: number;
 }
 
 /** A box of four non-negative numbers with some area; anything else is no box. */
@@ -77,7 +81,14 @@ function boxOf(value: unknown): OcrBox | undefined {
   if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0))
     return undefined;
   if ((width as number) < 1 || (height as number) < 1) return undefined;
-  return { x: x as number, y: y as number, width: width as number, height: height as number };
+  const angle = value['angle'];
+  return {
+    x: x as number,
+    y: y as number,
+    width: width as number,
+    height: height as number,
+    angle: typeof angle === 'number' && Math.abs(angle) < Math.PI ? angle : 0,
+  };
 }
 
 /** One recognised goods line; unlike the document totals its numbers must be JSON numbers. */

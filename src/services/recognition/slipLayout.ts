@@ -153,23 +153,48 @@ function cellsOf(row: readonly Piece[], columns: readonly Column[]): Map<Field, 
   return cells;
 }
 
-function boxJson(lines: readonly ReadLine[], scale: number): JsonObject {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
+/**
+ * The row's rectangle on the photo, turned with the slip: `width` × `height` about the middle
+ * (x + width / 2, y + height / 2), turned by `angle` radians.
+ */
+function boxJson(lines: readonly ReadLine[], scale: number, cos: number, sin: number): JsonObject {
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
   for (const { box } of lines) {
-    const cos = Math.abs(Math.cos(box.angle));
-    const sin = Math.abs(Math.sin(box.angle));
-    const hw = (box.width * cos + box.height * sin) / 2;
-    const hh = (box.width * sin + box.height * cos) / 2;
-    x0 = Math.min(x0, box.cx - hw);
-    y0 = Math.min(y0, box.cy - hh);
-    x1 = Math.max(x1, box.cx + hw);
-    y1 = Math.max(y1, box.cy + hh);
+    const c = Math.cos(box.angle);
+    const s = Math.sin(box.angle);
+    for (const [dx, dy] of [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ] as const) {
+      const x = box.cx + (dx * box.width * c - dy * box.height * s) / 2;
+      const y = box.cy + (dx * box.width * s + dy * box.height * c) / 2;
+      const u = x * cos + y * sin;
+      const v = -x * sin + y * cos;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+      v0 = Math.min(v0, v);
+      v1 = Math.max(v1, v);
+    }
   }
-  const r = (n: number) => Math.max(0, Math.round(n * scale));
-  return { x: r(x0), y: r(y0), width: r(x1 - x0), height: r(y1 - y0) };
+  const uc = (u0 + u1) / 2;
+  const vc = (v0 + v1) / 2;
+  const cx = uc * cos - vc * sin;
+  const cy = uc * sin + vc * cos;
+  const width = (u1 - u0) * scale;
+  const height = (v1 - v0) * scale;
+  const r = (n: number) => Math.round(n);
+  return {
+    x: r(Math.max(0, cx * scale - width / 2)),
+    y: r(Math.max(0, cy * scale - height / 2)),
+    width: r(width),
+    height: r(height),
+    angle: Math.round(Math.atan2(sin, cos) * 1000) / 1000,
+  };
 }
 
 const FIELD_WORD: Record<Field, string> = {
@@ -303,7 +328,7 @@ export function layoutSlip(lines: readonly ReadLine[], options: LayoutOptions = 
       if (items.length > 0) break;
       continue;
     }
-    items.push(goodsLine(cells, row, items.length + 1, known, scale, warnings));
+    items.push(goodsLine(cells, row, items.length + 1, known, scale, [cos, sin], warnings));
   }
   if (r < rows.length && TOTAL_WORD.test(rowText(rows[r]!))) {
     const row = rows[r]!.filter(
@@ -370,6 +395,7 @@ function goodsLine(
   position: number,
   known: readonly string[],
   scale: number,
+  [cos, sin]: readonly [number, number],
   orderWarnings: string[],
 ): JsonObject {
   const lineWarnings: string[] = [];
@@ -440,6 +466,8 @@ function goodsLine(
     box: boxJson(
       row.map((p) => p.line),
       scale,
+      cos,
+      sin,
     ),
   };
 }
