@@ -80,7 +80,7 @@ describe.each(['outbound', 'supply'] as const)('money of %s orders read from the
       yuanOf(centsOf('甲', 'feeCents')),
     ]);
     expect(report.customers.find((c) => c.name === '乙')![type].totals.feeAmount).toBe(0.3);
-    expect(report[type].itemAmount + report[type].feeAmount).toBe(everything);
+    expect(report[type].totalAmount).toBe(everything);
 
     const trend = await TrendService.generate(DAY, DAY);
     expect(trend.buckets.map((b) => b.byType[type].amount)).toEqual([everything]);

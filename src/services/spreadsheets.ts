@@ -72,7 +72,7 @@ function totalsRow(label: string, totals: SummaryTotals): SheetCell[] {
     totals.totalWeight,
     totals.itemAmount,
     totals.feeAmount,
-    totals.itemAmount + totals.feeAmount,
+    totals.totalAmount,
   ];
 }
 
@@ -188,10 +188,10 @@ export function summaryWorkbook(report: SummaryReport): SheetSpec[] {
       c.name,
       c.outbound.totals.orderCount,
       c.outbound.totals.totalWeight,
-      c.outbound.totals.itemAmount + c.outbound.totals.feeAmount,
+      c.outbound.totals.totalAmount,
       c.supply.totals.orderCount,
       c.supply.totals.totalWeight,
-      c.supply.totals.itemAmount + c.supply.totals.feeAmount,
+      c.supply.totals.totalAmount,
     ]),
   };
   return [overview, categories, partners];

@@ -121,13 +121,15 @@ describe('the reference report: contents', () => {
       totalWeight: 300,
       itemAmount: 2000,
       feeAmount: 50,
+      totalAmount: 2050,
     });
     expect(r.supply).toEqual({
       orderCount: 3,
       lineCount: 3,
       totalWeight: 105,
-      itemAmount: 80 + 60 + 0.5,
+      itemAmount: 140.5,
       feeAmount: 30,
+      totalAmount: 170.5,
     });
     // The order without lines still counts as an order.
     expect(r.inbound).toMatchObject({ orderCount: 3, lineCount: 5, totalWeight: 140 });
@@ -164,6 +166,7 @@ describe('the reference report: contents', () => {
       totalWeight: 0,
       itemAmount: 0,
       feeAmount: 0,
+      totalAmount: 0,
     });
     expect(names(r.supplyPartners)).not.toContain('Old');
   });

@@ -4,7 +4,7 @@ import { yuanOf } from '../models/money';
 import { nameKey } from '../models/nameKey';
 import type { OrderDetail } from '../models/order';
 
-/** Weight, amount and counts of a set of orders. The total shown is `itemAmount + feeAmount`. */
+/** Weight, amount and counts of a set of orders. */
 export interface SummaryTotals {
   readonly orderCount: number;
   readonly lineCount: number;
@@ -13,6 +13,8 @@ export interface SummaryTotals {
   /** Sum of quantity / 1000 × unitPrice over the goods lines, in yuan. */
   readonly itemAmount: number;
   readonly feeAmount: number;
+  /** Goods and fees: the total shown, added in whole cents. */
+  readonly totalAmount: number;
 }
 
 /** Goods lines of one name. Fees never belong to a category. */
@@ -101,7 +103,12 @@ const noTotals = (): Totals => ({
 
 function frozenTotals(t: Totals | undefined): SummaryTotals {
   const { itemCents, feeCents, ...counts } = t ?? noTotals();
-  return Object.freeze({ ...counts, itemAmount: yuanOf(itemCents), feeAmount: yuanOf(feeCents) });
+  return Object.freeze({
+    ...counts,
+    itemAmount: yuanOf(itemCents),
+    feeAmount: yuanOf(feeCents),
+    totalAmount: yuanOf(itemCents + feeCents),
+  });
 }
 
 class CategoryAccumulator {

@@ -31,6 +31,7 @@ function totalsOf(orders: readonly OrderDetail[]): SummaryTotals {
     totalWeight,
     itemAmount: yuanOf(itemCents),
     feeAmount: yuanOf(feeCents),
+    totalAmount: yuanOf(itemCents + feeCents),
   };
 }
 

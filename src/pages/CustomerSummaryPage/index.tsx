@@ -41,7 +41,7 @@ function Section({ title, partner }: { title: string; partner: PartnerSummary })
           {title}
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {`${weightText(totals.totalWeight)} · ${amountText(totals.itemAmount + totals.feeAmount)}`}
+          {`${weightText(totals.totalWeight)} · ${amountText(totals.totalAmount)}`}
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {`${totals.orderCount} 张单据`}
@@ -89,7 +89,7 @@ function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void
   const weight = detail.items.reduce((sum, i) => sum + i.quantity, 0);
   const lines = [
     distinctNames(detail),
-    `${formatGroupedUpToTwoDecimals(weight)} kg · ${amountText(detail.totalItemAmount + detail.totalFeeAmount)}`,
+    `${formatGroupedUpToTwoDecimals(weight)} kg · ${amountText(detail.totalAmount)}`,
     order.isSettled ? '已结清' : '未结清',
   ];
   return (

@@ -27,7 +27,7 @@ export function voidedOrderSubtitle(
   detail: OrderDetail,
   warehouseName: (id: string) => string,
 ): string {
-  const amount = detail.totalItemAmount + detail.totalFeeAmount;
+  const amount = detail.totalAmount;
   return `${warehouseName(detail.order.warehouseId)}${SEPARATOR_DOT}${fmt(detail.order.timestamp)}${SEPARATOR_BAR}${orderAmountLine(detail, amount)}`;
 }
 

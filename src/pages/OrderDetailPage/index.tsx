@@ -114,7 +114,7 @@ function DetailBody(props: {
 }) {
   const { detail, photos } = props;
   const { order, items, fees } = detail;
-  const total = detail.totalItemAmount + detail.totalFeeAmount;
+  const total = detail.totalAmount;
   const pieces = detail.totalPiecesCount;
   return (
     <Box component="main" sx={{ p: 2 }}>

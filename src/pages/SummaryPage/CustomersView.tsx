@@ -8,6 +8,7 @@ import type { CustomerSummary, PartnerSummary, SummaryReport } from '../../servi
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
 import { amountText, weightText, rangeText, totalAmount } from './summaryText';
 import { SearchField } from '../../widgets/SearchField';
+import { sumCents } from '../../models/money';
 
 export function matchingCustomers(
   customers: readonly CustomerSummary[],
@@ -18,14 +19,14 @@ export function matchingCustomers(
   return customers.filter((c) => c.name.toLowerCase().includes(needle));
 }
 
-/** The money of a customer's business in the range, shipped and bought together. */
-function businessAmount(customer: CustomerSummary): number {
-  return totalAmount(customer.outbound.totals) + totalAmount(customer.supply.totals);
+/** The money of a customer's business in the range, shipped and bought together, in cents. */
+function businessCents(customer: CustomerSummary): number {
+  return sumCents([totalAmount(customer.outbound.totals), totalAmount(customer.supply.totals)]);
 }
 
 /** Largest business first; equal amounts keep the report's name order. */
 export function byAmount(customers: readonly CustomerSummary[]): readonly CustomerSummary[] {
-  return [...customers].sort((a, b) => businessAmount(b) - businessAmount(a));
+  return [...customers].sort((a, b) => businessCents(b) - businessCents(a));
 }
 
 function business(label: string, partner: PartnerSummary): string {

@@ -37,10 +37,14 @@ describe('customers by amount', () => {
         order('B', 'supply', 10),
         order('C', 'supply', 30),
         order('D', 'outbound', 10),
+        // ¥0.30 each, though ¥0.10 + ¥0.20 in floats is more.
+        order('E', 'outbound', 0.3),
+        order('F', 'outbound', 0.1),
+        order('F', 'supply', 0.2),
       ],
       d(2025, 3, 1),
       d(2025, 3, 31),
     );
-    expect(byAmount(report.customers).map((c) => c.name)).toEqual(['C', 'B', 'A', 'D']);
+    expect(byAmount(report.customers).map((c) => c.name)).toEqual(['C', 'B', 'A', 'D', 'E', 'F']);
   });
 });

@@ -11,7 +11,7 @@ export const dateText = formatDate;
 
 /** The amount shown as a total: goods plus fees. */
 export function totalAmount(totals: SummaryTotals): number {
-  return totals.itemAmount + totals.feeAmount;
+  return totals.totalAmount;
 }
 
 export function isFullYear(report: SummaryReport): boolean {
