@@ -1,12 +1,18 @@
 import type { Aedes, AuthenticateError } from 'aedes';
-import { DEVICE_SUBSCRIPTIONS, INBOUND_TOPIC, InvalidPushError } from '../src/models/syncDocument';
+import { INBOUND_TOPIC, InvalidPushError, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 import type { CloudOptions } from './cloudOptions';
 import { PushRefusedError } from './fairMerges';
 import type { MergeOutcome } from './cloudSnapshot';
 import type { Connections, Counters } from './listeners';
 import { usernameTooLong, type LoginGuard } from './loginGuard';
 import { passwordChecker } from './passwords';
-import { businessLabel, businessToDevice, deviceToBusiness, type Business } from './topicMapping';
+import {
+  businessLabel,
+  businessToDevice,
+  deviceToBusiness,
+  mayRead,
+  type Business,
+} from './topicMapping';
 
 function authError(message: string, returnCode: 2 | 3 | 4 | 5): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
@@ -24,7 +30,10 @@ export interface Access {
     client: object,
     payload: Buffer,
     from: string,
-  ) => Promise<MergeOutcome | 'refused'>;
+    clientId: string,
+  ) => Promise<MergeOutcome | null | 'refused'>;
+  /** Brings a business's retained snapshot up to date for an older phone. */
+  readonly freshen: (business: Business) => Promise<void>;
   readonly log: (line: string) => void;
 }
 
@@ -34,11 +43,16 @@ export interface Access {
  */
 export function installAccess(access: Access): void {
   const businessOf = new WeakMap<object, Business>();
-  installLogin(access, businessOf);
-  installTopicRules(access, businessOf);
+  const deviceIds = new WeakMap<object, string>();
+  installLogin(access, businessOf, deviceIds);
+  installTopicRules(access, businessOf, (client) => deviceIds.get(client) ?? client.id);
 }
 
-function installLogin(access: Access, businessOf: WeakMap<object, Business>): void {
+function installLogin(
+  access: Access,
+  businessOf: WeakMap<object, Business>,
+  deviceIds: WeakMap<object, string>,
+): void {
   const { broker, options, businesses, guard, connections } = access;
   const users = new Map((options.users ?? []).map((u) => [u.username, u]));
   const checkPassword = passwordChecker(users);
@@ -60,6 +74,8 @@ function installLogin(access: Access, businessOf: WeakMap<object, Business>): vo
       if (!business) return refuse('用户不属于任何商户', 4);
       guard.succeeded(address, name);
       businessOf.set(client, business);
+      // The client id the phone names its reply topic by, before a business prefix.
+      deviceIds.set(client, client.id);
       // The broker lets a new connection with a client's id take that client over. Ids are
       // kept apart per business (business ids hold no "/"), so no business's device can
       // knock another business's phone off by sending its id.
@@ -84,8 +100,12 @@ function installLogin(access: Access, businessOf: WeakMap<object, Business>): vo
   };
 }
 
-function installTopicRules(access: Access, businessOf: WeakMap<object, Business>): void {
-  const { broker, connections, counters, handlePush, log } = access;
+function installTopicRules(
+  access: Access,
+  businessOf: WeakMap<object, Business>,
+  deviceId: (client: { id: string }) => string,
+): void {
+  const { broker, connections, counters, handlePush, freshen, log } = access;
 
   // A phone may only push. The merge runs before the broker answers the push with PUBACK, so
   // a phone that got its PUBACK knows its orders are in the stored snapshot; a push that cannot
@@ -99,11 +119,11 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
     }
     packet.retain = false;
     packet.topic = business.topics.inbound;
-    handlePush(business, client!, packet.payload as Buffer, who).then(
+    handlePush(business, client!, packet.payload as Buffer, who, deviceId(client!)).then(
       (outcome) => {
         if (outcome === 'refused') {
           counters.pushesRefused++;
-        } else {
+        } else if (outcome !== null) {
           counters.pushesMerged++;
           counters.lastMergeAt = Date.now();
         }
@@ -124,9 +144,14 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
   // for its topic), so the business's topic is written into it.
   broker.authorizeSubscribe = (client, sub, done) => {
     const business = businessOf.get(client);
-    if (business && DEVICE_SUBSCRIPTIONS.includes(sub.topic)) {
+    if (business && mayRead(sub.topic, deviceId(client))) {
+      const older = sub.topic === SNAPSHOT_TOPIC;
       sub.topic = deviceToBusiness(business, sub.topic);
-      return done(null, sub);
+      if (!older) return done(null, sub);
+      // A phone of an older build reads the whole snapshot: it is brought up to date first.
+      const grant = () => done(null, sub);
+      freshen(business).then(grant, grant);
+      return;
     }
     log(`拒绝 ${client.id} (${connections.addressOf(client)}) 订阅 ${sub.topic}`);
     done(null, null);
@@ -136,7 +161,7 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
   broker.authorizeForward = (client, packet) => {
     const business = businessOf.get(client);
     if (!business) return null;
-    const topic = businessToDevice(business, packet.topic);
+    const topic = businessToDevice(business, packet.topic, deviceId(client));
     if (topic === undefined) return null;
     return topic === packet.topic ? packet : { ...packet, topic };
   };
@@ -149,7 +174,7 @@ function installTopicRules(access: Access, businessOf: WeakMap<object, Business>
       .subscriptions;
     if (!business || business.id === undefined) return;
     for (const topic of topics) {
-      if (!DEVICE_SUBSCRIPTIONS.includes(topic)) continue;
+      if (!mayRead(topic, deviceId(client))) continue;
       const mapped = deviceToBusiness(business, topic);
       const sub = held[mapped];
       if (!sub) continue;

@@ -121,6 +121,7 @@ describe('business ids in the settings', () => {
       gatewayBrokerUrl: 'mqtts://broker.example:8886',
     });
     expect(businessTopics('shop-a')).toEqual({
+      prefix: 'shop-a/',
       inbound: 'shop-a/dovra/sync/inbound',
       ack: 'shop-a/dovra/sync/ack',
       snapshot: 'shop-a/dovra/sync/snapshot',

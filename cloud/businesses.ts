@@ -16,6 +16,8 @@ export function businessIdProblem(id: string): string | null {
 }
 
 export interface BusinessTopics {
+  /** Put before a phone's name of a topic (its reply topic) to give the broker's. */
+  readonly prefix: string;
   readonly inbound: string;
   readonly ack: string;
   readonly snapshot: string;
@@ -29,6 +31,7 @@ export interface BusinessTopics {
 export function businessTopics(id: string | undefined): BusinessTopics {
   const prefix = id === undefined ? '' : `${id}/`;
   return {
+    prefix,
     inbound: prefix + INBOUND_TOPIC,
     ack: prefix + ACK_TOPIC,
     snapshot: prefix + SNAPSHOT_TOPIC,

@@ -85,7 +85,7 @@ export interface RunningCloud {
   /** The snapshot of a business (the cloud's `business` when not named). */
   snapshot(business?: string): SyncDocument;
   /** Merges a document as if a phone of the business had pushed it, and republishes the snapshot. */
-  merge(payload: Uint8Array, business?: string): Promise<MergeOutcome>;
+  merge(payload: Uint8Array, business?: string): Promise<MergeOutcome | null>;
   stop(): Promise<void>;
 }
 

@@ -13,6 +13,7 @@ import {
   type SyncDocument,
 } from '../src/models/syncDocument';
 import type { WarehouseMap } from '../src/models/warehouse';
+import { ChangeLog, type LogSlice } from './changeLog';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS orders (
@@ -61,18 +62,22 @@ export class CloudSnapshot {
   private readonly warehouses = new Map<string, WarehouseMap>();
   private readonly lineOwners = new Map<string, string>();
   private cachedPayload: Buffer | undefined;
-  /** Made once per snapshot file: a phone that sees another one talks to a cloud that lost its data. */
-  readonly cloudId: string;
   private generationValue: number;
+  /** The records' sequence numbers and the cloud's epoch. */
+  private readonly log: ChangeLog;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    file: string,
+    log?: (line: string) => void,
+  ) {
     const meta = (key: string) =>
       (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
         ?.value;
     if (meta('cloudId') === undefined) {
       db.prepare("INSERT INTO meta (key, value) VALUES ('cloudId', ?)").run(randomUUID());
     }
-    this.cloudId = meta('cloudId')!;
+    this.log = new ChangeLog(db, file, meta('cloudId')!, log);
     this.generationValue = Number(meta('generation') ?? '0');
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
@@ -85,14 +90,14 @@ export class CloudSnapshot {
   }
 
   /** Opens (or creates) the snapshot file; ':memory:' keeps nothing. */
-  static open(file: string): CloudSnapshot {
+  static open(file: string, log?: (line: string) => void): CloudSnapshot {
     let db: Database.Database | undefined;
     try {
       db = new Database(file, { timeout: 1000 });
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.exec(SCHEMA);
-      const snapshot = new CloudSnapshot(db);
+      const snapshot = new CloudSnapshot(db, file, log);
       // A file the cloud can read but not write would start and then fail every push.
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('openedAt', ?)").run(
         new Date().toISOString(),
@@ -118,6 +123,25 @@ export class CloudSnapshot {
     if (kept !== undefined) return kept;
     this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, make());
     return read()!;
+  }
+
+  /**
+   * The epoch: made with the file, new after a restore or on a file older than the one last
+   * written. A phone that sees another one talks to a cloud that may lack what it was sent. Older
+   * phones read it as the cloud's identity.
+   */
+  get cloudId(): string {
+    return this.log.epoch;
+  }
+
+  /** The last sequence number given out in this epoch. */
+  get head(): number {
+    return this.log.head;
+  }
+
+  /** The records after `after` for one page. */
+  slice(after: number): LogSlice {
+    return this.log.slice(after);
   }
 
   /** Goes up by one with every merge that changed the snapshot. */
@@ -181,21 +205,28 @@ export class CloudSnapshot {
     }
     if (orders.size > 0 || warehouses.size > 0) {
       const putOrder = this.db.prepare(
-        'INSERT OR REPLACE INTO orders (id, timestamp, entry) VALUES (?, ?, ?)',
+        'INSERT OR REPLACE INTO orders (id, timestamp, entry, seq) VALUES (?, ?, ?, ?)',
       );
       const putWarehouse = this.db.prepare(
-        'INSERT OR REPLACE INTO warehouses (id, name) VALUES (?, ?)',
+        'INSERT OR REPLACE INTO warehouses (id, name, seq) VALUES (?, ?, ?)',
       );
       const generation = this.generationValue + 1;
       for (const [id, e] of orders) if (!texts.has(id)) texts.set(id, JSON.stringify(e));
-      this.db.transaction(() => {
-        for (const e of orders.values())
-          putOrder.run(e.order.id, e.order.timestamp, texts.get(e.order.id));
-        for (const w of warehouses.values()) putWarehouse.run(w.id, w.name);
-        this.db
-          .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('generation', ?)")
-          .run(String(generation));
-      })();
+      try {
+        this.db.transaction(() => {
+          for (const e of orders.values())
+            putOrder.run(e.order.id, e.order.timestamp, texts.get(e.order.id), this.log.next());
+          for (const w of warehouses.values()) putWarehouse.run(w.id, w.name, this.log.next());
+          this.log.store();
+          this.db
+            .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('generation', ?)")
+            .run(String(generation));
+        })();
+      } catch (e) {
+        this.log.rollback();
+        throw e;
+      }
+      this.log.writeMark();
       this.generationValue = generation;
       for (const [id, e] of orders) {
         for (const line of this.lineKeys(this.held(id))) this.lineOwners.delete(line);
@@ -268,6 +299,13 @@ export class CloudSnapshot {
         `"generation":${JSON.stringify(this.generation)}}`,
       'utf8',
     );
+  }
+
+  /** After a restore: phones read the book again and upload what it lacks. */
+  startEpoch(): void {
+    this.log.startEpoch();
+    this.log.writeMark();
+    this.cachedPayload = undefined;
   }
 
   close(): void {

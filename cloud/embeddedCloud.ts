@@ -75,10 +75,16 @@ export async function startEmbedded(
   const fair = new FairMerges(log, options.fairness);
   // A refused push that names itself is answered and let through unmerged (the phone reads
   // the answer); one that does not (an older phone) closes the connection instead.
-  const handlePush = (business: Business, client: object, payload: Buffer, from: string) =>
+  const handlePush = (
+    business: Business,
+    client: object,
+    payload: Buffer,
+    from: string,
+    clientId: string,
+  ) =>
     fair
       .submit(business, client, from, payload.length, () =>
-        pushHandlers.get(business)!(payload, from),
+        pushHandlers.get(business)!(payload, from, clientId),
       )
       .catch(async (e: unknown): Promise<'refused'> => {
         if (e instanceof PushRefusedError) {
@@ -94,6 +100,7 @@ export async function startEmbedded(
     connections,
     counters,
     handlePush,
+    freshen: (business) => pushHandlers.get(business)!.freshen(),
     log,
   });
 

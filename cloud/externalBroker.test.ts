@@ -18,6 +18,7 @@ import { testCertificates } from '../src/testing/testCertificates';
 import type { LoginGuardOptions } from './loginGuard';
 import { startCloud, type RunningCloud } from './syncCloud';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
+import { REPLY_TOPIC_PREFIX } from '../src/models/syncPages';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -35,6 +36,7 @@ async function mosquitto(): Promise<TestMosquitto> {
         `topic read ${INBOUND_TOPIC}`,
         `topic write ${SNAPSHOT_TOPIC}`,
         `topic write ${ACK_TOPIC}`,
+        `topic write ${REPLY_TOPIC_PREFIX}#`,
       ],
     },
     {
@@ -43,6 +45,7 @@ async function mosquitto(): Promise<TestMosquitto> {
         `topic write ${INBOUND_TOPIC}`,
         `topic read ${ACK_TOPIC}`,
         `topic read ${SNAPSHOT_TOPIC}`,
+        `pattern read ${REPLY_TOPIC_PREFIX}%c`,
       ],
     },
   ]);
@@ -214,6 +217,7 @@ describe('logins through the gateway', () => {
 
 describe('two businesses on one Mosquitto, one listener with a mount point each', () => {
   const topicsOf = (id: string) => ({
+    prefix: `${id}/`,
     inbound: `${id}/${INBOUND_TOPIC}`,
     ack: `${id}/${ACK_TOPIC}`,
     snapshot: `${id}/${SNAPSHOT_TOPIC}`,
@@ -233,11 +237,13 @@ describe('two businesses on one Mosquitto, one listener with a mount point each'
       `topic read ${t.inbound}`,
       `topic write ${t.snapshot}`,
       `topic write ${t.ack}`,
+      `topic write ${t.prefix}${REPLY_TOPIC_PREFIX}#`,
     ];
     const phoneAcl = (t: typeof a) => [
       `topic write ${t.inbound}`,
       `topic read ${t.ack}`,
       `topic read ${t.snapshot}`,
+      `pattern read ${t.prefix}${REPLY_TOPIC_PREFIX}%c`,
     ];
     const broker = await startTestMosquitto(
       [

@@ -55,6 +55,9 @@ function connected(client: MqttClient, url: string): Promise<void> {
 }
 
 /** The cloud as a client of an existing broker, with the phones' gateway in front of it. */
+/** How soon older phones behind an external broker see what newer phones pushed. */
+const SNAPSHOT_FRESHEN_MS = 2000;
+
 export async function startExternal(
   options: CloudOptions,
   external: ExternalBrokerOptions,
@@ -73,6 +76,16 @@ export async function startExternal(
     });
   };
   const handlePush = pushHandler(snapshot, topics, publish, log);
+  // The broker hands older phones the retained snapshot without asking the cloud: it is
+  // brought up to date a moment after pushes of newer phones, at most once per moment.
+  let freshening: ReturnType<typeof setTimeout> | undefined;
+  const freshenSoon = () => {
+    freshening ??= setTimeout(() => {
+      freshening = undefined;
+      handlePush.freshen().catch((e: unknown) => log(`发布快照失败: ${String(e)}`));
+    }, SNAPSHOT_FRESHEN_MS);
+    freshening.unref?.();
+  };
 
   // The broker gets its PUBACK only once the push is merged and stored, so a cloud that stops
   // half-way is sent the push again. A push that can never be merged is acknowledged and dropped.
@@ -85,7 +98,10 @@ export async function startExternal(
       return done();
     }
     handlePush(packet.payload as Buffer, '外部代理').then(
-      () => done(),
+      (outcome) => {
+        if (outcome) freshenSoon();
+        done();
+      },
       (e: unknown) => {
         const text = e instanceof Error ? e.message : String(e);
         if (e instanceof InvalidPushError) {
@@ -154,6 +170,7 @@ export async function startExternal(
       return handlePush(payload, '本机');
     },
     async stop() {
+      clearTimeout(freshening);
       await gateway?.close();
       await client.endAsync();
     },

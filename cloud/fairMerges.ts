@@ -22,8 +22,8 @@ export class PushRefusedError extends Error {
 
 interface Waiting {
   readonly bytes: number;
-  readonly run: () => Promise<MergeOutcome>;
-  readonly resolve: (outcome: MergeOutcome) => void;
+  readonly run: () => Promise<MergeOutcome | null>;
+  readonly resolve: (outcome: MergeOutcome | null) => void;
   readonly reject: (e: unknown) => void;
   /** Passed over for the rate at least once (counted once in the log). */
   slowed: boolean;
@@ -86,8 +86,8 @@ export class FairMerges {
     client: object,
     label: string,
     bytes: number,
-    run: () => Promise<MergeOutcome>,
-  ): Promise<MergeOutcome> {
+    run: () => Promise<MergeOutcome | null>,
+  ): Promise<MergeOutcome | null> {
     const line = this.lineOf(client, label);
     const behind = line.waiting.length;
     if (
@@ -99,7 +99,7 @@ export class FairMerges {
       return Promise.reject(new PushRefusedError(why));
     }
     const b = this.businessOf(business);
-    return new Promise<MergeOutcome>((resolve, reject) => {
+    return new Promise<MergeOutcome | null>((resolve, reject) => {
       line.waiting.push({ bytes, run, resolve, reject, slowed: false });
       line.waitingBytes += bytes;
       if (!line.merging && !b.turn.includes(line)) b.turn.push(line);

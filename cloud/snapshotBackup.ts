@@ -1,4 +1,5 @@
 // Copies of the cloud's snapshot file, taken with SQLite's online backup: safe while the cloud
+import { randomUUID } from 'node:crypto';
 // runs and writes (WAL), on demand from a second process and on a schedule inside the cloud.
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
@@ -92,6 +93,14 @@ export async function restoreSnapshot(backup: string, target: string): Promise<n
   try {
     await copyDatabase(backup, incoming);
     const orders = checkSnapshotFile(incoming);
+    // The backup lacks what came after it: a new epoch makes every phone read the book again
+    // and upload what the cloud lacks, instead of trusting the cloud's count of changes.
+    const db = new Database(incoming);
+    try {
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('epoch', ?)").run(randomUUID());
+    } finally {
+      db.close();
+    }
     for (const suffix of ['-wal', '-shm', '-journal'])
       rmSync(`${target}${suffix}`, { force: true });
     renameSync(incoming, target);

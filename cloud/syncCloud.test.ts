@@ -5,6 +5,7 @@ import { testDocument, testOrderEntry, testWarehouse } from '../src/testing/sync
 import { startTestCloud, TEST_CLOUD_USER, type TestCloud } from '../src/testing/testCloud';
 import { startCloud } from './syncCloud';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
+import { REPLY_TOPIC_PREFIX } from '../src/models/syncPages';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -187,6 +188,7 @@ describe('the cloud as a client of Mosquitto', () => {
           `topic read ${INBOUND_TOPIC}`,
           `topic write ${SNAPSHOT_TOPIC}`,
           `topic write ${ACK_TOPIC}`,
+          `topic write ${REPLY_TOPIC_PREFIX}#`,
         ],
       },
       {
@@ -195,6 +197,7 @@ describe('the cloud as a client of Mosquitto', () => {
           `topic write ${INBOUND_TOPIC}`,
           `topic read ${ACK_TOPIC}`,
           `topic read ${SNAPSHOT_TOPIC}`,
+          `pattern read ${REPLY_TOPIC_PREFIX}%c`,
         ],
       },
     ]);

@@ -43,7 +43,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   };
   try {
     for (const id of ids) {
-      const snapshot = CloudSnapshot.open(businessSnapshotFile(options.databaseFile, id));
+      const snapshot = CloudSnapshot.open(businessSnapshotFile(options.databaseFile, id), log);
       businesses.set(id, { id, topics: businessTopics(id), snapshot });
     }
     const running = options.externalBroker

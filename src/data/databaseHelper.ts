@@ -44,7 +44,7 @@ import {
 
 export type { MergeEntry, OrderWithLines } from './orderMerge';
 export type { OrderCounts } from './orderReads';
-export { onlyOwnWrites, type WriteMark } from './orderReads';
+export { type WriteMark } from './orderReads';
 export type { OrderFilter, PageKey } from './orderPages';
 export type { OpenSums } from './partnerReads';
 

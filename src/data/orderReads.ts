@@ -328,15 +328,6 @@ export interface WriteMark {
   readonly writes: number;
 }
 
-/**
- * Whether nothing but the `own` rows the caller itself wrote in between was written to the
- * store from `before` to `after`: then what was read at `before` is still what it holds. A
- * store opened again in between counts anew, so it never passes.
- */
-export function onlyOwnWrites(before: WriteMark, after: WriteMark, own: number): boolean {
-  return before.connection === after.connection && after.writes - before.writes === own;
-}
-
 /** The store's write mark now. */
 export async function getWriteMark(db: SqliteDatabase): Promise<WriteMark> {
   const [row] = await db.query('SELECT total_changes() AS writes');

@@ -34,6 +34,8 @@ export interface PushDocument {
   readonly warehouses: readonly WarehouseMap[];
   /** Made by the phone for each push; the cloud's ack names it. Older phones send none. */
   readonly pushId?: string;
+  /** Sent by a phone that reads the change log in pages, not the whole snapshot. */
+  readonly paged?: boolean;
 }
 
 /**
@@ -54,6 +56,9 @@ export interface PushAck {
    * one it holds as pushed in `generation`. Absent from older clouds (nothing is known then).
    */
   readonly kept?: readonly string[];
+  /** The epoch and the last sequence number of the log after the merge; a paging cloud only. */
+  readonly epoch?: string;
+  readonly head?: number;
 }
 
 /** What a phone reads from one message on the ack topic. */
@@ -76,6 +81,8 @@ export function readAck(payload: Uint8Array, pushId: string): 'bare' | 'other' |
       Array.isArray(root.kept) && root.kept.every((id) => typeof id === 'string')
         ? (root.kept as string[])
         : undefined,
+    epoch: typeof root.epoch === 'string' ? root.epoch : undefined,
+    head: Number.isSafeInteger(root.head) ? (root.head as number) : undefined,
   };
 }
 
@@ -113,7 +120,7 @@ export function pushDocumentText(
   pushId: string,
 ): string {
   const { records } = syncDocument([], warehouses);
-  return `{"records":${JSON.stringify(records)},"orders":${ordersJson},"warehouses":${JSON.stringify(warehouses)},"pushId":${JSON.stringify(pushId)}}`;
+  return `{"records":${JSON.stringify(records)},"orders":${ordersJson},"warehouses":${JSON.stringify(warehouses)},"pushId":${JSON.stringify(pushId)},"paged":true}`;
 }
 
 export function orderEntry(detail: OrderDetail): OrderEntry {
@@ -417,7 +424,12 @@ export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDo
     ),
   );
   const pushId = typeof root.pushId === 'string' && root.pushId !== '' ? root.pushId : undefined;
-  return { orders, warehouses, ...(pushId ? { pushId } : {}) };
+  return {
+    orders,
+    warehouses,
+    ...(pushId ? { pushId } : {}),
+    ...(root.paged === true ? { paged: true } : {}),
+  };
 }
 
 /** The push id of a payload the cloud could not read as a push, for its negative ack. */

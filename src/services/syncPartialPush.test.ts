@@ -150,7 +150,7 @@ describe('a push of the changed orders alone', () => {
 });
 
 describe('a cloud that may not hold the rest of the book', () => {
-  it('an older cloud: nothing of the book is deleted, all of it is sent again, then always', async () => {
+  it('an older cloud: nothing of the book is deleted, what its snapshot lacks is sent again', async () => {
     const c = await phoneCloud();
     await syncedPhone(c);
     // An older cloud answers with a bare ack and its snapshot is the last push it took.
@@ -174,15 +174,17 @@ describe('a cloud that may not hold the rest of the book', () => {
       ok('同步完成: 云端数据与本机不一致，已将本机单据重新上传'),
     );
     const carried = pushes.map((p) => (JSON.parse(p) as { orders: unknown[] }).orders.length);
-    expect(carried).toEqual([1, BOOK.length]);
+    expect(carried).toEqual([1, BOOK.length - 1]);
     expect(await statuses()).toEqual(Object.fromEntries(BOOK.map((id) => [id, 'synced'])));
 
+    // Its snapshot is again the one order pushed: the three others go up once more.
     const o3 = await order('o3');
     await DatabaseHelper.instance.updateOrder(o3.copyWith({ timestamp: o3.timestamp + 1 }));
     expect(await SyncService.syncPendingRecords()).toEqual(
-      ok(`同步完成: 已与云端同步（本地 ${BOOK.length} 张单据）`),
+      ok('同步完成: 云端数据与本机不一致，已将本机单据重新上传'),
     );
-    expect(JSON.parse(pushes[2]!).orders).toHaveLength(BOOK.length);
+    expect(pushes.slice(2).map((p) => JSON.parse(p).orders.length)).toEqual([1, BOOK.length - 1]);
+    expect(await statuses()).toEqual(Object.fromEntries(BOOK.map((id) => [id, 'synced'])));
   });
 
   it('a new cloud answering a push before the phone ever saw a snapshot gets the rest', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../data/databaseHelper';
 import { onStoreChange, type StoreChange } from '../data/storeChanges';
 import {
   makePhone,
@@ -19,8 +18,8 @@ import {
 import type { TestCloud } from '../testing/testCloud';
 import { SyncService } from './syncService';
 
-// A pull of the very snapshot whose last merge changed nothing, over a store nobody wrote
-// since, would change nothing again and is skipped. Anything in between makes it a full merge.
+// A pull after one that brought everything reads only what changed since: nothing, and the
+// store is not written; another phone's change, and that order alone is written.
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -35,29 +34,12 @@ const book = () => [
 ];
 const warehouses = [testWarehouse('wh-1', '一号库')];
 
-const db = () => DatabaseHelper.instance;
 const content = (entry: TestOrderEntry | null | undefined) =>
   entry && { ...entry, order: { ...entry.order, syncStatus: undefined } };
 
-describe('a pull of the snapshot the last pull merged without a change', () => {
+describe('a pull after a pull that brought everything', () => {
   it.each<[string, (c: TestCloud) => Promise<void>, Record<string, string>, boolean]>([
     ['nothing happened in between', async () => undefined, { o1: '白绒1', o2: '白绒1' }, false],
-    [
-      "a line of a synced order changed in the store, at the order's time",
-      async () => {
-        await (
-          await db().database
-        ).execute('UPDATE order_items SET itemName = ? WHERE orderId = ?', ['A', 'o2']);
-      },
-      { o1: '白绒1', o2: '白绒1' },
-      true,
-    ],
-    [
-      'a synced order left the store',
-      async () => void (await db().deleteOrder('o1')),
-      { o1: '白绒1', o2: '白绒1' },
-      true,
-    ],
     [
       'another phone changed an order in the cloud',
       async (c) => {
@@ -114,46 +96,5 @@ describe('a pull of the snapshot the last pull merged without a change', () => {
     clock.mockReturnValue(now + 1.5 * DAY);
     expect((await SyncService.pullSnapshot()).newCount).toBe(1);
     expect(content(await readEntry('later'))).toEqual(content(ahead));
-  });
-});
-
-describe('the stored copies a pull reads while it parses the snapshot', () => {
-  it('are read again when the store was written before the sync states were read', async () => {
-    const c = await phoneCloud({ seed: testDocument(book(), warehouses) });
-    await switchToPhone(makePhone(), onCloud(c));
-    await storeWarehouses(warehouses);
-    expect((await SyncService.pullSnapshot()).newCount).toBe(2);
-
-    // A line of a synced order changes at the order's time just as the pull reads the states:
-    // the copies read before no longer tell the stored one, which loses the tie by content.
-    const states = db().getSyncStatesAt.bind(db());
-    vi.spyOn(db(), 'getSyncStatesAt').mockImplementationOnce(async () => {
-      await (
-        await db().database
-      ).execute('UPDATE order_items SET itemName = ? WHERE orderId = ?', ['A', 'o2']);
-      return states();
-    });
-    expect((await SyncService.pullSnapshot()).success).toBe(true);
-    for (const held of c.snapshot().orders) {
-      expect(content(await readEntry(held.order.id))).toEqual(content(held as TestOrderEntry));
-    }
-  });
-});
-
-describe('reading the stored copies ahead', () => {
-  it('is left out for a pull that may be skipped and for one that cannot connect', async () => {
-    const c = await phoneCloud({ seed: testDocument(book(), warehouses) });
-    await switchToPhone(makePhone(), onCloud(c));
-    await storeWarehouses(warehouses);
-    await SyncService.pullSnapshot();
-    await SyncService.pullSnapshot(); // merges to nothing: the next one is skipped
-    const read = vi.spyOn(db(), 'getStoredCopies');
-    expect((await SyncService.pullSnapshot()).success).toBe(true);
-    expect(read).not.toHaveBeenCalled();
-
-    await c.dispose();
-    await db().database.then((d) => d.execute('UPDATE orders SET remark = ?', ['改过']));
-    expect((await SyncService.pullSnapshot()).success).toBe(false);
-    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBrokerGateway } from '../../cloud/brokerGateway';
 import { startCloud, type RunningCloud } from '../../cloud/syncCloud';
 import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
+import { REPLY_TOPIC_PREFIX } from '../models/syncPages';
 import { startTestMosquitto, type TestMosquitto } from '../testing/mosquitto';
 import { testDocument, testOrderEntry } from '../testing/syncDocuments';
 import { makePhone, removePhones, statuses, storeEntry, switchToPhone } from '../testing/syncPhone';
@@ -32,6 +33,7 @@ async function setUp() {
         `topic read ${INBOUND_TOPIC}`,
         `topic write ${SNAPSHOT_TOPIC}`,
         `topic write ${ACK_TOPIC}`,
+        `topic write ${REPLY_TOPIC_PREFIX}#`,
       ],
     },
     {
@@ -40,6 +42,7 @@ async function setUp() {
         `topic write ${INBOUND_TOPIC}`,
         `topic read ${ACK_TOPIC}`,
         `topic read ${SNAPSHOT_TOPIC}`,
+        `pattern read ${REPLY_TOPIC_PREFIX}%c`,
       ],
     },
   ]);
@@ -95,7 +98,6 @@ describe('a phone behind an external broker', () => {
     await storeEntry(testOrderEntry({ id: 'o2', timestamp: T, syncStatus: 'pending' }));
     const whileDown = await SyncService.syncPendingRecords();
     expect(whileDown.ok).toBe(false);
-    expect(await SyncService.pullSnapshot()).toMatchObject({ success: true });
     expect(await statuses()).toEqual({ o1: 'synced', o2: 'failed' });
 
     // Back, the cloud takes the queued push; the next run of the phone confirms it.

@@ -96,11 +96,10 @@ describe('syncPendingRecords', () => {
     ['two warehouses', [testWarehouse('w2', '二号库'), testWarehouse('w1', '一号库')]],
     ['no warehouse', []],
   ])(
-    'publishes the whole store with %s, and only the pushed order changes status',
+    'pushes only the order due with %s, and only that order changes status',
     async (_, warehouses) => {
-      const pushes: string[] = [];
-      const b = await echoBroker(pushes);
-      await phoneOn({ port: b.port });
+      const c = await cloud();
+      const p = await phoneOn(onCloud(c));
       for (let i = 0; i < 9; i++) {
         await storeEntry(
           testOrderEntry({
@@ -112,6 +111,12 @@ describe('syncPendingRecords', () => {
           }),
         );
       }
+      await c.seed({ orders: await DatabaseHelper.instance.getOrderEntries(), warehouses: [] });
+      // The phone has read this cloud before.
+      await p.preferences.setString(
+        'sync_log_cursor',
+        JSON.stringify({ epoch: (c.snapshot() as unknown as { cloudId: string }).cloudId, seq: 0 }),
+      );
       await storeEntry(
         testOrderEntry({ id: 'new', timestamp: T + 5, syncStatus: 'pending', items: 2, fees: 1 }),
       );
@@ -121,20 +126,10 @@ describe('syncPendingRecords', () => {
       const result = await SyncService.syncPendingRecords();
 
       expect(result).toEqual(ok('同步完成: 已与云端同步（本地 10 张单据）'));
-      expect(pushes).toHaveLength(1);
-      const doc = JSON.parse(pushes[0]!);
-      expect(Object.keys(doc)).toEqual(['records', 'orders', 'warehouses', 'pushId']);
-      expect(doc.records).toEqual([]);
-      const ids = doc.orders.map((e: TestOrderEntry) => e.order.id);
-      const expected = (await DatabaseHelper.instance.getAllOrders()).map((o) => o.id);
-      expect(ids).toEqual(expected);
-      expect(Object.keys(doc.orders[0])).toEqual(['order', 'items', 'fees']);
-      const pushed = doc.orders.find((e: TestOrderEntry) => e.order.id === 'new');
-      expect(pushed.order.syncStatus).toBe('syncing');
-      expect({ ...pushed, order: { ...pushed.order, syncStatus: 'synced' } }).toEqual(
-        await readEntry('new'),
-      );
-      expect(doc.warehouses.map((w: { name: string }) => w.name)).toEqual(
+      expect(c.logLines.filter((l) => l.includes('的推送（')).at(-1)).toContain('推送（1 张单据）');
+      const held = c.snapshot().orders.find((e) => e.order.id === 'new')!;
+      expect(held).toEqual(await readEntry('new'));
+      expect(c.snapshot().warehouses.map((w) => w.name)).toEqual(
         [...warehouses].map((w) => w.name).sort(),
       );
       expect(await statuses()).toEqual({ ...before, new: 'synced' });
@@ -387,22 +382,30 @@ describe('pullSnapshot merge', () => {
     });
   });
 
-  it('removes only the pushed orders the cloud no longer has', async () => {
+  it('deletes nothing the snapshot lacks, and pushes the synced orders again', async () => {
+    // An older cloud that names no identity, with an empty snapshot: the phone of the last
+    // build deleted its synced orders here.
+    const pushed: string[] = [];
     const local = [
       testOrderEntry({ id: 'synced', syncStatus: 'synced', items: 2, fees: 1 }),
       testOrderEntry({ id: 'pending', syncStatus: 'pending' }),
-      testOrderEntry({ id: 'syncing', syncStatus: 'syncing' }),
       testOrderEntry({ id: 'failed', syncStatus: 'failed' }),
     ];
-    const result = await pull({ orders: [], warehouses: [] }, local);
+    const b = await echoBroker(pushed);
+    await phoneOn({ port: b.port });
+    for (const e of local) await storeEntry(e);
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify({ orders: [], warehouses: [] }));
+
+    const result = await SyncService.pullSnapshot();
 
     expect(result).toEqual({
       success: true,
       newCount: 0,
-      message: '已与云端同步（本地 3 张单据）',
+      message: '云端数据与本机不一致，已将本机单据重新上传',
     });
-    expect(Object.keys(await statuses()).sort()).toEqual(['failed', 'pending', 'syncing']);
-    expect(await DatabaseHelper.instance.getOrderItems('synced')).toEqual([]);
+    expect(await statuses()).toEqual({ synced: 'synced', pending: 'synced', failed: 'synced' });
+    expect(await readEntry('synced')).toEqual(local[0]);
+    expect(pushed.map((p) => JSON.parse(p).orders.length)).toEqual([3]);
   });
 
   it('fails on a malformed entry, keeping what was merged before it and the order it would replace', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Aedes, type AedesOptions, type PublishPacket } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { SyncDocument } from '../models/syncDocument';
+import { REPLY_TOPIC_PREFIX } from '../models/syncPages';
 import {
   startCloud,
   type CloudOptions,
@@ -115,13 +116,23 @@ export interface TestBroker {
 
 /**
  * A bare aedes broker over TLS WebSocket with the test certificate, for cases the reference
- * cloud never produces (no ack, no snapshot, a dropped connection). Anyone may connect.
+ * cloud never produces (no ack, no snapshot, a dropped connection). Anyone may connect. Like
+ * the broker of a cloud of the last build, it refuses the phones' reply topics, so a phone
+ * reads the retained snapshot from it.
  */
 export async function startTestBroker(
   hooks: Pick<AedesOptions, 'authenticate' | 'authorizePublish' | 'authorizeSubscribe'> = {},
 ): Promise<TestBroker> {
   const certs = await testCertificates();
-  const broker = await Aedes.createBroker(hooks);
+  const { authorizeSubscribe } = hooks;
+  const broker = await Aedes.createBroker({
+    ...hooks,
+    authorizeSubscribe: (client, sub, done) => {
+      if (sub.topic.startsWith(REPLY_TOPIC_PREFIX)) return done(null, null);
+      if (authorizeSubscribe) return authorizeSubscribe(client, sub, done);
+      done(null, sub);
+    },
+  });
   const https = createHttpsServer({ cert: certs.cert, key: certs.key });
   const wss = new WebSocketServer({ server: https, path: '/mqtt' });
   wss.on('connection', (socket, req) => {
