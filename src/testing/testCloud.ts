@@ -122,13 +122,15 @@ export interface TestBroker {
  */
 export async function startTestBroker(
   hooks: Pick<AedesOptions, 'authenticate' | 'authorizePublish' | 'authorizeSubscribe'> = {},
+  /** Grant the reply topics too, as a broker whose rules let anyone read anything. */
+  grantReplyTopics = false,
 ): Promise<TestBroker> {
   const certs = await testCertificates();
   const { authorizeSubscribe } = hooks;
   const broker = await Aedes.createBroker({
     ...hooks,
     authorizeSubscribe: (client, sub, done) => {
-      if (sub.topic.startsWith(REPLY_TOPIC_PREFIX)) return done(null, null);
+      if (!grantReplyTopics && sub.topic.startsWith(REPLY_TOPIC_PREFIX)) return done(null, null);
       if (authorizeSubscribe) return authorizeSubscribe(client, sub, done);
       done(null, sub);
     },
