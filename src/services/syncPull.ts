@@ -102,8 +102,10 @@ export async function pullPages(client: MqttClient, pushed?: Pushed): Promise<Pa
   try {
     return await readAllPages(client, reply, pushed);
   } finally {
-    // Nothing more is needed from the broker: a connection that drops now fails nothing.
-    client.unsubscribe([reply, ACK_TOPIC], () => undefined);
+    // Not waited for: a connection that drops now fails nothing. The ack topic stays, as a
+    // push on this connection may follow at once and an UNSUBSCRIBE then could overtake its
+    // SUBSCRIBE at the broker.
+    client.unsubscribe(reply, () => undefined);
   }
 }
 
