@@ -424,12 +424,8 @@ export function parsePushDocument(payload: Uint8Array, now = Date.now()): PushDo
     ),
   );
   const pushId = typeof root.pushId === 'string' && root.pushId !== '' ? root.pushId : undefined;
-  return {
-    orders,
-    warehouses,
-    ...(pushId ? { pushId } : {}),
-    ...(root.paged === true ? { paged: true } : {}),
-  };
+  const paged = root.paged === true ? { paged: true } : {};
+  return { orders, warehouses, ...(pushId ? { pushId } : {}), ...paged };
 }
 
 /** The push id of a payload the cloud could not read as a push, for its negative ack. */
