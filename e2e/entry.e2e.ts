@@ -79,9 +79,9 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await page.getByLabel('货物名称 *').fill('白绒');
   await page.getByLabel('净重(kg) *').fill('500');
   await page.getByLabel('单价(元/吨) *').fill('30000');
-  await expect(page.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeVisible();
+  await expect(page.getByText('金额：¥15,000.00 (500÷1000×30,000)')).toBeVisible();
   await page.getByRole('button', { name: '添加此货物' }).click();
-  await expect(page.getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeVisible();
+  await expect(page.getByText('净500 kg × ¥30,000/吨 = ¥15,000.00')).toBeVisible();
 
   // Line 2: gross and tare, with a photo from the (fake) camera.
   await page.getByLabel('货物名称 *').fill('青绒');
@@ -104,7 +104,9 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(/^已拍照：temp_[0-9a-f-]{36}\.jpg$/)).toBeVisible();
   await page.getByRole('button', { name: '添加此货物' }).click();
-  await expect(page.getByText('毛520 - 皮20.5 = 净499.5kg × ¥40000/吨 = ¥19980.00')).toBeVisible();
+  await expect(
+    page.getByText('毛520 - 皮20.5 = 净499.5 kg × ¥40,000/吨 = ¥19,980.00'),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: '修改' }).nth(1).click();
   const edit = page.getByRole('dialog', { name: '修改第 2 项' });
@@ -118,9 +120,9 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await page.getByLabel('金额', { exact: true }).fill('80');
   await page.getByRole('button', { name: '添加费用' }).click();
   await expect(page.getByText('费用合计：¥80.00')).toBeVisible();
-  await expect(page.getByTestId('order-total')).toHaveText('¥35060.00');
+  await expect(page.getByTestId('order-total')).toHaveText('¥35,060.00');
   await expect(page.getByTestId('items-summary')).toHaveText(
-    '2 件\u3000毛重 1020 kg\u3000扣皮 20.5 kg\n净重 999.5 kg\u3000金额 ¥34980.00',
+    '2 件\u3000毛重 1020 kg\u3000扣皮 20.5 kg\n净重 999.5 kg\u3000金额 ¥34,980.00',
   );
   await shotWhole(page, 'editor');
 
@@ -130,7 +132,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   // The home page stays mounted (hidden) below with its own card for this order: look in the
   // detail page's visible content only.
   await expect(
-    page.getByRole('main').getByText('¥35060.00', { exact: true }).first(),
+    page.getByRole('main').getByText('¥35,060.00', { exact: true }).first(),
   ).toBeVisible();
   await expect(page.getByRole('img').first()).toBeVisible();
   await shotWhole(page, 'detail');
@@ -168,6 +170,6 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await merge.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('heading', { name: '编辑明细 — 张三' })).toBeVisible();
   await expect(page.getByTestId('goods-line')).toHaveCount(2);
-  await expect(page.getByTestId('order-total')).toHaveText('¥35060.00');
+  await expect(page.getByTestId('order-total')).toHaveText('¥35,060.00');
   expect(errors).toEqual([]);
 });

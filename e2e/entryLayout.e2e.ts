@@ -83,7 +83,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByLabel('明细备注').fill('偏湿，需复称');
   await page.getByRole('button', { name: '添加此货物' }).click();
   await expect(
-    page.getByText('毛1520.25 - 皮20.5 = 净1499.75kg × ¥41250.5/吨 = ¥61865.44'),
+    page.getByText('毛1520.25 - 皮20.5 = 净1499.75 kg × ¥41,250.5/吨 = ¥61,865.44'),
   ).toBeVisible();
   // The form again with its gross and tare inputs open and a preview showing.
   await page.getByRole('button', { name: '展开毛重/扣皮' }).click();
@@ -92,8 +92,8 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByLabel('货物名称 *').fill('紫绒');
   await page.getByLabel('净重(kg) *').fill('85');
   await page.getByLabel('单价(元/吨) *').fill('52000');
-  await expect(page.getByText('净重：85.0 kg')).toBeVisible();
-  await expect(page.getByText('金额：¥4420.00 (85÷1000×52000)')).toBeVisible();
+  await expect(page.getByText('净重：85 kg')).toBeVisible();
+  await expect(page.getByText('金额：¥4,420.00 (85÷1000×52,000)')).toBeVisible();
   await page.getByLabel('费用名称').fill('装卸费');
   await page.getByLabel('金额', { exact: true }).fill('120');
   await page.getByRole('button', { name: '添加费用' }).click();

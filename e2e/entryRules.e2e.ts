@@ -34,38 +34,48 @@ test('gross and tare make the preview, cents round once, and the detail page and
   await page.getByRole('button', { name: '展开毛重/扣皮' }).click();
   await page.getByLabel('毛重(kg)').fill('520');
   await page.getByLabel('扣皮(kg)').fill('20');
-  await expect(page.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeVisible();
+  await expect(page.getByText('金额：¥15,000.00 (500÷1000×30,000)')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('preview-gross-tare.png') });
+  // A tare typed with a comma for the point is no tare: the preview waits, the line is refused.
+  await page.getByLabel('扣皮(kg)').fill('1,2');
+  await expect(page.getByText('净重：—')).toBeVisible();
+  await expect(page.getByText('金额：— (—÷1000×30,000)')).toBeVisible();
+  await page.getByRole('button', { name: '添加此货物' }).click();
+  await expect(bar(page)).toHaveText('扣皮格式不正确：1,2');
+  await page.getByLabel('扣皮(kg)').fill('20');
   // A piece count that is no whole number is refused, not dropped.
   await page.getByLabel('件数').fill('2.5');
   await page.getByRole('button', { name: '添加此货物' }).click();
-  await expect(bar(page)).toHaveText('件数必须是大于 0 的整数');
+  await expect(bar(page)).toHaveText('件数须为整数：2.5');
   await page.getByLabel('件数').fill('３');
   await page.getByRole('button', { name: '添加此货物' }).click();
-  await expect(page.getByText('毛520 - 皮20 = 净500kg × ¥30000/吨 = ¥15000.00')).toBeVisible();
+  await expect(page.getByText('毛520 - 皮20 = 净500 kg × ¥30,000/吨 = ¥15,000.00')).toBeVisible();
 
-  // Full-width digits; 100.1 kg at ¥10050 per ton is ¥1006.005, so ¥1006.01.
+  // Full-width digits; 100.1 kg at ¥10050 per ton is ¥1006.005, so ¥1,006.01.
   await page.getByLabel('货物名称 *').fill('青绒');
   await page.getByLabel('净重(kg) *').fill('１００．１');
   await page.getByLabel('单价(元/吨) *').fill('１００５０');
   await page.getByRole('button', { name: '添加此货物' }).click();
-  await expect(page.getByText('净100.1kg × ¥10050/吨 = ¥1006.01')).toBeVisible();
+  await expect(page.getByText('净100.1 kg × ¥10,050/吨 = ¥1,006.01')).toBeVisible();
   await page.getByLabel('费用名称').fill('运费');
   await page.getByLabel('金额', { exact: true }).fill('1e12');
+  await page.getByRole('button', { name: '添加费用' }).click();
+  await expect(bar(page)).toHaveText('金额格式不正确：1e12');
+  await page.getByLabel('金额', { exact: true }).fill('1,000,000,001');
   await page.getByRole('button', { name: '添加费用' }).click();
   await expect(bar(page)).toHaveText('金额不能超过 1000000000 元');
   await page.getByLabel('金额', { exact: true }).fill('100');
   await page.getByRole('button', { name: '添加费用' }).click();
-  await expect(page.getByTestId('order-total')).toHaveText('¥16106.01');
+  await expect(page.getByTestId('order-total')).toHaveText('¥16,106.01');
   await page.screenshot({ path: test.info().outputPath('items-editor.png') });
   await page.getByRole('button', { name: '完成并保存单据' }).click();
 
   await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
-  await expect(page.getByTestId('header-total')).toHaveText('¥16106.01');
-  await expect(page.getByText('¥1006.01').first()).toBeVisible();
+  await expect(page.getByTestId('header-total')).toHaveText('¥16,106.01');
+  await expect(page.getByText('¥1,006.01').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail.png'), fullPage: true });
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('order-card-amount')).toHaveText('张三  |  ¥16106.01');
+  await expect(page.getByTestId('order-card-amount')).toHaveText('张三  |  ¥16,106.01');
 });
 
 test('the port takes only 1–65535 and reads full-width digits', async ({ page }) => {
@@ -110,7 +120,7 @@ test('leaving the items editor asks before typed lines go, and leaves no empty o
   await expect(ask).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('discard-question.png') });
   await ask.getByRole('button', { name: '继续编辑' }).click();
-  await expect(page.getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeVisible();
+  await expect(page.getByText('净500 kg × ¥30,000/吨 = ¥15,000.00')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '放弃' }).click();
   await expect(page.getByText('暂无单据')).toBeVisible();

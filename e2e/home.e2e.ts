@@ -180,16 +180,16 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await expect(first.getByTestId('order-card-info')).toHaveText(
     '主仓库  •  2023-06-05 09:07  •  2项货物',
   );
-  await expect(first.getByTestId('order-card-amount')).toHaveText('李四  |  重量：120.0 kg');
+  await expect(first.getByTestId('order-card-amount')).toHaveText('李四  |  重量：120 kg');
   await expect(first.getByText('已同步')).toBeVisible();
   await expect(cards(page).nth(1).getByTestId('order-card-amount')).toHaveText(
-    '王五纺织  |  ¥6080.00',
+    '王五纺织  |  ¥6,080.00',
   );
   await expect(cards(page).nth(2).getByTestId('order-card-amount')).toHaveText(
-    '赵六牧场  |  ¥36354.50',
+    '赵六牧场  |  ¥36,354.50',
   );
   await expect(cards(page).nth(3).getByTestId('order-card-amount')).toHaveText(
-    '钱七  |  重量：0.0 kg',
+    '钱七  |  重量：0 kg',
   );
   await expect(page.getByRole('toolbar', { name: '单据类型' }).getByRole('button')).toHaveText([
     '全部 4',

@@ -92,7 +92,7 @@ for (const width of [412, 360]) {
     await expect(edit).toHaveCount(0);
 
     await expect(card).toContainText('白绒 [K-9]');
-    await expect(card).toContainText('毛520 - 皮20 = 净500kg × ¥30000/吨 = ¥15000.00');
+    await expect(card).toContainText('毛520 - 皮20 = 净500 kg × ¥30,000/吨 = ¥15,000.00');
     await expect(card.getByTestId('goods-line-marks')).toHaveText('5 件');
     await expect(card.getByRole('img', { name: '有照片' })).toHaveCount(0);
     await card.screenshot({ path: test.info().outputPath(`line-card-edited-${width}.png`) });
@@ -102,8 +102,8 @@ for (const width of [412, 360]) {
     await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
     const row = page.getByTestId('goods-row');
     await expect(row).toContainText('白绒 [K-9]');
-    await expect(row).toContainText('毛520.0kg / 扣20.0kg');
-    await expect(row).toContainText('净500.0kg × ¥30000.00/吨');
+    await expect(row).toContainText('毛520 kg / 扣20 kg');
+    await expect(row).toContainText('净500 kg × ¥30,000/吨');
     await expect(page.getByTestId('photo-card')).toHaveCount(0);
     await row.click();
     const rows = page.getByRole('dialog');
@@ -127,7 +127,7 @@ test('lines, a fee and a half-typed line come back after a reload, and are saved
   await page.getByLabel('金额', { exact: true }).fill('80');
   await page.getByRole('button', { name: '添加费用' }).click();
   await page.getByLabel('货物名称 *').fill('青绒');
-  await expect(page.getByTestId('order-total')).toHaveText('¥3080.00');
+  await expect(page.getByTestId('order-total')).toHaveText('¥3,080.00');
 
   await page.reload();
   await expect(offer(page)).toContainText(
@@ -137,18 +137,20 @@ test('lines, a fee and a half-typed line come back after a reload, and are saved
   await offer(page).getByRole('button', { name: '继续编辑' }).click();
   await expect(page.getByRole('heading', { name: '编辑明细 — 李四' })).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('已恢复上次未保存的明细');
-  await expect(page.getByTestId('goods-line')).toHaveText(/白绒净100kg × ¥30000\/吨 = ¥3000\.00/);
+  await expect(page.getByTestId('goods-line')).toHaveText(
+    /白绒净100 kg × ¥30,000\/吨 = ¥3,000\.00/,
+  );
   await expect(page.getByTestId('fee-line')).toHaveText('运费：¥80.00');
   await expect(page.getByLabel('货物名称 *')).toHaveValue('青绒');
   await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
   await addLine(page, '青绒', '50', '40000');
   await page.getByRole('button', { name: '完成并保存单据' }).click();
   await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
-  await expect(page.getByTestId('header-total')).toHaveText('¥5080.00');
+  await expect(page.getByTestId('header-total')).toHaveText('¥5,080.00');
 
   // Saved: nothing is offered again.
   await page.reload();
-  await expect(page.getByTestId('order-card-amount')).toHaveText('李四  |  重量：150.0 kg');
+  await expect(page.getByTestId('order-card-amount')).toHaveText('李四  |  重量：150 kg');
   await expect(offer(page)).toHaveCount(0);
 });
 

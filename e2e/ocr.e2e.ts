@@ -305,7 +305,7 @@ for (const width of [412, 360]) {
     await page.getByRole('button', { name: '完成并保存单据' }).click();
     await expect(first).toContainText('2024-05-03  王老五');
     await expect(first).toContainText('进货 · 1 项货物，0 项费用');
-    await expect(first).toContainText('白绒 · 合计 ¥6000.00');
+    await expect(first).toContainText('白绒 · 合计 ¥6,000.00');
 
     await second.click();
     await dialog.getByRole('button', { name: '下一步核对明细' }).click();

@@ -127,12 +127,12 @@ test('an order entered on one phone is settled there, voided on another, and see
   await detailLoaded(a);
   const goods = a.getByTestId('goods-row');
   await expect(goods).toHaveCount(2);
-  await expect(goods.nth(0)).toContainText('净500.0kg × ¥30000.00/吨');
-  await expect(goods.nth(0)).toContainText('¥15000.00');
-  await expect(goods.nth(1)).toContainText('净250.5kg × ¥40000.00/吨');
-  await expect(goods.nth(1)).toContainText('¥10020.00');
+  await expect(goods.nth(0)).toContainText('净500 kg × ¥30,000/吨');
+  await expect(goods.nth(0)).toContainText('¥15,000.00');
+  await expect(goods.nth(1)).toContainText('净250.5 kg × ¥40,000/吨');
+  await expect(goods.nth(1)).toContainText('¥10,020.00');
   await expect(a.getByTestId('fee-row')).toContainText('运费');
-  await expect(a.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(a.getByTestId('header-total')).toHaveText('¥25,100.00');
   await expect(a.getByTestId('photo-card')).toHaveCount(1);
   await expect(a.getByTestId('photo-card')).toContainText('留档照片 — 白绒');
   await photoLoaded(a);
@@ -146,7 +146,7 @@ test('an order entered on one phone is settled there, voided on another, and see
   await expect(viewer).toHaveCount(0);
 
   await goods.nth(0).click();
-  await expect(a.getByRole('dialog')).toContainText('净重500.0 kg');
+  await expect(a.getByRole('dialog')).toContainText('净重500 kg');
   await settled(a);
   await a.screenshot({ path: test.info().outputPath('item-dialog.png') });
   await a.getByRole('button', { name: '关闭' }).click();
@@ -170,10 +170,10 @@ test('an order entered on one phone is settled there, voided on another, and see
   const goodsB = b.getByTestId('goods-row');
   await expect(goodsB).toHaveCount(2);
   await expect(goodsB.nth(0)).toContainText('白绒');
-  await expect(goodsB.nth(0)).toContainText('净500.0kg × ¥30000.00/吨');
+  await expect(goodsB.nth(0)).toContainText('净500 kg × ¥30,000/吨');
   await expect(goodsB.nth(1)).toContainText('青绒');
-  await expect(goodsB.nth(1)).toContainText('净250.5kg × ¥40000.00/吨');
-  await expect(b.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(goodsB.nth(1)).toContainText('净250.5 kg × ¥40,000/吨');
+  await expect(b.getByTestId('header-total')).toHaveText('¥25,100.00');
   await expect(infoRow(b, '结清状态')).toContainText('已结清');
   await expect(infoRow(b, '流水号')).toContainText(pushed.order.id as string);
   // The photo file is phone A's.
@@ -203,7 +203,7 @@ test('an order entered on one phone is settled there, voided on another, and see
   await detailLoaded(a);
   await expect(a.getByText('此单据已作废')).toBeVisible();
   await expect(a.getByText('原因：客户退货')).toBeVisible();
-  await expect(a.getByTestId('header-total')).toHaveText('¥25100.00');
+  await expect(a.getByTestId('header-total')).toHaveText('¥25,100.00');
   await expect(a.getByRole('button', { name: '编辑明细' })).toHaveCount(0);
   await expect(a.getByTestId('photo-card')).toHaveCount(1);
   await photoLoaded(a);

@@ -202,7 +202,7 @@ test('build 6 found by the service worker alone is offered; unsaved lines in the
   await page.getByLabel('净重(kg) *').fill('250');
   await page.getByLabel('单价(元/吨) *').fill('40000');
   await page.getByRole('button', { name: '添加此货物' }).click();
-  const line = page.getByText('净250kg × ¥40000/吨 = ¥10000.00');
+  const line = page.getByText('净250 kg × ¥40,000/吨 = ¥10,000.00');
   await expect(line).toBeVisible();
   await markDocument(page);
 

@@ -104,7 +104,7 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   const north = page.getByRole('region', { name: NORTH });
   await expect(north.getByTestId('stock-name')).toHaveText(['白绒', '青绒']);
   const negative = north.getByTestId('stock-row').nth(1);
-  await expect(negative.getByTestId('stock-kg')).toHaveText('-20.0 kg');
+  await expect(negative.getByTestId('stock-kg')).toHaveText('-20 kg');
   await expect(negative).toContainText('库存为负，请检查是否漏记入库');
   expect(await negative.getByTestId('stock-kg').evaluate((el) => getComputedStyle(el).color)).toBe(
     'rgb(192, 82, 77)',
@@ -123,13 +123,13 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   await expect(movements).toHaveCount(3);
   await expect(movements.getByTestId('stock-movement-kg')).toHaveText([
     '-350.5 kg',
-    '+300.0 kg',
-    '+500.0 kg',
+    '+300 kg',
+    '+500 kg',
   ]);
   await expect(movements.getByTestId('stock-movement-balance')).toHaveText([
     '结存 449.5 kg',
-    '结存 800.0 kg',
-    '结存 500.0 kg',
+    '结存 800 kg',
+    '结存 500 kg',
   ]);
   await shots(page, testInfo, 'stock-movements');
   // A movement opens its order; back twice is the home page again.

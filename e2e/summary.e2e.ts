@@ -96,10 +96,10 @@ test('from the home page through a customer to an order and back, with the seede
   await expect(page.getByRole('heading', { name: '汇总表' })).toBeVisible();
   await expect(page.getByRole('heading', { name: `${YEAR} 年经营看板` })).toBeVisible();
   const outbound = page.getByRole('group', { name: '出货' });
-  await expect(outbound).toContainText('1,400.0 kg');
+  await expect(outbound).toContainText('1,400 kg');
   await expect(outbound).toContainText('¥71,720.00');
   await expect(outbound).toContainText('2 单');
-  await expect(page.getByRole('group', { name: '入库' })).toContainText('1,000.0 kg');
+  await expect(page.getByRole('group', { name: '入库' })).toContainText('1,000 kg');
   await expect(page.getByRole('group', { name: '进货' })).toContainText('¥20,000.00');
   // The trend follows the figures; its sums come from the store as well.
   const trend = page.getByRole('region', { name: '业务走势' });

@@ -108,7 +108,7 @@ test('npm start: an order entered on one phone shows up on the other after a syn
       await expect(b.getByRole('button', { name: /^同步并刷新/ })).toBeEnabled({ timeout: 20_000 });
     }
     await expect(card).toBeVisible();
-    await expect(b.getByText('¥15000.00').first()).toBeVisible();
+    await expect(b.getByText('¥15,000.00').first()).toBeVisible();
     await expect(b.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0);
 
     await a.screenshot({ path: test.info().outputPath('phone-a.png') });

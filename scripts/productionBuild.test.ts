@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
+import { trialBuildSettings } from './trialBuild.mjs';
 
 const root = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'dovra-build-'));
@@ -72,5 +73,19 @@ describe('what a build puts on the web server', { timeout: 120_000 }, () => {
     expect(sw).not.toContain('e2e-harness');
     expect(sw).toContain('index.html');
     expect(sw).toContain('\\"buildNumber\\":6,');
+  });
+
+  it('the trial of `npm start` names no update or recognition server of its own', () => {
+    const out = join(work, 'trial');
+    const given = Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')),
+    );
+    const files = buildInto('production', out, trialBuildSettings(given, '8883'));
+    const code = files
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(out, f), 'utf8'))
+      .join('\n');
+    expect(code).toContain('ws://localhost');
+    expect(code).not.toMatch(/update\.dovra\.example|ocr\.dovra\.example/);
   });
 });

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { trialBuildSettings } from './trialBuild.mjs';
 
 const port = process.env.PORT ?? '4173';
 const cloudPort = process.env.DOVRA_TRIAL_CLOUD_PORT ?? '8883';
@@ -16,12 +17,7 @@ const build = spawnSync(npx, ['vite', 'build', '--outDir', outDir], {
   stdio: 'inherit',
   // A broker set for the build wins; otherwise the app talks to the trial cloud below, on
   // whatever port it was given.
-  env: {
-    ...process.env,
-    ...(process.env.VITE_DEFAULT_MQTT_BROKER === undefined
-      ? { VITE_DEFAULT_MQTT_BROKER: 'ws://localhost', VITE_DEFAULT_MQTT_PORT: cloudPort }
-      : {}),
-  },
+  env: { ...process.env, ...trialBuildSettings(process.env, cloudPort) },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatGroupedOneOrTwoDecimals,
-  formatGroupedTwoDecimals,
-  formatGroupedUpToTwoDecimals,
-  formatTrimmed,
-} from './numbers';
+import { formatGroupedTwoDecimals, formatGroupedUpToTwoDecimals, formatTrimmed } from './numbers';
 
 describe('formatTrimmed', () => {
   it.each([
@@ -26,18 +21,17 @@ describe('formatTrimmed', () => {
 
 describe('grouped patterns', () => {
   it.each([
-    // value, "#,##0.00", "#,##0.0#", "#,##0.##"
-    [1234.5, '1,234.50', '1,234.5', '1,234.5'],
-    [1234, '1,234.00', '1,234.0', '1,234'],
-    [1234.567, '1,234.57', '1,234.57', '1,234.57'],
-    [0, '0.00', '0.0', '0'],
-    [999.999, '1,000.00', '1,000.0', '1,000'],
-    [1234567.1, '1,234,567.10', '1,234,567.1', '1,234,567.1'],
-    [-2500.25, '-2,500.25', '-2,500.25', '-2,500.25'],
-    [-0.001, '0.00', '0.0', '0'],
-  ])('%s', (value, two, oneOrTwo, upToTwo) => {
+    // value, "#,##0.00", "#,##0.##"
+    [1234.5, '1,234.50', '1,234.5'],
+    [1234, '1,234.00', '1,234'],
+    [1234.567, '1,234.57', '1,234.57'],
+    [0, '0.00', '0'],
+    [999.999, '1,000.00', '1,000'],
+    [1234567.1, '1,234,567.10', '1,234,567.1'],
+    [-2500.25, '-2,500.25', '-2,500.25'],
+    [-0.001, '0.00', '0'],
+  ])('%s', (value, two, upToTwo) => {
     expect(formatGroupedTwoDecimals(value)).toBe(two);
-    expect(formatGroupedOneOrTwoDecimals(value)).toBe(oneOrTwo);
     expect(formatGroupedUpToTwoDecimals(value)).toBe(upToTwo);
   });
 });

@@ -23,17 +23,11 @@ function pattern(minimumFractionDigits: number, maximumFractionDigits: number) {
 }
 
 const twoDecimals = pattern(2, 2);
-const oneOrTwoDecimals = pattern(1, 2);
 const upToTwoDecimals = pattern(0, 2);
 
 /** "#,##0.00": grouped, exactly two decimals (1234.5 → "1,234.50"). */
 export function formatGroupedTwoDecimals(value: number): string {
   return twoDecimals().format(roundToCents(value));
-}
-
-/** "#,##0.0#": grouped, one or two decimals (1234 → "1,234.0", 1234.567 → "1,234.57"). */
-export function formatGroupedOneOrTwoDecimals(value: number): string {
-  return oneOrTwoDecimals().format(roundToCents(value));
 }
 
 /** "#,##0.##": grouped, up to two decimals, none when whole (1234 → "1,234"). */

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateTimeMinutes } from './minuteTime';
-import { formatShortestDecimal } from './shortestDecimal';
-
-describe('formatShortestDecimal', () => {
-  it.each([
-    [120, '120.0'],
-    [85.25, '85.25'],
-    [0, '0.0'],
-    [-0, '-0.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [-12, '-12.0'],
-    [1e21, '1e+21'],
-  ])('%s → %s', (value, text) => {
-    expect(formatShortestDecimal(value)).toBe(text);
-  });
-});
 
 describe('formatDateTimeMinutes', () => {
   it.each([

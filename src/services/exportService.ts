@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../data/databaseHelper';
+import { SHEET_MONEY_FORMAT, SHEET_WEIGHT_FORMAT } from '../format/figures';
 import type { OrderDetail } from '../models/order';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform';
@@ -25,8 +26,8 @@ export interface SheetSpec {
 const FORMATS: Record<ColumnKind, string | undefined> = {
   text: undefined,
   int: '0',
-  kg: '#,##0.00',
-  money: '#,##0.00',
+  kg: SHEET_WEIGHT_FORMAT,
+  money: SHEET_MONEY_FORMAT,
   date: 'yyyy-mm-dd',
   dateTime: 'yyyy-mm-dd hh:mm',
 };

@@ -174,8 +174,9 @@ describe('answers of the recognition server', () => {
         unitPrice: true,
       }),
       (r) => {
+        // Grouped by three, a figure reads as the number it is, as it does when typed.
         expect(r.orders[0]).toMatchObject({
-          grossWeight: 0,
+          grossWeight: 1250.5,
           tareWeight: 0,
           quantity: 0,
           unitPrice: 0,

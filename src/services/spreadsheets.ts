@@ -1,4 +1,4 @@
-import { formatFixedTwo } from '../format/numbers';
+import { csvMoney, csvWeight } from '../format/figures';
 import { MovementType, type OrderDetail } from '../models/order';
 import type { ColumnKind, SheetCell, SheetColumn, SheetSpec } from './exportService';
 import type { PartnerStatement } from './statementService';
@@ -118,7 +118,7 @@ function csvField(cell: SheetCell, kind: ColumnKind): string {
     const iso = cell.toISOString();
     text = kind === 'date' ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
   } else if (typeof cell === 'number') {
-    text = kind === 'money' ? formatFixedTwo(cell) : String(cell);
+    text = kind === 'money' ? csvMoney(cell) : kind === 'kg' ? csvWeight(cell) : String(cell);
   } else {
     text = cell;
   }

@@ -178,6 +178,13 @@ describe('checkUpdate', () => {
     expect(r.message).toMatch(/^检查更新失败: Exception: 无法连接服务器/);
   });
 
+  it('asks nobody when the build names no update server', async () => {
+    useTestPlatform({ updateServerUrl: ' ' });
+    const r = await UpdateService.checkUpdate();
+    expect(r.message).toBe('检查更新失败: Exception: 未设置更新服务器');
+    expect(peer.checks).toEqual([]);
+  });
+
   it('gives up after 10 seconds, whether the head or the body never comes', async () => {
     usePeerPlatform();
     let n = 0;

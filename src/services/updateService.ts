@@ -163,7 +163,9 @@ export class UpdateService {
 
   static async requestUpdateCheck(): Promise<ServerUpdateCheckResult> {
     const buildNumber = installedBuildNumber();
-    const base = trimTrailingSlash(platform().servers.updateServerUrl);
+    const base = trimTrailingSlash(platform().servers.updateServerUrl.trim());
+    // A build without an update server (the trial of `npm start`) asks nobody.
+    if (base === '') throw new AppException('未设置更新服务器');
     const url = `${base}/api/version/check?currentVersion=${buildNumber}`;
     const controller = new AbortController();
     let timedOut = false;

@@ -89,13 +89,18 @@ describe('the arithmetic on screen', () => {
     expect(screen.getByRole('button', { name: '请至少添加一条货物明细' })).toBeDisabled();
     await e.type('货物名称 *', '白绒');
     await e.type('净重(kg) *', '500');
+    expect(screen.getByText('金额：— (500÷1000×—)')).toBeInTheDocument();
     await e.type('单价(元/吨) *', '3e4');
-    expect(screen.getByText('金额：¥15000.00 (500÷1000×3e4)')).toBeInTheDocument();
+    expect(screen.getByText('金额：— (500÷1000×—)')).toBeInTheDocument();
+    await e.type('单价(元/吨) *', '30,000');
+    expect(screen.getByText('金额：¥15,000.00 (500÷1000×30,000)')).toBeInTheDocument();
     await e.click('添加此货物');
 
-    expect(within(e.rows()[0]!).getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeInTheDocument();
+    expect(
+      within(e.rows()[0]!).getByText('净500 kg × ¥30,000/吨 = ¥15,000.00'),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('items-summary').textContent).toBe(
-      '1 件\u3000毛重 500 kg\u3000扣皮 0 kg\n净重 500 kg\u3000金额 ¥15000.00',
+      '1 件\u3000毛重 500 kg\u3000扣皮 0 kg\n净重 500 kg\u3000金额 ¥15,000.00',
     );
     expect(screen.getByTestId('order-total')).toHaveTextContent('¥15000.00');
     // The form starts over: tare back to "0", no preview.
@@ -109,17 +114,19 @@ describe('the arithmetic on screen', () => {
     await e.click('展开毛重/扣皮');
     expect(screen.getByLabelText('扣皮(kg)')).toHaveValue('0');
     await e.type('毛重(kg)', '520');
+    await e.type('扣皮(kg)', '20,5');
+    expect(screen.getByText('净重：—')).toBeInTheDocument();
     await e.type('扣皮(kg)', '20.5');
     expect(screen.getByText('净重：499.5 kg')).toBeInTheDocument();
     await e.click('隐藏毛重/扣皮');
     await addGoods(e, '青绒', '1', '8000');
 
     expect(
-      within(e.rows()[0]!).getByText('毛520 - 皮20.5 = 净499.5kg × ¥8000/吨 = ¥3996.00'),
+      within(e.rows()[0]!).getByText('毛520 - 皮20.5 = 净499.5 kg × ¥8,000/吨 = ¥3,996.00'),
     ).toBeInTheDocument();
     expect(screen.queryByLabelText('毛重(kg)')).toBeNull();
     expect(screen.getByTestId('items-summary').textContent).toBe(
-      '1 件\u3000毛重 520 kg\u3000扣皮 20.5 kg\n净重 499.5 kg\u3000金额 ¥3996.00',
+      '1 件\u3000毛重 520 kg\u3000扣皮 20.5 kg\n净重 499.5 kg\u3000金额 ¥3,996.00',
     );
   });
 
@@ -131,13 +138,33 @@ describe('the arithmetic on screen', () => {
     await e.click('展开毛重/扣皮');
     await e.type('毛重(kg)', '520');
     await e.type('扣皮(kg)', '20');
-    expect(screen.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeInTheDocument();
+    expect(screen.getByText('金额：¥15,000.00 (500÷1000×30,000)')).toBeInTheDocument();
     await e.type('净重(kg) *', '');
-    expect(screen.getByText('金额：¥15000.00 (500÷1000×30000)')).toBeInTheDocument();
+    expect(screen.getByText('金额：¥15,000.00 (500÷1000×30,000)')).toBeInTheDocument();
+    await e.type('扣皮(kg)', '525');
+    expect(screen.getByText('金额：— (—÷1000×30,000)')).toBeInTheDocument();
+    await e.type('扣皮(kg)', '20');
     await e.click('添加此货物');
     expect(
-      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500kg × ¥30000/吨 = ¥15000.00'),
+      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500 kg × ¥30,000/吨 = ¥15,000.00'),
     ).toBeInTheDocument();
+  });
+
+  it('gross 100.25 less tare 0.35 is stored and shown as 99.9 kg, not a float one gram short', async () => {
+    const e = await openEditor();
+    await e.click('展开毛重/扣皮');
+    await e.type('毛重(kg)', '100.25');
+    await e.type('扣皮(kg)', '0.35');
+    expect(screen.getByText('净重：99.9 kg')).toBeInTheDocument();
+    await addGoods(e, '白绒', '', '40000');
+    expect(
+      within(e.rows()[0]!).getByText('毛100.25 - 皮0.35 = 净99.9 kg × ¥40,000/吨 = ¥3,996.00'),
+    ).toBeInTheDocument();
+    await e.click('完成并保存单据');
+    await detailPage();
+    expect((await stored()).items.map((i) => [i.grossWeight, i.tareWeight, i.quantity])).toEqual([
+      [100.25, 0.35, 99.9],
+    ]);
   });
 
   it('a tare typed without a gross weighs nothing: the line is net only, its tare 0', async () => {
@@ -161,15 +188,19 @@ describe('the arithmetic on screen', () => {
     await e.type('费用名称', '运费');
     await e.type('金额', '100');
     await e.click('添加费用');
-    expect(within(e.rows()[0]!).getByText('净100.1kg × ¥10050/吨 = ¥1006.01')).toBeInTheDocument();
-    expect(screen.getByTestId('items-summary')).toHaveTextContent('金额 ¥1006.01');
+    expect(
+      within(e.rows()[0]!).getByText('净100.1 kg × ¥10,050/吨 = ¥1,006.01'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('items-summary')).toHaveTextContent('金额 ¥1,006.01');
     expect(screen.getByTestId('order-total')).toHaveTextContent('¥1106.01');
   });
 
   it('reads full-width digits from a Chinese keyboard as the digits they are', async () => {
     const e = await openEditor();
     await addGoods(e, '白绒', '５００', '３００００');
-    expect(within(e.rows()[0]!).getByText('净500kg × ¥30000/吨 = ¥15000.00')).toBeInTheDocument();
+    expect(
+      within(e.rows()[0]!).getByText('净500 kg × ¥30,000/吨 = ¥15,000.00'),
+    ).toBeInTheDocument();
   });
 
   it('a net-only line counts its net as gross; 7.999 shows as 8', async () => {
@@ -182,7 +213,7 @@ describe('the arithmetic on screen', () => {
     expect(screen.getByTestId('items-summary').textContent).toBe(
       '2 件\u3000毛重 108.5 kg\u3000扣皮 0.5 kg\n净重 108 kg\u3000金额 ¥100.10',
     );
-    expect(screen.getByText('毛8.5 - 皮0.5 = 净8kg × ¥12.5/吨 = ¥0.10')).toBeInTheDocument();
+    expect(screen.getByText('毛8.5 - 皮0.5 = 净8 kg × ¥12.5/吨 = ¥0.10')).toBeInTheDocument();
   });
 });
 
@@ -190,16 +221,40 @@ describe('adding a goods line refuses', () => {
   it.each<[string, Record<string, string>, boolean, string]>([
     ['no name', { name: ' ', net: '5', price: '1' }, false, '请输入货物名称'],
     ['no net', { name: '绒', net: '', price: '1' }, false, '净重必须大于 0'],
-    ['a net with a unit', { name: '绒', net: '12kg', price: '1' }, false, '净重必须大于 0'],
+    ['a net with a unit', { name: '绒', net: '12kg', price: '1' }, false, '净重格式不正确：12kg'],
+    ['a net grouped wrongly', { name: '绒', net: '1,2', price: '1' }, false, '净重格式不正确：1,2'],
+    [
+      'a net in exponent form',
+      { name: '绒', net: '1e3', price: '1' },
+      false,
+      '净重格式不正确：1e3',
+    ],
+    [
+      'a net to the gram',
+      { name: '绒', net: '1.234', price: '1' },
+      false,
+      '净重最多 2 位小数：1.234',
+    ],
+    [
+      'a price to the tenth of a cent',
+      { name: '绒', net: '5', price: '10.005' },
+      false,
+      '单价最多 2 位小数：10.005',
+    ],
     ['net 0', { name: '绒', net: '0', price: '1' }, false, '净重必须大于 0'],
-    ...['abc', '2.5', '1e3', '-3', '0', '99999999999999999999'].map(
-      (pieces): [string, Record<string, string>, boolean, string] => [
-        `pieces ${pieces}`,
-        { name: '绒', net: '5', price: '1', pieces },
-        false,
-        '件数必须是大于 0 的整数',
-      ],
-    ),
+    ...[
+      ['abc', '件数格式不正确：abc'],
+      ['2.5', '件数须为整数：2.5'],
+      ['1e3', '件数格式不正确：1e3'],
+      ['-3', '件数必须是大于 0 的整数'],
+      ['0', '件数必须是大于 0 的整数'],
+      ['99999999999999999999', '件数格式不正确：99999999999999999999'],
+    ].map(([pieces, message]): [string, Record<string, string>, boolean, string] => [
+      `pieces ${pieces}`,
+      { name: '绒', net: '5', price: '1', pieces: pieces! },
+      false,
+      message!,
+    ]),
     [
       'a net beyond any trade',
       { name: '绒', net: '10000001', price: '1' },
@@ -214,7 +269,7 @@ describe('adding a goods line refuses', () => {
     ],
     [
       'a price beyond any trade',
-      { name: '绒', net: '5', price: '1e21' },
+      { name: '绒', net: '5', price: '1000000001' },
       false,
       '单价不能超过 1000000000 元/吨',
     ],
@@ -228,9 +283,9 @@ describe('adding a goods line refuses', () => {
     ['no price', { name: '绒', net: '5', price: '' }, false, '请输入有效单价'],
     [
       'a price that is no number',
-      { name: '绒', net: '5', price: '1,000' },
+      { name: '绒', net: '5', price: '1,00' },
       false,
-      '请输入有效单价',
+      '单价格式不正确：1,00',
     ],
     [
       'a negative price (zero allowed)',
@@ -242,7 +297,7 @@ describe('adding a goods line refuses', () => {
       'a price that is no number (zero allowed)',
       { name: '绒', net: '5', price: 'abc' },
       true,
-      '单价不能小于 0',
+      '单价格式不正确：abc',
     ],
     [
       'tare above gross',
@@ -260,7 +315,25 @@ describe('adding a goods line refuses', () => {
       'a gross that is no number',
       { name: '绒', net: '5', price: '1', gross: 'abc' },
       false,
-      '毛重需大于 0，扣皮需小于毛重',
+      '毛重格式不正确：abc',
+    ],
+    [
+      'a tare typed with a comma for the point',
+      { name: '绒', net: '', price: '1', gross: '100', tare: '1,2' },
+      false,
+      '扣皮格式不正确：1,2',
+    ],
+    [
+      'a tare with letters',
+      { name: '绒', net: '', price: '1', gross: '100', tare: '2斤' },
+      false,
+      '扣皮格式不正确：2斤',
+    ],
+    [
+      'a tare to the gram',
+      { name: '绒', net: '', price: '1', gross: '100', tare: '0.355' },
+      false,
+      '扣皮最多 2 位小数：0.355',
     ],
     [
       'a negative tare',
@@ -451,7 +524,7 @@ describe('the edit dialog', () => {
 
     expect(within(e.rows()[0]!).getByText('绒1 [C-3]')).toBeInTheDocument();
     expect(
-      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500kg × ¥1000/吨 = ¥500.00'),
+      within(e.rows()[0]!).getByText('毛520 - 皮20 = 净500 kg × ¥1,000/吨 = ¥500.00'),
     ).toBeInTheDocument();
     expect(marks()).toHaveTextContent('12 件');
     expect(within(marks()!).queryByTitle('有照片')).toBeNull();
@@ -492,7 +565,7 @@ describe('the edit dialog', () => {
     }
     await e.user.click(within(dialog).getByRole('button', { name: '保存' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(within(e.rows()[0]!).getByText('净480kg × ¥1000/吨 = ¥480.00')).toBeInTheDocument();
+    expect(within(e.rows()[0]!).getByText('净480 kg × ¥1,000/吨 = ¥480.00')).toBeInTheDocument();
     expect(within(e.rows()[0]!).queryByTestId('goods-line-marks')).toBeNull();
     await e.click('完成并保存单据');
     await detailPage();
@@ -538,16 +611,16 @@ describe('the edit dialog', () => {
   it.each<[string, Partial<OrderItem>, 'net' | 'gross' | null, Record<string, string>, string]>([
     ['an empty name', {}, null, { 货物名称: ' ' }, '货物名称不能为空'],
     ['net 0', {}, null, { '净重 (kg)': '0' }, '净重必须大于 0'],
-    ['a net that is no number', {}, null, { '净重 (kg)': '5斤' }, '净重必须大于 0'],
+    ['a net that is no number', {}, null, { '净重 (kg)': '5斤' }, '净重格式不正确：5斤'],
     ['price 0', {}, null, { '单价 (元/吨)': '0' }, '请输入有效单价'],
-    ['pieces 2.5', {}, null, { '件数（可选）': '2.5' }, '件数必须是大于 0 的整数'],
+    ['pieces 2.5', {}, null, { '件数（可选）': '2.5' }, '件数须为整数：2.5'],
     ['pieces 0', {}, null, { '件数（可选）': '0' }, '件数必须是大于 0 的整数'],
     ['a net beyond any trade', {}, null, { '净重 (kg)': '10000001' }, '重量不能超过 10000000 kg'],
     [
       'a price beyond any trade',
       {},
       null,
-      { '单价 (元/吨)': '1e21' },
+      { '单价 (元/吨)': '1000000001' },
       '单价不能超过 1000000000 元/吨',
     ],
     [
@@ -563,6 +636,13 @@ describe('the edit dialog', () => {
       'gross',
       { '毛重 (kg)': '50', '扣皮 (kg)': '50' },
       '毛重需大于 0，扣皮需小于毛重',
+    ],
+    [
+      'a tare typed with a comma once weighed',
+      { grossWeight: 120, tareWeight: 20 },
+      null,
+      { '扣皮 (kg)': '1,2' },
+      '扣皮格式不正确：1,2',
     ],
     [
       'a gross beyond any trade',
@@ -606,7 +686,8 @@ describe('fees', () => {
   it.each([
     ['no name', ' ', '80', '请输入费用名称'],
     ['amount 0', '运费', '0', '请输入有效金额'],
-    ['an amount with a unit', '运费', '80元', '请输入有效金额'],
+    ['an amount with a unit', '运费', '80元', '金额格式不正确：80元'],
+    ['an amount below the cent', '运费', '80.125', '金额最多 2 位小数：80.125'],
   ])('refuse %s', async (caseTitle, feeName, amount, message) => {
     const e = await openEditor();
     await e.type('费用名称', feeName);

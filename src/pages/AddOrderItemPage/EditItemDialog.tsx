@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { OrderItem } from '../../models/order';
 import { entryColors } from '../../widgets/orderTypeColors';
 import { bind, decimalInput, LineDetailFields, LinePhotoRow } from './GoodsFields';
-import { formatNumber, applyEdit, editFormOf, netWeight, type GoodsForm } from './itemRules';
+import { applyEdit, editFormOf, grossTarePreview, type GoodsForm } from './itemRules';
 import { useItemPhoto } from './useItemPhoto';
 
 type Weighing = 'net' | 'gross';
@@ -68,7 +68,7 @@ export function EditItemDialog(props: {
               <TextField label="扣皮 (kg)" slotProps={decimalInput} {...f('tare')} />
             </Box>
             <Typography variant="body2" sx={{ color: entryColors.blue }}>
-              {`净重：${formatNumber(netWeight(form))} kg`}
+              {grossTarePreview(form)}
             </Typography>
           </>
         ) : (

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMessageBarAvoids } from '../../app/messageBar';
 import { entryColors } from '../../widgets/orderTypeColors';
-import { netWeight, previewText, type FeeForm, type GoodsForm } from './itemRules';
+import { grossTarePreview, previewText, type FeeForm, type GoodsForm } from './itemRules';
 import { fingerTarget } from '../../theme/fingerTarget';
 import { bind, decimalInput, LineDetailFields, LinePhotoRow, type Setter } from './GoodsFields';
 
@@ -25,7 +25,7 @@ export function AddGoodsCard(props: {
 }) {
   const { form, set } = props;
   const f = (key: keyof GoodsForm) => bind(form, set, key);
-  const preview = previewText(form);
+  const preview = previewText(form, props.allowZeroPrice);
   // A refusal's message must not cover the button that is tapped again after the fix.
   const addAction = useMessageBarAvoids();
   return (
@@ -48,7 +48,7 @@ export function AddGoodsCard(props: {
               <TextField label="扣皮(kg)" slotProps={decimalInput} {...f('tare')} />
             </Box>
             <Typography variant="body2" sx={{ color: entryColors.blue }}>
-              {`净重：${netWeight(form).toFixed(1)} kg`}
+              {grossTarePreview(form)}
             </Typography>
           </>
         )}

@@ -8,7 +8,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { formatFixedTwo } from '../../format/numbers';
+import { formatMoney } from '../../format/figures';
 import type { OrderFee, OrderItem } from '../../models/order';
 import type { OcrLineReview } from '../../services/ocrService';
 import { OcrLineCheck } from '../../widgets/OcrLineCheck';
@@ -105,7 +105,7 @@ export function FeeLineCard(props: { fee: OrderFee; onDelete: () => void }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{ wordBreak: 'break-all' }}
-        >{`${fee.feeName}：¥${formatFixedTwo(fee.amount)}`}</Typography>
+        >{`${fee.feeName}：${formatMoney(fee.amount)}`}</Typography>
         {fee.remark !== null && (
           <Typography variant="body2" color="text.secondary">
             {fee.remark}

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMessageBarAvoids } from '../../app/messageBar';
 import { TitleBar } from '../../app/TitleBar';
-import { formatFixedTwo } from '../../format/numbers';
+import { formatMoney } from '../../format/figures';
 import type { Order } from '../../models/order';
 import { OrderTypeBadge } from '../../widgets/OrderTypeBadge';
 import { entryColors } from '../../widgets/orderTypeColors';
@@ -46,7 +46,7 @@ export function AddOrderItemPage(props: AddOrderItemPageProps) {
         ))}
         {fees.length > 0 && (
           <Typography sx={{ color: entryColors.orange, fontWeight: 600 }}>
-            {`费用合计：¥${formatFixedTwo(totalFeeAmount(fees))}`}
+            {`费用合计：${formatMoney(totalFeeAmount(fees))}`}
           </Typography>
         )}
 
@@ -113,7 +113,7 @@ function OrderTotal({ total }: { total: number }) {
         data-testid="order-total"
         sx={{ fontSize: 24, fontWeight: 700, color: entryColors.teal }}
       >
-        {`¥${formatFixedTwo(total)}`}
+        {formatMoney(total)}
       </Typography>
     </Box>
   );

@@ -1,11 +1,26 @@
 // The arithmetic, checks and texts of the order items editor, apart from the page so that the
 // rules read in one place. Weights in kg, prices in yuan per ton, amounts in yuan.
-import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
-import { decimalOrZero, parseDecimal, parseWhole } from '../../format/strictNumber';
+import {
+  formatMoney,
+  formatPriceNumber,
+  formatPricePerTon,
+  formatWeight,
+  formatWeightNumber,
+} from '../../format/figures';
+import { formatTrimmed } from '../../format/numbers';
+import {
+  MONEY_DECIMALS,
+  PRICE_DECIMALS,
+  readNumberField,
+  WEIGHT_DECIMALS,
+  type FieldReading,
+  type NumberField,
+} from '../../format/strictNumber';
 import { sumMoney } from '../../models/money';
 import { lineAmount, OrderFee, OrderItem, type OrderItemInit } from '../../models/order';
 import type { Result } from '../../services/result';
 
+/** A number as an entry field starts with: plain, no grouping (12.0 → "12"). */
 export const formatNumber = formatTrimmed;
 
 export const MSG_NAME = '请输入货物名称';
@@ -25,15 +40,26 @@ export const MSG_AMOUNT_TOO_LARGE = '金额不能超过 1000000000 元';
 const MAX_KG = 10_000_000;
 const MAX_YUAN = 1_000_000_000;
 
-/** An empty text is 0 only where zero prices are allowed. */
-export function parseUnitPrice(text: string, allowZeroPrice: boolean): number | null {
-  if (text.trim() === '' && allowZeroPrice) return 0;
-  return parseDecimal(text);
+const NET: NumberField = { label: '净重', decimals: WEIGHT_DECIMALS };
+const GROSS: NumberField = { label: '毛重', decimals: WEIGHT_DECIMALS };
+const TARE: NumberField = { label: '扣皮', decimals: WEIGHT_DECIMALS };
+const PRICE: NumberField = { label: '单价', decimals: PRICE_DECIMALS };
+const PIECES: NumberField = { label: '件数', decimals: 0 };
+const FEE_AMOUNT: NumberField = { label: '金额', decimals: MONEY_DECIMALS };
+
+/** The value of a reading that parsed, else null (a blank field too). */
+const valueOf = (reading: FieldReading) => (reading.ok ? reading.value : null);
+
+/** The price field: an empty text is 0 only where zero prices are allowed. */
+function readUnitPrice(text: string, allowZeroPrice: boolean): FieldReading {
+  const reading = readNumberField(text, PRICE);
+  if (reading.ok && reading.value === null && allowZeroPrice) return { ok: true, value: 0 };
+  return reading;
 }
 
-/** None and negatives always; 0 unless zero prices are allowed. */
-export function isInvalidUnitPrice(price: number | null, allowZeroPrice: boolean): boolean {
-  if (price === null || price < 0) return true;
+/** Negatives always; 0 unless zero prices are allowed. */
+function isInvalidUnitPrice(price: number, allowZeroPrice: boolean): boolean {
+  if (price < 0) return true;
   return !allowZeroPrice && price === 0;
 }
 
@@ -41,11 +67,24 @@ export function priceMessage(allowZeroPrice: boolean): string {
   return allowZeroPrice ? MSG_PRICE_NEGATIVE : MSG_PRICE_INVALID;
 }
 
-/** Gross and tare as the dialog and the form check them; an unparsable tare counts as 0. */
-export function grossTareValid(grossText: string, tareText: string): boolean {
-  const gross = parseDecimal(grossText);
-  const tare = decimalOrZero(tareText);
-  return gross !== null && gross > 0 && tare >= 0 && tare < gross;
+/**
+ * Gross minus tare to the 10 g: both have at most two decimals, so their difference in whole
+ * hundredths is exact where the float difference is not (100.25 − 0.35 is 99.89999999999999).
+ */
+function weighedNet(gross: number, tare: number): number {
+  return (Math.round(gross * 100) - Math.round(tare * 100)) / 100;
+}
+
+/** Gross and tare as typed, each read strictly; a blank tare is none. */
+function readGrossTare(form: Pick<GoodsForm, 'gross' | 'tare'>): Result<{
+  gross: number | null;
+  tare: number;
+}> {
+  const gross = readNumberField(form.gross, GROSS);
+  if (!gross.ok) return gross;
+  const tare = readNumberField(form.tare, TARE);
+  if (!tare.ok) return tare;
+  return { ok: true, value: { gross: gross.value, tare: tare.value ?? 0 } };
 }
 
 // ---- totals over the page's lines
@@ -66,28 +105,32 @@ export const totalFeeAmount = (fees: readonly OrderFee[]) => sumMoney(fees.map((
 
 // ---- texts
 
-/** "毛520 - 皮20.5 = 净499.5kg", or "净500kg" for a line without gross. */
-export function lineWeightsText(item: OrderItem): string {
-  const net = `净${formatNumber(item.quantity)}kg`;
+/** "毛520 - 皮20.5 = 净499.5 kg", or "净500 kg" for a line without gross. */
+function lineWeightsText(item: OrderItem): string {
+  const net = `净${formatWeight(item.quantity)}`;
   if (item.grossWeight > 0) {
-    return `毛${formatNumber(item.grossWeight)} - 皮${formatNumber(item.tareWeight)} = ${net}`;
+    const [gross, tare] = [item.grossWeight, item.tareWeight].map(formatWeightNumber);
+    return `毛${gross} - 皮${tare} = ${net}`;
   }
   return net;
 }
 
-/** The first subtitle line of a goods row. */
+/** The first subtitle line of a goods row: "净500 kg × ¥30,000/吨 = ¥15,000.00". */
 export function lineSummaryText(item: OrderItem): string {
-  const amount = formatFixedTwo(lineAmount(item));
-  return `${lineWeightsText(item)} × ¥${formatNumber(item.unitPrice)}/吨 = ¥${amount}`;
+  const amount = formatMoney(lineAmount(item));
+  return `${lineWeightsText(item)} × ${formatPricePerTon(item.unitPrice)} = ${amount}`;
 }
 
-/** The two lines of the light teal summary box above the goods rows. */
+/**
+ * The two lines of the light teal summary box above the goods rows. Its first figure counts
+ * lines ("3 件"), not pieces.
+ */
 export function itemsSummaryText(items: readonly OrderItem[]): string {
   return (
-    `${items.length} 件\u3000毛重 ${formatNumber(totalGrossWeight(items))} kg` +
-    `\u3000扣皮 ${formatNumber(totalTareWeight(items))} kg\n` +
-    `净重 ${formatNumber(totalNetWeight(items))} kg` +
-    `\u3000金额 ¥${formatFixedTwo(totalItemAmount(items))}`
+    `${items.length} 件\u3000毛重 ${formatWeight(totalGrossWeight(items))}` +
+    `\u3000扣皮 ${formatWeight(totalTareWeight(items))}\n` +
+    `净重 ${formatWeight(totalNetWeight(items))}` +
+    `\u3000金额 ${formatMoney(totalItemAmount(items))}`
   );
 }
 
@@ -117,9 +160,19 @@ export const emptyGoodsForm: GoodsForm = {
   itemRemark: '',
 };
 
-/** Gross minus tare as typed, texts that are no number counting 0. */
-export function netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number {
-  return decimalOrZero(form.gross) - decimalOrZero(form.tare);
+const NOT_YET = '—';
+
+/** Gross minus tare as typed, or null until both parse. */
+function netWeight(form: Pick<GoodsForm, 'gross' | 'tare'>): number | null {
+  const read = readGrossTare(form);
+  if (!read.ok || read.value.gross === null) return null;
+  return weighedNet(read.value.gross, read.value.tare);
+}
+
+/** The blue line under gross and tare: "净重：99.9 kg", "净重：—" until both parse. */
+export function grossTarePreview(form: Pick<GoodsForm, 'gross' | 'tare'>): string {
+  const net = netWeight(form);
+  return `净重：${net === null ? NOT_YET : formatWeight(net)}`;
 }
 
 /** Whether the form weighs the line by gross and tare (the gross field holds something). */
@@ -127,29 +180,36 @@ export function usesGrossWeight(form: Pick<GoodsForm, 'gross'>): boolean {
   return form.gross.trim() !== '';
 }
 
-/** The net weight the line will get: gross minus tare when a gross is typed, else the net field. */
-export function formNetWeight(form: Pick<GoodsForm, 'net' | 'gross' | 'tare'>): number {
-  return usesGrossWeight(form) ? netWeight(form) : decimalOrZero(form.net);
+/** The net weight the line will get, or null while it is no weight the line would take. */
+function formNetWeight(form: Pick<GoodsForm, 'net' | 'gross' | 'tare'>): number | null {
+  const net = usesGrossWeight(form) ? netWeight(form) : valueOf(readNumberField(form.net, NET));
+  return net !== null && net > 0 ? net : null;
 }
 
-/** The line's net weight ÷ 1000 × the price field, for the preview. */
-export function itemAmount(form: Pick<GoodsForm, 'net' | 'price' | 'gross' | 'tare'>): number {
-  return lineAmount({ quantity: formNetWeight(form), unitPrice: decimalOrZero(form.price) });
-}
-
-/** The preview under the form, as stored: "金额：¥15000.00 (500÷1000×30000)". */
-export function previewText(form: GoodsForm): string | null {
+/**
+ * The preview under the form, from the numbers as they parse and never from the raw text:
+ * "金额：¥15,000.00 (500÷1000×30,000)"; a part that does not parse yet reads "—".
+ */
+export function previewText(form: GoodsForm, allowZeroPrice: boolean): string | null {
   if (form.name === '' || (form.net === '' && !usesGrossWeight(form))) return null;
-  const net = usesGrossWeight(form) ? formatNumber(netWeight(form)) : form.net;
-  return `金额：¥${formatFixedTwo(itemAmount(form))} (${net}÷1000×${form.price})`;
+  const net = formNetWeight(form);
+  const read = valueOf(readUnitPrice(form.price, allowZeroPrice));
+  const price = read === null || isInvalidUnitPrice(read, allowZeroPrice) ? null : read;
+  const amount =
+    net === null || price === null
+      ? NOT_YET
+      : formatMoney(lineAmount({ quantity: net, unitPrice: price }));
+  const netText = net === null ? NOT_YET : formatWeightNumber(net);
+  const priceText = price === null ? NOT_YET : formatPriceNumber(price);
+  return `金额：${amount} (${netText}÷1000×${priceText})`;
 }
 
 /** 件数: blank, or a whole number of at least 1; anything else is refused. */
 function parsePieces(text: string): Result<number | null> {
-  if (text.trim() === '') return { ok: true, value: null };
-  const pieces = parseWhole(text);
-  if (pieces === null || pieces < 1) return { ok: false, message: MSG_PIECES };
-  return { ok: true, value: pieces };
+  const pieces = readNumberField(text, PIECES);
+  if (!pieces.ok) return pieces;
+  if (pieces.value !== null && pieces.value < 1) return { ok: false, message: MSG_PIECES };
+  return pieces;
 }
 
 /** What no wool trade reaches: a typo, not a weighing. */
@@ -193,28 +253,42 @@ function readGoodsForm(
   const name = form.name.trim();
   if (name === '') return { ok: false, message: rules.nameMessage };
   const { usesGross } = rules;
-  const net = usesGross ? netWeight(form) : parseDecimal(form.net);
-  if (!usesGross && (net === null || net <= 0)) return { ok: false, message: MSG_NET };
-  const price = parseUnitPrice(form.price, rules.allowZeroPrice);
-  if (isInvalidUnitPrice(price, rules.allowZeroPrice)) {
+  let net: number | null = null;
+  if (!usesGross) {
+    const reading = readNumberField(form.net, NET);
+    if (!reading.ok) return reading;
+    net = reading.value;
+    if (net === null || net <= 0) return { ok: false, message: MSG_NET };
+  }
+  const priceReading = readUnitPrice(form.price, rules.allowZeroPrice);
+  if (!priceReading.ok) return priceReading;
+  const price = priceReading.value;
+  if (price === null || isInvalidUnitPrice(price, rules.allowZeroPrice)) {
     return { ok: false, message: priceMessage(rules.allowZeroPrice) };
   }
-  if (usesGross && !grossTareValid(form.gross, form.tare)) {
-    return { ok: false, message: MSG_GROSS_TARE };
+  let grossWeight = 0;
+  let tareWeight = 0;
+  if (usesGross) {
+    const weighed = readGrossTare(form);
+    if (!weighed.ok) return weighed;
+    const { gross, tare } = weighed.value;
+    if (gross === null || gross <= 0 || tare < 0 || tare >= gross) {
+      return { ok: false, message: MSG_GROSS_TARE };
+    }
+    [grossWeight, tareWeight, net] = [gross, tare, weighedNet(gross, tare)];
   }
   const pieces = parsePieces(form.pieces);
   if (!pieces.ok) return pieces;
-  const grossWeight = usesGross ? decimalOrZero(form.gross) : 0;
-  const tooLarge = boundsMessage({ quantity: net!, grossWeight, unitPrice: price! });
+  const tooLarge = boundsMessage({ quantity: net!, grossWeight, unitPrice: price });
   if (tooLarge) return { ok: false, message: tooLarge };
   return {
     ok: true,
     value: {
       itemName: name,
       quantity: net!,
-      unitPrice: price!,
+      unitPrice: price,
       grossWeight,
-      tareWeight: usesGross ? decimalOrZero(form.tare) : 0,
+      tareWeight,
       totalPieces: pieces.value,
       deliveryPerson: orNone(form.deliveryPerson),
       pieceNumber: orNone(form.pieceNumber),
@@ -321,7 +395,9 @@ export function buildFeeLine(
 ): Result<OrderFee> {
   const name = form.name.trim();
   if (name === '') return { ok: false, message: MSG_FEE_NAME };
-  const amount = parseDecimal(form.amount);
+  const reading = readNumberField(form.amount, FEE_AMOUNT);
+  if (!reading.ok) return reading;
+  const amount = reading.value;
   if (amount === null || amount <= 0) return { ok: false, message: MSG_FEE_AMOUNT };
   if (amount > MAX_YUAN) return { ok: false, message: MSG_AMOUNT_TOO_LARGE };
   return {

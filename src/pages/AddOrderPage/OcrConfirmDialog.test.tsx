@@ -47,11 +47,11 @@ describe('the confirmation dialog', () => {
       '单据类型=出库',
       '日期=2024年5月3日',
       '总件数=12 件',
-      '毛重=1250.5 kg',
+      '毛重=1,250.5 kg',
       '扣皮=20 kg',
-      '净重=1230.5 kg',
-      '单价=¥8000/吨',
-      '总金额=¥9844',
+      '净重=1,230.5 kg',
+      '单价=¥8,000/吨',
+      '总金额=¥9,844.00',
       '备注=急单',
     ]);
     expect(screen.getByText('王五')).toHaveStyle({ fontWeight: 700 });
@@ -68,8 +68,8 @@ describe('the confirmation dialog', () => {
   });
 
   it.each([
-    [true, ['1. 白绒  毛500 - 皮5 = 净495kg', '2. 青绒  毛505 - 皮5 = 净500kg']],
-    [false, ['1. 白绒  500kg', '2. 青绒  505kg']],
+    [true, ['1. 白绒  毛500 - 皮5 = 净495 kg', '2. 青绒  毛505 - 皮5 = 净500 kg']],
+    [false, ['1. 白绒  500 kg', '2. 青绒  505 kg']],
   ])('formal %s: line weights as the repair left them', (formal, expected) => {
     show(
       {

@@ -9,7 +9,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Dialogs } from '../../app/dialogs';
-import { formatFixedTwo, formatTrimmed as formatNumber } from '../../format/numbers';
+import {
+  formatMoney,
+  formatPricePerTon,
+  formatWeight,
+  formatWeightNumber,
+} from '../../format/figures';
 import { lineReview, totalsMismatch, type OcrItem, type OcrOrder } from '../../services/ocrService';
 import { OcrLineCheck, OcrTotalsBanner } from '../../widgets/OcrLineCheck';
 import { ocrColors } from '../../widgets/ocrColors';
@@ -35,9 +40,9 @@ function InfoRow(props: { label: string; value: string; bold?: boolean }) {
 }
 
 function lineWeights(item: OcrItem): string {
-  const net = `${formatNumber(item.quantity)}kg`;
+  const net = formatWeight(item.quantity);
   if (item.grossWeight > 0) {
-    return `毛${formatNumber(item.grossWeight)} - 皮${formatNumber(item.tareWeight)} = 净${net}`;
+    return `毛${formatWeightNumber(item.grossWeight)} - 皮${formatWeightNumber(item.tareWeight)} = 净${net}`;
   }
   return net;
 }
@@ -72,18 +77,12 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
         {doc.totalPieces !== undefined && (
           <InfoRow label="总件数" value={`${doc.totalPieces} 件`} />
         )}
-        {doc.grossWeight > 0 && (
-          <InfoRow label="毛重" value={`${formatNumber(doc.grossWeight)} kg`} />
-        )}
-        {doc.tareWeight > 0 && (
-          <InfoRow label="扣皮" value={`${formatNumber(doc.tareWeight)} kg`} />
-        )}
-        {doc.quantity > 0 && (
-          <InfoRow label="净重" value={`${formatNumber(doc.quantity)} kg`} bold />
-        )}
-        {doc.unitPrice > 0 && <InfoRow label="单价" value={`¥${formatNumber(doc.unitPrice)}/吨`} />}
+        {doc.grossWeight > 0 && <InfoRow label="毛重" value={formatWeight(doc.grossWeight)} />}
+        {doc.tareWeight > 0 && <InfoRow label="扣皮" value={formatWeight(doc.tareWeight)} />}
+        {doc.quantity > 0 && <InfoRow label="净重" value={formatWeight(doc.quantity)} bold />}
+        {doc.unitPrice > 0 && <InfoRow label="单价" value={formatPricePerTon(doc.unitPrice)} />}
         {doc.totalAmount > 0 && (
-          <InfoRow label="总金额" value={`¥${formatNumber(doc.totalAmount)}`} bold />
+          <InfoRow label="总金额" value={formatMoney(doc.totalAmount)} bold />
         )}
         {remark !== '' && <InfoRow label="备注" value={remark} />}
 
@@ -147,7 +146,7 @@ export function OcrConfirmDialog(props: OcrConfirmDialogProps) {
             </Typography>
             {doc.fees.map((fee, i) => (
               <Typography key={i} variant="body2">
-                {`• ${fee.feeName}: ¥${formatFixedTwo(fee.amount)}`}
+                {`• ${fee.feeName}: ${formatMoney(fee.amount)}`}
               </Typography>
             ))}
           </>

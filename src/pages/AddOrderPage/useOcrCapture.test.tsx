@@ -112,7 +112,7 @@ describe('taking a photo of one slip', () => {
     expect(within(result).getByText('• 总重不符')).toBeInTheDocument();
     expect(within(result).getByText('• 件数不清')).toBeInTheDocument();
     await user.click(within(result).getByRole('button', { name: '展开核对' }));
-    expect(within(result).getByText('9. 绒9  18kg', asIs)).toBeInTheDocument();
+    expect(within(result).getByText('9. 绒9  18 kg', asIs)).toBeInTheDocument();
 
     const [req] = peer.requests;
     expect(req!.fileName).toMatch(
@@ -136,7 +136,7 @@ describe('taking a photo of one slip', () => {
     const { user } = renderPage(<Harness />);
     await user.click(screen.getByRole('button', { name: '相册' }));
     const result = await screen.findByRole('dialog', { name: 'OCR 识别结果' });
-    expect(within(result).getByText('8. 绒8  17kg', asIs)).toBeInTheDocument();
+    expect(within(result).getByText('8. 绒8  17 kg', asIs)).toBeInTheDocument();
     expect(within(result).getByRole('button', { name: '收起' })).toBeInTheDocument();
     await user.click(within(result).getByRole('button', { name: '重新拍照' }));
     await idle();

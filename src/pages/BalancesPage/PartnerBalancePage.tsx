@@ -23,7 +23,7 @@ import { TitleBar } from '../../app/TitleBar';
 import { statementPage } from '../StatementPage/statementLink';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
-import { formatYuanGrouped } from '../../format/money';
+import { formatMoney } from '../../format/figures';
 import { MovementType } from '../../models/order';
 import { BalanceService, type OpenOrder, type PartnerBalance } from '../../services/balanceService';
 import { OrderService } from '../../services/orderService';
@@ -49,7 +49,7 @@ function OpenOrderRow(props: { open: OpenOrder; onOpen: () => void; action?: Rea
             {formatDate(order.timestamp)}
           </Typography>
           <Typography sx={{ fontWeight: 700 }} data-testid="open-order-amount">
-            {formatYuanGrouped(open.amount)}
+            {formatMoney(open.amount)}
           </Typography>
         </Stack>
       </CardActionArea>

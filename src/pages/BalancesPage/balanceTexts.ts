@@ -1,5 +1,5 @@
 import { formatDate } from '../../format/dates';
-import { formatYuanGrouped } from '../../format/money';
+import { formatMoney } from '../../format/figures';
 import type { PartnerFigures } from '../../services/balanceService';
 
 export const RECEIVABLE = '应收';
@@ -9,10 +9,10 @@ export const INBOUND_OPEN = '入库未结';
 /** "应收 ¥1,234.50 · 应付 ¥80.00": the parts that are not zero, 应收 alone when all are. */
 export function balanceLine(p: PartnerFigures): string {
   const parts: string[] = [];
-  if (p.receivable !== 0) parts.push(`${RECEIVABLE} ${formatYuanGrouped(p.receivable)}`);
-  if (p.payable !== 0) parts.push(`${PAYABLE} ${formatYuanGrouped(p.payable)}`);
-  if (p.inbound !== 0) parts.push(`${INBOUND_OPEN} ${formatYuanGrouped(p.inbound)}`);
-  return parts.length > 0 ? parts.join(' · ') : `${RECEIVABLE} ${formatYuanGrouped(0)}`;
+  if (p.receivable !== 0) parts.push(`${RECEIVABLE} ${formatMoney(p.receivable)}`);
+  if (p.payable !== 0) parts.push(`${PAYABLE} ${formatMoney(p.payable)}`);
+  if (p.inbound !== 0) parts.push(`${INBOUND_OPEN} ${formatMoney(p.inbound)}`);
+  return parts.length > 0 ? parts.join(' · ') : `${RECEIVABLE} ${formatMoney(0)}`;
 }
 
 export function openOrdersLine(p: PartnerFigures): string {

@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useStoreRead } from '../../app/useStoreRead';
-import { formatYuanGrouped } from '../../format/money';
+import { formatMoney } from '../../format/figures';
 import { BalanceService } from '../../services/balanceService';
 import { useBrandColors } from '../../theme/dovraColors';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
@@ -36,7 +36,7 @@ function TotalTile(props: { label: string; amount: number; color: string }) {
         {label}
       </Typography>
       <Typography sx={{ color, fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}>
-        {formatYuanGrouped(amount)}
+        {formatMoney(amount)}
       </Typography>
     </Box>
   );
@@ -77,7 +77,7 @@ export function BalancesPage() {
               </Stack>
               {report.totalInbound !== 0 && (
                 <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-                  {`${INBOUND_OPEN} ${formatYuanGrouped(report.totalInbound)}`}
+                  {`${INBOUND_OPEN} ${formatMoney(report.totalInbound)}`}
                 </Typography>
               )}
             </Card>

@@ -12,9 +12,7 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
-import { formatYuanGrouped } from '../../format/money';
-import { formatGroupedUpToTwoDecimals } from '../../format/numbers';
-import { formatKgUpToTwoDecimals } from '../../format/weights';
+import { formatMoney, formatWeight } from '../../format/figures';
 import type { OrderDetail } from '../../models/order';
 import {
   SummaryService,
@@ -29,8 +27,8 @@ import { balanceLine, openOrdersLine } from '../BalancesPage/balanceTexts';
 import { PartnerBalancePage } from '../BalancesPage/PartnerBalancePage';
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
-const weightText = formatKgUpToTwoDecimals;
-const amountText = formatYuanGrouped;
+const weightText = formatWeight;
+const amountText = formatMoney;
 
 function Section({ title, partner }: { title: string; partner: PartnerSummary }) {
   const { totals, categories } = partner;
@@ -89,7 +87,7 @@ function OrderCard({ detail, onOpen }: { detail: OrderDetail; onOpen: () => void
   const weight = detail.items.reduce((sum, i) => sum + i.quantity, 0);
   const lines = [
     distinctNames(detail),
-    `${formatGroupedUpToTwoDecimals(weight)} kg · ${amountText(detail.totalAmount)}`,
+    `${weightText(weight)} · ${amountText(detail.totalAmount)}`,
     order.isSettled ? '已结清' : '未结清',
   ];
   return (

@@ -102,9 +102,9 @@ describe('the order list', () => {
     await waitFor(() =>
       expect(texts()).toEqual([
         '山羊绒 / 主仓库  •  2024-06-05 09:07 / 李四  |  重量：85.25 kg / 未同步',
-        '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120.0 kg / 已同步',
+        '白绒 / 主仓库  •  2024-06-04 18:30  •  2项货物 / 王五  |  重量：120 kg / 已同步',
         '赵六 / 北区仓  •  2024-05-01 08:00 / 赵六  |  ¥0.00 / 已同步 / 已结清',
-        '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6000.00 / 未同步',
+        '绵羊毛 / 未知仓库  •  2023-11-02 07:05 / 钱七  |  ¥6,000.00 / 未同步',
       ]),
     );
     await waitFor(() => expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']));
@@ -360,7 +360,7 @@ describe('voided orders', () => {
     const voided = (await screen.findAllByTestId('voided-card')).map((c) => c.textContent);
     expect(voided).toEqual([
       '出库黑毛未知仓库  •  2024-07-01 10:00  |  孙八  |  ¥10.00',
-      '入库作废户主仓库  •  2024-06-05 09:07  |  作废户  |  重量：0.0 kg',
+      '入库作废户主仓库  •  2024-06-05 09:07  |  作废户  |  重量：0 kg',
     ]);
     await pressBack();
     await waitFor(() => expect(screen.queryByText('已作废单据（2）')).toBeNull());

@@ -180,7 +180,7 @@ describe('card texts', () => {
       ]),
       '白绒',
       '主仓库  •  2024-06-05 09:07  •  2项货物',
-      '王五  |  重量：120.0 kg',
+      '王五  |  重量：120 kg',
     ],
     [
       'distinct names in order of first appearance',
@@ -195,14 +195,25 @@ describe('card texts', () => {
       ),
       '黑毛、白毛',
       '主仓库  •  2024-06-05 09:07  •  3项货物',
-      '王五  |  ¥6080.00',
+      '王五  |  ¥6,080.00',
+    ],
+    [
+      'weights whose float sum is a hair off, past a thousand',
+      withLines('inbound', [
+        ['白绒', 1234.1, 0],
+        ['白绒', 0.1, 0],
+        ['白绒', 0.2, 0],
+      ]),
+      '白绒',
+      '主仓库  •  2024-06-05 09:07  •  3项货物',
+      '王五  |  重量：1,234.4 kg',
     ],
     [
       'no lines, inbound',
       withLines('inbound', []),
       '王五',
       '主仓库  •  2024-06-05 09:07',
-      '王五  |  重量：0.0 kg',
+      '王五  |  重量：0 kg',
     ],
     [
       'no lines, supply',

@@ -1,8 +1,7 @@
 // What the home page derives from what it read: the counts on the chips and in the warehouse
 // menu (from the store's counts) and the texts of an order card.
 import { formatDateTimeMinutes } from '../../format/minuteTime';
-import { formatFixedTwo } from '../../format/numbers';
-import { formatShortestDecimal } from '../../format/shortestDecimal';
+import { formatMoney, formatWeight } from '../../format/figures';
 import { MovementType, type OrderDetail } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
 
@@ -61,7 +60,7 @@ export function orderInfoLine(detail: OrderDetail, warehouseName: (id: string) =
 export function orderAmountLine(detail: OrderDetail, amount: number = detail.totalAmount): string {
   const { order } = detail;
   if (order.type === MovementType.inbound) {
-    return `${order.partnerName}${SEPARATOR_BAR}重量：${formatShortestDecimal(detail.totalQuantity)} kg`;
+    return `${order.partnerName}${SEPARATOR_BAR}重量：${formatWeight(detail.totalQuantity)}`;
   }
-  return `${order.partnerName}${SEPARATOR_BAR}¥${formatFixedTwo(amount)}`;
+  return `${order.partnerName}${SEPARATOR_BAR}${formatMoney(amount)}`;
 }

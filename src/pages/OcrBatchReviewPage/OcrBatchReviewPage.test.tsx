@@ -218,7 +218,7 @@ describe('ordinary mode', () => {
     const today = formatDate(new Date());
     expect(within(card(0)).getByText(`${today}  王老五`, asIs)).toBeInTheDocument();
     expect(within(card(0)).getByText('进货 · 1 项货物，1 项费用')).toBeInTheDocument();
-    expect(within(card(0)).getByText('白绒 · 合计 ¥1000.00')).toBeInTheDocument();
+    expect(within(card(0)).getByText('白绒 · 合计 ¥1,000.00')).toBeInTheDocument();
     expect(within(card(0)).queryByText(/待填写|5月3日|王五 /)).toBeNull();
     // The card not yet stored still shows the slip.
     expect(within(card(1)).getByText('2024-05-04  李四', asIs)).toBeInTheDocument();

@@ -1,6 +1,6 @@
 // The batch review's rules, apart from the page so that they read as what they are.
 import { formatDate } from '../../format/dates';
-import { formatFixedTwo, formatTrimmed } from '../../format/numbers';
+import { formatMoney, formatWeight } from '../../format/figures';
 import { MovementType } from '../../models/movementType';
 import type { OrderDetail, OrderFee, OrderItem } from '../../models/order';
 import { OcrItem, type OcrOrder } from '../../services/ocrService';
@@ -100,14 +100,14 @@ export function storedCardLines(
   const kind = MovementType.label(order.type);
   if (!withLines) return { title, lines: [`${kind} · 已保存`] };
   const counts = production
-    ? `日产量 ${formatTrimmed(detail.totalQuantity)} kg`
+    ? `日产量 ${formatWeight(detail.totalQuantity)}`
     : `${items.length} 项货物，${fees.length} 项费用`;
   const names = [...new Set(items.map((i) => i.itemName))].join('、');
   return {
     title,
     lines: [
       `${kind} · ${counts}`,
-      `${names === '' ? '' : `${names} · `}合计 ¥${formatFixedTwo(detail.totalAmount)}`,
+      `${names === '' ? '' : `${names} · `}合计 ${formatMoney(detail.totalAmount)}`,
     ],
   };
 }

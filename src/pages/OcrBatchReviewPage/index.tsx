@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useMessageBarAvoids } from '../../app/messageBar';
 import { useNavigator } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
-import { formatTrimmed as formatNumber } from '../../format/numbers';
+import { formatWeight } from '../../format/figures';
 import { lineMarks, totalsMismatch, type OcrOrder } from '../../services/ocrService';
 import { OcrTotalsBanner } from '../../widgets/OcrLineCheck';
 import { ocrColors } from '../../widgets/ocrColors';
@@ -46,7 +46,7 @@ function DocumentCard(props: {
     title = `${rawDate}  ${partner}`;
     lines = [
       production
-        ? `日产量 ${formatNumber(dailyWeight(doc))} kg`
+        ? `日产量 ${formatWeight(dailyWeight(doc))}`
         : `${doc.items.length} 项货物，${doc.fees.length} 项费用`,
       ...(missing.length > 0 ? [`待填写：${missing.join('、')}`] : []),
       ...(checkCount(doc) > 0 ? [`⚠ ${checkCount(doc)} 行需对照原图核对`] : []),
@@ -100,7 +100,7 @@ export function OcrBatchReviewPage(props: OcrBatchReviewPageProps) {
         {production && (
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: ocrColors.tealLight }}>
             <Typography sx={{ fontWeight: 700, mb: 1.5 }}>
-              {`${documents.length} 天产量，合计 ${formatNumber(productionWeight(documents))} kg`}
+              {`${documents.length} 天产量，合计 ${formatWeight(productionWeight(documents))}`}
             </Typography>
             <TextField
               label="本批次品名 *"

@@ -133,14 +133,21 @@ describe('goods rows', () => {
       'net weight, price and amount',
       { quantity: 1234.5, unitPrice: 8000 },
       0,
-      ['白绒', '净1234.5kg × ¥8000.00/吨', '¥9876.00'],
+      ['白绒', '净1,234.5 kg × ¥8,000/吨', '¥9,876.00'],
       ['毛'],
     ],
     [
-      'gross and tare',
-      { grossWeight: 50, tareWeight: 2, quantity: 48 },
+      'gross and tare to the 10 g, as stored and charged',
+      { grossWeight: 100.25, tareWeight: 0.35, quantity: 99.9, unitPrice: 40000 },
       0,
-      ['毛50.0kg / 扣2.0kg'],
+      ['毛100.25 kg / 扣0.35 kg', '净99.9 kg × ¥40,000/吨', '¥3,996.00'],
+      [],
+    ],
+    [
+      'the pieces of a line',
+      { quantity: 250.3, unitPrice: 40000, totalPieces: 12 },
+      0,
+      ['净250.3 kg × ¥40,000/吨 · 12 件', '¥10,012.00'],
       [],
     ],
     [
@@ -191,13 +198,13 @@ describe('item dialog', () => {
       [
         '编号7',
         '件号B2',
-        '净重45.0 kg',
-        '单价¥30000.00 / 吨',
-        '金额¥1350.00',
+        '净重45 kg',
+        '单价¥30,000/吨',
+        '金额¥1,350.00',
         '',
-        '毛重50.0 kg',
-        '扣皮2.0 kg',
-        '计算净重48.0 kg',
+        '毛重50 kg',
+        '扣皮2 kg',
+        '计算净重48 kg',
         '件数3 件',
         '送货人老李',
         '备注二等',
@@ -206,7 +213,7 @@ describe('item dialog', () => {
     [
       'a line without gross weight or optional fields',
       { itemName: '青绒', quantity: 1234.5, unitPrice: 8000 },
-      ['净重1234.5 kg', '单价¥8000.00 / 吨', '金额¥9876.00'],
+      ['净重1,234.5 kg', '单价¥8,000/吨', '金额¥9,876.00'],
     ],
   ])('%s', async (caseTitle, line, rows) => {
     await seed({ lines: [line] });
@@ -226,9 +233,9 @@ describe('sections and totals', () => {
     await openDetail();
     expect(screen.queryByText(/^额外费用/)).toBeNull();
     expect(screen.queryByText('总计件数')).toBeNull();
-    expect(infoValue('货物金额')).toHaveTextContent('¥6000.00');
-    expect(infoValue('单据总计')).toHaveTextContent('¥6000.00');
-    expect(screen.getByTestId('header-total')).toHaveTextContent('¥6000.00');
+    expect(infoValue('货物金额')).toHaveTextContent('¥6,000.00');
+    expect(infoValue('单据总计')).toHaveTextContent('¥6,000.00');
+    expect(screen.getByTestId('header-total')).toHaveTextContent('¥6,000.00');
   });
 
   it('fees get their section, their row in the summary, and count into the total', async () => {
@@ -248,11 +255,11 @@ describe('sections and totals', () => {
     const fees = screen.getAllByTestId('fee-row').map((r) => r.textContent);
     expect(fees).toEqual(['运费司机代收¥80.00', '装卸¥20.50']);
     expect(infoValue('费用合计')).toHaveTextContent('¥100.50');
-    expect(infoValue('货物合计')).toHaveTextContent('¥6000.00');
+    expect(infoValue('货物合计')).toHaveTextContent('¥6,000.00');
     expect(infoValue('额外费用')).toHaveTextContent('¥100.50');
     expect(infoValue('总计件数')).toHaveTextContent('7 件');
-    expect(infoValue('单据总计')).toHaveTextContent('¥6100.50');
-    expect(screen.getByTestId('header-total')).toHaveTextContent('¥6100.50');
+    expect(infoValue('单据总计')).toHaveTextContent('¥6,100.50');
+    expect(screen.getByTestId('header-total')).toHaveTextContent('¥6,100.50');
   });
 
   it('an order without lines shows an empty goods card and no goods total', async () => {

@@ -12,7 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { formatYuan } from '../../format/money';
+import { formatMoney } from '../../format/figures';
 import {
   lineAmount,
   MovementType,
@@ -215,7 +215,7 @@ export function HeaderCard(props: { type: MovementType; isDeleted: boolean; tota
         data-testid="header-total"
         sx={{ mt: 2, fontSize: 36, fontWeight: 700, color: colors.dark, lineHeight: 1.2 }}
       >
-        {formatYuan(props.total)}
+        {formatMoney(props.total)}
       </Typography>
       <Typography sx={{ mt: 0.5, fontSize: 14, color: detailColors.label }}>总金额</Typography>
     </Paper>
@@ -304,7 +304,7 @@ export function GoodsRow(props: { item: OrderItem; index: number; onTap: () => v
         )}
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 600, flexShrink: 0 }}>
-        {formatYuan(lineAmount(item))}
+        {formatMoney(lineAmount(item))}
       </Typography>
     </ButtonBase>
   );
@@ -322,7 +322,7 @@ export function FeeRow(props: { fee: OrderFee }) {
         )}
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 600, flexShrink: 0 }}>
-        {formatYuan(fee.amount)}
+        {formatMoney(fee.amount)}
       </Typography>
     </Box>
   );

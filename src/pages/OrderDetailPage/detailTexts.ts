@@ -1,15 +1,8 @@
 // The texts of the order detail page's rows and item dialog, apart from the page so the
-// display rules read in one place. Weights in kg with one decimal, prices in yuan per ton.
+// display rules read in one place. Weights in kg as stored (to the 10 g), prices per ton.
 import { formatDateTime } from '../../format/dates';
-import { formatYuan } from '../../format/money';
-import { formatFixedTwo } from '../../format/numbers';
+import { formatMoney, formatPricePerTon, formatWeight } from '../../format/figures';
 import { lineAmount, type Order, type OrderItem } from '../../models/order';
-
-/** A weight with exactly one decimal; a value that rounds to zero has no minus sign. */
-export function formatOneDecimal(value: number): string {
-  const text = value.toFixed(1);
-  return text === '-0.0' ? '0.0' : text;
-}
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. */
 export function formattedTime(order: Order): string {
@@ -30,15 +23,16 @@ export function goodsTitle(item: OrderItem): string {
   return isSet(item.pieceNumber) ? `${item.itemName} [${item.pieceNumber}]` : item.itemName;
 }
 
-/** "净1234.5kg × ¥8000.00/吨". */
+/** "净1,234.5 kg × ¥8,000/吨 · 12 件". */
 export function goodsNetLine(item: OrderItem): string {
-  return `净${formatOneDecimal(item.quantity)}kg × ¥${formatFixedTwo(item.unitPrice)}/吨`;
+  const pieces = item.totalPieces === null ? '' : ` · ${item.totalPieces} 件`;
+  return `净${formatWeight(item.quantity)} × ${formatPricePerTon(item.unitPrice)}${pieces}`;
 }
 
-/** "毛50.0kg / 扣2.0kg", only for a line with a gross weight. */
+/** "毛100.25 kg / 扣0.35 kg", only for a line with a gross weight. */
 export function goodsGrossLine(item: OrderItem): string | null {
   if (!(item.grossWeight > 0)) return null;
-  return `毛${formatOneDecimal(item.grossWeight)}kg / 扣${formatOneDecimal(item.tareWeight)}kg`;
+  return `毛${formatWeight(item.grossWeight)} / 扣${formatWeight(item.tareWeight)}`;
 }
 
 export type DialogRow =
@@ -52,15 +46,15 @@ export function itemDialogRows(item: OrderItem): DialogRow[] {
   const rows: DialogRow[] = [];
   if (item.itemNumber !== null) rows.push(row('编号', String(item.itemNumber)));
   if (isSet(item.pieceNumber)) rows.push(row('件号', item.pieceNumber));
-  rows.push(row('净重', `${formatOneDecimal(item.quantity)} kg`));
-  rows.push(row('单价', `¥${formatFixedTwo(item.unitPrice)} / 吨`));
-  rows.push(row('金额', formatYuan(lineAmount(item))));
+  rows.push(row('净重', formatWeight(item.quantity)));
+  rows.push(row('单价', formatPricePerTon(item.unitPrice)));
+  rows.push(row('金额', formatMoney(lineAmount(item))));
   if (item.grossWeight > 0) {
     rows.push({ kind: 'divider' });
-    rows.push(row('毛重', `${formatOneDecimal(item.grossWeight)} kg`));
-    rows.push(row('扣皮', `${formatOneDecimal(item.tareWeight)} kg`));
+    rows.push(row('毛重', formatWeight(item.grossWeight)));
+    rows.push(row('扣皮', formatWeight(item.tareWeight)));
     // From the two weights, so it may differ from a net weight that was edited by hand.
-    rows.push(row('计算净重', `${formatOneDecimal(item.grossWeight - item.tareWeight)} kg`));
+    rows.push(row('计算净重', formatWeight(item.grossWeight - item.tareWeight)));
   }
   if (item.totalPieces !== null) rows.push(row('件数', `${item.totalPieces} 件`));
   if (isSet(item.deliveryPerson)) rows.push(row('送货人', item.deliveryPerson));

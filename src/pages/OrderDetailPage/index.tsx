@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../app/TitleBar';
-import { formatYuan } from '../../format/money';
+import { formatMoney } from '../../format/figures';
 import { MovementType, type OrderDetail, type OrderItem } from '../../models/order';
 import type { PhotoProbe } from '../../services/photoService';
 import {
@@ -155,7 +155,7 @@ function DetailBody(props: {
             <CardDivider />
             <InfoRow
               label="货物合计"
-              value={formatYuan(detail.totalItemAmount)}
+              value={formatMoney(detail.totalItemAmount)}
               isHighlight
               valueColor={detailColors.teal}
             />
@@ -173,7 +173,7 @@ function DetailBody(props: {
             <CardDivider />
             <InfoRow
               label="费用合计"
-              value={formatYuan(detail.totalFeeAmount)}
+              value={formatMoney(detail.totalFeeAmount)}
               isHighlight
               valueColor={detailColors.orange}
             />
@@ -183,13 +183,13 @@ function DetailBody(props: {
 
       <SectionTitle text="金额明细" />
       <InfoCard label="金额明细">
-        <InfoRow label="货物金额" value={formatYuan(detail.totalItemAmount)} />
-        {fees.length > 0 && <InfoRow label="额外费用" value={formatYuan(detail.totalFeeAmount)} />}
+        <InfoRow label="货物金额" value={formatMoney(detail.totalItemAmount)} />
+        {fees.length > 0 && <InfoRow label="额外费用" value={formatMoney(detail.totalFeeAmount)} />}
         {pieces > 0 && <InfoRow label="总计件数" value={`${pieces} 件`} />}
         <CardDivider />
         <InfoRow
           label="单据总计"
-          value={formatYuan(total)}
+          value={formatMoney(total)}
           isHighlight
           valueColor={detailColors.teal}
         />

@@ -42,7 +42,7 @@ describe('opening the order detail page', () => {
     expect(await screen.findByRole('heading', { name: '单据详情' })).toBeInTheDocument();
     await loaded();
     expect(screen.getByText('交易对象').nextSibling).toHaveTextContent('李四');
-    expect(screen.getByText('¥3600.00', { selector: '[data-testid=header-total]' })).toBeVisible();
+    expect(screen.getByText('¥3,600.00', { selector: '[data-testid=header-total]' })).toBeVisible();
     await pressBack();
     await waitFor(() => expect(screen.queryByRole('heading', { name: '单据详情' })).toBeNull());
     expect(screen.getByTestId('order-card')).toBeVisible();

@@ -67,7 +67,7 @@ describe('StockMovementsPage', () => {
       ]),
     ).toEqual([
       ['+100.5 kg', '结存 70.5 kg'],
-      ['-30.0 kg', '结存 -30.0 kg'],
+      ['-30 kg', '结存 -30 kg'],
     ]);
     expect(within(rows[1]!).getByText('王建国')).toBeInTheDocument();
     expect(getComputedStyle(within(rows[1]!).getByTestId('stock-movement-balance')).color).toBe(

@@ -13,8 +13,7 @@ import { useNavigator, usePageScroller } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
-import { formatGroupedOneOrTwoDecimals } from '../../format/numbers';
-import { formatKgOneOrTwoDecimals } from '../../format/weights';
+import { formatWeight } from '../../format/figures';
 import { MovementType } from '../../models/order';
 import {
   isNegativeStock,
@@ -26,10 +25,10 @@ import { TagLabel } from '../HomePage/OrderCard';
 import { typeColor } from '../HomePage/typeColors';
 import { OrderDetailPage } from '../OrderDetailPage';
 
-/** A signed weight: "+100.0 kg", "-30.0 kg". */
+/** A signed weight: "+100 kg", "-30.5 kg". */
 export function signedKg(kg: number): string {
-  const text = formatGroupedOneOrTwoDecimals(kg);
-  return `${kg > 0 && text !== '0.0' ? '+' : ''}${text} kg`;
+  const text = formatWeight(kg);
+  return `${kg > 0 && !text.startsWith('0 ') ? '+' : ''}${text}`;
 }
 
 function MovementRow(props: { entry: StockMovementEntry; onOpen: () => void }) {
@@ -57,7 +56,7 @@ function MovementRow(props: { entry: StockMovementEntry; onOpen: () => void }) {
             sx={{ color: isNegativeStock(entry.balanceKg) ? colors.danger : 'text.secondary' }}
             data-testid="stock-movement-balance"
           >
-            {`结存 ${formatKgOneOrTwoDecimals(entry.balanceKg)}`}
+            {`结存 ${formatWeight(entry.balanceKg)}`}
           </Typography>
         </Box>
       </Stack>

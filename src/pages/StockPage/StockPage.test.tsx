@@ -55,8 +55,8 @@ describe('StockPage', () => {
   it('shows today by default and the end of an earlier day when one is picked', async () => {
     const { user } = await openStock();
     expect(rows()).toEqual([
-      ['Cashmere', '5.0 kg'],
-      ['白绒', '-10.0 kg'],
+      ['Cashmere', '5 kg'],
+      ['白绒', '-10 kg'],
     ]);
     expect(screen.getByText('库存为负，请检查是否漏记入库')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '截至 2025-06-15' }));
@@ -67,8 +67,8 @@ describe('StockPage', () => {
     // The day's figures replace the shown ones once read.
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(rows()).toEqual([
-      ['白绒', '70.0 kg'],
-      ['Cashmere', '5.0 kg'],
+      ['白绒', '70 kg'],
+      ['Cashmere', '5 kg'],
     ]);
     expect(screen.queryByText('库存为负，请检查是否漏记入库')).toBeNull();
   });
@@ -98,7 +98,7 @@ describe('StockPage', () => {
         lines: [['白绒', 40, 1]],
       }),
     );
-    await waitFor(() => expect(rows()).toContainEqual(['白绒', '30.0 kg']));
+    await waitFor(() => expect(rows()).toContainEqual(['白绒', '30 kg']));
     expect(reads).toHaveBeenCalledTimes(2);
     reads.mockRestore();
   });
@@ -106,8 +106,8 @@ describe('StockPage', () => {
   it('finds goods by name in any letter case; the total follows what is shown', async () => {
     const { user } = await openStock();
     await user.type(screen.getByRole('textbox', { name: '搜索货物名称' }), ' cash');
-    expect(rows()).toEqual([['Cashmere', '5.0 kg']]);
-    expect(screen.getByTestId('stock-total')).toHaveTextContent('合计 1 种5.0 kg');
+    expect(rows()).toEqual([['Cashmere', '5 kg']]);
+    expect(screen.getByTestId('stock-total')).toHaveTextContent('合计 1 种5 kg');
     await user.clear(screen.getByRole('textbox', { name: '搜索货物名称' }));
     await user.type(screen.getByRole('textbox', { name: '搜索货物名称' }), '青绒');
     expect(screen.getByText('暂无匹配货物')).toBeInTheDocument();

@@ -16,7 +16,7 @@ import { useNavigator } from '../../app/navigation';
 import { useStoreRead } from '../../app/useStoreRead';
 import { TitleBar } from '../../app/TitleBar';
 import { formatDate } from '../../format/dates';
-import { formatKgOneOrTwoDecimals } from '../../format/weights';
+import { formatWeight } from '../../format/figures';
 import {
   StockService,
   type StockBook,
@@ -63,7 +63,7 @@ function StockRowCard(props: { row: StockRow; onOpen: () => void }) {
             sx={{ fontWeight: 700, color: row.isNegative ? colors.danger : undefined }}
             data-testid="stock-kg"
           >
-            {formatKgOneOrTwoDecimals(row.kg)}
+            {formatWeight(row.kg)}
           </Typography>
           {row.hasPieces && (
             <Typography variant="body2" color="text.secondary" data-testid="stock-pieces">
@@ -107,7 +107,7 @@ function WarehouseSection(props: {
       >
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{`合计 ${rows.length} 种`}</Typography>
         <Typography sx={{ fontWeight: 700 }}>
-          {formatKgOneOrTwoDecimals(total.kg)}
+          {formatWeight(total.kg)}
           {total.hasPieces ? ` · ${piecesText(total.pieces)}` : ''}
         </Typography>
       </Stack>

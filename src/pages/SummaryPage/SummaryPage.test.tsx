@@ -69,11 +69,11 @@ describe('SummaryPage dashboard', () => {
     expect(screen.getByRole('heading', { name: '2025 年经营看板' })).toBeInTheDocument();
 
     const outbound = within(screen.getByRole('group', { name: '出货' }));
-    expect(outbound.getByText('500.0 kg')).toBeInTheDocument();
+    expect(outbound.getByText('500 kg')).toBeInTheDocument();
     expect(outbound.getByText('¥500.00')).toBeInTheDocument();
     expect(outbound.getByText('1 单')).toBeInTheDocument();
     // The shrink-to-fit figure keeps the extra-bold weight it was given.
-    expect(outbound.getByText('500.0 kg')).toHaveStyle({
+    expect(outbound.getByText('500 kg')).toHaveStyle({
       fontWeight: '800',
       display: 'inline-block',
     });
@@ -89,15 +89,15 @@ describe('SummaryPage dashboard', () => {
 
     const categories = section('入库品类 Top 3').getAllByTestId('ranking-row');
     expect(categories.map((r) => r.textContent)).toEqual([
-      '1E890.0 kg¥0.00',
-      '2A40.0 kg¥40.00',
-      '3B30.0 kg¥30.00',
+      '1E890 kg¥0.00',
+      '2A40 kg¥40.00',
+      '3B30 kg¥30.00',
     ]);
     // By weight only: the dearer partner ranks below the heavier one; amounts include fees.
     const partners = section('进货客户 Top 3').getAllByTestId('ranking-row');
     expect(partners.map((r) => r.textContent)).toEqual([
-      '1重200.0 kg¥25.00',
-      '2轻而贵50.0 kg¥5,000.00',
+      '1重200 kg¥25.00',
+      '2轻而贵50 kg¥5,000.00',
     ]);
   });
 
@@ -105,7 +105,7 @@ describe('SummaryPage dashboard', () => {
     await openPage();
     for (const label of ['出货', '入库', '进货']) {
       const box = within(screen.getByRole('group', { name: label }));
-      expect(box.getByText('0.0 kg')).toBeInTheDocument();
+      expect(box.getByText('0 kg')).toBeInTheDocument();
       expect(box.getByText('¥0.00')).toBeInTheDocument();
       expect(box.getByText('0 单')).toBeInTheDocument();
     }
@@ -133,7 +133,7 @@ describe('SummaryPage dashboard', () => {
 
     await user.click(screen.getByRole('button', { name: '本月' }));
     await screen.findByRole('heading', { name: '2025-06-01 至 2025-06-30' });
-    expect(within(screen.getByRole('group', { name: '出货' })).getByText('500.0 kg')).toBeVisible();
+    expect(within(screen.getByRole('group', { name: '出货' })).getByText('500 kg')).toBeVisible();
     expect(screen.queryByRole('region', { name: '业务走势' })).toBeNull();
 
     await act(async () => finishTrend());
@@ -181,20 +181,18 @@ describe('SummaryPage details', () => {
     const inbound = section('入库汇总');
     expect(inbound.getByText('总金额含额外费用 ¥-20.00')).toBeInTheDocument();
     expect(inbound.getByText('品类明细')).toBeInTheDocument();
-    expect(inbound.getByTestId('category-row')).toHaveTextContent(
-      '青绒1 条明细1,234.0 kg¥1,234.00',
-    );
+    expect(inbound.getByTestId('category-row')).toHaveTextContent('青绒1 条明细1,234 kg¥1,234.00');
 
     const supply = section('进货汇总');
     expect(supply.getByText('客户明细')).toBeInTheDocument();
     const rows = supply.getAllByRole('button', { expanded: false });
-    expect(rows.map((r) => r.textContent)).toEqual(['A5.0 kg · ¥5.00', 'B30.0 kg · ¥37.00']);
+    expect(rows.map((r) => r.textContent)).toEqual(['A5 kg · ¥5.00', 'B30 kg · ¥37.00']);
     expect(supply.queryByText('额外费用 ¥7.00')).toBeNull();
     await user.click(rows[1]!);
     expect(supply.getByText('额外费用 ¥7.00')).toBeInTheDocument();
     expect(supply.getAllByTestId('category-row').map((r) => r.textContent)).toEqual([
-      '白绒1 条明细20.0 kg¥20.00',
-      '紫绒1 条明细10.0 kg¥10.00',
+      '白绒1 条明细20 kg¥20.00',
+      '紫绒1 条明细10 kg¥10.00',
     ]);
   });
 
@@ -203,7 +201,7 @@ describe('SummaryPage details', () => {
     await user.click(screen.getByRole('button', { name: '明细' }));
     const supply = section('进货汇总');
     expect(supply.getByText('该日期范围暂无数据')).toBeInTheDocument();
-    expect(supply.getByText('0.0 kg')).toBeInTheDocument();
+    expect(supply.getByText('0 kg')).toBeInTheDocument();
     expect(supply.getByText('¥0.00')).toBeInTheDocument();
     expect(supply.queryByText('客户明细')).toBeNull();
   });
@@ -314,8 +312,8 @@ describe('SummaryPage customers', () => {
     expect(screen.getByText('全部客户 2 位 · 当前显示 2 位')).toBeInTheDocument();
     expect(screen.getByText('2025-01-01 至 2025-12-31')).toBeInTheDocument();
     const abc = within(screen.getByRole('button', { name: 'ABC 羊绒' }));
-    expect(abc.getByText('出货 100.0 kg · ¥100.00')).toBeInTheDocument();
-    expect(abc.getByText('进货 10.0 kg · ¥23.00')).toBeInTheDocument();
+    expect(abc.getByText('出货 100 kg · ¥100.00')).toBeInTheDocument();
+    expect(abc.getByText('进货 10 kg · ¥23.00')).toBeInTheDocument();
     expect(abc.getByText('2 张单据')).toBeInTheDocument();
     const xyz = within(screen.getByRole('button', { name: 'xyz' }));
     expect(xyz.getByText('所选日期内暂无往来')).toBeInTheDocument();
@@ -346,6 +344,6 @@ describe('SummaryPage customers', () => {
     await storeOrder({ type: 'supply', partner: 'xyz', at: at(6, 1), lines: [['白绒', 7, 1000]] });
     act(() => navigator.pop());
     const xyz = within(await screen.findByRole('button', { name: 'xyz' }));
-    expect(await xyz.findByText('进货 7.0 kg · ¥7.00')).toBeInTheDocument();
+    expect(await xyz.findByText('进货 7 kg · ¥7.00')).toBeInTheDocument();
   });
 });

@@ -1,12 +1,11 @@
 import { formatDate } from '../../format/dates';
-import { formatYuanGrouped } from '../../format/money';
-import { formatKgOneOrTwoDecimals } from '../../format/weights';
+import { formatMoney, formatWeight } from '../../format/figures';
 import type { SummaryReport, SummaryTotals } from '../../services/summaryService';
 
 /** "#,##0.0#" kg, as every weight on this page. */
-export const weightText = formatKgOneOrTwoDecimals;
+export const weightText = formatWeight;
 /** "¥" + "#,##0.00". */
-export const amountText = formatYuanGrouped;
+export const amountText = formatMoney;
 export const dateText = formatDate;
 
 /** The amount shown as a total: goods plus fees. */

@@ -2,8 +2,7 @@ import Typography from '@mui/material/Typography';
 import { forwardRef } from 'react';
 import { formatDate } from '../../format/dates';
 import { formatDateTimeMinutes } from '../../format/minuteTime';
-import { formatYuanGrouped } from '../../format/money';
-import { formatKgUpToTwoDecimals } from '../../format/weights';
+import { formatMoney, formatWeight } from '../../format/figures';
 import { MovementType } from '../../models/order';
 import type { PartnerStatement } from '../../services/statementService';
 import { OrderLinesTable } from './OrderLinesTable';
@@ -58,27 +57,27 @@ export const StatementSheet = forwardRef<
               <tr key={t.type}>
                 <td>{MovementType.label(t.type)}</td>
                 <td>{`${t.orderCount} 张`}</td>
-                <td>{formatKgUpToTwoDecimals(t.weight)}</td>
-                <td>{formatYuanGrouped(t.amount)}</td>
+                <td>{formatWeight(t.weight)}</td>
+                <td>{formatMoney(t.amount)}</td>
               </tr>
             ))}
             <tr>
               <td>总金额</td>
               <td>{`${s.orders.length} 张`}</td>
               <td />
-              <td style={{ fontWeight: 700 }}>{formatYuanGrouped(s.totalAmount)}</td>
+              <td style={{ fontWeight: 700 }}>{formatMoney(s.totalAmount)}</td>
             </tr>
             <tr>
               <td>已结清</td>
               <td />
               <td />
-              <td>{formatYuanGrouped(s.settledAmount)}</td>
+              <td>{formatMoney(s.settledAmount)}</td>
             </tr>
             <tr>
               <td>未结清</td>
               <td />
               <td />
-              <td style={{ fontWeight: 700 }}>{formatYuanGrouped(s.openAmount)}</td>
+              <td style={{ fontWeight: 700 }}>{formatMoney(s.openAmount)}</td>
             </tr>
           </tbody>
         </table>

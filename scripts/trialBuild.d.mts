@@ -1,0 +1,4 @@
+export function trialBuildSettings(
+  env: Record<string, string | undefined>,
+  cloudPort: string,
+): Record<string, string>;
