@@ -451,6 +451,22 @@ describe('restore, merging into the book', () => {
   });
 });
 
+describe('restore, merging warehouses', () => {
+  it("books a backup's warehouse of a name this phone has into that one, never a second of the name", async () => {
+    const bytes = await backupFromAnotherPhone(() =>
+      seed([{ id: 'b-1', timestamp: 1000 }], { 'w-1': '默认仓库', 'w-2': '北库' }),
+    );
+    await store().insertWarehouse(new Warehouse({ id: 'w-own', name: '默认仓库' }));
+    expect((await BackupService.mergeBackup(await planOf(bytes))).ok).toBe(true);
+    const warehouses = (await store().getAllWarehouses()).map((w) => [w.id, w.name]);
+    expect(warehouses.sort()).toEqual([
+      ['w-2', '北库'],
+      ['w-own', '默认仓库'],
+    ]);
+    expect((await store().getOrderById('b-1'))!.warehouseId).toBe('w-own');
+  });
+});
+
 describe('a bad backup file', () => {
   async function goodBackup() {
     return backupFromAnotherPhone(() =>

@@ -11,6 +11,7 @@ import { SCHEMA_VERSION } from '../data/schema';
 import { errorText } from '../models/appException';
 import { Order } from '../models/order';
 import { SyncStatus } from '../models/syncStatus';
+import { mergeWarehouses } from '../models/warehouse';
 import { platform, type ShareOutcome, type SqliteDatabase } from '../platform';
 import {
   BACKUP_FORMAT,
@@ -374,8 +375,12 @@ export class BackupService {
         await sqlite.deleteDatabase(CHECK_DATABASE);
       }
       const store = DatabaseHelper.instance;
-      const known = new Set((await store.getAllWarehouses()).map((w) => w.id));
-      for (const w of book.warehouses) if (!known.has(w.id)) await store.insertWarehouse(w);
+      // A backup's warehouse of a name this phone has is that warehouse: a phone that made
+      // its own 默认仓库 before the merge keeps one.
+      const stored = await store.getAllWarehouses();
+      const warehouses = mergeWarehouses(stored, book.warehouses);
+      const known = new Set(stored.map((w) => w.id));
+      for (const w of warehouses.writes) if (!known.has(w.id)) await store.insertWarehouse(w);
 
       const documents = await files.documentsDirectory();
       let copiedPhotos = 0;
@@ -389,7 +394,11 @@ export class BackupService {
       let added = 0;
       let updated = 0;
       const entries: MergeEntry[] = book.orders.map((d) => ({
-        order: Order.fromJson({ ...d.order.toJson(), syncStatus: SyncStatus.pending }),
+        order: Order.fromJson({
+          ...d.order.toJson(),
+          warehouseId: warehouses.idMap.get(d.order.warehouseId) ?? d.order.warehouseId,
+          syncStatus: SyncStatus.pending,
+        }),
         lines: () => ({ items: d.items, fees: d.fees }),
       }));
       await store.mergeOrders(entries, (stored, incoming) => {

@@ -2,14 +2,19 @@
 // one page or snapshot in one transaction, the warehouses whose name changed.
 import { DatabaseHelper } from '../data/databaseHelper';
 import { snapshotWarehouse, type SnapshotEntry } from '../models/syncDocument';
+import { entryInWarehouse, mergeWarehouses } from '../models/warehouse';
+import { addWarehouseAliases, readWarehouseAliases } from './warehouseAliases';
 import { cloudWinsTie, replaces, tiedWithSynced, type SyncState } from './syncMerge';
 
 /**
  * Merges the entries: the newer copy wins, a tie with a synced copy by content, a local order
  * in the middle of a push yields only to the same moment. Resolves to whether it wrote.
  */
-export async function applyEntries(entries: readonly SnapshotEntry[]): Promise<boolean> {
-  if (entries.length === 0) return false;
+export async function applyEntries(received: readonly SnapshotEntry[]): Promise<boolean> {
+  if (received.length === 0) return false;
+  // An order of a cloud warehouse this phone holds under its own id goes there.
+  const aliases = await readWarehouseAliases();
+  const entries = received.map((e) => entryInWarehouse(e, aliases));
   const db = DatabaseHelper.instance;
   const { states } = await db.getSyncStatesAt();
   const tied = tiedWithSynced(entries, states);
@@ -38,19 +43,14 @@ export async function applyEntries(entries: readonly SnapshotEntry[]): Promise<b
  * what differs is written: every write tells the pages that the warehouses' names changed.
  */
 export async function applyWarehouses(raws: readonly unknown[]): Promise<boolean> {
+  const incoming = raws.map(snapshotWarehouse).filter((w) => w !== undefined);
+  if (incoming.length === 0) return false;
   const db = DatabaseHelper.instance;
-  let stored: Map<string, string> | undefined;
-  let wrote = false;
-  for (const raw of raws) {
-    const warehouse = snapshotWarehouse(raw);
-    if (!warehouse) continue;
-    stored ??= new Map((await db.getAllWarehouses()).map((w) => [w.id, w.name]));
-    if (stored.get(warehouse.id) === warehouse.name) continue;
-    await db.insertWarehouse(warehouse);
-    stored.set(warehouse.id, warehouse.name);
-    wrote = true;
-  }
-  return wrote;
+  // By id, then by name: a cloud warehouse of a name this phone has is that warehouse.
+  const merge = mergeWarehouses(await db.getAllWarehouses(), incoming);
+  await addWarehouseAliases(merge.idMap);
+  for (const warehouse of merge.writes) await db.insertWarehouse(warehouse);
+  return merge.writes.length > 0;
 }
 
 /** Rows of the older single-line layout are removed whenever a pull runs. */

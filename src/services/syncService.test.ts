@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import { onStoreChange } from '../data/storeChanges';
 import { Order } from '../models/order';
+import { Warehouse } from '../models/warehouse';
 import { fail, ok } from './result';
 import { testCertificates } from '../testing/testCertificates';
 import {
@@ -315,6 +316,29 @@ describe('pullSnapshot merge', () => {
     expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
       '一号库',
     ]);
+  });
+
+  it('books a cloud warehouse of a name the phone has into that one, and a second pull changes nothing', async () => {
+    const cloudCopy = testOrderEntry({ id: 'o1', warehouseId: 'w-cloud' });
+    const b = await broker();
+    await phoneOn({ port: b.port });
+    await DatabaseHelper.instance.insertWarehouse(new Warehouse({ id: 'w-own', name: '默认仓库' }));
+    const cloudWarehouses = [testWarehouse('w-cloud', ' 默认仓库'), testWarehouse('w-2', '二号库')];
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([cloudCopy], cloudWarehouses)));
+    const first = await SyncService.pullSnapshot();
+    expect(first).toMatchObject({ success: true, newCount: 1 });
+    const names = async () =>
+      (await DatabaseHelper.instance.getAllWarehouses()).map((w) => [w.id, w.name]).sort();
+    expect(await names()).toEqual([
+      ['w-2', '二号库'],
+      ['w-own', '默认仓库'],
+    ]);
+    const booked = { ...cloudCopy, order: { ...cloudCopy.order, warehouseId: 'w-own' } };
+    expect(await readEntry('o1')).toEqual(booked);
+
+    expect(await SyncService.pullSnapshot()).toMatchObject({ success: true, newCount: 0 });
+    expect(await readEntry('o1')).toEqual(booked);
+    expect(await names()).toHaveLength(2);
   });
 
   it.each([

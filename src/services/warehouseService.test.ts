@@ -8,18 +8,33 @@ beforeEach(async () => {
 });
 
 describe('warehouses', () => {
-  it('stores each new one under its own id, the same name twice included', async () => {
-    const first = await WarehouseService.create(DEFAULT_WAREHOUSE_NAME);
-    const second = await WarehouseService.create(DEFAULT_WAREHOUSE_NAME);
-    if (!first.ok || !second.ok) throw new Error('not stored');
-    expect(first.value.id).not.toBe(second.value.id);
-    const listed = await WarehouseService.list();
-    expect(listed.ok && listed.value.map((w) => [w.id, w.name]).sort()).toEqual(
-      [
-        [first.value.id, '默认仓库'],
-        [second.value.id, '默认仓库'],
-      ].sort(),
-    );
+  it.each<[string, string | null]>([
+    ['二号库', '已有名为「二号库」的仓库，请换一个名称'],
+    [' 二号库\u3000', '已有名为「二号库」的仓库，请换一个名称'],
+    ['ａ区仓', '已有名为「A区仓」的仓库，请换一个名称'],
+    ['  ', '请输入仓库名称'],
+    ['三号库', null],
+  ])('adding %j beside 二号库 and A区仓', async (name, refusal) => {
+    for (const taken of ['二号库', 'A区仓']) {
+      expect((await WarehouseService.create(taken)).ok).toBe(true);
+    }
+    const created = await WarehouseService.create(name);
+    const names = (await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name).sort();
+    if (refusal === null) {
+      expect(created).toMatchObject({ ok: true, value: { name: name.trim() } });
+      expect(names).toEqual(['A区仓', '三号库', '二号库'].sort());
+    } else {
+      expect(created).toEqual({ ok: false, message: refusal });
+      expect(names).toEqual(['A区仓', '二号库'].sort());
+    }
+  });
+
+  it('a second 默认仓库 is refused', async () => {
+    expect((await WarehouseService.create(DEFAULT_WAREHOUSE_NAME)).ok).toBe(true);
+    expect(await WarehouseService.create(DEFAULT_WAREHOUSE_NAME)).toEqual({
+      ok: false,
+      message: '已有名为「默认仓库」的仓库，请换一个名称',
+    });
   });
 
   it("a refused write is a failure with the store's words, and nothing is listed", async () => {

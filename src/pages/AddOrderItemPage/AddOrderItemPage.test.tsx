@@ -102,7 +102,7 @@ describe('the arithmetic on screen', () => {
     expect(screen.getByTestId('items-summary').textContent).toBe(
       '1 件\u3000毛重 500 kg\u3000扣皮 0 kg\n净重 500 kg\u3000金额 ¥15,000.00',
     );
-    expect(screen.getByTestId('order-total')).toHaveTextContent('¥15000.00');
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥15,000.00');
     // The form starts over: tare back to "0", no preview.
     expect(screen.getByLabelText('货物名称 *')).toHaveValue('');
     expect(screen.queryByText(/^金额：/)).toBeNull();
@@ -192,7 +192,7 @@ describe('the arithmetic on screen', () => {
       within(e.rows()[0]!).getByText('净100.1 kg × ¥10,050/吨 = ¥1,006.01'),
     ).toBeInTheDocument();
     expect(screen.getByTestId('items-summary')).toHaveTextContent('金额 ¥1,006.01');
-    expect(screen.getByTestId('order-total')).toHaveTextContent('¥1106.01');
+    expect(screen.getByTestId('order-total')).toHaveTextContent('¥1,106.01');
   });
 
   it('reads full-width digits from a Chinese keyboard as the digits they are', async () => {
