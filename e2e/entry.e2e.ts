@@ -122,7 +122,7 @@ test('a new order with two goods lines, a photo and a fee lands on its detail pa
   await expect(page.getByText('费用合计：¥80.00')).toBeVisible();
   await expect(page.getByTestId('order-total')).toHaveText('¥35,060.00');
   await expect(page.getByTestId('items-summary')).toHaveText(
-    '2 件\u3000毛重 1020 kg\u3000扣皮 20.5 kg\n净重 999.5 kg\u3000金额 ¥34,980.00',
+    '2 件\u3000毛重 1,020 kg\u3000扣皮 20.5 kg\n净重 999.5 kg\u3000金额 ¥34,980.00',
   );
   await shotWhole(page, 'editor');
 

@@ -83,7 +83,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByLabel('明细备注').fill('偏湿，需复称');
   await page.getByRole('button', { name: '添加此货物' }).click();
   await expect(
-    page.getByText('毛1520.25 - 皮20.5 = 净1499.75 kg × ¥41,250.5/吨 = ¥61,865.44'),
+    page.getByText('毛1,520.25 - 皮20.5 = 净1,499.75 kg × ¥41,250.5/吨 = ¥61,865.44'),
   ).toBeVisible();
   // The form again with its gross and tare inputs open and a preview showing.
   await page.getByRole('button', { name: '展开毛重/扣皮' }).click();

@@ -63,7 +63,7 @@ test('a long partner name never hides the amount or weight; back closes pop-ups 
       `${LONG_PARTNER}  |  ¥98,901.00`,
     );
     await expect(cards.nth(0).getByTestId('order-card-figure')).toHaveText('  |  ¥98,901.00');
-    await expect(cards.nth(1).getByTestId('order-card-figure')).toHaveText('  |  重量：1234.5 kg');
+    await expect(cards.nth(1).getByTestId('order-card-figure')).toHaveText('  |  重量：1,234.5 kg');
     expect(await insideCard(page, 'order-card-figure', 0)).toBe(true);
     expect(await insideCard(page, 'order-card-figure', 1)).toBe(true);
     await page.screenshot({ path: test.info().outputPath('long-partner-cards.png') });

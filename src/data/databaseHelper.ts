@@ -17,6 +17,7 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
 import * as partners from './partnerReads';
+import { refuseDamagedOrders } from './damagedRows';
 import * as reads from './orderReads';
 import type { WriteMark } from './orderReads';
 import * as writes from './orderWrites';
@@ -49,6 +50,9 @@ export type { OrderFilter, PageKey } from './orderPages';
 export type { OpenSums } from './partnerReads';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
+/** The orders an aggregate of `from` ≤ timestamp < `until` adds up. */
+const IN_RANGE = 'o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?';
+
 export class DatabaseHelper {
   private static shared: DatabaseHelper | undefined;
 
@@ -277,7 +281,10 @@ export class DatabaseHelper {
     unnamed: { partner: string; category: string },
   ): Promise<SummaryAggregates> {
     const db = await this.database;
-    return withOrderTables(db, () => readSummaryAggregates(db, range, unnamed));
+    return withOrderTables(db, async () => {
+      await refuseDamagedOrders(db, IN_RANGE, [range.from, range.until]);
+      return readSummaryAggregates(db, range, unnamed);
+    });
   }
 
   /** Per bucket of time, the orders not voided summed per type (see `readTrendSums`). */
@@ -286,13 +293,23 @@ export class DatabaseHelper {
     warehouseId: string | null,
   ): Promise<Record<MovementType, TypeSums>[]> {
     const db = await this.database;
-    return withOrderTables(db, () => readTrendSums(db, buckets, warehouseId));
+    return withOrderTables(db, async () => {
+      const from = Math.min(...buckets.map((b) => b.from));
+      const until = Math.max(...buckets.map((b) => b.until));
+      if (buckets.length > 0) await refuseDamagedOrders(db, IN_RANGE, [from, until]);
+      return readTrendSums(db, buckets, warehouseId);
+    });
   }
 
   /** Stock per warehouse and goods from the lines counted before `until` (see `readStockGroups`). */
   async getStockGroups(until: number, fold: GoodsFold): Promise<StockGroup[]> {
     const db = await this.database;
-    return withOrderTables(db, () => db.transaction((tx) => readStockGroups(tx, until, fold)));
+    return withOrderTables(db, () =>
+      db.transaction(async (tx) => {
+        await refuseDamagedOrders(tx, IN_RANGE, [Number.MIN_SAFE_INTEGER, until]);
+        return readStockGroups(tx, until, fold);
+      }),
+    );
   }
 
   /** One goods' counted lines in one warehouse before `until` (see `readMovementLines`). */
@@ -304,7 +321,14 @@ export class DatabaseHelper {
   ): Promise<MovementLine[]> {
     const db = await this.database;
     return withOrderTables(db, () =>
-      db.transaction((tx) => readMovementLines(tx, warehouseId, key, until, fold)),
+      db.transaction(async (tx) => {
+        await refuseDamagedOrders(tx, `${IN_RANGE} AND o.warehouseId = ?`, [
+          Number.MIN_SAFE_INTEGER,
+          until,
+          warehouseId,
+        ]);
+        return readMovementLines(tx, warehouseId, key, until, fold);
+      }),
     );
   }
 
@@ -326,7 +350,9 @@ export class DatabaseHelper {
 
   /** Per partner key and type, what is open to settle, in cents (see `readOpenSums`). */
   async getOpenSums(unnamed: { partner: string }): Promise<partners.OpenSums[]> {
-    return partners.readOpenSums(await this.database, unnamed.partner);
+    const db = await this.database;
+    await refuseDamagedOrders(db, 'o.isDeleted = 0 AND o.isSettled = 0', []);
+    return partners.readOpenSums(db, unnamed.partner);
   }
 
   /** The orders not voided of one partner key in `from` ≤ timestamp < `until`, newest first. */

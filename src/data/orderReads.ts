@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
+import { readOfOrder } from '../models/damagedOrder';
 import { AppException } from '../models/appException';
 import { Order, OrderDetail, OrderFee, OrderItem, type SyncStatus } from '../models/order';
 import type { CopyColumns, OrderEntry, StoredCopy } from '../models/syncDocument';
@@ -55,7 +56,7 @@ export function getOrderItems(db: SqliteDatabase, orderId: string): Promise<Orde
       'SELECT * FROM order_items WHERE orderId = ? ORDER BY sortOrder ASC',
       [orderId],
     );
-    return rows.map((r) => OrderItem.fromJson(r));
+    return rows.map((r) => readOfOrder(orderId, () => OrderItem.fromJson(r)));
   });
 }
 
@@ -65,7 +66,7 @@ export function getOrderFees(db: SqliteDatabase, orderId: string): Promise<Order
       'SELECT * FROM order_fees WHERE orderId = ? ORDER BY sortOrder ASC',
       [orderId],
     );
-    return rows.map((r) => OrderFee.fromJson(r));
+    return rows.map((r) => readOfOrder(orderId, () => OrderFee.fromJson(r)));
   });
 }
 
@@ -92,11 +93,15 @@ export function findOrderDetail(db: SqliteDatabase, orderId: string): Promise<Or
       items: unknown[];
       fees: unknown[];
     };
-    return new OrderDetail({
-      order: Order.fromJson(entry.order),
-      items: entry.items.map((i) => OrderItem.fromJson(i)),
-      fees: entry.fees.map((f) => OrderFee.fromJson(f)),
-    });
+    return readOfOrder(
+      orderId,
+      () =>
+        new OrderDetail({
+          order: Order.fromJson(entry.order),
+          items: entry.items.map((i) => OrderItem.fromJson(i)),
+          fees: entry.fees.map((f) => OrderFee.fromJson(f)),
+        }),
+    );
   });
 }
 
@@ -120,7 +125,7 @@ export async function getAllOrderDetails(db: SqliteDatabase): Promise<OrderDetai
   const items = groupByOrder(itemRows, OrderItem.fromJson);
   const fees = groupByOrder(feeRows, OrderFee.fromJson);
   return orderRows.map((row) => {
-    const order = Order.fromJson(row);
+    const order = readOfOrder(String(row.id), () => Order.fromJson(row));
     return new OrderDetail({
       order,
       items: items.get(order.id) ?? [],
@@ -190,7 +195,9 @@ export async function detailsOf(tx: SqlExecutor, ids: readonly string[]): Promis
   }
   const items = groupByOrder(itemRows, OrderItem.fromJson);
   const fees = groupByOrder(feeRows, OrderFee.fromJson);
-  const orders = new Map(orderRows.map((r) => [String(r.id), Order.fromJson(r)]));
+  const orders = new Map(
+    orderRows.map((r) => [String(r.id), readOfOrder(String(r.id), () => Order.fromJson(r))]),
+  );
   return ids.flatMap((id) => {
     const order = orders.get(id);
     if (!order) return [];

@@ -1,5 +1,6 @@
 // The order tables' columns and statements, and the row helpers the reads, the writes and the
 // merge share.
+import { readOfOrder } from '../models/damagedOrder';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform';
 
 export const ORDER_COLUMNS = [
@@ -85,7 +86,7 @@ export function groupByOrder<T extends { readonly orderId: string }>(
 ): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
-    const record = convert(row);
+    const record = readOfOrder(String(row.orderId), () => convert(row));
     const group = groups.get(record.orderId);
     if (group) group.push(record);
     else groups.set(record.orderId, [record]);

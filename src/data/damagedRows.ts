@@ -1,0 +1,31 @@
+// The SQL side of the damaged-order rule: aggregates add numbers up in SQLite, whose total()
+// and sum() read a text as 0, so they first look for a line or fee whose figures are no numbers.
+import { DamagedOrderError } from '../models/damagedOrder';
+import type { SqlExecutor, SqlValue } from '../platform';
+
+const NO_NUMBER = (column: string) => `typeof(${column}) NOT IN ('integer', 'real')`;
+
+const DAMAGED_ITEM = ['quantity', 'unitPrice', 'grossWeight', 'tareWeight']
+  .map((c) => NO_NUMBER(`i.${c}`))
+  .join(' OR ');
+
+/**
+ * Fails with `DamagedOrderError` for the first order matching `where` (over `orders o`) that
+ * holds a goods line or fee whose figures are no numbers.
+ */
+export async function refuseDamagedOrders(
+  db: SqlExecutor,
+  where: string,
+  params: readonly SqlValue[],
+): Promise<void> {
+  const [row] = await db.query(
+    `SELECT o.id AS id FROM orders o JOIN order_items i ON i.orderId = o.id
+     WHERE (${where}) AND (${DAMAGED_ITEM})
+     UNION ALL
+     SELECT o.id FROM orders o JOIN order_fees f ON f.orderId = o.id
+     WHERE (${where}) AND ${NO_NUMBER('f.amount')}
+     LIMIT 1`,
+    [...params, ...params],
+  );
+  if (row) throw new DamagedOrderError(String(row.id));
+}
