@@ -324,14 +324,20 @@ describe('warehouses', () => {
     ]);
 
     dialog = await open();
-    await user.type(within(dialog).getByLabelText('仓库名称'), ' 主仓库 ');
+    const name = within(dialog).getByLabelText('仓库名称');
+    await user.type(name, ' 主仓库 ');
     await user.click(within(dialog).getByRole('button', { name: '确认' }));
-    expect(await screen.findByText('仓库 "主仓库" 已添加')).toBeInTheDocument();
+    // A name in use is refused, the dialog stays for another.
+    expect(await screen.findByText('已有名为「主仓库」的仓库，请换一个名称')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await user.clear(name);
+    await user.type(name, ' 北区仓 ');
+    await user.click(within(dialog).getByRole('button', { name: '确认' }));
+    expect(await screen.findByText('仓库 "北区仓" 已添加')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name)).toEqual([
-      '主仓库',
-      '主仓库',
-    ]);
+    expect((await DatabaseHelper.instance.getAllWarehouses()).map((w) => w.name).sort()).toEqual(
+      ['主仓库', '北区仓'].sort(),
+    );
     // The new warehouse is not selected.
     expect(screen.getByTestId('warehouse-title')).toHaveTextContent('所有仓库（0）');
   });
