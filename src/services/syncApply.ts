@@ -39,8 +39,9 @@ export async function applyEntries(received: readonly SnapshotEntry[]): Promise<
 }
 
 /**
- * Stores the warehouses whose name differs from the stored one; none is ever deleted. Only
- * what differs is written: every write tells the pages that the warehouses' names changed.
+ * Stores the warehouses that are new or renamed, matched by id, then by name, so that no name
+ * is stored twice; none is ever deleted. Only what differs is written: every write tells the
+ * pages that the warehouses' names changed.
  */
 export async function applyWarehouses(raws: readonly unknown[]): Promise<boolean> {
   const incoming = raws.map(snapshotWarehouse).filter((w) => w !== undefined);

@@ -339,6 +339,15 @@ describe('pullSnapshot merge', () => {
     expect(await SyncService.pullSnapshot()).toMatchObject({ success: true, newCount: 0 });
     expect(await readEntry('o1')).toEqual(booked);
     expect(await names()).toHaveLength(2);
+
+    // A later copy of the order comes without its warehouse: it stays where it was booked.
+    const later = { ...cloudCopy, order: { ...cloudCopy.order, timestamp: T + 60_000 } };
+    await b.retain(SNAPSHOT_TOPIC, JSON.stringify(testDocument([later], [])));
+    expect((await SyncService.pullSnapshot()).success).toBe(true);
+    expect((await readEntry('o1'))!.order).toMatchObject({
+      timestamp: T + 60_000,
+      warehouseId: 'w-own',
+    });
   });
 
   it.each([
