@@ -26,8 +26,8 @@ function harness(options: FairnessOptions = {}) {
   };
   const finish = async (push: string) => {
     finishers.get(push)!();
-    // The queue moves on once the merge's promise has settled: a few turns of the microtasks.
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    // The queue moves on once the merge's promise has settled, in the next turn of the loop.
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
   };
   return { submit, finish, started, logLines };
 }
@@ -48,24 +48,43 @@ describe('pushes waiting their turn', () => {
     await expect(Promise.all(pushes)).resolves.toHaveLength(6);
   });
 
-  it('lets another business merge while one business is busy, and a failed merge not stall its line', async () => {
-    const logLines: string[] = [];
-    const queue = new FairMerges((line) => logLines.push(line));
-    const [x, y, a, b] = [{}, {}, {}, {}];
-    let release!: () => void;
-    const slow = queue.submit(
-      x,
-      a,
-      'a',
-      10,
-      () => new Promise((r) => (release = () => r(OUTCOME))),
-    );
-    const other = queue.submit(y, b, 'b', 10, () => Promise.resolve(OUTCOME));
-    await expect(other).resolves.toBe(OUTCOME);
-    const failing = queue.submit(x, b, 'b', 10, () => Promise.reject(new Error('坏了')));
-    const after = queue.submit(x, b, 'b', 10, () => Promise.resolve(OUTCOME));
-    release();
-    await expect(slow).resolves.toBe(OUTCOME);
+  it('serves another business right after the merge under way, ahead of the busy one', async () => {
+    const h = harness();
+    for (const p of ['x.a.1', 'x.a.2', 'x.b.1', 'x.a.3']) void h.submit(p);
+    void h.submit('y.c.1');
+    for (const p of ['x.a.1', 'y.c.1', 'x.b.1', 'x.a.2']) await h.finish(p);
+    expect(h.started).toEqual(['x.a.1', 'y.c.1', 'x.b.1', 'x.a.2', 'x.a.3']);
+  });
+
+  it('shares merging time, not turns: a client of short merges gets many turns per long one', async () => {
+    let now = 0;
+    const h = harness({ now: () => now });
+    for (const p of ['x.a.1', 'x.a.2', 'x.a.3', 'x.b.1', 'x.b.2', 'x.b.3', 'x.b.4', 'x.b.5']) {
+      void h.submit(p);
+    }
+    const took = (p: string) => (p.includes('.a.') ? 100 : 10);
+    while (h.started.length < 8) {
+      const p = h.started.at(-1)!;
+      now += took(p);
+      await h.finish(p);
+    }
+    expect(h.started).toEqual([
+      'x.a.1',
+      'x.b.1',
+      'x.b.2',
+      'x.b.3',
+      'x.b.4',
+      'x.b.5',
+      'x.a.2',
+      'x.a.3',
+    ]);
+  });
+
+  it('does not stall its line on a failed merge', async () => {
+    const queue = new FairMerges(() => undefined);
+    const [x, a] = [{}, {}];
+    const failing = queue.submit(x, a, 'a', 10, () => Promise.reject(new Error('坏了')));
+    const after = queue.submit(x, a, 'a', 10, () => Promise.resolve(OUTCOME));
     await expect(failing).rejects.toThrow('坏了');
     await expect(after).resolves.toBe(OUTCOME);
   });
@@ -101,8 +120,25 @@ describe('pushes waiting their turn', () => {
     await expect(big).resolves.toBe(OUTCOME);
   });
 
+  it('holds a client to its share of merging time, letting the others in meanwhile', async () => {
+    vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const h = harness({ mergeShare: 0.5, mergeBurstMs: 100, pushesPerSecond: 1000 });
+    void h.submit('x.a.1');
+    void h.submit('x.a.2');
+    await vi.advanceTimersByTimeAsync(300);
+    await h.finish('x.a.1');
+    // 300 ms of merging against 100 ms at hand and 150 ms earned meanwhile: a waits 100 ms.
+    void h.submit('y.b.1');
+    await h.finish('y.b.1');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(h.started).toEqual(['x.a.1', 'y.b.1']);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(h.started).toEqual(['x.a.1', 'y.b.1', 'x.a.2']);
+    expect(h.logLines).toEqual(['a 推送过于频繁（合并占用超过 50% 的时间），已放慢它的推送']);
+  });
+
   it('slows a client over its rate without holding up the others, and says so once per burst', async () => {
-    vi.useFakeTimers({ now: new Date(2030, 0, 1) });
+    vi.useFakeTimers({ now: new Date(2030, 0, 1), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const h = harness({ pushesPerSecond: 2, pushBurst: 1 });
     h.submit('x.a.1');
     h.submit('x.a.2');
