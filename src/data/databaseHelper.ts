@@ -189,6 +189,10 @@ export class DatabaseHelper {
     return writes.updateOrder(await this.database, order);
   }
 
+  async updateOrderIfStillOpen(order: Order, read: Order): Promise<boolean> {
+    return writes.updateOrderIfStillOpen(await this.database, order, read);
+  }
+
   async deleteOrder(orderId: string): Promise<number> {
     return writes.deleteOrder(await this.database, orderId);
   }

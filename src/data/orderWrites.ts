@@ -46,6 +46,25 @@ export async function updateOrder(db: SqliteDatabase, order: Order): Promise<num
   return r.changes;
 }
 
+/**
+ * `updateOrder` only while the stored header is still `read`'s: the same timestamp, neither
+ * voided nor settled. Whether it wrote; a copy stored since the read is left as it is.
+ */
+export async function updateOrderIfStillOpen(
+  db: SqliteDatabase,
+  order: Order,
+  read: Order,
+): Promise<boolean> {
+  const map = order.toJson();
+  const params = [...values(map, ORDER_COLUMNS), map.id, read.timestamp];
+  const r = await withOrderTables(db, () =>
+    db.execute(`${UPDATE_ORDER} AND timestamp = ? AND isDeleted = 0 AND isSettled = 0`, params),
+  );
+  if (r.changes === 0) return false;
+  ordersChanged([order.id]);
+  return true;
+}
+
 /** Removes the order with its goods lines and fee lines in one transaction; total rows. */
 export async function deleteOrder(db: SqliteDatabase, orderId: string): Promise<number> {
   const results = await withOrderTables(db, () =>

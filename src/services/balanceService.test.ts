@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
 import type { MovementType, OrderDetail } from '../models/order';
 import { startTestCloud } from '../testing/testCloud';
@@ -203,13 +203,34 @@ describe('settling what is open', () => {
     expect(voided).toMatchObject({ isDeleted: true, isSettled: false });
   });
 
+  it('leaves alone an order a pull voids between its read and its write', async () => {
+    const db = DatabaseHelper.instance;
+    const read = db.getOrderById.bind(db);
+    // Another phone's void arrives just after 全部结清 read the order.
+    const spy = vi.spyOn(db, 'getOrderById').mockImplementationOnce(async (id) => {
+      const order = (await read(id))!;
+      await db.updateOrder(
+        order.copyWith({
+          isDeleted: true,
+          voidReason: '另一台手机作废',
+          timestamp: order.timestamp + 1,
+        }),
+      );
+      return order;
+    });
+    const result = await OrderService.settleAll(['w4', 'w1']);
+    spy.mockRestore();
+    expect(result.ok && result.value.map((o) => o.id)).toEqual(['w1']);
+    expect(await read('w4')).toMatchObject({ isDeleted: true, isSettled: false });
+  });
+
   it('a failure says how many were settled before it', async () => {
     const db = DatabaseHelper.instance;
-    const real = db.updateOrder.bind(db);
+    const real = db.updateOrderIfStillOpen.bind(db);
     let writes = 0;
-    db.updateOrder = async (order) => {
+    db.updateOrderIfStillOpen = async (order, read) => {
       if (++writes === 2) throw new Error('磁盘已满');
-      return real(order);
+      return real(order, read);
     };
     try {
       expect(await OrderService.settleAll(['w1', 'w3', 'w4'])).toEqual({
@@ -217,7 +238,7 @@ describe('settling what is open', () => {
         message: '结清失败: 磁盘已满（已结清 1 张）',
       });
     } finally {
-      db.updateOrder = real;
+      db.updateOrderIfStillOpen = real;
     }
     expect((await BalanceService.partnerBalance('王建国'))!.openCount).toBe(2);
   });

@@ -85,6 +85,14 @@ const NO_PARTNER = '请输入客户名称';
 /** The void reason of a new order given up after a sync run may have taken it to the cloud. */
 export const DISCARDED_ENTRY_REASON = '放弃录入（未添加明细）';
 
+/** The settled copy of an order: 1 ms later, so that it wins the cloud merge. */
+function settledCopy(order: Order): Order {
+  return order.copyWith({ timestamp: order.timestamp + 1, isSettled: true });
+}
+
+/** How often `settleAll` reads an order again that changed between its read and its write. */
+const SETTLE_ROUNDS = 5;
+
 export class OrderService {
   /**
    * Stores the header of a new slip, or folds it into the same partner's order of that type,
@@ -164,10 +172,7 @@ export class OrderService {
 
   /** Marks the order settled. */
   static async settle(order: Order): Promise<Result<Order>> {
-    return OrderService.update(
-      order.copyWith({ timestamp: order.timestamp + 1, isSettled: true }),
-      '结清失败',
-    );
+    return OrderService.update(settledCopy(order), '结清失败');
   }
 
   /** Takes a settle back: the order is open again, 1 ms later, so it wins the merge as well. */
@@ -180,23 +185,33 @@ export class OrderService {
 
   /**
    * Settles each of the orders as `settle` does, one after the other, each read afresh so that
-   * a newer copy pulled meanwhile is the one settled; settled or voided ones are left alone.
-   * Stops at the first failure, saying how many were settled before it.
+   * a newer copy pulled meanwhile is the one settled; settled or voided ones are left alone,
+   * also when a pull stores them so between the read and the write. Stops at the first
+   * failure, saying how many were settled before it.
    */
   static async settleAll(orderIds: readonly string[]): Promise<Result<Order[]>> {
     const db = DatabaseHelper.instance;
     const settled: Order[] = [];
     for (const id of orderIds) {
-      let order: Order | null;
-      try {
-        order = await db.getOrderById(id);
-      } catch (e) {
-        return fail(partly(`结清失败: ${errorText(e)}`, settled.length));
+      // Each round needs another write of the order between its read and its write.
+      for (let round = 1; ; round++) {
+        let order: Order | null;
+        let wrote: boolean;
+        try {
+          order = await db.getOrderById(id);
+          if (!order || order.isSettled || order.isDeleted) break;
+          wrote = await db.updateOrderIfStillOpen(settledCopy(order), order);
+        } catch (e) {
+          return fail(partly(`结清失败: ${errorText(e)}`, settled.length));
+        }
+        if (wrote) {
+          settled.push(settledCopy(order));
+          break;
+        }
+        if (round === SETTLE_ROUNDS) {
+          return fail(partly('结清失败: 单据正在同步中被修改，请稍后再试', settled.length));
+        }
       }
-      if (!order || order.isSettled || order.isDeleted) continue;
-      const result = await OrderService.settle(order);
-      if (!result.ok) return fail(partly(result.message, settled.length));
-      settled.push(result.value);
     }
     return ok(settled);
   }

@@ -94,7 +94,9 @@ describe('PartnerBalancePage', () => {
 
   it('a failed write says so and keeps what is still open', async () => {
     const { user } = await openPartner();
-    vi.spyOn(DatabaseHelper.instance, 'updateOrder').mockRejectedValue(new Error('磁盘已满'));
+    vi.spyOn(DatabaseHelper.instance, 'updateOrderIfStillOpen').mockRejectedValue(
+      new Error('磁盘已满'),
+    );
     await user.click(screen.getByRole('button', { name: '全部结清' }));
     await user.click(
       within(await screen.findByRole('dialog', { name: '全部结清' })).getByRole('button', {
