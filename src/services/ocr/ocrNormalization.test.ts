@@ -209,7 +209,8 @@ describe('parsedDate', () => {
     ['1999-12-31', undefined],
     ['2101-01-01', undefined],
     ['5/3', [2031, 5, 3, 0, 0]],
-    [' 12.31 ', [2031, 12, 31, 0, 0]],
+    ['7.2', [2031, 7, 2, 0, 0]],
+    [' 12.31 ', [2030, 12, 31, 0, 0]],
     ['2/29', undefined],
     ['5月3日', undefined],
     ['20240503', undefined],
@@ -218,7 +219,8 @@ describe('parsedDate', () => {
     ['   ', undefined],
     [undefined, undefined],
   ])('%j', (rawDate, expected) => {
-    // The short form takes the year of the device clock (2031 is no leap year).
+    // The short form takes the year of the device clock (2031 is no leap year), or the year
+    // before for a day beyond tomorrow.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2031, 6, 1, 15, 30) });
     expect(day(order({ rawDate }).parsedDate())).toEqual(expected);
   });

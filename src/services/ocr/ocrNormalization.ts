@@ -1,5 +1,6 @@
 // Fixed repairs of recognised documents before review. They return new values and never
 // change the recognised records.
+import { yearOfMonthDay } from '../../format/dates';
 import type { OcrItem } from './ocrRecords';
 
 interface NormalizableOrder {
@@ -35,8 +36,9 @@ export function parseDateHint(rawDate: string | undefined): Date | undefined {
   const full = FULL_DATE.exec(text);
   if (full) return validDate(Number(full[1]), Number(full[2]), Number(full[3]));
   const short = MONTH_DAY.exec(text);
-  if (short) return validDate(new Date().getFullYear(), Number(short[1]), Number(short[2]));
-  return undefined;
+  if (!short) return undefined;
+  const [month, day] = [Number(short[1]), Number(short[2])];
+  return validDate(yearOfMonthDay(month, day, new Date()), month, day);
 }
 
 export function normalizeItems(order: NormalizableOrder, formal: boolean): OcrItem[] {
