@@ -217,6 +217,16 @@ test('summary: presets set the range, a warehouse filter changes the figures, ex
     page.getByRole('button', { name: `止 ${y}-${pad(m)}-${pad(lastDay)}` }),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: '本月' })).toHaveAttribute('aria-pressed', 'true');
+  // The phone's week in the Shanghai calendar, Monday to Sunday, whatever the hour.
+  const { d } = shanghaiToday();
+  const sinceMonday = (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+  const weekDay = (n: number) => new Date(Date.UTC(y, m - 1, d - sinceMonday + n));
+  const dayText = (t: Date) =>
+    `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+  await page.getByRole('button', { name: '本周' }).click();
+  await expect(page.getByRole('button', { name: `起 ${dayText(weekDay(0))}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `止 ${dayText(weekDay(6))}` })).toBeVisible();
+  await page.getByRole('button', { name: '本月' }).click();
   await expect(page.getByRole('group', { name: '进货' })).toContainText('1 单');
   await expect(page.getByRole('region', { name: '业务走势' }).locator('svg').first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('summary-412.png') });

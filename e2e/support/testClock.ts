@@ -1,18 +1,18 @@
 // The phones' clock in the journeys. DOVRA_TEST_NOW (a moment such as 2025-12-31T23:55:00+08:00)
-// puts every phone of a run at that moment, its time running on from there: `npm run test:dates`
-// runs the journeys at awkward moments this way. Without it the phones keep the real clock.
+// puts every phone of a run at that moment as its context opens, its time running on from there:
+// `npm run test:dates` runs the journeys at awkward moments this way, each journey at the moment
+// itself whatever the order and length of the run. Without it the phones keep the real clock.
 import type { Browser, BrowserContext } from '@playwright/test';
 
 const setMoment = process.env.DOVRA_TEST_NOW;
-const runStart = Date.now();
-const base = setMoment ? Date.parse(setMoment) : null;
-if (base !== null && Number.isNaN(base)) {
+const moment = setMoment ? Date.parse(setMoment) : null;
+if (moment !== null && Number.isNaN(moment)) {
   throw new Error(`DOVRA_TEST_NOW 不是有效的时间：${setMoment}`);
 }
 
-/** What the phones' clocks read now; a journey seeds its days relative to it. */
+/** Where a new phone's clock starts; a journey seeds its days relative to it. */
 export function testNow(): number {
-  return base === null ? Date.now() : base + (Date.now() - runStart);
+  return moment ?? Date.now();
 }
 
 const installed = new WeakSet<BrowserContext>();
@@ -29,12 +29,12 @@ export async function installTestClock(context: BrowserContext): Promise<void> {
 
 /** The run's clock on the context, when DOVRA_TEST_NOW sets one. */
 export async function applyRunClock(context: BrowserContext): Promise<void> {
-  if (base !== null) await installTestClock(context);
+  if (moment !== null) await installTestClock(context);
 }
 
 /** Every context the browser makes gets the run's clock. */
 export function withTestClock(browser: Browser): Browser {
-  if (base === null) return browser;
+  if (moment === null) return browser;
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
