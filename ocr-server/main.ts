@@ -1,14 +1,15 @@
 // `npm run ocr`: the reference recognition server, configured by environment variables
 // (README.md): DOVRA_OCR_HOST, DOVRA_OCR_PORT, DOVRA_OCR_ALLOW_ORIGIN, DOVRA_OCR_MAX_BODY_MB,
 // DOVRA_OCR_CONCURRENCY, DOVRA_OCR_QUEUE, DOVRA_OCR_THREADS.
+import { parseWhole } from '../src/format/strictNumber';
 import { openNodeRecognitionEngine } from '../src/platform/node/nodeRecognitionEngine';
 import { startRecognitionServer } from './recognitionServer';
 
 function whole(name: string, fallback: number, min: number): number {
   const text = process.env[name];
   if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
+  const value = parseWhole(text);
+  if (value === null || value < min) {
     console.error(`[dovra-ocr] ${name} 须为不小于 ${min} 的整数，现为「${text}」`);
     process.exit(2);
   }
