@@ -114,9 +114,10 @@ describe('the change log', () => {
   });
 
   it.each([
-    ['restored from a backup', true],
-    ['put back by hand from an older copy of its file', false],
-  ])('starts a new epoch when %s', async (_, byCommand) => {
+    ['restored from a backup', 'restore'],
+    ['put back by hand from an older copy of its file', 'copy'],
+    ['started on a copy moved from elsewhere', 'move'],
+  ])('starts a new epoch when %s', async (_, how) => {
     const file = snapshotFile();
     const backup = `${file}.bak`;
     const s = CloudSnapshot.open(file);
@@ -128,8 +129,9 @@ describe('the change log', () => {
     push(again, testDocument([testOrderEntry({ id: 'a2' })]));
     again.close();
 
-    if (byCommand) await restoreSnapshot(backup, file);
+    if (how === 'restore') await restoreSnapshot(backup, file);
     else copyFileSync(backup, file);
+    if (how === 'move') rmSync(`${file}.epoch`);
     const restored = CloudSnapshot.open(file);
     expect(restored.cloudId).not.toBe(epoch);
     // More pushes climb past the count the phones saw: the epoch still tells them.

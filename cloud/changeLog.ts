@@ -70,13 +70,20 @@ export class ChangeLog {
       this.setMeta('headSeq', String(this.headValue));
     })();
     // The identity a cloud of the last build named itself by stays its first epoch.
-    this.epochValue = this.meta('epoch') ?? fallbackEpoch;
+    const written = this.meta('epoch');
+    this.epochValue = written ?? fallbackEpoch;
     this.setMeta('epoch', this.epochValue);
     this.markFile = file === ':memory:' ? undefined : `${file}.epoch`;
     const mark = this.readMark();
-    if (mark && mark.epoch === this.epochValue && mark.head > this.headValue) {
+    // Kept only for the very file the cloud last wrote here: a copy put back in its place reads
+    // older than its mark, one moved here from elsewhere has none (a file of the last build
+    // never had one, and is taken as it is).
+    const trusted = mark
+      ? mark.epoch === this.epochValue && mark.head <= this.headValue
+      : written === undefined;
+    if (!trusted) {
       log(
-        `快照文件比同步云上次写入时旧（序号 ${this.headValue} < ${mark.head}），开始新的纪元：手机将重新上传本机单据`,
+        `快照文件不是同步云上次在这里写入的那一份（序号 ${this.headValue}${mark ? `，上次 ${mark.head}` : ''}），开始新的纪元：手机将重新上传本机单据`,
       );
       this.startEpoch();
     }
