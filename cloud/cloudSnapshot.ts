@@ -62,6 +62,8 @@ export class CloudSnapshot {
   private readonly warehouses = new Map<string, WarehouseMap>();
   private readonly lineOwners = new Map<string, string>();
   private cachedPayload: Buffer | undefined;
+  /** The length of the orders' kept texts together: about the size of the whole snapshot. */
+  private textBytes = 0;
   private generationValue: number;
   /** The records' sequence numbers and the cloud's epoch. */
   private readonly log: ChangeLog;
@@ -82,6 +84,7 @@ export class CloudSnapshot {
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
       this.orders.set(entry.order.id, { timestamp: entry.order.timestamp, text: row.entry });
+      this.textBytes += row.entry.length;
       for (const key of this.lineKeys(entry)) this.lineOwners.set(key, entry.order.id);
     }
     for (const row of db.prepare('SELECT id, name FROM warehouses').all() as WarehouseMap[]) {
@@ -151,6 +154,11 @@ export class CloudSnapshot {
 
   get orderCount(): number {
     return this.orders.size;
+  }
+
+  /** About the bytes of the whole snapshot, without building it. */
+  get bytes(): number {
+    return this.textBytes;
   }
 
   /** Whether anything was ever merged; an empty cloud publishes no snapshot. */
@@ -231,6 +239,7 @@ export class CloudSnapshot {
       for (const [id, e] of orders) {
         for (const line of this.lineKeys(this.held(id))) this.lineOwners.delete(line);
         for (const line of this.lineKeys(e)) this.lineOwners.set(line, id);
+        this.textBytes += texts.get(id)!.length - (this.orders.get(id)?.text.length ?? 0);
         this.orders.set(id, { timestamp: e.order.timestamp, text: texts.get(id)! });
       }
       for (const [id, w] of warehouses) this.warehouses.set(id, w);

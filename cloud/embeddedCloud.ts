@@ -126,15 +126,7 @@ export async function startEmbedded(
     throw e;
   }
   const { wssPort, mqttsPort, loopbackWsPort, host } = listeners;
-  try {
-    for (const b of businesses.values()) {
-      if (!b.snapshot.isEmpty) await publish(b.topics.snapshot, b.snapshot.payload(), true);
-    }
-  } catch (e) {
-    guard.stop();
-    await listeners.close(closeBroker);
-    throw e;
-  }
+  // The whole snapshot is made only once an older phone asks for it (see `freshen`).
   log(
     `同步云已启动: wss://${host}:${wssPort}/mqtt` +
       (mqttsPort === null ? '' : `，mqtts://${host}:${mqttsPort}`) +

@@ -243,7 +243,7 @@ describe('two businesses on one Mosquitto, one listener with a mount point each'
       `topic write ${t.inbound}`,
       `topic read ${t.ack}`,
       `topic read ${t.snapshot}`,
-      `pattern read ${t.prefix}${REPLY_TOPIC_PREFIX}%c`,
+      `topic read ${t.prefix}${REPLY_TOPIC_PREFIX}+`,
     ];
     const broker = await startTestMosquitto(
       [

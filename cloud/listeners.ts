@@ -83,7 +83,7 @@ function healthHandler({ businesses, counters, guard, broker }: HealthSources) {
       ...(all.length === 1 ? { cloudId: all[0]!.cloudId, generation: all[0]!.generation } : {}),
       businesses: all.length,
       orders: all.reduce((n, s) => n + s.orderCount, 0),
-      snapshotBytes: all.reduce((n, s) => n + s.payload().length, 0),
+      snapshotBytes: all.reduce((n, s) => n + s.bytes, 0),
       lastMergeAt:
         counters.lastMergeAt === null ? null : new Date(counters.lastMergeAt).toISOString(),
       pushesMerged: counters.pushesMerged,

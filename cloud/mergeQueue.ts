@@ -53,7 +53,7 @@ export function pushHandler(
   const ack = (body: object) => publish(topics.ack, Buffer.from(JSON.stringify(body)), false);
   // Phones of this build never read the whole snapshot: it is made only for older phones,
   // when one of them asks (`freshen`) or pushes.
-  let stale = false;
+  let stale = !snapshot.isEmpty;
   const freshen = async () => {
     if (!stale) return;
     stale = false;
