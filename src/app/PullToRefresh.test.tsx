@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './PullToRefresh';
-import { renderPage } from './testing';
+import { renderPage } from '../testing/renderPage';
 
 function pull(el: Element, dy: number) {
   fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });

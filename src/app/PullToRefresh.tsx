@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform } from '../platform';
+import { DeviceService } from '../services/deviceService';
 import { usePageAlive } from './navigation';
 
 export interface PullToRefreshProps {
@@ -78,7 +78,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
         .then(() => latest.current.onRefresh())
         .catch((e: unknown) => {
           try {
-            platform().log.debug(`下拉刷新失败: ${String(e)}`);
+            DeviceService.log(`下拉刷新失败: ${String(e)}`);
           } catch {
             // No platform configured (a widget test): nothing to log to.
           }

@@ -5,7 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useCurrentDialog, useDialogs, type Dialogs } from './dialogs';
 import { useNavigator, type PageStack } from './navigation';
-import { renderPage } from './testing';
+import { renderPage } from '../testing/renderPage';
 
 let dialogs!: Dialogs;
 let nav!: PageStack;

@@ -10,7 +10,7 @@ let dialogs!: Dialogs;
 
 async function renderFreshApp() {
   const [{ renderPage }, { useDialogs }] = await Promise.all([
-    import('./testing'),
+    import('../testing/renderPage'),
     import('./dialogs'),
   ]);
   function Page() {

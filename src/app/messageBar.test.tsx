@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMessageBar, type MessageBar } from './messageBar';
-import { renderPage } from './testing';
+import { renderPage } from '../testing/renderPage';
 
 let bar!: MessageBar;
 function BarPage() {

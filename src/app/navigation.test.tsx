@@ -7,7 +7,7 @@ import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { useDialogs } from './dialogs';
 import { useNavigator, usePageAlive } from './navigation';
-import { renderPage } from './testing';
+import { renderPage } from '../testing/renderPage';
 
 function Page(props: { name: string; onAlive?: (alive: () => boolean) => void }) {
   const nav = useNavigator();

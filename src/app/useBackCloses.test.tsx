@@ -6,7 +6,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useDialogs } from './dialogs';
-import { renderPage } from './testing';
+import { renderPage } from '../testing/renderPage';
 import { useBackCloses } from './useBackCloses';
 
 function PopupMenu() {

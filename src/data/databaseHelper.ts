@@ -43,7 +43,7 @@ import {
   type TypeSums,
 } from './summaryAggregates';
 
-export type { MergeEntry, OrderWithLines } from './orderMerge';
+export type { MergeEntry } from './orderMerge';
 export type { OrderCounts } from './orderReads';
 export { type WriteMark } from './orderReads';
 export type { OrderFilter, PageKey } from './orderPages';

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../testing/testPlatform';
 import { MovementType, Order, OrderFee, OrderItem, SyncStatus } from '../models/order';
-import { DatabaseHelper, type MergeEntry, type OrderWithLines } from './databaseHelper';
+import { DatabaseHelper, type MergeEntry } from './databaseHelper';
+
+/** An order with the goods lines and fee lines it is to be stored with. */
+interface OrderWithLines {
+  readonly order: Order;
+  readonly items: readonly OrderItem[];
+  readonly fees: readonly OrderFee[];
+}
 
 const store = () => DatabaseHelper.instance;
 

@@ -17,13 +17,6 @@ import {
 import { ensureSearchTable, setSearchTableAside } from './orderSearchTable';
 import { withOrderTables } from './storeOpening';
 
-/** An order with the goods lines and fee lines it is to be stored with. */
-export interface OrderWithLines {
-  readonly order: Order;
-  readonly items: readonly OrderItem[];
-  readonly fees: readonly OrderFee[];
-}
-
 /** An incoming order whose lines are read only if it replaces the stored one. */
 export interface MergeEntry {
   readonly order: Order;

@@ -3,7 +3,7 @@ import { MovementType, Order, OrderDetail, OrderItem } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { filterOrders, inListOrder, orderSearchText } from '../testing/homeListReference';
 import { useTestPlatform } from '../testing/testPlatform';
-import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../pages/HomePage/homeOrders';
+import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../widgets/warehouseNames';
 import { DatabaseHelper } from './databaseHelper';
 import type { OrderFilter, PageKey } from './orderPages';
 

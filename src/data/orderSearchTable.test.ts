@@ -5,7 +5,7 @@ import { platform, type SqliteDatabase } from '../platform';
 import { filterOrders, inListOrder, orderSearchText } from '../testing/homeListReference';
 import { testOrderDetail } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
-import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../pages/HomePage/homeOrders';
+import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../widgets/warehouseNames';
 import { DatabaseHelper } from './databaseHelper';
 import { BULK_MERGE } from './orderMerge';
 import type { OrderFilter, PageKey } from './orderPages';

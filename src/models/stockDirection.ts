@@ -21,7 +21,11 @@ export function typeDirection(type: string): 1 | -1 {
     : UNKNOWN_TYPE_DIRECTION;
 }
 
-/** How one order moves the stock: +1, −1, or 0 when voided. */
+/**
+ * How one order moves the stock: +1, −1, or 0 when voided. The reads apply it in SQL; this is
+ * its form for the reference computations.
+ * @internal
+ */
 export function stockDirection(order: { readonly type: string; readonly isDeleted: boolean }) {
   return order.isDeleted ? 0 : typeDirection(order.type);
 }

@@ -2,7 +2,8 @@
 // another by name, and the app's start (or a test) says once which component each name is.
 import type { ReactElement } from 'react';
 import type { Order, OrderFee, OrderItem } from '../models/order';
-import type { OcrLineReview } from '../services/ocrService';
+import type { OcrLineReview, OcrOrder } from '../services/ocrService';
+import type { CustomerSummary } from '../services/summaryService';
 
 export interface ItemsEditorArgs {
   readonly order: Order;
@@ -16,11 +17,44 @@ export interface ItemsEditorArgs {
   readonly ocrReview?: ReadonlyMap<string, OcrLineReview>;
 }
 
+export interface OcrBatchReviewArgs {
+  /** The recognised documents in the server's order. */
+  readonly documents: readonly OcrOrder[];
+  /** Every stored order goes into this warehouse. */
+  readonly warehouseId: string;
+  readonly docType?: string | null | undefined;
+  /** The response's own warnings. */
+  readonly pageWarnings: readonly string[];
+}
+
+export interface CustomerSummaryArgs {
+  readonly customer: CustomerSummary;
+  readonly startDate: Date;
+  readonly endDate: Date;
+}
+
 export interface PageRoutes {
   /** "单据详情" of one stored order. */
   readonly orderDetail: (orderId: string) => ReactElement;
   /** The items editor ("编辑明细") on a stored header. */
   readonly itemsEditor: (args: ItemsEditorArgs) => ReactElement;
+  /** "新建单据". */
+  readonly addOrder: () => ReactElement;
+  /** Several recognised documents of one photo, checked and stored one by one. */
+  readonly ocrBatchReview: (args: OcrBatchReviewArgs) => ReactElement;
+  readonly settings: () => ReactElement;
+  /** "往来": every partner's open balance. */
+  readonly balances: () => ReactElement;
+  /** One partner's open orders. */
+  readonly partnerBalance: (name: string) => ReactElement;
+  /** A partner's statement of the days from `start` to `end`. */
+  readonly statement: (partnerName: string, start: Date, end: Date) => ReactElement;
+  readonly stock: () => ReactElement;
+  readonly summary: () => ReactElement;
+  /** One customer's business in a summary's range. */
+  readonly customerSummary: (args: CustomerSummaryArgs) => ReactElement;
+  /** Fetches the code of every page above ahead of its first use; resolves when all came. */
+  readonly preload: () => readonly (() => Promise<unknown>)[];
 }
 
 let routes: PageRoutes | undefined;

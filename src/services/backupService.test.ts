@@ -14,7 +14,8 @@ import { nodePlatform } from '../platform/node/nodePlatform';
 import { testOrderDetail } from '../testing/orderFixtures';
 import { LEGACY_FILES } from '../testing/legacyStoreFiles';
 import { useTestPlatform } from '../testing/testPlatform';
-import { BackupService, type RestorePlan, type SwapStep } from './backupService';
+import type { SwapStep } from './backup/restoreSwap';
+import { BackupService, type RestorePlan } from './backupService';
 import { StartupService } from './startupService';
 import { SyncService } from './syncService';
 

@@ -38,7 +38,6 @@ import { SettingsService } from './settingsService';
 import { SyncService } from './syncService';
 
 export type { BookCounts } from './backup/backupArchive';
-export type { SwapStep } from './backup/restoreSwap';
 
 const LAST_BACKUP = 'last_backup_time';
 const LAST_REMINDER_DAY = 'last_backup_reminder_day';

@@ -30,7 +30,10 @@ function ratio(a: Rgb, b: Rgb): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** The WCAG contrast ratio of two opaque #RRGGBB colours. */
+/**
+ * The WCAG contrast ratio of two opaque #RRGGBB colours: what the shades are held to.
+ * @internal
+ */
 export function contrastRatio(a: string, b: string): number {
   return ratio(parseHex(a), parseHex(b));
 }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useDialogs, type Dialogs } from '../app/dialogs';
-import { renderPage } from '../app/testing';
+import { renderPage } from '../testing/renderPage';
 import type { CameraController, PickedImage } from '../platform';
 import { showCameraDialog } from './CameraDialog';
 

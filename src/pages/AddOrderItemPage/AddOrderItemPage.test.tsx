@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { DatabaseHelper } from '../../testing/store';
 import { Order, OrderFee, OrderItem } from '../../models/order';
 import { ok } from '../../services/result';
 import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
 import { EntryDraftService } from '../../services/entryDraftService';
 import { AddOrderItemPage, type AddOrderItemPageProps } from '.';
-import { setUpEntryTestStore } from './editorTestSupport';
+import { setUpEntryTestStore } from '../../testing/editorTestSupport';
 
 const T0 = new Date(2024, 2, 5, 9, 30).getTime();
 

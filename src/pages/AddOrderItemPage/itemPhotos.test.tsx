@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { DatabaseHelper } from '../../testing/store';
 import { Order } from '../../models/order';
 import { AddOrderItemPage } from '.';
-import { setUpEntryTestStore } from './editorTestSupport';
+import { setUpEntryTestStore } from '../../testing/editorTestSupport';
 
 const FIRST = { name: 'a.jpg', bytes: new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]) };
 const SECOND = { name: 'b.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2, 2]) };

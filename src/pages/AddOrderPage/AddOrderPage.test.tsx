@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { DatabaseHelper } from '../../testing/store';
 import { formatDate } from '../../format/dates';
 import { Order, OrderItem, type MovementType } from '../../models/order';
 import { Warehouse } from '../../models/warehouse';
 import { withNodeFormData } from '../../testing/nodeFormData';
 import { startOcrPeer } from '../../testing/ocrPeer';
-import { setUpEntryTestStore } from '../AddOrderItemPage/editorTestSupport';
+import { setUpEntryTestStore } from '../../testing/editorTestSupport';
 import { AddOrderPage } from '.';
 
 withNodeFormData();

@@ -18,7 +18,7 @@ import {
 import { lineReview, totalsMismatch, type OcrItem, type OcrOrder } from '../../services/ocrService';
 import { OcrLineCheck, OcrTotalsBanner } from '../../widgets/OcrLineCheck';
 import { ocrColors } from '../../widgets/ocrColors';
-import { ocrTypeLabel } from './ocrImport';
+import { ocrTypeLabel } from '../../services/ocr/ocrImport';
 
 /** More lines than this open folded, so the dialog stays short on a phone. */
 const EXPANDED_UP_TO = 8;

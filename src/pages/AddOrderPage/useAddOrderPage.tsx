@@ -9,10 +9,10 @@ import { MovementType } from '../../models/order';
 import type { Warehouse } from '../../models/warehouse';
 import { OrderService } from '../../services/orderService';
 import { WarehouseService } from '../../services/warehouseService';
-import { AddOrderItemPage } from '../AddOrderItemPage';
+import { pageRoutes } from '../pageRoutes';
 import { OrderDateDialog } from './HeaderFields';
 import { ConfirmSettledDialog, MergeNoticeDialog } from './headerDialogs';
-import { applyOcrDocument, type OcrHeaderFields } from './ocrImport';
+import { applyOcrDocument, type OcrHeaderFields } from '../../services/ocr/ocrImport';
 import { useOcrCapture } from './useOcrCapture';
 
 export function useAddOrderPage() {
@@ -99,15 +99,15 @@ export function useAddOrderPage() {
         if (!alive()) return;
       }
       void nav.replace(
-        <AddOrderItemPage
-          order={order}
-          initialItems={items}
-          initialFees={fees}
-          fromOcrReview={false}
-          allowZeroPrice={false}
-          discardHeaderWhenLeft={!merged}
-          ocrReview={ocr.ocrReviewOf(items)}
-        />,
+        pageRoutes().itemsEditor({
+          order,
+          initialItems: items,
+          initialFees: fees,
+          fromOcrReview: false,
+          allowZeroPrice: false,
+          discardHeaderWhenLeft: !merged,
+          ocrReview: ocr.ocrReviewOf(items),
+        }),
       );
     } finally {
       savingRef.current = false;

@@ -1,14 +1,14 @@
 import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { formatDate } from '../../format/dates';
 import { MovementType } from '../../models/movementType';
 import { startOcrPeer, type OcrPeer } from '../../testing/ocrPeer';
 import { withNodeFormData } from '../../testing/nodeFormData';
 import { useTestPlatform } from '../../testing/testPlatform';
 import { OcrRecognitionCard } from './OcrRecognitionCard';
-import { applyOcrDocument, type OcrHeaderFields } from './ocrImport';
+import { applyOcrDocument, type OcrHeaderFields } from '../../services/ocr/ocrImport';
 import { useOcrCapture } from './useOcrCapture';
 
 withNodeFormData();

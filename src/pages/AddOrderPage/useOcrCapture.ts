@@ -15,7 +15,7 @@ import {
   type OcrOrder,
 } from '../../services/ocrService';
 import { showCameraDialog } from '../../widgets/CameraDialog';
-import { ocrFeesToOrderFees, ocrItemsToOrderItems } from './ocrImport';
+import { ocrFeesToOrderFees, ocrItemsToOrderItems } from '../../services/ocr/ocrImport';
 import { useOcrRecognition } from './useOcrRecognition';
 
 export interface OcrCaptureOptions {

@@ -14,9 +14,9 @@ import {
   type OcrOrder,
 } from '../../services/ocrService';
 import { PhotoService } from '../../services/photoService';
-import { OcrBatchReviewPage } from '../OcrBatchReviewPage';
+import { pageRoutes } from '../pageRoutes';
 import { showOcrConfirmDialog } from './OcrConfirmDialog';
-import { combinedWarnings } from './ocrImport';
+import { combinedWarnings } from '../../services/ocr/ocrImport';
 import { OcrWaitDialog, waitNote } from './OcrWaitDialog';
 
 interface RecognitionArgs {
@@ -99,7 +99,7 @@ export function useOcrRecognition(args: RecognitionArgs) {
             return true;
           }
           await nav.push(
-            createElement(OcrBatchReviewPage, {
+            pageRoutes().ocrBatchReview({
               documents: response.orders,
               warehouseId,
               docType: response.docType,

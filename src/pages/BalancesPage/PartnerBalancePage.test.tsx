@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { SyncService } from '../../services/syncService';
 import { DatabaseHelper } from '../../testing/store';
-import { freshStore, storeOrder } from '../SummaryPage/summaryFixtures';
+import { freshStore, storeOrder } from '../../testing/summaryFixtures';
 import { PartnerBalancePage } from './PartnerBalancePage';
 
 const at = (d: number) => new Date(2025, 4, d, 10);

@@ -20,7 +20,6 @@ import { useDialogs } from '../../app/dialogs';
 import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { TitleBar } from '../../app/TitleBar';
-import { statementPage } from '../StatementPage/statementLink';
 import { useStoreRead } from '../../app/useStoreRead';
 import { formatDate } from '../../format/dates';
 import { formatMoney } from '../../format/figures';
@@ -29,11 +28,11 @@ import { BalanceService, type OpenOrder, type PartnerBalance } from '../../servi
 import { OrderService } from '../../services/orderService';
 import { SyncService } from '../../services/syncService';
 import { useBrandColors } from '../../theme/dovraColors';
-import { TagLabel } from '../HomePage/OrderCard';
-import { typeColor } from '../HomePage/typeColors';
-import { OrderDetailPage } from '../OrderDetailPage';
-import { ConfirmSettleDialog } from '../OrderDetailPage/detailDialogs';
-import { balanceLine } from './balanceTexts';
+import { TagLabel } from '../../widgets/TagLabel';
+import { typeColor } from '../../widgets/typeColors';
+import { pageRoutes } from '../pageRoutes';
+import { ConfirmSettleDialog } from '../../widgets/settleDialogs';
+import { balanceLine } from '../../widgets/balanceTexts';
 
 function OpenOrderRow(props: { open: OpenOrder; onOpen: () => void; action?: ReactNode }) {
   const { open, onOpen, action } = props;
@@ -144,7 +143,9 @@ export function PartnerBalancePage(props: { name: string }) {
             <IconButton
               aria-label="对账单"
               onClick={() =>
-                void nav.push(statementPage(name, new Date(balance.oldestOpenAt), new Date()))
+                void nav.push(
+                  pageRoutes().statement(name, new Date(balance.oldestOpenAt), new Date()),
+                )
               }
             >
               <ReceiptLongIcon />
@@ -173,7 +174,7 @@ export function PartnerBalancePage(props: { name: string }) {
             balance={balance}
             onSettleAll={() => void settleAll(balance)}
             onSettle={(open) => void settleOne(open)}
-            onOpen={(open) => void nav.push(<OrderDetailPage orderId={open.detail.order.id} />)}
+            onOpen={(open) => void nav.push(pageRoutes().orderDetail(open.detail.order.id))}
           />
         )}
       </Stack>

@@ -21,7 +21,7 @@ import {
   openOrdersLine,
   PAYABLE,
   RECEIVABLE,
-} from './balanceTexts';
+} from '../../widgets/balanceTexts';
 import { PartnerBalancePage } from './PartnerBalancePage';
 import { SearchField } from '../../widgets/SearchField';
 

@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { DatabaseHelper } from '../../testing/store';
 import type { Order } from '../../models/order';
 import { SummaryService } from '../../services/summaryService';
-import { freshStore, storeOrder } from '../SummaryPage/summaryFixtures';
+import { freshStore, storeOrder } from '../../testing/summaryFixtures';
 import { CustomerSummaryPage } from '.';
 
 const start = new Date(2025, 0, 1);

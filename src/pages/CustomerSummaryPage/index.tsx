@@ -21,10 +21,8 @@ import {
 } from '../../services/summaryService';
 import { BalanceService } from '../../services/balanceService';
 import { SummaryLinkCard } from '../../widgets/SummaryLinkCard';
-import { statementPage } from '../StatementPage/statementLink';
 import { pageRoutes } from '../pageRoutes';
-import { balanceLine, openOrdersLine } from '../BalancesPage/balanceTexts';
-import { PartnerBalancePage } from '../BalancesPage/PartnerBalancePage';
+import { balanceLine, openOrdersLine } from '../../widgets/balanceTexts';
 
 /** "#,##0.##" kg: whole weights without decimals here (1234 → "1,234 kg"). */
 const weightText = formatWeight;
@@ -156,7 +154,9 @@ export function CustomerSummaryPage(props: {
         <Button
           variant="outlined"
           startIcon={<ReceiptLongIcon />}
-          onClick={() => void nav.push(statementPage(props.customer.name, startDate, endDate))}
+          onClick={() =>
+            void nav.push(pageRoutes().statement(props.customer.name, startDate, endDate))
+          }
           sx={{ alignSelf: 'center', minHeight: 40 }}
         >
           对账单
@@ -169,7 +169,7 @@ export function CustomerSummaryPage(props: {
             lines={[balanceLine(open.value), openOrdersLine(open.value)]}
             ariaLabel="未结清款项"
             testId="customer-open-balance"
-            onOpen={() => void nav.push(<PartnerBalancePage name={name} />)}
+            onOpen={() => void nav.push(pageRoutes().partnerBalance(name))}
           />
         ) : (
           open.value === null && (

@@ -3,7 +3,7 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { useNavigator } from '../../app/navigation';
-import { SettingsPage } from './lazyPages';
+import { pageRoutes } from '../pageRoutes';
 import type { Notice } from './useBackupReminder';
 
 export function BackupNoticeAlert(props: { notice: Notice; dismiss: () => void }) {
@@ -23,7 +23,7 @@ export function BackupNoticeAlert(props: { notice: Notice; dismiss: () => void }
             size="small"
             onClick={() => {
               dismiss();
-              void nav.push(<SettingsPage />);
+              void nav.push(pageRoutes().settings());
             }}
           >
             去备份

@@ -10,7 +10,7 @@ import {
   renderHome,
   seedOrders,
   seedWarehouses,
-} from './homeTestSupport';
+} from '../../testing/homeTestSupport';
 
 let sync: ReturnType<typeof controllableSync>;
 

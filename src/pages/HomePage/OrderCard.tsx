@@ -4,44 +4,20 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo } from 'react';
 import { formatDateTimeMinutes } from '../../format/minuteTime';
 import { MovementType, type OrderDetail } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
-import { over, textShade } from '../../theme/textShade';
+import { textShade } from '../../theme/textShade';
 import { orderAmountLine, orderInfoLine, orderTitle, SEPARATOR_DOT } from './homeOrders';
-import { typeColor } from './typeColors';
+import { TagLabel } from '../../widgets/TagLabel';
+import { typeColor } from '../../widgets/typeColors';
 
 export interface OrderCardProps {
   readonly detail: OrderDetail;
   readonly warehouseName: (id: string) => string;
   readonly onOpen: (orderId: string) => void;
-}
-
-/** A small bordered label: bold 12-point text on its colour at 10 %. */
-export function TagLabel(props: { text: string; color: string; borderAlpha: number }) {
-  // Read against the darker of the backgrounds it stands on, a card.
-  const card = useTheme().dovraScheme.surfaceContainer;
-  return (
-    <Box
-      component="span"
-      sx={{
-        flexShrink: 0,
-        px: 0.75,
-        py: '1px',
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.4,
-        color: textShade(props.color, over(props.color, 0.1, card)),
-        backgroundColor: alpha(props.color, 0.1),
-        border: `1px solid ${alpha(props.color, props.borderAlpha)}`,
-        borderRadius: '6px',
-      }}
-    >
-      {props.text}
-    </Box>
-  );
 }
 
 const ellipsisPre = {

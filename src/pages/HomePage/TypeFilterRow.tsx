@@ -5,7 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { MovementType } from '../../models/order';
 import { useBrandColors } from '../../theme/dovraColors';
 import { over, textShade } from '../../theme/textShade';
-import { typeColor } from './typeColors';
+import { typeColor } from '../../widgets/typeColors';
 
 const chips: readonly (MovementType | null)[] = [null, ...MovementType.values];
 

@@ -9,7 +9,8 @@ import {
   warehouseOrderCount,
   type HomeFilter,
 } from '../../testing/homeListReference';
-import { orderAmountLine, orderInfoLine, orderTitle, warehouseNameLookup } from './homeOrders';
+import { warehouseNameLookup } from '../../widgets/warehouseNames';
+import { orderAmountLine, orderInfoLine, orderTitle } from './homeOrders';
 
 const warehouses = [
   new Warehouse({ id: 'w-main', name: '主仓库' }),

@@ -15,12 +15,12 @@ import { useNavigator } from '../../app/navigation';
 import { PullToRefresh } from '../../app/PullToRefresh';
 import { BottomNavBar } from './BottomNavBar';
 import { EmptyState } from './EmptyState';
-import { BalancesPage, SettingsPage, StockPage, SummaryPage } from './lazyPages';
+import { pageRoutes } from '../pageRoutes';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
 import { BackupReminderBanner } from './useBackupReminder';
 import { useHomePage, type HomePageController } from './useHomePage';
-import { WarehouseSelector } from './WarehouseSelector';
+import { WarehouseSelector } from '../../widgets/WarehouseSelector';
 
 const BOTTOM_BAR_HEIGHT = 68;
 
@@ -45,12 +45,12 @@ export function HomePage() {
       </Box>
       <BottomNavBar
         searchActive={home.searchQuery !== ''}
-        onSummary={() => void nav.push(<SummaryPage />)}
-        onStock={() => void nav.push(<StockPage />)}
-        onBalances={() => void nav.push(<BalancesPage />)}
+        onSummary={() => void nav.push(pageRoutes().summary())}
+        onStock={() => void nav.push(pageRoutes().stock())}
+        onBalances={() => void nav.push(pageRoutes().balances())}
         onAddOrder={() => void home.navigateToAddOrder()}
         onSearch={() => void home.showSearchDialog()}
-        onSettings={() => void nav.push(<SettingsPage />)}
+        onSettings={() => void nav.push(pageRoutes().settings())}
       />
     </Box>
   );

@@ -2,7 +2,12 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../../services/result';
 import { useTestPlatform } from '../../testing/testPlatform';
-import { controllableSync, pullResult, renderHome, seedOrders } from './homeTestSupport';
+import {
+  controllableSync,
+  pullResult,
+  renderHome,
+  seedOrders,
+} from '../../testing/homeTestSupport';
 
 let p: ReturnType<typeof useTestPlatform>;
 beforeEach(() => {

@@ -6,13 +6,8 @@ import { useMessageBar } from '../../app/messageBar';
 import { useNavigator, usePageAlive } from '../../app/navigation';
 import { OrderService } from '../../services/orderService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
-import {
-  AddOrderPage,
-  loadAddWarehouseDialog,
-  loadSearchDialog,
-  OrderDetailPage,
-  VoidedOrdersPage,
-} from './lazyPages';
+import { pageRoutes } from '../pageRoutes';
+import { loadAddWarehouseDialog, loadSearchDialog, VoidedOrdersPage } from './lazyPages';
 import type { HomeData } from './useHomeData';
 
 interface ActionsArgs {
@@ -32,14 +27,14 @@ export function useHomeActions(args: ActionsArgs) {
   const { showDialog } = useDialogs();
 
   const openOrder = useCallback(
-    (orderId: string) => void nav.push(<OrderDetailPage orderId={orderId} />),
+    (orderId: string) => void nav.push(pageRoutes().orderDetail(orderId)),
     [nav],
   );
 
   // The new-order page leaves the stack when the user backs out or when
   // it replaces itself by the items editor; either way the list reloads and a run starts.
   const navigateToAddOrder = async () => {
-    await nav.push(<AddOrderPage />);
+    await nav.push(pageRoutes().addOrder());
     if (!alive()) return;
     await applyChanges();
     if (alive()) autoSync();

@@ -14,8 +14,9 @@ import {
   typeFilterCount,
   type HomeFilter,
 } from '../../testing/homeListReference';
-import { groupCount, warehouseNameLookup } from './homeOrders';
-import { seedOrders, seedWarehouses } from './homeTestSupport';
+import { warehouseNameLookup } from '../../widgets/warehouseNames';
+import { groupCount } from './homeOrders';
+import { seedOrders, seedWarehouses } from '../../testing/homeTestSupport';
 import { useHomeData, type HomeData } from './useHomeData';
 
 const at = (day: number, hour = 9) => new Date(2025, 0, day, hour);

@@ -12,7 +12,7 @@ import {
   type OrderFilter,
   type PageKey,
 } from '../../services/orderService';
-import { UNKNOWN_WAREHOUSE } from './homeOrders';
+import { UNKNOWN_WAREHOUSE } from '../../widgets/warehouseNames';
 
 export interface HomeFilter {
   /** null: all warehouses. */

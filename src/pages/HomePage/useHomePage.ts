@@ -11,7 +11,8 @@ import {
   useNewBuildOffers,
   useUpdateCheckContext,
 } from '../../widgets/UpdateDialog';
-import { groupCount, warehouseNameLookup } from './homeOrders';
+import { warehouseNameLookup } from '../../widgets/warehouseNames';
+import { groupCount } from './homeOrders';
 import { prefetchPages } from './lazyPages';
 import { useBackupReminder } from './useBackupReminder';
 import { useDraftOffers } from './useDraftOffers';

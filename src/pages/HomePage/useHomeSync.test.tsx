@@ -7,7 +7,7 @@ import {
   renderHome,
   seedOrders,
   seedWarehouses,
-} from './homeTestSupport';
+} from '../../testing/homeTestSupport';
 import { AUTO_SYNC_PERIOD_MS, startUpPull } from './useHomeSync';
 import { AFTER_CHANGE_PAUSE_MS } from '../../services/syncService';
 import { fail, ok } from '../../services/result';

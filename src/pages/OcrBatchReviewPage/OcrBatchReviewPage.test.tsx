@@ -1,6 +1,6 @@
 import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { DatabaseHelper } from '../../testing/store';
 import { formatDate } from '../../format/dates';
 import { OcrOrder, OcrResponse } from '../../services/ocrService';

@@ -8,7 +8,7 @@ import {
   ocrFeesToOrderFees,
   ocrItemsToOrderItems,
   recognizedMovementType,
-} from '../AddOrderPage/ocrImport';
+} from '../../services/ocr/ocrImport';
 
 export const PRODUCTION_PARTNER = '本厂生产';
 

@@ -11,7 +11,7 @@ import { MovementType, type OrderDetail } from '../../models/order';
 import { StatementService } from '../../services/statementService';
 import { OrderSlip } from '../../widgets/printables/OrderSlip';
 import { PrintCopy } from '../../widgets/printables/PrintSheet';
-import { useSheetExports } from '../StatementPage/useSheetExports';
+import { useSheetExports } from '../../widgets/useSheetExports';
 
 /**
  * The order as a paper slip: "分享图片" sends a picture of it, "打印" prints it. The slip is

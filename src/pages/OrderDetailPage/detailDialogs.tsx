@@ -1,5 +1,5 @@
-// The order detail page's dialogs: the goods line in full, the settle confirmation and the
-// void confirmation with its reason field.
+// The order detail page's dialogs: the goods line in full and the void confirmation with its
+// reason field.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -43,45 +43,6 @@ export function ItemDetailDialog(props: { item: OrderItem; close: () => void }) 
       </DialogContent>
       <DialogActions>
         <Button onClick={props.close}>关闭</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-export function ConfirmSettleDialog(props: { close: (confirmed?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>确认结清</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {'确认该笔款项已结清？\n结清后可在单据详情中撤销。'}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(false)}>取消</Button>
-        <Button onClick={() => props.close(true)} sx={{ color: detailColors.green }}>
-          确认已结清
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Taking a settle back puts the order among the open ones again. */
-export function ConfirmUnsettleDialog(props: { close: (confirmed?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>撤销结清</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {'确认撤销该单据的结清？\n撤销后重新计入未结清款项。'}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(false)}>取消</Button>
-        <Button onClick={() => props.close(true)} sx={{ color: detailColors.orange }}>
-          撤销结清
-        </Button>
       </DialogActions>
     </>
   );

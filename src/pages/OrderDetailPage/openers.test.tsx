@@ -10,7 +10,7 @@ import {
   renderHome,
   seedOrders,
   seedWarehouses,
-} from '../HomePage/homeTestSupport';
+} from '../../testing/homeTestSupport';
 // The home page loads this page on first use; loaded here first, as the app's prefetch does,
 // so a slow first transform of its modules does not count against the tap.
 import './index';

@@ -10,12 +10,8 @@ import { OrderService } from '../../services/orderService';
 import { PhotoService, type PhotoProbe } from '../../services/photoService';
 import { SyncService } from '../../services/syncService';
 import { pageRoutes } from '../pageRoutes';
-import {
-  ConfirmSettleDialog,
-  ConfirmUnsettleDialog,
-  ItemDetailDialog,
-  VoidOrderDialog,
-} from './detailDialogs';
+import { ConfirmSettleDialog, ConfirmUnsettleDialog } from '../../widgets/settleDialogs';
+import { ItemDetailDialog, VoidOrderDialog } from './detailDialogs';
 import { isSet } from './detailTexts';
 
 interface Loaded {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../../app/navigation';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { buildConfig } from '../../buildConfig';
 import { SettingsService } from '../../services/settingsService';
 import { useTestPlatform } from '../../testing/testPlatform';

@@ -11,9 +11,9 @@ import { formatDate } from '../../format/dates';
 import type { PartnerStatement } from '../../services/statementService';
 import { PrintCopy } from '../../widgets/printables/PrintSheet';
 import { StatementSheet } from '../../widgets/printables/StatementSheet';
-import { DateRangeBar } from '../SummaryPage/DateRangeBar';
+import { DateRangeBar } from '../../widgets/DateRangeBar';
 import { SheetActions } from './SheetActions';
-import { useSheetExports } from './useSheetExports';
+import { useSheetExports } from '../../widgets/useSheetExports';
 import { useStatementPage } from './useStatementPage';
 
 /** A file name a chat or a drive keeps readable: 对账单-王建国-20250301-20250331. */

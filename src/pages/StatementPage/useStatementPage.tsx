@@ -6,7 +6,7 @@ import { usePageAlive } from '../../app/navigation';
 import { errorText } from '../../models/appException';
 import { StatementService, type PartnerStatement } from '../../services/statementService';
 import { START_AFTER_END } from '../../services/summaryService';
-import { usePickRangeDay } from '../SummaryPage/DateRangeBar';
+import { usePickRangeDay } from '../../widgets/DateRangeBar';
 import { BusinessNameDialog } from './BusinessNameDialog';
 
 interface Range {

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { goodsKey } from '../../services/stockService';
-import { freshStore, storeOrder, WAREHOUSE_ID } from '../SummaryPage/summaryFixtures';
+import { freshStore, storeOrder, WAREHOUSE_ID } from '../../testing/summaryFixtures';
 import { StockMovementsPage } from './StockMovementsPage';
 
 describe('StockMovementsPage', () => {

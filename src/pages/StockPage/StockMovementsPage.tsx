@@ -21,9 +21,9 @@ import {
   type StockMovementEntry,
 } from '../../services/stockService';
 import { useBrandColors } from '../../theme/dovraColors';
-import { TagLabel } from '../HomePage/OrderCard';
-import { typeColor } from '../HomePage/typeColors';
-import { OrderDetailPage } from '../OrderDetailPage';
+import { TagLabel } from '../../widgets/TagLabel';
+import { typeColor } from '../../widgets/typeColors';
+import { pageRoutes } from '../pageRoutes';
 
 /** A signed weight: "+100 kg", "-30.5 kg". */
 export function signedKg(kg: number): string {
@@ -119,7 +119,7 @@ export function StockMovementsPage(props: {
                     {i > 0 && <Divider />}
                     <MovementRow
                       entry={entry}
-                      onOpen={() => void nav.push(<OrderDetailPage orderId={entry.orderId} />)}
+                      onOpen={() => void nav.push(pageRoutes().orderDetail(entry.orderId))}
                     />
                   </>
                 )}

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
-import { freshStore, storeOrder } from '../SummaryPage/summaryFixtures';
+import { renderPage } from '../../testing/renderPage';
+import { freshStore, storeOrder } from '../../testing/summaryFixtures';
 import { DatabaseHelper } from '../../testing/store';
 import { StockService } from '../../services/stockService';
 import { StockPage } from '.';

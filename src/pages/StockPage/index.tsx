@@ -25,9 +25,9 @@ import {
 } from '../../services/stockService';
 import { useBrandColors } from '../../theme/dovraColors';
 import { DatePickerDialog } from '../../widgets/DatePickerDialog';
-import { WarehouseSelector } from '../HomePage/WarehouseSelector';
+import { WarehouseSelector } from '../../widgets/WarehouseSelector';
 import { StockMovementsPage } from './StockMovementsPage';
-import { warehouseNameLookup } from '../HomePage/homeOrders';
+import { warehouseNameLookup } from '../../widgets/warehouseNames';
 import { SearchField } from '../../widgets/SearchField';
 
 export const NEGATIVE_STOCK_HINT = '库存为负，请检查是否漏记入库';

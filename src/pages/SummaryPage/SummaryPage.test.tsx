@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { AppException } from '../../models/appException';
 import { SummaryService } from '../../services/summaryService';
 import { TrendService } from '../../services/trendService';
 import { SummaryPage } from '.';
-import { freshStore, storeOrder } from './summaryFixtures';
+import { freshStore, storeOrder } from '../../testing/summaryFixtures';
 
 const at = (m: number, d: number) => new Date(2025, m - 1, d, 10);
 

@@ -15,7 +15,7 @@ import { TitleBar } from '../../app/TitleBar';
 import type { SummaryReport } from '../../services/summaryService';
 import { CustomersView } from './CustomersView';
 import { DashboardView } from './DashboardView';
-import { DateRangeBar } from './DateRangeBar';
+import { DateRangeBar } from '../../widgets/DateRangeBar';
 import { DetailsView } from './DetailsView';
 import { RangePresets } from './RangePresets';
 import { TrendCard } from './TrendCard';

@@ -5,8 +5,8 @@ import { useNavigator, usePageAlive } from '../../app/navigation';
 import { formatDate } from '../../format/dates';
 import { ExportService } from '../../services/exportService';
 import type { CustomerSummary, SummaryReport } from '../../services/summaryService';
-import { CustomerSummaryPage } from '../CustomerSummaryPage';
-import { useSheetExports } from '../StatementPage/useSheetExports';
+import { pageRoutes } from '../pageRoutes';
+import { useSheetExports } from '../../widgets/useSheetExports';
 import { useSummaryReads } from './useSummaryReads';
 
 export type SummaryViewMode = 'dashboard' | 'details' | 'customers';
@@ -46,7 +46,7 @@ export function useSummaryPage() {
 
   const openCustomer = async (customer: CustomerSummary, shown: SummaryReport) => {
     await nav.push(
-      <CustomerSummaryPage customer={customer} startDate={shown.start} endDate={shown.end} />,
+      pageRoutes().customerSummary({ customer, startDate: shown.start, endDate: shown.end }),
     );
     // The customer's orders may have been changed or voided meanwhile.
     if (alive()) await generateReport(currentRange());

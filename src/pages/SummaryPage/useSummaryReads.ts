@@ -6,7 +6,7 @@ import { errorText } from '../../models/appException';
 import { StatementService } from '../../services/statementService';
 import { START_AFTER_END, SummaryService, type SummaryReport } from '../../services/summaryService';
 import { TrendService, type Trend } from '../../services/trendService';
-import { usePickRangeDay } from './DateRangeBar';
+import { usePickRangeDay } from '../../widgets/DateRangeBar';
 
 export interface Range {
   start: Date;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import 'hash-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDialogs } from '../../app/dialogs';
-import { renderPage } from '../../app/testing';
+import { renderPage } from '../../testing/renderPage';
 import { useUnsavedWork } from '../../app/unsavedWork';
 import { VersionInfo } from '../../services/updateService';
 import { useTestPlatform } from '../../testing/testPlatform';

@@ -1,8 +1,8 @@
 // The warehouse selector's menu: "所有仓库" and every warehouse by name, with counts.
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { Warehouse } from '../../models/warehouse';
-import { withWarehouseCount } from './homeOrders';
+import type { Warehouse } from '../models/warehouse';
+import { withWarehouseCount } from './warehouseNames';
 
 export interface WarehouseMenuProps {
   readonly anchor: HTMLElement | null;

@@ -1,5 +1,5 @@
-import type { MovementType } from '../../models/order';
-import type { DovraBrandColors } from '../../theme/dovraColors';
+import type { MovementType } from '../models/order';
+import type { DovraBrandColors } from '../theme/dovraColors';
 
 /** Primary for "all", then success / danger / warning by type. */
 export function typeColor(colors: DovraBrandColors, type: MovementType | null): string {

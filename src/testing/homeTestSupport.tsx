@@ -4,14 +4,14 @@ import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
-import { renderPage, type RenderPageOptions } from '../../app/testing';
-import { DatabaseHelper } from '../../testing/store';
-import { Order, OrderItem, type MovementType, type SyncStatus } from '../../models/order';
-import { Warehouse } from '../../models/warehouse';
-import type { Result } from '../../services/result';
-import { SyncService, type PullResult } from '../../services/syncService';
-import { HomePage } from '.';
-import { startUpPull } from './useHomeSync';
+import { renderPage, type RenderPageOptions } from './renderPage';
+import { DatabaseHelper } from './store';
+import { Order, OrderItem, type MovementType, type SyncStatus } from '../models/order';
+import { Warehouse } from '../models/warehouse';
+import type { Result } from '../services/result';
+import { SyncService, type PullResult } from '../services/syncService';
+import { HomePage } from '../pages/HomePage';
+import { startUpPull } from '../pages/HomePage/useHomeSync';
 
 // The start-up pull follows the first load at once here; its pause has a test of its own.
 startUpPull.pauseMs = 0;

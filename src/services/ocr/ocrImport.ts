@@ -2,7 +2,7 @@
 // the state, these compute it.
 import { MovementType } from '../../models/movementType';
 import { OrderFee, OrderItem } from '../../models/order';
-import type { OcrFee, OcrItem, OcrOrder } from '../../services/ocrService';
+import type { OcrFee, OcrItem, OcrOrder } from '../ocrService';
 
 /** The recognised type if it is one of ours (exact, lower case), else none. */
 export function recognizedMovementType(type: string): MovementType | undefined {

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import { useMessageBar } from '../../app/messageBar';
-import { usePageAlive } from '../../app/navigation';
-import { errorText } from '../../models/appException';
-import { ExportService, type SheetSpec, type ShareOutcome } from '../../services/exportService';
-import { pictureOf } from '../../widgets/printables/pictureOf';
+import { useMessageBar } from '../app/messageBar';
+import { usePageAlive } from '../app/navigation';
+import { errorText } from '../models/appException';
+import { ExportService, type SheetSpec, type ShareOutcome } from '../services/exportService';
+import { pictureOf } from './printables/pictureOf';
 
 /** What a page says after a file left the app; a closed share sheet says nothing. */
 function outcomeText(outcome: ShareOutcome): string | null {

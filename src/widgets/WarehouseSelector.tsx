@@ -5,11 +5,14 @@ import WarehouseIcon from '@mui/icons-material/Warehouse';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
-import { Suspense, useState } from 'react';
-import { useBackCloses } from '../../app/useBackCloses';
-import type { Warehouse } from '../../models/warehouse';
-import { withWarehouseCount } from './homeOrders';
-import { WarehouseMenu } from './lazyPages';
+import { lazy, Suspense, useState } from 'react';
+import { useBackCloses } from '../app/useBackCloses';
+import type { Warehouse } from '../models/warehouse';
+import { withWarehouseCount } from './warehouseNames';
+
+/** The menu's code, fetched with the first tap or ahead of it. */
+export const loadWarehouseMenu = () => import('./WarehouseMenu');
+const WarehouseMenu = lazy(async () => ({ default: (await loadWarehouseMenu()).WarehouseMenu }));
 
 export interface WarehouseSelectorProps {
   readonly warehouses: readonly Warehouse[];

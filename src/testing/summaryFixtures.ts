@@ -1,10 +1,10 @@
 // Test helpers: a real store on a temporary platform, filled with small orders.
-import { DatabaseHelper } from '../../testing/store';
-import type { MovementType, Order } from '../../models/order';
-import { Warehouse } from '../../models/warehouse';
-import { testOrderDetail, type TestLine } from '../../testing/orderFixtures';
+import { DatabaseHelper } from './store';
+import type { MovementType, Order } from '../models/order';
+import { Warehouse } from '../models/warehouse';
+import { testOrderDetail, type TestLine } from './orderFixtures';
 // Not a React hook despite its name: it configures the platform for a plain test body.
-import { useTestPlatform as configureTestPlatform } from '../../testing/testPlatform';
+import { useTestPlatform as configureTestPlatform } from './testPlatform';
 
 export interface OrderSeed {
   type: MovementType;

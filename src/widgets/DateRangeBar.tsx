@@ -8,10 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useDialogs } from '../../app/dialogs';
-import { DatePickerDialog } from '../../widgets/DatePickerDialog';
-import { dateText } from './summaryText';
-import { fingerTarget } from '../../theme/fingerTarget';
+import { useDialogs } from '../app/dialogs';
+import { DatePickerDialog } from './DatePickerDialog';
+import { formatDate as dateText } from '../format/dates';
+import { fingerTarget } from '../theme/fingerTarget';
 
 function DateButton(props: { label: string; date: Date; onClick: () => void }) {
   const { label, date, onClick } = props;

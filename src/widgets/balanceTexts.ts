@@ -1,6 +1,6 @@
-import { formatDate } from '../../format/dates';
-import { formatMoney } from '../../format/figures';
-import type { PartnerFigures } from '../../services/balanceService';
+import { formatDate } from '../format/dates';
+import { formatMoney } from '../format/figures';
+import type { PartnerFigures } from '../services/balanceService';
 
 export const RECEIVABLE = '应收';
 export const PAYABLE = '应付';

@@ -1,8 +1,8 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { JSXElementConstructor, ReactElement, ReactNode } from 'react';
-import { DovraApp } from './DovraApp';
-import type { PageStack, PageStackController } from './navigation';
+import { DovraApp } from '../app/DovraApp';
+import type { PageStack, PageStackController } from '../app/navigation';
 
 export interface RenderPageOptions {
   /**

@@ -1,9 +1,9 @@
 // Shared by the order entry component tests: a fresh store per test, and the sync service held
 // for the whole file, because a save's background sync runs on past its test (the 2 s pause).
 import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
-import { ok } from '../../services/result';
-import { SyncService } from '../../services/syncService';
-import { useTestPlatform } from '../../testing/testPlatform';
+import { ok } from '../services/result';
+import { SyncService } from '../services/syncService';
+import { useTestPlatform } from './testPlatform';
 
 // The platform helper is a plain function despite its name; here it runs per test.
 const freshPlatform = useTestPlatform;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MovementType } from '../../models/movementType';
-import { OcrResponse } from '../../services/ocrService';
+import { OcrResponse } from '../ocrService';
 import {
   mergeOcrRemark,
   ocrFeesToOrderFees,
