@@ -276,7 +276,8 @@ function sameFieldsAsList(
   return count === 0;
 }
 
-/** `sameContent` of a copy and the stored copy, as of the entry the store would read for it. */
+/** `sameContent` of a copy and the stored copy, as of the entry the store would read for it.
+ * @internal */
 export function sameContentAsStored(copy: OrderCopy, stored: StoredCopy): boolean {
   const { columns } = stored;
   const sameLines = (

@@ -10,8 +10,6 @@ import { pullPages, type Pushed } from './syncPull';
 import { pushPieces } from './syncPush';
 import { connectedClient } from './syncTransport';
 
-export { syncWaitLimits } from './syncTransport';
-
 /** Between the push and the pull of a run after a change: time for the cloud to publish. */
 export const AFTER_CHANGE_PAUSE_MS = 2000;
 

@@ -5,7 +5,8 @@ import { startTestBroker, type TestBroker } from '../testing/testCloud';
 import { useTestPlatform } from '../testing/testPlatform';
 import { INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../models/syncDocument';
 import { fail, ok } from './result';
-import { AFTER_CHANGE_PAUSE_MS, SyncService, syncWaitLimits } from './syncService';
+import { AFTER_CHANGE_PAUSE_MS, SyncService } from './syncService';
+import { syncWaitLimits } from './syncTransport';
 
 // The two waits are steered with fake timers (setTimeout only); the broker, TLS and SQLite
 // work for real in between.
