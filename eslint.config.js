@@ -180,10 +180,9 @@ export default tseslint.config(
     },
   },
   // A module that grows past this is split by job, a page into a controller hook and its parts.
-  // The phone's sync module is being split by the sync work; it leaves this list then.
   {
     files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/services/syncService.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'max-lines': ['error', { max: 500 }],
       'max-lines-per-function': ['error', { max: 120 }],
