@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqlOverRows } from '../testing/sqlOverRows';
 import {
   centsOf,
   lineCents,
@@ -101,15 +101,7 @@ type Engine = (sql: string, rows: readonly (readonly [number, number])[]) => Pro
 const engines: [string, () => Promise<Engine>][] = [
   [
     'better-sqlite3',
-    async () => async (sql, rows) => {
-      const db = new Database(':memory:');
-      db.exec('CREATE TABLE v (n INTEGER PRIMARY KEY, a REAL NOT NULL, b REAL NOT NULL)');
-      const put = db.prepare('INSERT INTO v (a, b) VALUES (?, ?)');
-      for (const [a, b] of rows) put.run(a, b);
-      const out = db.prepare(`SELECT ${sql} AS x FROM v ORDER BY n`).pluck().all() as number[];
-      db.close();
-      return out;
-    },
+    async () => async (sql, rows) => sqlOverRows({ a: 'REAL', b: 'REAL' }, rows, sql) as number[],
   ],
   [
     'the app’s SQLite WASM',

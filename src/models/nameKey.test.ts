@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
+import { sqlOverRows } from '../testing/sqlOverRows';
 import { nameKey, sqlNameKey, TRIMMED } from './nameKey';
 
 it('keys every name in SQL as in JavaScript', () => {
@@ -13,13 +13,11 @@ it('keys every name in SQL as in JavaScript', () => {
     '王 建国',
     '',
   ];
-  const db = new Database(':memory:');
-  db.exec('CREATE TABLE p (n INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  const put = db.prepare('INSERT INTO p (name) VALUES (?)');
-  for (const name of names) put.run(name);
-  const sql = db
-    .prepare(`SELECT ${sqlNameKey('name')} FROM p ORDER BY n`)
-    .pluck()
-    .all(TRIMMED, '未填写');
+  const sql = sqlOverRows(
+    { name: 'TEXT' },
+    names.map((n) => [n]),
+    sqlNameKey('name'),
+    [TRIMMED, '未填写'],
+  );
   expect(sql).toEqual(names.map((name) => nameKey(name, '未填写')));
 });

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqlOverRows } from '../testing/sqlOverRows';
 import { MovementType } from './movementType';
 import { sqlTypeDirection, stockDirection, typeDirection } from './stockDirection';
 
@@ -9,14 +9,11 @@ const TYPES = [...MovementType.values, 'transfer', 'INBOUND', 'Supply', '', 'inb
 
 describe('the stock direction', () => {
   it('is the same in SQL as in JavaScript for every stored type', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE o (n INTEGER PRIMARY KEY, type TEXT NOT NULL)');
-    const put = db.prepare('INSERT INTO o (type) VALUES (?)');
-    for (const t of TYPES) put.run(t);
-    const sql = db
-      .prepare(`SELECT ${sqlTypeDirection('o.type')} FROM o ORDER BY n`)
-      .pluck()
-      .all();
+    const sql = sqlOverRows(
+      { type: 'TEXT' },
+      TYPES.map((t) => [t]),
+      sqlTypeDirection('type'),
+    );
     expect(sql).toEqual(TYPES.map(typeDirection));
   });
 
