@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -204,6 +204,10 @@ test.describe('offline start', () => {
     let closed = false;
     try {
       const errors = watchForErrors(page);
+      const inFlight = new Set<Request>();
+      page.on('request', (r) => inFlight.add(r));
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
       await openApp(page, url);
       // The store opened: the SQLite worker, started before the shell's worker took the page
       // over, has fetched its .wasm from the network while the network was still there.
@@ -217,6 +221,9 @@ test.describe('offline start', () => {
         }
       });
       expect(errors).toEqual([]);
+      // Loads the page asked for before the shell's worker took it over still go to the network,
+      // queued behind the browser's few connections to one host: let them land before it goes.
+      await expect.poll(() => inFlight.size).toBe(0);
 
       await new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
