@@ -3,11 +3,19 @@
 import { DamagedOrderError } from '../models/damagedOrder';
 import type { SqlExecutor, SqlValue } from '../platform';
 
-const NO_NUMBER = (column: string) => `typeof(${column}) NOT IN ('integer', 'real')`;
+/** The orders an aggregate of `from` ≤ timestamp < `until` adds up. */
+export const IN_RANGE = 'o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?';
 
-const DAMAGED_ITEM = ['quantity', 'unitPrice', 'grossWeight', 'tareWeight']
-  .map((c) => NO_NUMBER(`i.${c}`))
-  .join(' OR ');
+/** SQL: the value of `column` is no number. */
+export const NO_NUMBER = (column: string) => `typeof(${column}) NOT IN ('integer', 'real')`;
+
+/** SQL: a figure of the goods line `line` (an alias, or NEW and OLD in a trigger) is no number. */
+export const damagedItem = (line: string) =>
+  ['quantity', 'unitPrice', 'grossWeight', 'tareWeight']
+    .map((c) => NO_NUMBER(`${line}.${c}`))
+    .join(' OR ');
+
+const DAMAGED_ITEM = damagedItem('i');
 
 /**
  * Fails with `DamagedOrderError` for the first order matching `where` (over `orders o`) that

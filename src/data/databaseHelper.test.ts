@@ -5,7 +5,7 @@ import { MovementType, Order, OrderFee, OrderItem, SyncStatus } from '../models/
 import { StockMovement } from '../models/stockMovement';
 import { Warehouse } from '../models/warehouse';
 import { DatabaseHelper } from './databaseHelper';
-import { CREATE_ORDER_TABLES } from './schema';
+import { CREATE_ORDER_TABLES, SCHEMA_VERSION } from './schema';
 import { onStoreChange, type StoreChange } from './storeChanges';
 
 const store = () => DatabaseHelper.instance;
@@ -86,13 +86,17 @@ function recordStatements(): string[] {
 }
 
 describe('opening', () => {
-  it('creates every table and index of a new file at version 11', async () => {
+  it('creates every table and index of a new file at the current version', async () => {
     const db = await store().database;
     expect(await tableNames()).toEqual([
+      'figure_meta',
+      'line_sums',
       'order_fees',
       'order_items',
+      'order_sums',
       'orders',
       'stock_movements',
+      'stock_sums',
       'warehouses',
     ]);
     const indexes = await db.query(
@@ -101,6 +105,7 @@ describe('opening', () => {
     expect(indexes.map((r) => r.name)).toEqual([
       'idx_fees_order',
       'idx_items_order',
+      'idx_line_sums_goods',
       'idx_movements_sync',
       'idx_movements_warehouse',
       'idx_orders_newest',
@@ -109,7 +114,7 @@ describe('opening', () => {
       'idx_orders_sync',
       'idx_orders_wh',
     ]);
-    expect(await db.getUserVersion()).toBe(11);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     const movementColumns = await db.query('PRAGMA table_info(stock_movements)');
     expect(movementColumns.map((c) => c.name)).not.toContain('productName');
   });
@@ -133,10 +138,10 @@ describe('opening', () => {
   it('leaves a file of a newer build at its version and schema', async () => {
     const raw = await platform().sqlite.open('dovra_database.db');
     await raw.execute('CREATE TABLE warehouses (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL)');
-    await raw.setUserVersion(12);
+    await raw.setUserVersion(SCHEMA_VERSION + 1);
     await raw.close();
     const db = await store().database;
-    expect(await db.getUserVersion()).toBe(12);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION + 1);
     expect(await tableNames()).toEqual(['warehouses']);
     // The order tables appear on use, as after any loss of them.
     await store().insertOrder(order('a', 1));

@@ -17,7 +17,7 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
 import * as partners from './partnerReads';
-import { refuseDamagedOrders } from './damagedRows';
+import { IN_RANGE, refuseDamagedOrders } from './damagedRows';
 import * as reads from './orderReads';
 import type { WriteMark } from './orderReads';
 import * as writes from './orderWrites';
@@ -50,9 +50,6 @@ export type { OrderFilter, PageKey } from './orderPages';
 export type { OpenSums } from './partnerReads';
 
 /** The one owner of the local database, reached through `DatabaseHelper.instance`. */
-/** The orders an aggregate of `from` ≤ timestamp < `until` adds up. */
-const IN_RANGE = 'o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?';
-
 export class DatabaseHelper {
   private static shared: DatabaseHelper | undefined;
 
@@ -285,10 +282,9 @@ export class DatabaseHelper {
     unnamed: { partner: string; category: string },
   ): Promise<SummaryAggregates> {
     const db = await this.database;
-    return withOrderTables(db, async () => {
-      await refuseDamagedOrders(db, IN_RANGE, [range.from, range.until]);
-      return readSummaryAggregates(db, range, unnamed);
-    });
+    return withOrderTables(db, () =>
+      db.transaction((tx) => readSummaryAggregates(tx, range, unnamed)),
+    );
   }
 
   /** Per bucket of time, the orders not voided summed per type (see `readTrendSums`). */
@@ -308,12 +304,7 @@ export class DatabaseHelper {
   /** Stock per warehouse and goods from the lines counted before `until` (see `readStockGroups`). */
   async getStockGroups(until: number, fold: GoodsFold): Promise<StockGroup[]> {
     const db = await this.database;
-    return withOrderTables(db, () =>
-      db.transaction(async (tx) => {
-        await refuseDamagedOrders(tx, IN_RANGE, [Number.MIN_SAFE_INTEGER, until]);
-        return readStockGroups(tx, until, fold);
-      }),
-    );
+    return withOrderTables(db, () => db.transaction((tx) => readStockGroups(tx, until, fold)));
   }
 
   /** One goods' counted lines in one warehouse before `until` (see `readMovementLines`). */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../testing/testPlatform';
 import { platform, type SqlExecutor, type SqliteDatabase } from '../platform';
 import { DatabaseHelper } from './databaseHelper';
-import { CREATE_ALL } from './schema';
+import { CREATE_ALL, SCHEMA_VERSION } from './schema';
 import { LEGACY_FILES as FILES, LEGACY_STATEMENTS } from '../testing/legacyStoreFiles';
 
 async function writeFile(version: number, statements: readonly string[]): Promise<void> {
@@ -48,7 +48,7 @@ describe('upgrading older files', () => {
     await writeFile(version, FILES[version]!);
 
     const db = await DatabaseHelper.instance.database;
-    expect(await db.getUserVersion()).toBe(11);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     const upgraded = await schemaOf(db);
     expect(upgraded.objects).toEqual(fresh.objects);
     // Upgraded files keep the never-used productName column of the version-3 layout.
@@ -117,12 +117,12 @@ describe('upgrading older files', () => {
     await raw.close();
 
     expect((await store.getAllWarehouses()).map((w) => w.name)).toEqual(['东库', '西库']);
-    expect(await (await store.database).getUserVersion()).toBe(11);
+    expect(await (await store.database).getUserVersion()).toBe(SCHEMA_VERSION);
   });
 });
 
 describe('the indexes added at version 11', () => {
-  it('are created when a file of the earlier build opens, which keeps its version', async () => {
+  it('are created when a file of the earlier build opens', async () => {
     useTestPlatform();
     const fresh = await freshSchema();
     useTestPlatform();
@@ -130,12 +130,14 @@ describe('the indexes added at version 11', () => {
       11,
       CREATE_ALL.filter(
         (sql) =>
-          !/idx_fees_order|idx_orders_newest|idx_orders_shown|idx_orders_partner_time/.test(sql),
+          !/idx_fees_order|idx_orders_newest|idx_orders_shown|idx_orders_partner_time|_sums|figure/.test(
+            sql,
+          ),
       ),
     );
     const db = await DatabaseHelper.instance.database;
     expect((await schemaOf(db)).objects).toEqual(fresh.objects);
-    expect(await db.getUserVersion()).toBe(11);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
   });
 
   it('replace the time-only index of the build before, which is dropped', async () => {
@@ -143,12 +145,12 @@ describe('the indexes added at version 11', () => {
     const fresh = await freshSchema();
     useTestPlatform();
     await writeFile(11, [
-      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown/.test(sql)),
+      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown|_sums|figure/.test(sql)),
       'CREATE INDEX idx_orders_time ON orders(timestamp DESC)',
     ]);
 
     const db = await DatabaseHelper.instance.database;
     expect((await schemaOf(db)).objects).toEqual(fresh.objects);
-    expect(await db.getUserVersion()).toBe(11);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
   });
 });

@@ -1,4 +1,4 @@
-// The SQL text of the store at schema version 11.
+// The SQL text of the store at schema version 12.
 //
 // Creation runs every statement below in order. The three order tables and their indexes
 // use IF NOT EXISTS because each opening runs them again, and so does an operation that found
@@ -19,16 +19,24 @@
 //   9  create `orders`, `order_items`, `order_fees` (the order layout replaces single lines)
 //   10 the same creations again; delete every `stock_movements` row (not carried over)
 //   11 order_items + itemNumber, pieceNumber, itemRemark
+//   12 the maintained figures (figureSums.ts): `figure_meta`, `stock_sums`, `order_sums`,
+//      `line_sums`, their index and the triggers on the three order tables that keep them in
+//      the statement of every write. The step creates them empty; the opening finds no
+//      `figure_meta` row and fills them from the book in the same transaction. An older build
+//      that opens the file still fires the triggers, but replaces rows without recursive
+//      triggers: the sums would miss its replacements until the next rebuild.
 // Foreign keys are declarations only: enforcement is never switched on.
 //
 // Mend without a version step: the indexes of the order tables the reads need (fees by order,
 // orders newest first, orders by what the home list shows) are created at every opening with
 // IF NOT EXISTS. An index changes no row and an older build reads and writes the file as
-// before, so the version stays 11. The home list's search table is not in the file at all
+// before, so it needed no version of its own. The home list's search table is not in the file at all
 // (orderSearchTable.ts: a temporary table of the connection).
 
+import { CREATE_FIGURES } from './figureSums';
+
 export const DATABASE_NAME = 'dovra_database.db';
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 export const CREATE_WAREHOUSES = [
   'CREATE TABLE warehouses (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL)',
@@ -125,8 +133,16 @@ export const CREATE_ORDER_FEES = [
  */
 export const RETIRED_INDEXES = ['DROP INDEX IF EXISTS idx_orders_time'];
 
-/** The order tables with their indexes, in creation order. */
-export const CREATE_ORDER_TABLES = [...CREATE_ORDERS, ...CREATE_ORDER_ITEMS, ...CREATE_ORDER_FEES];
+/**
+ * The order tables with their indexes, then the figures and their triggers, in creation order:
+ * a table recreated empty gets its triggers again.
+ */
+export const CREATE_ORDER_TABLES = [
+  ...CREATE_ORDERS,
+  ...CREATE_ORDER_ITEMS,
+  ...CREATE_ORDER_FEES,
+  ...CREATE_FIGURES,
+];
 
 /** What a new file runs, in order. */
 export const CREATE_ALL = [...CREATE_WAREHOUSES, ...CREATE_STOCK_MOVEMENTS, ...CREATE_ORDER_TABLES];
@@ -182,4 +198,5 @@ export const UPGRADE_STEPS: Readonly<Record<number, UpgradeStep>> = {
   11: {
     columns: columns('order_items', ['itemNumber INTEGER', 'pieceNumber TEXT', 'itemRemark TEXT']),
   },
+  12: { statements: CREATE_FIGURES },
 };

@@ -1,4 +1,6 @@
 import { sqlTypeDirection } from '../models/stockDirection';
+import { kgOfMicro } from '../models/weightUnits';
+import { IN_RANGE, refuseDamagedOrders } from './damagedRows';
 import type { SqlExecutor, SqlValue } from '../platform';
 
 // The stock figures as aggregate queries over `orders` and `order_items`: SQLite sums the
@@ -50,16 +52,24 @@ interface Folded {
 
 /**
  * The stock of every warehouse and goods from the lines counted before `until`, in no order.
- * One aggregate statement; when two spellings of one goods share its newest time, one more
- * read of the orders at that time tells which line the newest order shows first (run both in
- * one transaction).
+ * When no order is dated at or after `until` (the stock of today, as a rule), the maintained
+ * running stock (figureSums.ts) answers with a few rows; otherwise one aggregate statement
+ * over the book does. Fails with `DamagedOrderError` when a counted order holds a line or fee
+ * whose figures are no numbers. When two spellings of one goods share its newest time, one more read of
+ * the orders at that time tells which line the newest order shows first (run all in one
+ * transaction).
  */
 export async function readStockGroups(
   tx: SqlExecutor,
   until: number,
   fold: GoodsFold,
 ): Promise<StockGroup[]> {
-  const rows = (await tx.query(
+  const later = await tx.query('SELECT 1 FROM orders WHERE timestamp >= ? LIMIT 1', [until]);
+  let rows = later.length === 0 ? await readMaintainedStock(tx) : null;
+  if (rows === null || (await anyDamaged(tx))) {
+    await refuseDamagedOrders(tx, IN_RANGE, [Number.MIN_SAFE_INTEGER, until]);
+  }
+  rows ??= (await tx.query(
     `SELECT o.warehouseId AS warehouseId, i.itemName AS itemName,
          sum(${SIGN} * i.quantity) AS kg,
          coalesce(sum(${SIGN} * i.totalPieces), 0) AS pieces,
@@ -70,6 +80,35 @@ export async function readStockGroups(
        GROUP BY o.warehouseId, i.itemName`,
     [until],
   )) as unknown as NameGroup[];
+  return foldGroups(tx, rows, until, fold);
+}
+
+/** The maintained sums count a line or fee whose figures are no numbers. */
+async function anyDamaged(tx: SqlExecutor): Promise<boolean> {
+  const [row] = await tx.query(
+    `SELECT EXISTS (SELECT 1 FROM line_sums WHERE span = 'y' AND isDeleted = 0 AND damaged > 0)
+         OR EXISTS (SELECT 1 FROM order_sums WHERE span = 'y' AND isDeleted = 0 AND damaged > 0)
+       AS any`,
+  );
+  return Number(row?.any) === 1;
+}
+
+/** The running stock per warehouse and stored name, or null when a newest time is unknown. */
+async function readMaintainedStock(tx: SqlExecutor): Promise<NameGroup[] | null> {
+  const rows = (await tx.query(
+    `SELECT warehouseId, itemName, kg, pieces, pieceLines, lastAt FROM stock_sums`,
+  )) as unknown as NameGroup[];
+  if (rows.some((r) => r.lastAt === null)) return null;
+  for (const r of rows) r.kg = kgOfMicro(r.kg);
+  return rows;
+}
+
+async function foldGroups(
+  tx: SqlExecutor,
+  rows: readonly NameGroup[],
+  until: number,
+  fold: GoodsFold,
+): Promise<StockGroup[]> {
   const goods = new Map<string, Folded>();
   for (const r of rows) {
     const { key } = fold(r.itemName);

@@ -1,3 +1,4 @@
+import { ensureFigures, localStandardOffsetMs, rebuildFigures } from './figureSums';
 import { everythingChanged } from './storeChanges';
 import { platform, type Platform, type SqlExecutor, type SqliteDatabase } from '../platform';
 import {
@@ -84,6 +85,9 @@ async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promis
     // better-sqlite3's, enforce them by default, so switch that off explicitly; the pragma
     // has no effect inside a transaction, hence before it.
     await db.execute('PRAGMA foreign_keys = OFF');
+    // The writes replace rows; only with recursive triggers does the replaced row fire the
+    // delete triggers that keep the maintained figures (figureSums.ts).
+    await db.execute('PRAGMA recursive_triggers = ON');
     // 64 MB of page cache on every platform. Measured at 50,000 orders (an 82 MB file): for
     // reading the whole book 2 MB was 1.5× slower than 16 MB and 64 MB 10–25 % faster; a home
     // list search that matches nothing looks at every order and line, 5.3 s with 16 MB (the
@@ -101,6 +105,7 @@ async function openStore(on: Platform, fileName: string = DATABASE_NAME): Promis
       if (version <= SCHEMA_VERSION) {
         await runAll(tx, CREATE_ORDER_TABLES);
         await runAll(tx, RETIRED_INDEXES);
+        await ensureFigures(tx, localStandardOffsetMs());
       }
       if (version < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
@@ -123,7 +128,8 @@ async function upgrade(db: SqlExecutor, fromVersion: number): Promise<void> {
   }
 }
 
-const MISSING_ORDER_TABLE = /no such table: (?:main\.)?(?:orders|order_items|order_fees)\b/;
+const MISSING_ORDER_TABLE =
+  /no such table: (?:main\.)?(?:orders|order_items|order_fees|figure_meta|stock_sums|order_sums|line_sums)\b/;
 
 /**
  * Runs `work`, and when it failed because an order table is missing (dropped behind the app's
@@ -135,7 +141,11 @@ export async function withOrderTables<T>(db: SqliteDatabase, work: () => Promise
     return await work();
   } catch (error) {
     if (!(error instanceof Error) || !MISSING_ORDER_TABLE.test(error.message)) throw error;
-    await db.transaction((tx) => runAll(tx, CREATE_ORDER_TABLES));
+    await db.transaction(async (tx) => {
+      await runAll(tx, CREATE_ORDER_TABLES);
+      // The figures of a book whose tables were lost are made again from what is left.
+      await rebuildFigures(tx, localStandardOffsetMs());
+    });
     return work();
   }
 }

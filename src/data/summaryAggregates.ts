@@ -1,7 +1,10 @@
 import { sqlCents, sqlLineCents } from '../models/money';
 import { MovementType } from '../models/movementType';
 import { sqlNameKey as keyOf, TRIMMED } from '../models/nameKey';
+import { kgOfMicro, sqlMicroKg } from '../models/weightUnits';
 import type { SqlExecutor, SqlValue } from '../platform';
+import { IN_RANGE, refuseDamagedOrders } from './damagedRows';
+import { figureOffset } from './figureSums';
 
 // The report's sums as aggregate queries over the order, line and fee tables, grouped by order
 // type, partner key and category key, so a report costs what SQLite's scan of the range costs
@@ -52,11 +55,87 @@ function rangeFilter(range: SummaryRange): { sql: string; params: SqlValue[] } {
   };
 }
 
+/** A part of a range: a maintained bucket taken whole, or a stretch read from the bare rows. */
+type Piece =
+  | { readonly span: 'm' | 'y'; readonly start: number }
+  | { readonly span: null; readonly from: number; readonly until: number };
+
+/** The years SQLite's dates and JavaScript's agree on without a second thought. */
+const FIRST_YEAR = 1000;
+const LAST_YEAR = 9999;
+
+function bucketAt(t: number, span: 'm' | 'y', offsetMs: number): { start: number; end: number } {
+  const d = new Date(t + offsetMs);
+  const y = d.getUTCFullYear();
+  const m = span === 'm' ? d.getUTCMonth() : 0;
+  return {
+    start: Date.UTC(y, m, 1) - offsetMs,
+    end: (span === 'm' ? Date.UTC(y, m + 1, 1) : Date.UTC(y + 1, 0, 1)) - offsetMs,
+  };
+}
+
+/**
+ * The pieces of `from` ≤ t < `until` from its first order `first` to its last `last`: a year
+ * or a month the range holds whole is one bucket of the maintained sums, what is left at the
+ * ends the bare rows. An order's bucket is arithmetic on its time at the sums' offset, so a
+ * bucket taken whole holds exactly the orders of its stretch.
+ */
+function piecesOf(
+  range: { from: number; until: number },
+  first: number,
+  last: number,
+  offsetMs: number | null,
+): Piece[] {
+  const pieces: Piece[] = [];
+  const bare = (from: number, until: number) => {
+    const prev = pieces[pieces.length - 1];
+    if (prev?.span === null && prev.until === from) pieces[pieces.length - 1] = { ...prev, until };
+    else pieces.push({ span: null, from, until });
+  };
+  let t = first;
+  while (t <= last) {
+    const year = new Date(t + (offsetMs ?? 0)).getUTCFullYear();
+    if (offsetMs === null || year < FIRST_YEAR || year > LAST_YEAR) {
+      bare(t, range.until);
+      break;
+    }
+    const whole = (['y', 'm'] as const).find((span) => {
+      const b = bucketAt(t, span, offsetMs);
+      return b.start >= range.from && b.end <= range.until;
+    });
+    if (whole) {
+      pieces.push({ span: whole, start: bucketAt(t, whole, offsetMs).start });
+      t = bucketAt(t, whole, offsetMs).end;
+    } else {
+      const end = Math.min(bucketAt(t, 'm', offsetMs).end, range.until);
+      bare(t, end);
+      t = end;
+    }
+  }
+  return pieces;
+}
+
+/** A goods line's micro-kg, as the maintained sums add them. */
+const LINE_MICRO_KG = sqlMicroKg('i.quantity');
+
+interface Rows {
+  part: string;
+  type: unknown;
+  partner: unknown;
+  category: unknown;
+  count: unknown;
+  weight: unknown;
+  amount: unknown;
+}
+
 /**
  * Aggregates of the orders not voided with `from` ≤ timestamp < `until` (of the warehouse, if
  * one is given), partners keyed by `unnamed.partner` when blank and categories by
- * `unnamed.category`. The four reads are one statement, so they see the same store and the
- * worker runs them all on one request, whatever the page does meanwhile.
+ * `unnamed.category`. The years and months the range holds whole are read from the maintained
+ * sums (figureSums.ts), a few rows each; only the stretches left at the ends are read from the
+ * orders. Run it in one transaction, so that every part sees the same store. Fails with
+ * `DamagedOrderError` when an order of the range holds a line or fee whose figures are no
+ * numbers, which the sums would read as 0.
  *
  * Each read groups by the stored names first and keys the few groups after: sorting the raw
  * rows is the bulk of the work, and trimming every row's names on the way made it half as
@@ -69,11 +148,91 @@ export async function readSummaryAggregates(
 ): Promise<SummaryAggregates> {
   const partner = [TRIMMED, unnamed.partner];
   const category = [TRIMMED, unnamed.category];
-  const inRange = rangeFilter(range);
-  const warehouse = range.warehouseId === null ? '' : ' AND o.warehouseId = ?';
+  const warehouse = range.warehouseId === null ? '' : ' AND warehouseId = ?';
   const inWarehouse = range.warehouseId === null ? [] : [range.warehouseId];
+  const edge = (order: 'ASC' | 'DESC') =>
+    db.query(
+      `SELECT timestamp FROM orders WHERE timestamp >= ? AND timestamp < ?
+       ORDER BY timestamp ${order} LIMIT 1`,
+      [range.from, range.until],
+    );
+  const [first, last] = [(await edge('ASC'))[0]?.timestamp, (await edge('DESC'))[0]?.timestamp];
+  const pieces =
+    typeof first === 'number' && typeof last === 'number'
+      ? piecesOf(range, first, last, await figureOffset(db))
+      : [];
+  const buckets = JSON.stringify(
+    pieces.flatMap((p) => (p.span === null ? [] : [[p.span, p.start]])),
+  );
+  const inBucketsOnly = `JOIN json_each(?) b ON s.span = b.value ->> 0 AND s.bucketStart = b.value ->> 1
+    WHERE s.isDeleted = 0`;
+  const inBuckets = `${inBucketsOnly}${warehouse}`;
+  // A line or fee whose figures are no numbers, in any warehouse, refuses the whole range.
+  const [damaged] = await db.query(
+    `SELECT (SELECT coalesce(sum(s.damaged), 0) FROM line_sums s ${inBucketsOnly})
+          + (SELECT coalesce(sum(s.damaged), 0) FROM order_sums s ${inBucketsOnly}) AS n`,
+    [buckets, buckets],
+  );
+  if (Number(damaged?.n) > 0) await refuseDamagedOrders(db, IN_RANGE, [range.from, range.until]);
+  const rows: Rows[] = [];
+  for (const piece of pieces) {
+    if (piece.span === null) {
+      await refuseDamagedOrders(db, IN_RANGE, [piece.from, piece.until]);
+      rows.push(...(await readBare(db, { ...range, ...piece }, partner, category)));
+    }
+  }
+  rows.push(
+    ...((await db.query(
+      `SELECT 'orders' AS part, type, ${keyOf('partnerName')} AS partner, NULL AS category,
+         sum(n) AS count, NULL AS weight, NULL AS amount
+       FROM (SELECT s.partnerName AS partnerName, s.type AS type, sum(s.orderCount) AS n
+             FROM order_sums s ${inBuckets} GROUP BY 1, 2)
+       GROUP BY 2, 3
+       UNION ALL
+       SELECT 'lines', type, ${keyOf('partnerName')}, ${keyOf('itemName')},
+         sum(n), sum(weight), sum(amount)
+       FROM (SELECT s.partnerName AS partnerName, s.itemName AS itemName, s.type AS type,
+               sum(s.lineCount) AS n, sum(s.kg) AS weight, sum(s.cents) AS amount
+             FROM line_sums s ${inBuckets} GROUP BY 1, 2, 3)
+       GROUP BY 2, 3, 4
+       UNION ALL
+       SELECT 'fees', type, ${keyOf('partnerName')}, NULL, NULL, NULL, sum(amount)
+       FROM (SELECT s.partnerName AS partnerName, s.type AS type, sum(s.feeCents) AS amount
+             FROM order_sums s ${inBuckets} GROUP BY 1, 2)
+       GROUP BY 2, 3
+       UNION ALL
+       SELECT DISTINCT 'customers', NULL, ${keyOf('partnerName')}, NULL, NULL, NULL, NULL
+       FROM (SELECT DISTINCT partnerName FROM order_sums
+             WHERE span = 'y' AND isDeleted = 0 AND type <> 'inbound'${warehouse})`,
+      [
+        ...partner,
+        buckets,
+        ...inWarehouse,
+        ...partner,
+        ...category,
+        buckets,
+        ...inWarehouse,
+        ...partner,
+        buckets,
+        ...inWarehouse,
+        ...partner,
+        ...inWarehouse,
+      ],
+    )) as unknown as Rows[]),
+  );
+  return merged(rows);
+}
+
+/** The sums of one stretch read from the orders, lines and fees themselves. */
+async function readBare(
+  db: SqlExecutor,
+  range: SummaryRange,
+  partner: SqlValue[],
+  category: SqlValue[],
+): Promise<Rows[]> {
+  const inRange = rangeFilter(range);
   // Money in whole cents, each line and fee as its record gives it: sums exact in any order.
-  const rows = await db.query(
+  return (await db.query(
     `SELECT 'orders' AS part, type, ${keyOf('partnerName')} AS partner, NULL AS category,
        sum(n) AS count, NULL AS weight, NULL AS amount
      FROM (SELECT o.partnerName AS partnerName, o.type AS type, count(*) AS n
@@ -81,9 +240,9 @@ export async function readSummaryAggregates(
      GROUP BY 2, 3
      UNION ALL
      SELECT 'lines', type, ${keyOf('partnerName')}, ${keyOf('itemName')},
-       sum(n), total(weight), sum(amount)
+       sum(n), sum(weight), sum(amount)
      FROM (SELECT o.partnerName AS partnerName, i.itemName AS itemName, o.type AS type,
-             count(*) AS n, total(i.quantity) AS weight, sum(${LINE_CENTS}) AS amount
+             count(*) AS n, sum(${LINE_MICRO_KG}) AS weight, sum(${LINE_CENTS}) AS amount
            FROM orders o JOIN order_items i ON i.orderId = o.id
            WHERE ${inRange.sql} GROUP BY 1, 2, 3)
      GROUP BY 2, 3, 4
@@ -93,11 +252,7 @@ export async function readSummaryAggregates(
              sum(${sqlCents('f.amount')}) AS amount
            FROM orders o JOIN order_fees f ON f.orderId = o.id
            WHERE ${inRange.sql} GROUP BY 1, 2)
-     GROUP BY 2, 3
-     UNION ALL
-     SELECT DISTINCT 'customers', NULL, ${keyOf('partnerName')}, NULL, NULL, NULL, NULL
-     FROM (SELECT DISTINCT o.partnerName AS partnerName FROM orders o
-           WHERE o.isDeleted = 0 AND o.type <> 'inbound'${warehouse})`,
+     GROUP BY 2, 3`,
     [
       ...partner,
       ...inRange.params,
@@ -106,31 +261,56 @@ export async function readSummaryAggregates(
       ...inRange.params,
       ...partner,
       ...inRange.params,
-      ...partner,
-      ...inWarehouse,
     ],
-  );
-  const of = (part: string) => rows.filter((r) => r.part === part);
+  )) as unknown as Rows[];
+}
+
+/** The pieces' groups added up per type, partner key and category key. */
+function merged(rows: readonly Rows[]): SummaryAggregates {
+  const orders = new Map<string, { type: string; partner: string; orderCount: number }>();
+  const lines = new Map<
+    string,
+    LineGroup & { totalWeight: number; lineCount: number; amountCents: number }
+  >();
+  const fees = new Map<string, { type: string; partner: string; feeCents: number }>();
+  const customers: string[] = [];
+  for (const r of rows) {
+    const type = String(r.type);
+    const partner = String(r.partner);
+    const key = `${type}\u0000${partner}`;
+    if (r.part === 'orders') {
+      const g = orders.get(key) ?? { type, partner, orderCount: 0 };
+      g.orderCount += Number(r.count);
+      orders.set(key, g);
+    } else if (r.part === 'lines') {
+      const category = String(r.category);
+      const lineKey = `${key}\u0000${category}`;
+      const g = lines.get(lineKey) ?? {
+        type,
+        partner,
+        category,
+        lineCount: 0,
+        totalWeight: 0,
+        amountCents: 0,
+      };
+      g.lineCount += Number(r.count);
+      g.totalWeight += Number(r.weight);
+      g.amountCents += Number(r.amount);
+      lines.set(lineKey, g);
+    } else if (r.part === 'fees') {
+      const g = fees.get(key) ?? { type, partner, feeCents: 0 };
+      g.feeCents += Number(r.amount);
+      fees.set(key, g);
+    } else {
+      customers.push(partner);
+    }
+  }
   return {
-    orders: of('orders').map((r) => ({
-      type: String(r.type),
-      partner: String(r.partner),
-      orderCount: Number(r.count),
-    })),
-    lines: of('lines').map((r) => ({
-      type: String(r.type),
-      partner: String(r.partner),
-      category: String(r.category),
-      lineCount: Number(r.count),
-      totalWeight: Number(r.weight),
-      amountCents: Number(r.amount),
-    })),
-    fees: of('fees').map((r) => ({
-      type: String(r.type),
-      partner: String(r.partner),
-      feeCents: Number(r.amount),
-    })),
-    customers: of('customers').map((r) => String(r.partner)),
+    orders: [...orders.values()],
+    // Micro-kg added up whole, then kg.
+    lines: [...lines.values()].map((g) => ({ ...g, totalWeight: kgOfMicro(g.totalWeight) })),
+    fees: [...fees.values()],
+    customers,
   };
 }
 

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/databaseHelper';
-import { DATABASE_NAME } from '../data/schema';
+import { DATABASE_NAME, SCHEMA_VERSION } from '../data/schema';
 import { MovementType, Order, OrderItem, SyncStatus } from '../models/order';
 import { Warehouse } from '../models/warehouse';
 import { configurePlatform } from '../platform';
@@ -194,7 +194,7 @@ describe('backup file', () => {
       formatVersion: 1,
       appVersion: '1.0.0',
       appBuild: '1',
-      schemaVersion: 11,
+      schemaVersion: SCHEMA_VERSION,
       counts: { warehouses: 1, orders: 4, items: 7, fees: 3, photos: 2 },
     });
     for (const entry of manifest.entries) {
@@ -207,7 +207,7 @@ describe('backup file', () => {
     writeFileSync(copy, entries['dovra_database.db']!);
     const db = new Database(copy, { readonly: true });
     try {
-      expect(db.prepare('PRAGMA user_version').pluck().get()).toBe(11);
+      expect(db.prepare('PRAGMA user_version').pluck().get()).toBe(SCHEMA_VERSION);
       const rows = db.prepare('SELECT id, timestamp FROM orders ORDER BY id').all();
       expect(rows).toEqual([
         { id: 'o-1', timestamp: 1000 },
@@ -546,12 +546,12 @@ describe('a bad backup file', () => {
     },
     {
       name: 'a manifest from a newer schema',
-      make: (good) => manifestChanged(good, (m) => (m.schemaVersion = 12)),
+      make: (good) => manifestChanged(good, (m) => (m.schemaVersion = SCHEMA_VERSION + 1)),
       message: '备份来自更新的版本，请先更新应用',
     },
     {
       name: 'a database of a newer schema',
-      make: (good) => withDatabaseVersion(good, 12),
+      make: (good) => withDatabaseVersion(good, SCHEMA_VERSION + 1),
       message: '备份来自更新的版本，请先更新应用',
     },
     {
@@ -669,6 +669,6 @@ describe('a backup from an older build', () => {
     expect((await BackupService.replaceWithBackup(plan)).ok).toBe(true);
     const detail = await store().getOrderDetail('o-1');
     expect(detail.items.map((i) => [i.itemName, i.itemNumber])).toEqual([['白绒', null]]);
-    expect(await (await store().database).getUserVersion()).toBe(11);
+    expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
   });
 });
