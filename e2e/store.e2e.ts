@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import type {} from '../src/testing/e2eHarness';
+import { SCHEMA_VERSION } from '../src/data/schema';
 import { LEGACY_FILES } from '../src/testing/legacyStoreFiles';
 
 async function openHarness(page: Page): Promise<void> {
@@ -27,6 +28,7 @@ function describeStore(page: Page) {
 const CURRENT_OBJECTS = [
   'index idx_fees_order',
   'index idx_items_order',
+  'index idx_line_sums_goods',
   'index idx_movements_sync',
   'index idx_movements_warehouse',
   'index idx_orders_newest',
@@ -34,11 +36,18 @@ const CURRENT_OBJECTS = [
   'index idx_orders_shown',
   'index idx_orders_sync',
   'index idx_orders_wh',
+  'table figure_meta',
+  'table line_sums',
   'table order_fees',
   'table order_items',
+  'table order_sums',
   'table orders',
   'table stock_movements',
+  'table stock_sums',
   'table warehouses',
+  ...['fees', 'items', 'orders'].flatMap((table) =>
+    ['delete', 'insert', 'update'].map((write) => `trigger ${table}_figures_${write}`),
+  ),
 ];
 
 test.describe('the store in the browser', () => {
@@ -48,7 +57,7 @@ test.describe('the store in the browser', () => {
     await openHarness(page);
     const store = await describeStore(page);
     expect(store.objects).toEqual(CURRENT_OBJECTS);
-    expect(store.version).toBe(11);
+    expect(store.version).toBe(SCHEMA_VERSION);
     expect(store.itemColumns).toContain('itemRemark');
     await page.evaluate(async () => {
       const { store: s, records } = await window.dovraHarness!;
@@ -75,7 +84,7 @@ test.describe('the store in the browser', () => {
     }, LEGACY_FILES[8]!);
     const store = await describeStore(page);
     expect(store.objects).toEqual(CURRENT_OBJECTS);
-    expect(store.version).toBe(11);
+    expect(store.version).toBe(SCHEMA_VERSION);
     expect(store.itemColumns.slice(-3)).toEqual(['itemNumber', 'pieceNumber', 'itemRemark']);
     const rows = await page.evaluate(async () => {
       const { store: s } = await window.dovraHarness!;
