@@ -6,7 +6,12 @@ import type { MovementType, OrderDetail } from '../models/order';
 import { asciiFoldingSuffices, monthText, searchKey, searchText } from '../models/orderSearch';
 import { detailsOf } from './orderReads';
 import { chunks, placeholders } from './orderRows';
-import { ensureSearchTable, folded, SEARCH_TABLE } from './orderSearchTable';
+import {
+  buildSearchTableInPieces,
+  ensureSearchTable,
+  folded,
+  SEARCH_TABLE,
+} from './orderSearchTable';
 import { withOrderTables } from './storeOpening';
 
 export interface OrderFilter {
@@ -282,9 +287,21 @@ export function getOrderPage(
   );
 }
 
-/** Builds the search table now if the store has none, so that no search waits for it. */
+/**
+ * Orders per piece of the search table's fill: measured at 50,000 orders in the browser, the
+ * whole fill took some 0.3 s, so a piece keeps a tap waiting some 10 ms at most.
+ */
+const SEARCH_FILL_PIECE = 2000;
+
+/**
+ * Builds the search table now, a piece at a time, if the store has none, so that no search
+ * waits for it and no tap waits behind it.
+ */
 export function prepareSearch(db: SqliteDatabase): Promise<void> {
-  return withOrderTables(db, () => db.transaction(ensureSearchTable));
+  return buildSearchTableInPieces(
+    (work) => withOrderTables(db, () => db.transaction(work)),
+    SEARCH_FILL_PIECE,
+  );
 }
 
 /** Of these orders, the ids of those the filter shows. */

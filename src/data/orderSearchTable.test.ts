@@ -6,6 +6,7 @@ import { filterOrders, inListOrder, orderSearchText } from '../testing/homeListR
 import { testOrderDetail } from '../testing/orderFixtures';
 import { useTestPlatform } from '../testing/testPlatform';
 import { UNKNOWN_WAREHOUSE as UNKNOWN, warehouseNameLookup } from '../widgets/warehouseNames';
+import { buildSearchTableInPieces } from './orderSearchTable';
 import { DatabaseHelper } from './databaseHelper';
 import { BULK_MERGE } from './orderMerge';
 import type { OrderFilter, PageKey } from './orderPages';
@@ -333,6 +334,38 @@ describe('the search table', () => {
       await (await db()).query("SELECT name FROM sqlite_schema WHERE name LIKE 'order_search%'"),
     ).toEqual([]);
     await expectSearchesAgree(['白绒', '新户', '新货', '绒 青', '5月']);
+  });
+
+  it('filled a piece at a time, with every kind of write between two pieces, is the whole build', async () => {
+    await seed(BOOK());
+    const d = await db();
+    let piece = 0;
+    // Two orders a piece; before each piece after the first, the next write of the table.
+    await buildSearchTableInPieces(async (work) => {
+      if (piece > 0 && piece <= WRITES.length) await WRITES[piece - 1]![1](d);
+      piece++;
+      return d.transaction(work);
+    }, 2);
+    expect(piece).toBeGreaterThan(3);
+    expect(
+      await d.query("SELECT 1 FROM sqlite_temp_schema WHERE name = 'order_search_fill'"),
+    ).toEqual([]);
+    expect(await searchRows()).toEqual(await rebuiltRows());
+  });
+
+  it('half filled, is finished by the first search', async () => {
+    await seed(BOOK());
+    const d = await db();
+    let pieces = 0;
+    await expect(
+      buildSearchTableInPieces((work) => {
+        if (pieces++ === 2) throw new Error('closed');
+        return d.transaction(work);
+      }, 1),
+    ).rejects.toThrow('closed');
+    expect((await searchRows()).length).toBe(1);
+    await expectSearchesAgree(['白绒', '新户', '绒 青', '5月']);
+    expect(await searchRows()).toEqual(await rebuiltRows());
   });
 
   it('is read as it is while whole and of this build', async () => {

@@ -8,10 +8,11 @@
 // exactly as an older build knows it (nothing to keep in step across builds, no growth of the
 // book or its backups), and the triggers write to memory only. It is built, with the temporary
 // triggers on `orders` and `order_items` that keep it through every later write of this
-// connection, after the home list's first screen or by the first search; a search that finds
+// connection, after the home list's first screen a piece at a time (a tap's read runs between
+// two pieces, never behind the whole book) or by the first search; a search that finds
 // the table or one of its triggers missing or different (a store opened again, an order table
 // dropped and made again, which takes its triggers with it) builds it again.
-import type { SqlExecutor } from '../platform';
+import type { SqlExecutor, SqlValue } from '../platform';
 
 /**
  * SQLite lower-cases ASCII only; the two characters that JavaScript lower-cases to ASCII are
@@ -96,10 +97,18 @@ const EXPECTED = new Map<string, string>([
   ...TRIGGERS.map(([name], k) => [name, CREATE_TRIGGERS[k]!] as const),
 ]);
 
+/**
+ * While the table is being filled a piece at a time, the key (time, id) of the last order it
+ * holds from the fill; the table holds every order before that key and every order written
+ * since the fill began. No row once it is whole.
+ */
+const FILL_STATE = 'order_search_fill';
+
 /** Drops the table and its triggers: any of them a file holds. */
 const DROP_ALL = [
   ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS temp.${name}`),
   `DROP TABLE IF EXISTS temp.${SEARCH_TABLE}`,
+  `DROP TABLE IF EXISTS temp.${FILL_STATE}`,
 ];
 
 /**
@@ -116,23 +125,101 @@ export async function setSearchTableAside(tx: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * Makes sure the search table is there, whole and kept by the triggers of this build; builds it
- * (and its triggers) when not. Run inside the transaction of the read that needs it.
+ * The table as this build keeps it: 'whole', 'filling' (its fill not yet done), or 'missing'
+ * (absent, or one of its parts not as this build makes it).
  */
-export async function ensureSearchTable(tx: SqlExecutor): Promise<void> {
-  const names = [...EXPECTED.keys()];
+async function tableState(tx: SqlExecutor): Promise<'whole' | 'filling' | 'missing'> {
+  const names = [...EXPECTED.keys(), FILL_STATE];
   const stored = await tx.query(
     `SELECT name, sql FROM sqlite_temp_schema WHERE name IN (${names.map(() => '?').join(',')})`,
     names,
   );
-  if (
-    stored.length === EXPECTED.size &&
-    stored.every((r) => EXPECTED.get(String(r.name)) === r.sql)
-  ) {
-    return;
-  }
+  const kept = stored.filter((r) => EXPECTED.get(String(r.name)) === r.sql);
+  if (kept.length !== EXPECTED.size) return 'missing';
+  return stored.length > kept.length ? 'filling' : 'whole';
+}
+
+/** The table and its triggers made afresh and empty, to be filled by `fillSearchTable`. */
+async function createEmpty(tx: SqlExecutor): Promise<void> {
   for (const sql of DROP_ALL) await tx.execute(sql);
   await tx.execute(temporary(CREATE_TABLE));
-  await tx.execute(FILL);
   for (const sql of CREATE_TRIGGERS) await tx.execute(temporary(sql));
+  await tx.execute(`CREATE TEMP TABLE ${FILL_STATE} (timestamp, id)`);
+  await tx.execute(`INSERT INTO ${FILL_STATE} VALUES (NULL, NULL)`);
+}
+
+/**
+ * Orders after the key (time, id) in list order (newest first, then by id), and orders at or
+ * before it, each written as a range of the time index the newest-first order reads.
+ */
+const AFTER = '(o.timestamp <= ? AND (o.timestamp < ? OR o.id > ?))';
+const UP_TO = '(o.timestamp >= ? AND (o.timestamp > ? OR o.id <= ?))';
+
+/**
+ * Fills the next `limit` orders of a table being filled (all that are left without a limit);
+ * resolves to true once nothing is left to fill, or when there is no fill going on. The rows
+ * are replaced, since a write since the fill began may have written one already.
+ */
+async function fillSearchTable(tx: SqlExecutor, limit?: number): Promise<boolean> {
+  const filling = await tx.query('SELECT 1 FROM sqlite_temp_schema WHERE name = ?', [FILL_STATE]);
+  if (filling.length === 0) return true;
+  const state = await tx.query(`SELECT timestamp AS t, id AS i FROM ${FILL_STATE}`);
+  const t = state[0]?.t ?? null;
+  const i = state[0]?.i ?? null;
+  const after = t === null ? { sql: 'true', params: [] } : { sql: AFTER, params: [t, t, i] };
+  const last =
+    limit === undefined
+      ? []
+      : await tx.query(
+          `SELECT o.timestamp AS t, o.id AS i FROM orders o WHERE ${after.sql}
+           ORDER BY o.timestamp DESC, o.id LIMIT 1 OFFSET ?`,
+          [...after.params, limit - 1],
+        );
+  const upTo = last[0] as { t: SqlValue; i: SqlValue } | undefined;
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${SEARCH_TABLE} (${COLUMNS}) SELECT ${rowOf(null)} FROM orders o
+     WHERE ${after.sql}${upTo ? ` AND ${UP_TO}` : ''}`,
+    [...after.params, ...(upTo ? [upTo.t, upTo.t, upTo.i] : [])],
+  );
+  if (!upTo) {
+    await tx.execute(`DROP TABLE temp.${FILL_STATE}`);
+    return true;
+  }
+  await tx.execute(`UPDATE ${FILL_STATE} SET timestamp = ?, id = ?`, [upTo.t, upTo.i]);
+  return false;
+}
+
+/**
+ * Makes sure the search table is there, whole and kept by the triggers of this build; builds it
+ * (and its triggers), or finishes its fill, when not. Run inside the transaction of the read
+ * that needs it.
+ */
+export async function ensureSearchTable(tx: SqlExecutor): Promise<void> {
+  const state = await tableState(tx);
+  if (state === 'whole') return;
+  if (state === 'missing') {
+    for (const sql of DROP_ALL) await tx.execute(sql);
+    await tx.execute(temporary(CREATE_TABLE));
+    await tx.execute(FILL);
+    for (const sql of CREATE_TRIGGERS) await tx.execute(temporary(sql));
+    return;
+  }
+  await fillSearchTable(tx);
+}
+
+/**
+ * Builds the search table in pieces of `chunk` orders, each its own transaction: any other
+ * read or write asked for meanwhile runs between two pieces instead of waiting behind the
+ * whole book. A search asked for before the end finishes the fill itself.
+ */
+export async function buildSearchTableInPieces(
+  transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>,
+  chunk: number,
+): Promise<void> {
+  await transaction(async (tx) => {
+    if ((await tableState(tx)) === 'missing') await createEmpty(tx);
+  });
+  while (!(await transaction((tx) => fillSearchTable(tx, chunk)))) {
+    // the next piece
+  }
 }
