@@ -164,6 +164,17 @@ describe('maintained figures', () => {
     'equal the figures made again from the book after every kind of write (book %i)',
     async (seed) => {
       await writeBook(seed, 250);
+      // Figures that are no numbers, which the sums count apart, then writes over them.
+      const db = await store().database;
+      for (const sql of [
+        "UPDATE order_items SET quantity = 'x' WHERE rowid % 7 = 0",
+        "UPDATE order_fees SET amount = '八十' WHERE rowid % 5 = 0",
+        'UPDATE orders SET isDeleted = 1 - isDeleted WHERE rowid % 11 = 0',
+        'DELETE FROM order_fees WHERE rowid % 10 = 0',
+        'DELETE FROM order_items WHERE rowid % 14 = 0',
+      ]) {
+        await db.execute(sql);
+      }
       const { maintained, rebuilt } = await maintainedAndRebuilt();
       expect(rebuilt.stock_sums!.length).toBeGreaterThan(0);
       expect(maintained).toEqual(rebuilt);
@@ -246,6 +257,24 @@ describe('reads from the maintained figures', () => {
       expect(withFigures[0]!.lines.length).toBeGreaterThan(3);
     },
   );
+
+  it('refuse a range or a stock holding an order whose figures are no numbers, and only then', async () => {
+    await writeBook(14, 120);
+    const db = await store().database;
+    const [old] = await db.query(
+      'SELECT o.id AS id, o.timestamp AS t FROM orders o JOIN order_items i ON i.orderId = o.id WHERE o.isDeleted = 0 ORDER BY o.timestamp LIMIT 1',
+    );
+    await db.execute("UPDATE order_items SET unitPrice = '一万' WHERE orderId = ?", [old!.id]);
+    const allTime = { from: 0, until: 8.64e15, warehouseId: null };
+    const later = { from: Number(old!.t) + 1, until: 8.64e15, warehouseId: null };
+    const fold = (name: string) => ({ key: name, name });
+    await expect(readSummaryAggregates(db, allTime, unnamed)).rejects.toThrow(String(old!.id));
+    await expect(readStockGroups(db, 8.64e15, fold)).rejects.toThrow(String(old!.id));
+    await expect(readSummaryAggregates(db, later, unnamed)).resolves.toBeDefined();
+    await db.execute('UPDATE orders SET isDeleted = 1 WHERE id = ?', [old!.id]);
+    await expect(readSummaryAggregates(db, allTime, unnamed)).resolves.toBeDefined();
+    await expect(readStockGroups(db, 8.64e15, fold)).resolves.toBeDefined();
+  });
 
   it('give the stock of today as the lines themselves do', async () => {
     await writeBook(12, 300);
