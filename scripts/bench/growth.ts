@@ -1,6 +1,8 @@
 // How the app's interactions grow with the book: the built app in Chromium (phone viewport)
-// on stores of 1,000, 10,000 and 50,000 orders (5 goods lines and 1 fee each), seeded through
-// the app's own store. Each figure is a median of 5 (GROWTH_RUNS) in one run; the ratio is 50,000 / 1,000.
+// on stores of 1,000, 10,000 and 50,000 orders by default (GROWTH_SIZES=1000,200000 for the
+// issue's sizes; 5 goods lines and 1 fee each), seeded through the app's own store. Each figure
+// is a median of 5 (GROWTH_RUNS) in one run; the ratio is the largest size over the smallest,
+// and the targets table after it holds them to the growth targets.
 //
 // Each size runs in a browser profile of its own on disk, as the app runs on a phone. A
 // throw-away (incognito) context keeps the origin's files in memory, reached by the worker
@@ -89,6 +91,9 @@ async function openContext(baseURL: string, profile: string): Promise<BrowserCon
   return context;
 }
 
+/** Per size, the seed page's figure reads (maintained and bare), ms. */
+const figures = new Map<number, Figures>();
+
 /** One size's store, seeded, with the app open in its own browser. */
 interface Book {
   readonly orders: number;
@@ -109,6 +114,9 @@ async function openBook(baseURL: string, orders: number): Promise<Book> {
     const stored = await seeder.evaluate(async () => await window.benchSeeded!);
     if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
+    if (!SEARCH_ONLY && !PARTNERS_ONLY && !DETAIL_ONLY) {
+      figures.set(orders, await seeder.evaluate(() => window.benchFigures!()));
+    }
     if (orders === Math.max(...SIZES) && !PARTNERS_ONLY) {
       await printSearchTable(seeder, orders);
       await printCacheSizes(seeder, orders);
@@ -208,6 +216,32 @@ async function backHome(page: Page): Promise<void> {
 /** Every row after the loads. */
 function interactionRows(): Row[] {
   return [
+    // The home list's first screen starts the search table's fill: a tap right after it must
+    // not wait behind the whole book.
+    [
+      'first tap right after load → detail page',
+      async (page) => {
+        await page.goto('/');
+        await until(page, CARD);
+        const t0 = await tap(page, card(page, 0));
+        const t = (await until(page, detailShown)) - t0;
+        await backHome(page);
+        return t;
+      },
+    ],
+    [
+      'open 库存 → figures shown',
+      async (page) => {
+        const t0 = await tap(page, navButton(page, '库存'));
+        const t =
+          (await until(
+            page,
+            `document.querySelector('[data-testid="stock-row"]')?.checkVisibility() && !${LOADING}`,
+          )) - t0;
+        await homeFrom(page, 1);
+        return t;
+      },
+    ],
     [
       'open an order → its detail page',
       async (page) => {
@@ -442,6 +476,59 @@ function searchRows(): Row[] {
   ];
 }
 
+/** The issue's targets against this run: smallest and largest size, and the SQL floors. */
+function printTargets(results: readonly Figures[]): void {
+  const small = SIZES[0]!;
+  const large = SIZES[SIZES.length - 1]!;
+  const growth = (name: string) => {
+    const a = results[0]?.[name];
+    const b = results[results.length - 1]?.[name];
+    return a === undefined || b === undefined ? undefined : b / a;
+  };
+  const f = figures.get(large);
+  const versus = (maintained: string, bare: string) =>
+    f?.[maintained] === undefined ? undefined : f[maintained]! / f[bare]!;
+  const lines: [string, number | undefined, number][] = [
+    ['库存: %large vs %small', growth('open 库存 → figures shown'), 1.5],
+    ['summary this year: %large vs %small', growth('open the summary (this year)'), 1.5],
+    ['往来: %large vs %small', growth('open 往来 → figures shown'), 1.5],
+    [
+      'statement first screen: %large vs %small',
+      growth('open a statement (往来, first partner, 对账单) → shown'),
+      1.5,
+    ],
+    ['库存 read at %large vs its bare scan', versus('库存, maintained', '库存, bare scan'), 0.1],
+    [
+      'all-time summary read at %large vs its bare scan',
+      versus('summary since 2000, maintained', 'summary since 2000, bare scan'),
+      0.1,
+    ],
+    [
+      'first tap after load: %large vs %small',
+      growth('first tap right after load → detail page'),
+      1.3,
+    ],
+    ['no-match search: %large vs %small', growth('search matching nothing → empty list'), 1.3],
+  ];
+  if (figures.size > 0) {
+    console.log("  the seed page's reads in its worker, ms (medians of 5):");
+    for (const [size, row] of figures) {
+      console.log(
+        `    ${size}: ${Object.entries(row)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', ')}`,
+      );
+    }
+  }
+  console.log('  targets:');
+  for (const [text, value, target] of lines) {
+    const name = text.replace('%large', String(large)).replace('%small', String(small));
+    const shown = value === undefined ? 'not measured' : `${value.toFixed(2)}×`;
+    const verdict = value === undefined ? '' : value <= target ? 'met' : 'NOT met';
+    console.log(`    ${name.padEnd(52)} ${shown.padStart(13)}   target ≤ ${target}×   ${verdict}`);
+  }
+}
+
 export default async function growthBench(): Promise<void> {
   let app: AppPreview | undefined;
   const books: Book[] = [];
@@ -487,6 +574,7 @@ export default async function growthBench(): Promise<void> {
       const ratio = values[values.length - 1]! / values[0]!;
       console.log(`  ${name.padEnd(width)} ${values.map(cell).join(' ')}   ${ratio.toFixed(2)}×`);
     }
+    printTargets(results);
   } finally {
     await app?.close();
   }

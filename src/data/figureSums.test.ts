@@ -264,14 +264,15 @@ describe('reads from the maintained figures', () => {
     const [old] = await db.query(
       'SELECT o.id AS id, o.timestamp AS t FROM orders o JOIN order_items i ON i.orderId = o.id WHERE o.isDeleted = 0 ORDER BY o.timestamp LIMIT 1',
     );
-    await db.execute("UPDATE order_items SET unitPrice = '一万' WHERE orderId = ?", [old!.id]);
+    const id = String(old!.id);
+    await db.execute("UPDATE order_items SET unitPrice = '一万' WHERE orderId = ?", [id]);
     const allTime = { from: 0, until: 8.64e15, warehouseId: null };
     const later = { from: Number(old!.t) + 1, until: 8.64e15, warehouseId: null };
     const fold = (name: string) => ({ key: name, name });
-    await expect(readSummaryAggregates(db, allTime, unnamed)).rejects.toThrow(String(old!.id));
-    await expect(readStockGroups(db, 8.64e15, fold)).rejects.toThrow(String(old!.id));
+    await expect(readSummaryAggregates(db, allTime, unnamed)).rejects.toThrow(id);
+    await expect(readStockGroups(db, 8.64e15, fold)).rejects.toThrow(id);
     await expect(readSummaryAggregates(db, later, unnamed)).resolves.toBeDefined();
-    await db.execute('UPDATE orders SET isDeleted = 1 WHERE id = ?', [old!.id]);
+    await db.execute('UPDATE orders SET isDeleted = 1 WHERE id = ?', [id]);
     await expect(readSummaryAggregates(db, allTime, unnamed)).resolves.toBeDefined();
     await expect(readStockGroups(db, 8.64e15, fold)).resolves.toBeDefined();
   });

@@ -164,13 +164,15 @@ export async function readSummaryAggregates(
   const buckets = JSON.stringify(
     pieces.flatMap((p) => (p.span === null ? [] : [[p.span, p.start]])),
   );
-  const inBucketsOnly = `JOIN json_each(?) b ON s.span = b.value ->> 0 AND s.bucketStart = b.value ->> 1
-    WHERE s.isDeleted = 0`;
-  const inBuckets = `${inBucketsOnly}${warehouse}`;
+  // The buckets lead the join (CROSS JOIN keeps that order): each is a range of the sums' key.
+  const inBucketsOnly = (table: string) => `json_each(?) b CROSS JOIN ${table} s
+    ON s.span = b.value ->> 0 AND s.bucketStart = b.value ->> 1 WHERE s.isDeleted = 0`;
+  const inBuckets = (table: string) =>
+    `${inBucketsOnly(table)}${warehouse.replace('warehouseId', 's.warehouseId')}`;
   // A line or fee whose figures are no numbers, in any warehouse, refuses the whole range.
   const [damaged] = await db.query(
-    `SELECT (SELECT coalesce(sum(s.damaged), 0) FROM line_sums s ${inBucketsOnly})
-          + (SELECT coalesce(sum(s.damaged), 0) FROM order_sums s ${inBucketsOnly}) AS n`,
+    `SELECT (SELECT coalesce(sum(s.damaged), 0) FROM ${inBucketsOnly('line_sums')})
+          + (SELECT coalesce(sum(s.damaged), 0) FROM ${inBucketsOnly('order_sums')}) AS n`,
     [buckets, buckets],
   );
   if (Number(damaged?.n) > 0) await refuseDamagedOrders(db, IN_RANGE, [range.from, range.until]);
@@ -186,19 +188,19 @@ export async function readSummaryAggregates(
       `SELECT 'orders' AS part, type, ${keyOf('partnerName')} AS partner, NULL AS category,
          sum(n) AS count, NULL AS weight, NULL AS amount
        FROM (SELECT s.partnerName AS partnerName, s.type AS type, sum(s.orderCount) AS n
-             FROM order_sums s ${inBuckets} GROUP BY 1, 2)
+             FROM ${inBuckets('order_sums')} GROUP BY 1, 2)
        GROUP BY 2, 3
        UNION ALL
        SELECT 'lines', type, ${keyOf('partnerName')}, ${keyOf('itemName')},
          sum(n), sum(weight), sum(amount)
        FROM (SELECT s.partnerName AS partnerName, s.itemName AS itemName, s.type AS type,
                sum(s.lineCount) AS n, sum(s.kg) AS weight, sum(s.cents) AS amount
-             FROM line_sums s ${inBuckets} GROUP BY 1, 2, 3)
+             FROM ${inBuckets('line_sums')} GROUP BY 1, 2, 3)
        GROUP BY 2, 3, 4
        UNION ALL
        SELECT 'fees', type, ${keyOf('partnerName')}, NULL, NULL, NULL, sum(amount)
        FROM (SELECT s.partnerName AS partnerName, s.type AS type, sum(s.feeCents) AS amount
-             FROM order_sums s ${inBuckets} GROUP BY 1, 2)
+             FROM ${inBuckets('order_sums')} GROUP BY 1, 2)
        GROUP BY 2, 3
        UNION ALL
        SELECT DISTINCT 'customers', NULL, ${keyOf('partnerName')}, NULL, NULL, NULL, NULL

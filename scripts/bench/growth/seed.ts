@@ -14,6 +14,8 @@ declare global {
     benchCacheSizes?: (kib: readonly number[]) => Promise<Record<string, Record<string, number>>>;
     /** What the search table costs: its one-off build, and a bulk write with and without it. */
     benchSearchTable?: () => Promise<Record<string, number>>;
+    /** 库存 and the all-time summary from the maintained figures, and the bare scans of them. */
+    benchFigures?: () => Promise<Record<string, number>>;
   }
 }
 
@@ -102,6 +104,49 @@ async function searchTableCosts(): Promise<Record<string, number>> {
   };
 }
 window.benchSearchTable = searchTableCosts;
+
+/**
+ * The reads of the stock page and of an all-time summary as the store makes them (from the
+ * maintained figures), against the bare aggregate of the same figures over the book: the scan
+ * each read was before the figures were kept.
+ */
+async function figureCosts(): Promise<Record<string, number>> {
+  const store = DatabaseHelper.instance;
+  const db = await store.database;
+  const now = new Date();
+  const until = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const fold = (name: string) => ({ key: name.trim().toLowerCase(), name: name.trim() });
+  const allTime = { from: new Date(2000, 0, 1).getTime(), until, warehouseId: null };
+  const unnamed = { partner: '未填写', category: '未分类' };
+  const sign = "(CASE o.type WHEN 'inbound' THEN 1 WHEN 'supply' THEN 1 ELSE -1 END)";
+  const run = async (work: () => Promise<unknown>) => {
+    await work();
+    return median(work);
+  };
+  return {
+    '库存, maintained': await run(() => store.getStockGroups(until, fold)),
+    '库存, bare scan': await run(() =>
+      db.query(
+        `SELECT o.warehouseId, i.itemName, sum(${sign} * i.quantity), sum(${sign} * i.totalPieces),
+           count(i.totalPieces), max(o.timestamp)
+         FROM order_items i JOIN orders o ON o.id = i.orderId
+         WHERE o.isDeleted IS NOT 1 AND o.timestamp < ? GROUP BY 1, 2`,
+        [until],
+      ),
+    ),
+    'summary since 2000, maintained': await run(() => store.getSummaryAggregates(allTime, unnamed)),
+    'summary since 2000, bare scan': await run(() =>
+      db.query(
+        `SELECT o.partnerName, i.itemName, o.type, count(*), total(i.quantity),
+           sum(i.quantity * i.unitPrice)
+         FROM orders o JOIN order_items i ON i.orderId = o.id
+         WHERE +o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ? GROUP BY 1, 2, 3`,
+        [allTime.from, until],
+      ),
+    ),
+  };
+}
+window.benchFigures = figureCosts;
 
 async function seed(count: number): Promise<number> {
   if (!(await claimDatabaseLock())) throw new Error('database held by another tab');
