@@ -189,4 +189,23 @@ export default tseslint.config(
     },
   },
   ...importBoundaries(),
+  // A journey's phones take the run's clock (npm run test:dates) through the journeys' own test.
+  {
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './support/test'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
