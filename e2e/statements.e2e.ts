@@ -310,8 +310,9 @@ test('from 往来 a partner’s open orders open as a statement', async ({ baseU
   await page.getByTestId('balance-partner').filter({ hasText: '王建国' }).click();
   await page.getByRole('button', { name: '对账单' }).click();
   const sheet = page.getByRole('document', { name: '对账单' }).first();
-  // From the oldest open order to today: the settled one of the same day is on it too.
+  // This month, which holds the oldest open order: the settled one of the same day is on it too.
   await expect(sheet.getByTestId('statement-order')).toHaveCount(3);
+  await expect(page.getByRole('button', { name: /^从最早未结单据看起/ })).toBeHidden();
   await expect(
     sheet.getByRole('table', { name: '合计' }).getByRole('row', { name: /^未结清/ }),
   ).toContainText('¥18,300.00');

@@ -51,7 +51,7 @@ export const appRoutes: PageRoutes = {
   balances: () => <BalancesPage />,
   partnerBalance: (name) => <PartnerBalancePage name={name} />,
   // The statement and its exporters load when a statement is first opened, from whichever page.
-  statement: (partnerName, start, end) => (
+  statement: (partnerName, start, end, oldestOpen) => (
     <Suspense
       fallback={
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100%' }}>
@@ -59,7 +59,7 @@ export const appRoutes: PageRoutes = {
         </Box>
       }
     >
-      <StatementPage partnerName={partnerName} start={start} end={end} />
+      <StatementPage partnerName={partnerName} start={start} end={end} oldestOpen={oldestOpen} />
     </Suspense>
   ),
   stock: () => <StockPage />,

@@ -47,8 +47,16 @@ export interface PageRoutes {
   readonly balances: () => ReactElement;
   /** One partner's open orders. */
   readonly partnerBalance: (name: string) => ReactElement;
-  /** A partner's statement of the days from `start` to `end`. */
-  readonly statement: (partnerName: string, start: Date, end: Date) => ReactElement;
+  /**
+   * A partner's statement of the days from `start` to `end`; with `oldestOpen`, the day of the
+   * partner's oldest open order, which one tap makes the start.
+   */
+  readonly statement: (
+    partnerName: string,
+    start: Date,
+    end: Date,
+    oldestOpen?: Date,
+  ) => ReactElement;
   readonly stock: () => ReactElement;
   readonly summary: () => ReactElement;
   /** One customer's business in a summary's range. */

@@ -106,4 +106,18 @@ describe('PartnerBalancePage', () => {
     expect(await screen.findByText('结清失败: 磁盘已满')).toBeInTheDocument();
     expect(amounts()).toHaveLength(3);
   });
+
+  it('opens the statement of this month, the oldest open order one tap away', async () => {
+    const { user } = await openPartner();
+    await user.click(screen.getByRole('button', { name: '对账单' }));
+    const oldest = await screen.findByRole('button', { name: '从最早未结单据看起（2025-05-01）' });
+    // The orders are all of May 2025: none is of this month.
+    await waitFor(() => expect(screen.queryByLabelText('正在生成对账单')).toBeNull());
+    expect(screen.queryAllByTestId('statement-order')).toHaveLength(0);
+    await user.click(oldest);
+    // From the oldest open order on, the settled one of the days between too: 4 orders, each
+    // on the page and in its print copy.
+    await waitFor(() => expect(screen.getAllByTestId('statement-order').length).toBe(8));
+    expect(screen.queryByRole('button', { name: /^从最早未结单据看起/ })).toBeNull();
+  });
 });

@@ -142,11 +142,7 @@ export function PartnerBalancePage(props: { name: string }) {
           balance ? (
             <IconButton
               aria-label="对账单"
-              onClick={() =>
-                void nav.push(
-                  pageRoutes().statement(name, new Date(balance.oldestOpenAt), new Date()),
-                )
-              }
+              onClick={() => void nav.push(statementOfThisMonth(name, balance.oldestOpenAt))}
             >
               <ReceiptLongIcon />
             </IconButton>
@@ -227,4 +223,14 @@ function PartnerOrders(props: {
       </Card>
     </>
   );
+}
+
+/**
+ * The statement a partner's page opens: this month, so that a partner of years is not read
+ * whole on every look, with the day of the oldest open order one tap away.
+ */
+function statementOfThisMonth(name: string, oldestOpenAt: number) {
+  const today = new Date();
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+  return pageRoutes().statement(name, monthStart, today, new Date(oldestOpenAt));
 }

@@ -1,5 +1,6 @@
 import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -24,8 +25,16 @@ function fileStem(s: PartnerStatement): string {
 }
 
 /** A partner's statement (对账单) for a range: read, sent as a picture, printed or exported. */
-export function StatementPage(props: { partnerName: string; start: Date; end: Date }) {
+export function StatementPage(props: {
+  partnerName: string;
+  start: Date;
+  end: Date;
+  oldestOpen?: Date;
+}) {
   const page = useStatementPage(props);
+  const { oldestOpen } = props;
+  const oldestDay =
+    oldestOpen && new Date(oldestOpen.getFullYear(), oldestOpen.getMonth(), oldestOpen.getDate());
   const { range, statement, businessName, loading, error, warehouses, load } = page;
   const exports = useSheetExports();
   const sheet = useRef<HTMLDivElement>(null);
@@ -58,6 +67,16 @@ export function StatementPage(props: { partnerName: string; start: Date; end: Da
           onPickEnd={() => void page.pickDate(false)}
           onRefresh={() => void load(range)}
         />
+        {oldestDay && oldestDay.getTime() < page.range.start.getTime() && (
+          <Button
+            variant="text"
+            size="small"
+            sx={{ alignSelf: 'flex-start' }}
+            onClick={() => void page.startAt(oldestDay)}
+          >
+            从最早未结单据看起（{formatDate(oldestDay)}）
+          </Button>
+        )}
         {error && (
           <Typography color="error" variant="body2" role="alert">
             {error}

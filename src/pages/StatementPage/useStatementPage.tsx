@@ -67,6 +67,13 @@ export function useStatementPage(props: { partnerName: string; start: Date; end:
     await load(next);
   };
 
+  /** From the day of the partner's oldest open order to the range's end. */
+  const startAt = async (day: Date) => {
+    const next = { ...range, start: new Date(day.getFullYear(), day.getMonth(), day.getDate()) };
+    setRange(next);
+    await load(next);
+  };
+
   const editBusinessName = async () => {
     const name = await dialogs.showDialog<string>((close) => (
       <BusinessNameDialog initial={businessName} close={close} />
@@ -89,6 +96,7 @@ export function useStatementPage(props: { partnerName: string; start: Date; end:
     error,
     load,
     pickDate,
+    startAt,
     editBusinessName,
   };
 }
