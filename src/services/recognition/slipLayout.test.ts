@@ -21,6 +21,14 @@ function line(text: string, x: number, y: number, confidence = 0.99): ReadLine {
   };
 }
 
+/** One read box whose characters sit at the given places. */
+function spread(text: string, xs: readonly number[], y: number): ReadLine {
+  return {
+    ...line(text, xs[0]!, y),
+    chars: [...text].map((char, k) => ({ char, confidence: 0.99, x: xs[k]!, y })),
+  };
+}
+
 function slip(rows: string[][], xs: number[]): ReadLine[] {
   return rows.flatMap((cells, r) =>
     cells
@@ -104,6 +112,54 @@ describe('the layout of a slip', () => {
       '明细净重之和 170 与合计 180 不符',
     ]);
   });
+
+  it.each([
+    [
+      'two cells read as one box across 皮重 and 净重',
+      // "10" ends under 皮重, "90" starts under 净重, with a wide gap between.
+      [spread('1090', [490, 510, 690, 710], 150)],
+      { tareWeight: 10, quantity: 90, warnings: [] },
+    ],
+    [
+      'a header word read in part',
+      [line('10', 500, 150), line('90', 700, 150)],
+      { tareWeight: 10, quantity: 90, warnings: [] },
+      '重',
+    ],
+    [
+      'a cell written off its column beside an empty one',
+      [line('10', 620, 150), line('90', 680, 150)],
+      { tareWeight: 10, quantity: 90, warnings: [] },
+    ],
+    [
+      'an empty 净重 under its header',
+      [line('10', 500, 150)],
+      { tareWeight: 10, quantity: 90, warnings: ['未读出净重，按毛重 − 皮重算出'] },
+    ],
+    [
+      'an empty 皮重 under its header',
+      [line('90', 700, 150)],
+      { tareWeight: null, quantity: 90, warnings: ['未读出皮重'] },
+    ],
+  ] as [string, ReadLine[], Record<string, unknown>, string?][])(
+    '%s',
+    (_, cells, expected, netHeader = '净重') => {
+      const lines = [
+        line('品名', 100, 100),
+        line('毛重', 300, 100),
+        line('皮重', 500, 100),
+        line(netHeader, 700, 100),
+        line('白绒', 100, 150),
+        line('100', 300, 150),
+        ...cells,
+      ];
+      const items = (layoutSlip(lines).orders as Record<string, unknown>[])[0]!['items'] as Record<
+        string,
+        unknown
+      >[];
+      expect(items[0]).toMatchObject({ grossWeight: 100, ...expected });
+    },
+  );
 
   it('answers without success when no table header is found', () => {
     const answer = layoutSlip([line('今天天气很好', 100, 100)]);

@@ -4,31 +4,16 @@
 import { perTonAmount, roundToCents } from '../../models/money';
 import { editDistanceOne, readNumber } from './slipText';
 import { boxJson } from './rowBox';
-import type { ReadChar, ReadLine } from './textRecognition';
-
-type Field =
-  | 'itemName'
-  | 'grossWeight'
-  | 'tareWeight'
-  | 'quantity'
-  | 'unitPrice'
-  | 'totalPieces'
-  | 'amount'
-  | 'pieceNumber'
-  | 'deliveryPerson';
-
-const HEADER_WORDS: readonly (readonly [string, Field])[] = [
-  ['品名', 'itemName'],
-  ['货名', 'itemName'],
-  ['毛重', 'grossWeight'],
-  ['皮重', 'tareWeight'],
-  ['净重', 'quantity'],
-  ['单价', 'unitPrice'],
-  ['件数', 'totalPieces'],
-  ['金额', 'amount'],
-  ['件号', 'pieceNumber'],
-  ['送货人', 'deliveryPerson'],
-];
+import type { ReadLine } from './textRecognition';
+import {
+  cellsOf,
+  headerColumns,
+  piecesOf,
+  rowsOf,
+  type Cell,
+  type Field,
+  type Piece,
+} from './slipTable';
 
 const DOCUMENT_WORDS: readonly (readonly [RegExp, string, string])[] = [
   [/入库/, 'inbound', 'slip'],
@@ -42,20 +27,6 @@ const DATE_LABEL = /日期\s*[：:]?\s*/;
 const TOTAL_WORD = /合计|小计/;
 const GRAND_WORD = /总计|总金额/;
 const FEE = /^(.{1,6}费)\s*[：:]?\s*(.*)$/;
-
-interface Piece {
-  readonly text: string;
-  readonly chars: readonly ReadChar[];
-  /** Along and across the slip's text direction, in image pixels. */
-  readonly u: number;
-  readonly v: number;
-  readonly line: ReadLine;
-}
-
-interface Cell {
-  readonly text: string;
-  readonly confidence: number;
-}
 
 export interface LayoutOptions {
   /** Goods names already in the book; a name one character away from exactly one is taken. */
@@ -71,87 +42,6 @@ function median(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Splits a read line at its spaces into pieces, each placed at the middle of its characters. */
-function piecesOf(line: ReadLine, cos: number, sin: number): Piece[] {
-  const groups: ReadChar[][] = [[]];
-  for (const ch of line.chars) {
-    if (ch.char.trim() === '') groups.push([]);
-    else groups[groups.length - 1]!.push(ch);
-  }
-  return groups
-    .filter((g) => g.length > 0)
-    .map((chars) => {
-      const x = chars.reduce((s, c) => s + c.x, 0) / chars.length;
-      const y = chars.reduce((s, c) => s + c.y, 0) / chars.length;
-      return {
-        text: chars.map((c) => c.char).join(''),
-        chars,
-        u: x * cos + y * sin,
-        v: -x * sin + y * cos,
-        line,
-      };
-    });
-}
-
-function cellOf(pieces: readonly Piece[]): Cell {
-  const chars = pieces.flatMap((p) => p.chars);
-  return {
-    text: pieces.map((p) => p.text).join(''),
-    confidence: chars.length === 0 ? 0 : Math.min(...chars.map((c) => c.confidence)),
-  };
-}
-
-/** Rows of pieces, top to bottom, each left to right. */
-function rowsOf(pieces: Piece[], lineHeight: number): Piece[][] {
-  const sorted = [...pieces].sort((a, b) => a.v - b.v);
-  const rows: { v: number; pieces: Piece[] }[] = [];
-  for (const p of sorted) {
-    const last = rows[rows.length - 1];
-    if (last && Math.abs(p.v - last.v) < lineHeight * 0.55) {
-      last.pieces.push(p);
-      last.v = last.pieces.reduce((s, q) => s + q.v, 0) / last.pieces.length;
-    } else rows.push({ v: p.v, pieces: [p] });
-  }
-  return rows.map((r) => r.pieces.sort((a, b) => a.u - b.u));
-}
-
-interface Column {
-  readonly field: Field;
-  readonly word: string;
-  readonly u: number;
-}
-
-/** The header's columns: each header word placed at the middle of its own characters. */
-function headerColumns(row: readonly Piece[], cos: number, sin: number): Column[] {
-  const columns: Column[] = [];
-  for (const piece of row) {
-    for (const [word, field] of HEADER_WORDS) {
-      const at = piece.text.indexOf(word);
-      if (at < 0 || columns.some((c) => c.field === field)) continue;
-      const chars = piece.chars.slice(at, at + word.length);
-      const x = chars.reduce((s, c) => s + c.x, 0) / chars.length;
-      const y = chars.reduce((s, c) => s + c.y, 0) / chars.length;
-      columns.push({ field, word, u: x * cos + y * sin });
-    }
-  }
-  return columns.sort((a, b) => a.u - b.u);
-}
-
-/** Each piece goes to the column whose header is nearest; pieces of one column are joined. */
-function cellsOf(row: readonly Piece[], columns: readonly Column[]): Map<Field, Cell> {
-  const byField = new Map<Field, Piece[]>();
-  for (const piece of row) {
-    let best = columns[0]!;
-    for (const c of columns) if (Math.abs(c.u - piece.u) < Math.abs(best.u - piece.u)) best = c;
-    const list = byField.get(best.field) ?? [];
-    list.push(piece);
-    byField.set(best.field, list);
-  }
-  const cells = new Map<Field, Cell>();
-  for (const [field, pieces] of byField) cells.set(field, cellOf(pieces));
-  return cells;
 }
 
 const FIELD_WORD: Record<Field, string> = {
@@ -362,7 +252,12 @@ function goodsLine(
   };
   const number = (field: Field): number | undefined => {
     const cell = cells.get(field);
-    if (!cell || cell.text === '') return undefined;
+    if (!cell) return undefined;
+    if (cell.text === '') {
+      // A missing net weight is told below, with what it was worked out from.
+      if (field !== 'quantity') say(`未读出${FIELD_WORD[field]}`);
+      return undefined;
+    }
     const value = readNumber(cell.text);
     if (value === undefined) say(`${FIELD_WORD[field]}「${cell.text}」不是数字`);
     return value;
@@ -388,6 +283,8 @@ function goodsLine(
   if (net === undefined && gross !== undefined && tare !== undefined) {
     net = roundToCents(gross - tare);
     say('未读出净重，按毛重 − 皮重算出');
+  } else if (net === undefined && cells.has('quantity')) {
+    say('未读出净重');
   }
   if (
     gross !== undefined &&
