@@ -137,12 +137,17 @@ const cancelled = new Map<number, AbortController>();
 // One read at a time: the networks share one runtime.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<ToRecognitionWorker>) => {
+// With threads, ONNX Runtime starts its thread workers from this very script (its runtime is
+// bundled into it) under the name "em-pthread"; those are its own, and hear none of ours.
+const isRuntimeThread = self.name.startsWith('em-pthread');
+
+function onRequest(event: MessageEvent<ToRecognitionWorker>): void {
   const message = event.data;
   if (message.kind === 'cancel') {
     cancelled.get(message.id)?.abort();
     return;
   }
+  if (message.kind !== 'read') return;
   const controller = new AbortController();
   cancelled.set(message.id, controller);
   queue = queue.then(async () => {
@@ -167,4 +172,6 @@ self.onmessage = (event: MessageEvent<ToRecognitionWorker>) => {
       cancelled.delete(message.id);
     }
   });
-};
+}
+
+if (!isRuntimeThread) self.addEventListener('message', onRequest);
