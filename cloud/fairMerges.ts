@@ -91,7 +91,7 @@ export class FairMerges {
     private readonly log: (line: string) => void,
     options: FairnessOptions = {},
   ) {
-    this.maxWaiting = options.maxWaitingPushes ?? 16;
+    this.maxWaiting = options.maxWaitingPushes ?? 256;
     this.maxWaitingBytes = options.maxWaitingBytes ?? 4 * 1024 * 1024;
     this.rate = options.pushesPerSecond ?? 50;
     this.burst = options.pushBurst ?? 200;

@@ -150,7 +150,8 @@ export async function startListeners(setup: ListenerSetup): Promise<Listeners> {
   const tcp =
     options.mqttsPort === null
       ? null
-      : createTlsServer({ ...tls, handshakeTimeout: deadline }, (socket) =>
+      : // Without Nagle's delay: an ack is a small write right after the PUBACK.
+        createTlsServer({ ...tls, handshakeTimeout: deadline, noDelay: true }, (socket) =>
           handle(socket, socket.remoteAddress ?? '?', () => undefined),
         );
   // Plain WebSocket for a browser on this computer only: it cannot trust a certificate made on
