@@ -8,6 +8,8 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { chromiumPath } from './support/chromium';
+import { startRecognitionServer } from '../ocr-server/recognitionServer';
+import { openNodeRecognitionEngine } from '../src/platform/node/nodeRecognitionEngine';
 
 const slips = join(import.meta.dirname, '../src/testing/slips');
 const truth = JSON.parse(readFileSync(join(slips, 'kai-clean.json'), 'utf8')) as {
@@ -33,8 +35,8 @@ test.use({
   },
 });
 
-async function newOrderPage(page: Page) {
-  await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9 });
+async function newOrderPage(page: Page, preferences: Record<string, string> = {}) {
+  await seedPreferences(page, { mqtt_broker: '127.0.0.1', mqtt_port: 9, ...preferences });
   await openApp(page);
   await page.getByRole('button', { name: '添加仓库' }).first().click();
   await page.getByLabel('仓库名称').fill('主仓库');
@@ -129,4 +131,35 @@ test.describe('through the camera', () => {
     await page.screenshot({ path: testInfo.outputPath('camera-result.png') });
     await expect(result.getByText(truth.truth.items[0]!.itemName).first()).toBeVisible();
   });
+});
+
+test('a set server address wins: the reference server reads the slip for the app', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const server = await startRecognitionServer({
+    host: '127.0.0.1',
+    port: 0,
+    allowOrigin: '*',
+    maxBodyBytes: 12 * 1024 * 1024,
+    concurrency: 1,
+    queueLimit: 2,
+    engine: openNodeRecognitionEngine(2),
+  });
+  try {
+    const fetched: string[] = [];
+    page.on('request', (r: Request) => fetched.push(new URL(r.url()).pathname));
+    await newOrderPage(page, { ocr_server_url: server.url });
+    await pickSlip(page, 'kai-clean.jpg');
+    const result = page.getByRole('dialog', { name: 'OCR 识别结果' });
+    await expect(result).toBeVisible({ timeout: 120_000 });
+    await expect(result.getByText(truth.truth.items[0]!.itemName).first()).toBeVisible();
+    // The rows come from the server's answer; the phone fetched no model of its own.
+    await expect(result.getByRole('img', { name: '第 1 行原图' })).toBeVisible();
+    expect(fetched.filter((p) => RECOGNITION_FILE.test(p))).toEqual([]);
+    expect(fetched).toContain('/api/ocr');
+    await page.screenshot({ path: testInfo.outputPath('server-result.png') });
+  } finally {
+    await server.close();
+  }
 });
