@@ -124,3 +124,19 @@ for (const width of [412, 360]) {
     await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
   });
 }
+
+for (const width of [412, 360, 1280]) {
+  test(`at ${width} wide the message bar sits inside the page's column`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await expect(bar(page)).toHaveText('设置已保存');
+    const column = (await page.locator('.dovra-page-column').first().boundingBox())!;
+    const shown = (await bar(page).boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(column.x);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(column.x + column.width);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(800);
+    await page.screenshot({ path: test.info().outputPath(`message-bar-${width}.png`) });
+  });
+}

@@ -232,6 +232,10 @@ export function useMessageBarAvoids(): (element: HTMLElement | null) => void {
 }
 
 const EDGE = 8;
+/** The readable column of `.dovra-page-column` (index.html) that a tablet or desktop shows. */
+const PAGE_COLUMN = 720;
+/** A side of the bar: EDGE inside the page column, however wide the screen. */
+const COLUMN_SIDE = `max(${EDGE}px, calc((100% - ${PAGE_COLUMN}px) / 2 + ${EDGE}px))`;
 
 /** How far up from the screen's bottom the bar must sit to stay clear of the given buttons. */
 function liftAbove(elements: readonly HTMLElement[], barHeight: number, base: number): number {
@@ -329,7 +333,14 @@ function MessageBarView(props: {
       autoHideDuration={null}
       onClose={onClose}
       slotProps={{ transition: { onExited: () => queue.exited(current.id) } }}
-      sx={{ bottom: { xs: bottom }, left: { xs: EDGE }, right: { xs: EDGE } }}
+      // The toolkit centres the bar from 600 px wide with a shift by half its width, which
+      // for a bar stretched between two sides puts it half off the screen.
+      sx={{
+        bottom: { xs: bottom },
+        left: { xs: COLUMN_SIDE },
+        right: { xs: COLUMN_SIDE },
+        transform: { xs: 'none' },
+      }}
     >
       <SnackbarContent
         ref={setContent}
