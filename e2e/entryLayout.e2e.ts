@@ -53,7 +53,7 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await page.getByRole('combobox').first().click();
   await page.getByRole('option', { name: /一号羊绒仓库/ }).click();
   await page.getByRole('button', { name: '进货', exact: true }).click();
-  await page.getByLabel('客户名称').fill('内蒙古鄂尔多斯市东胜区绒毛收购站');
+  await page.getByLabel('供应商名称').fill('内蒙古鄂尔多斯市东胜区绒毛收购站');
   await page.getByLabel('备注').fill('第二车');
   await expectNoSidewaysOverflow(page);
   await shotWhole(page, 'new-order');

@@ -9,7 +9,7 @@ import {
   type PageKey,
 } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
-import { Order, OrderFee, OrderItem, type MovementType, type OrderDetail } from '../models/order';
+import { MovementType, Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
@@ -80,7 +80,10 @@ const NO_WAREHOUSE = '请选择仓库';
 function partly(message: string, settledCount: number): string {
   return settledCount > 0 ? `${message}（已结清 ${settledCount} 张）` : message;
 }
-const NO_PARTNER = '请输入客户名称';
+/** A 进货 order's partner is the supplier the goods were bought from. */
+export function partnerLabel(type: MovementType): string {
+  return type === MovementType.supply ? '供应商名称' : '客户名称';
+}
 
 /** The void reason of a new order given up after a sync run may have taken it to the cloud. */
 export const DISCARDED_ENTRY_REASON = '放弃录入（未添加明细）';
@@ -107,7 +110,7 @@ export class OrderService {
     const { warehouseId, type, isSettled } = entry;
     if (!warehouseId) return fail(NO_WAREHOUSE);
     const partnerName = entry.partnerName.trim();
-    if (partnerName === '') return fail(NO_PARTNER);
+    if (partnerName === '') return fail(`请输入${partnerLabel(type)}`);
     const remark = entry.remark.trim() === '' ? null : entry.remark.trim();
     const timestamp = entryTimestamp(entry.day, now);
     const db = DatabaseHelper.instance;

@@ -232,6 +232,17 @@ describe('checks before saving', () => {
     expect(await DatabaseHelper.instance.getAllOrders()).toEqual([]);
   });
 
+  it('names the partner of a 进货 order its supplier', async () => {
+    await seed();
+    const e = await openNewOrder();
+    await e.chooseWarehouse('二号库');
+    await e.user.click(screen.getByRole('button', { name: '进货' }));
+    await e.typeInto('供应商名称', '   ');
+    await e.user.click(e.next());
+    expect(await screen.findByText('请输入供应商名称')).toBeInTheDocument();
+    expect(screen.queryByLabelText('客户名称')).toBeNull();
+  });
+
   it('reports a store failure and lets the user try again', async () => {
     await seed();
     const raw = await DatabaseHelper.instance.database;

@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useMessageBarAvoids } from '../../app/messageBar';
 import { TitleBar } from '../../app/TitleBar';
 import { formatDate } from '../../format/dates';
+import { partnerLabel } from '../../services/orderService';
 import { LabelledCard, SettledChips, TypeChips } from './HeaderFields';
 import { OcrRecognitionCard } from './OcrRecognitionCard';
 import { useAddOrderPage, type AddOrderController } from './useAddOrderPage';
@@ -51,7 +52,7 @@ export function AddOrderPage() {
         <Card variant="outlined">
           <CardContent sx={{ '&:last-child': { pb: 2 } }}>
             <TextField
-              label="客户名称"
+              label={partnerLabel(header.type)}
               placeholder="客户/供应商名称"
               fullWidth
               value={header.partnerName}

@@ -319,7 +319,8 @@ describe('header and basic data', () => {
     ['pending', '未同步'],
     ['syncing', '正在同步'],
     ['synced', '已同步'],
-    ['failed', '同步失败'],
+    // An order edited offline waits for a push: no red failure on the order itself.
+    ['failed', '未同步'],
   ])('sync status %s reads %s', async (status, text) => {
     await seed({ status });
     await openDetail();

@@ -10,11 +10,16 @@ export const detailTypeColors: Readonly<Record<MovementType, TypeShades>> = {
   supply: { ...orderTypeColors.supply, dark: '#EF6C00' },
 };
 
+/**
+ * A push that could not run (no network, most often) leaves its orders `failed`: to the clerk
+ * such an order simply waits for the next push, as the home card says, and the run's own
+ * failure is told by the sync button, not on every order it touched.
+ */
 export const syncBadges: Readonly<Record<SyncStatus, { text: string; color: string }>> = {
   pending: { text: '未同步', color: '#FF9800' },
   syncing: { text: '正在同步', color: '#2196F3' },
   synced: { text: '已同步', color: '#4CAF50' },
-  failed: { text: '同步失败', color: '#F44336' },
+  failed: { text: '未同步', color: '#FF9800' },
 };
 
 export const detailColors = {
