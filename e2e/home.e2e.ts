@@ -152,13 +152,14 @@ test('an empty store offers "创建默认仓库"; creating it says "已创建默
   // This phone starts against a cloud that has nothing yet.
   await openApp(page);
   await expect(page.getByText('暂无单据')).toBeVisible();
-  await expect(page.getByText('点击下方中间的加号添加第一张单据')).toBeVisible();
+  await expect(page.getByText('先创建仓库，再点击下方中间的加号添加第一张单据')).toBeVisible();
   await expect(page.getByTestId('warehouse-title')).toHaveText('所有仓库（0）');
   await expect(bottomBar(page).getByRole('button', { name: '新增单据' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('empty.png') });
   await page.getByRole('button', { name: '创建默认仓库' }).click();
   await expect(messageBar(page).filter({ hasText: '已创建默认仓库' })).toBeVisible();
   await expect(page.getByRole('button', { name: '创建默认仓库' })).toHaveCount(0);
+  await expect(page.getByText('点击下方中间的加号添加第一张单据')).toBeVisible();
   await page.getByTestId('warehouse-title').click();
   await expect(page.getByRole('menuitem')).toHaveText(['所有仓库（0）', '默认仓库（0）']);
   await context.close();

@@ -92,6 +92,25 @@ test('"创建默认仓库" tapped twice stores one warehouse', async ({ page }) 
   await expect(page.getByRole('menuitem')).toHaveText(['所有仓库（0）', '默认仓库（0）']);
 });
 
+for (const width of [412, 360, 1280]) {
+  test(`at ${width} wide, ＋ with no warehouse offers the default one in place`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    await expect(page.getByText('先创建仓库，再点击下方中间的加号添加第一张单据')).toBeVisible();
+    await page.getByRole('button', { name: '新增单据' }).click();
+    const offer = page.getByRole('dialog').filter({ hasText: '还没有仓库' });
+    await expect(offer).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`no-warehouse-${width}.png`) });
+    await offer.getByRole('button', { name: '创建默认仓库' }).click();
+    await expect(page.getByRole('heading', { name: '新建单据' })).toBeVisible();
+    await page.getByRole('combobox', { name: '目标仓库' }).click();
+    await expect(page.getByRole('option', { name: /默认仓库/ })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`new-order-${width}.png`) });
+  });
+}
+
 test('a sync that cannot reach the server says so in Chinese', async ({ page }) => {
   await seedStore(page, { warehouses: [WAREHOUSE] });
   await openApp(page);

@@ -43,7 +43,9 @@ export function EmptyState(props: EmptyStateProps) {
         {props.warehouseSelected ? '该仓库暂无单据' : '暂无单据'}
       </Typography>
       <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-        点击下方中间的加号添加第一张单据
+        {props.offerDefaultWarehouse
+          ? '先创建仓库，再点击下方中间的加号添加第一张单据'
+          : '点击下方中间的加号添加第一张单据'}
       </Typography>
       {props.offerDefaultWarehouse && (
         <Button

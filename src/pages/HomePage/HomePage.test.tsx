@@ -394,6 +394,7 @@ describe('bottom bar', () => {
   });
 
   it('"新增单据" opens the new-order page; leaving it reloads the list and starts a run', async () => {
+    await seedWarehouses(['w-main', '主仓库']);
     const { user, navigator, pressBack } = renderHome();
     await loaded();
     await user.click(

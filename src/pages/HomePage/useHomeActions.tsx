@@ -8,6 +8,7 @@ import { OrderService } from '../../services/orderService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
 import { pageRoutes } from '../pageRoutes';
 import { loadAddWarehouseDialog, loadSearchDialog, VoidedOrdersPage } from './lazyPages';
+import { NoWarehouseDialog } from './NoWarehouseDialog';
 import type { HomeData } from './useHomeData';
 
 interface ActionsArgs {
@@ -34,6 +35,10 @@ export function useHomeActions(args: ActionsArgs) {
   // The new-order page leaves the stack when the user backs out or when
   // it replaces itself by the items editor; either way the list reloads and a run starts.
   const navigateToAddOrder = async () => {
+    if (data.warehouses.length === 0) {
+      const create = await showDialog<boolean>((close) => <NoWarehouseDialog close={close} />);
+      if (!create || !alive() || !(await createDefaultWarehouse()) || !alive()) return;
+    }
     await nav.push(pageRoutes().addOrder());
     if (!alive()) return;
     await applyChanges();
@@ -90,18 +95,19 @@ export function useHomeActions(args: ActionsArgs) {
 
   // A second tap while the first is storing would store a second default warehouse.
   const creatingDefault = useRef(false);
-  const createDefaultWarehouse = async () => {
-    if (creatingDefault.current) return;
+  const createDefaultWarehouse = async (): Promise<boolean> => {
+    if (creatingDefault.current) return false;
     creatingDefault.current = true;
     try {
       const created = await WarehouseService.create(DEFAULT_WAREHOUSE_NAME);
-      if (!alive()) return;
+      if (!alive()) return false;
       if (!created.ok) {
         messages.show(created.message);
-        return;
+        return false;
       }
       await loadData();
       if (alive()) messages.show({ text: '已创建默认仓库', durationMs: 4000 });
+      return true;
     } finally {
       creatingDefault.current = false;
     }
