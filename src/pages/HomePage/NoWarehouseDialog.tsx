@@ -5,6 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { WarehouseService } from '../../services/warehouseService';
+
+/** Asked of the store, not the home list, which may not be read yet when ＋ is tapped. */
+export async function bookHasNoWarehouse(): Promise<boolean> {
+  const stored = await WarehouseService.list();
+  return stored.ok && stored.value.length === 0;
+}
 
 export function NoWarehouseDialog({ close }: { close: (create: boolean) => void }) {
   return (

@@ -8,7 +8,7 @@ import { OrderService } from '../../services/orderService';
 import { DEFAULT_WAREHOUSE_NAME, WarehouseService } from '../../services/warehouseService';
 import { pageRoutes } from '../pageRoutes';
 import { loadAddWarehouseDialog, loadSearchDialog, VoidedOrdersPage } from './lazyPages';
-import { NoWarehouseDialog } from './NoWarehouseDialog';
+import { bookHasNoWarehouse, NoWarehouseDialog } from './NoWarehouseDialog';
 import type { HomeData } from './useHomeData';
 
 interface ActionsArgs {
@@ -35,7 +35,7 @@ export function useHomeActions(args: ActionsArgs) {
   // The new-order page leaves the stack when the user backs out or when
   // it replaces itself by the items editor; either way the list reloads and a run starts.
   const navigateToAddOrder = async () => {
-    if (data.warehouses.length === 0) {
+    if ((await bookHasNoWarehouse()) && alive()) {
       const create = await showDialog<boolean>((close) => <NoWarehouseDialog close={close} />);
       if (!create || !alive() || !(await createDefaultWarehouse()) || !alive()) return;
     }
