@@ -58,7 +58,7 @@ export class CloudSnapshot {
    * Each order's time and its entry as the JSON text the file keeps: the snapshot is built by
    * joining these, so a push that changes one order does not write the whole book out again.
    */
-  private readonly orders = new Map<string, { timestamp: number; text: string }>();
+  private readonly orders = new Map<string, { timestamp: number; bytes: number }>();
   private readonly warehouses = new Map<string, WarehouseMap>();
   private readonly lineOwners = new Map<string, string>();
   private cachedPayload: Buffer | undefined;
@@ -83,7 +83,10 @@ export class CloudSnapshot {
     this.generationValue = Number(meta('generation') ?? '0');
     for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
       const entry = JSON.parse(row.entry) as OrderEntry;
-      this.orders.set(entry.order.id, { timestamp: entry.order.timestamp, text: row.entry });
+      this.orders.set(entry.order.id, {
+        timestamp: entry.order.timestamp,
+        bytes: row.entry.length,
+      });
       this.textBytes += row.entry.length;
       for (const key of this.lineKeys(entry)) this.lineOwners.set(key, entry.order.id);
     }
@@ -195,8 +198,9 @@ export class CloudSnapshot {
         if (byTime === 0) {
           // A tie: most often the very copy the cloud holds, told by its text without reading it.
           const text = JSON.stringify(taken);
-          if (text === kept.text) continue;
-          if (!contentWins(entry, JSON.parse(kept.text) as OrderEntry)) {
+          const keptText = this.textOf(id)!;
+          if (text === keptText) continue;
+          if (!contentWins(entry, JSON.parse(keptText) as OrderEntry)) {
             notTaken.add(id);
             continue;
           }
@@ -205,7 +209,9 @@ export class CloudSnapshot {
       }
       orders.set(id, taken);
     }
-    this.checkLineOwners(orders);
+    // The winners' lines as held before this merge, read once from the file.
+    const previous = new Map([...orders.keys()].map((id) => [id, this.lineKeys(this.held(id))]));
+    this.checkLineOwners(orders, previous);
     const warehouses = new Map<string, WarehouseMap>();
     for (const w of doc.warehouses) {
       const current = this.warehouses.get(w.id);
@@ -237,10 +243,11 @@ export class CloudSnapshot {
       this.log.writeMark();
       this.generationValue = generation;
       for (const [id, e] of orders) {
-        for (const line of this.lineKeys(this.held(id))) this.lineOwners.delete(line);
+        for (const line of previous.get(id)!) this.lineOwners.delete(line);
         for (const line of this.lineKeys(e)) this.lineOwners.set(line, id);
-        this.textBytes += texts.get(id)!.length - (this.orders.get(id)?.text.length ?? 0);
-        this.orders.set(id, { timestamp: e.order.timestamp, text: texts.get(id)! });
+        const bytes = texts.get(id)!.length;
+        this.textBytes += bytes - (this.orders.get(id)?.bytes ?? 0);
+        this.orders.set(id, { timestamp: e.order.timestamp, bytes });
       }
       for (const [id, w] of warehouses) this.warehouses.set(id, w);
       this.cachedPayload = undefined;
@@ -252,8 +259,17 @@ export class CloudSnapshot {
 
   /** The held copy of an order, read from its text: only for the orders a push names. */
   private held(id: string): OrderEntry | undefined {
-    const kept = this.orders.get(id);
-    return kept && (JSON.parse(kept.text) as OrderEntry);
+    const text = this.textOf(id);
+    return text === undefined ? undefined : (JSON.parse(text) as OrderEntry);
+  }
+
+  /** An order's kept text, read from the file: the book is not held in memory. */
+  private textOf(id: string): string | undefined {
+    if (!this.orders.has(id)) return undefined;
+    return (
+      this.db.prepare('SELECT entry FROM orders WHERE id = ?').get(id) as
+        { entry: string } | undefined
+    )?.entry;
   }
 
   private lineKeys(entry: OrderEntry | undefined): string[] {
@@ -269,9 +285,11 @@ export class CloudSnapshot {
    * snapshot keeps would leave the phones, which store lines by id, with fewer lines than the
    * cloud.
    */
-  private checkLineOwners(winners: ReadonlyMap<string, OrderEntry>): void {
-    const leaving = new Set<string>();
-    for (const id of winners.keys()) for (const k of this.lineKeys(this.held(id))) leaving.add(k);
+  private checkLineOwners(
+    winners: ReadonlyMap<string, OrderEntry>,
+    previous: ReadonlyMap<string, readonly string[]>,
+  ): void {
+    const leaving = new Set([...previous.values()].flat());
     for (const [id, entry] of winners) {
       for (const key of this.lineKeys(entry)) {
         const owner = this.lineOwners.get(key);
@@ -294,16 +312,18 @@ export class CloudSnapshot {
   }
 
   private build(): Buffer {
-    const orders = [...this.orders].sort(
-      ([aId, a], [bId, b]) => b.timestamp - a.timestamp || (aId < bId ? -1 : 1),
-    );
+    const orders = (
+      this.db.prepare('SELECT entry FROM orders ORDER BY timestamp DESC, id').all() as {
+        entry: string;
+      }[]
+    ).map((r) => r.entry);
     const warehouses = [...this.warehouses.values()].sort((a, b) =>
       a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
     );
     // The keys in the order `syncDocument` gives them, then the origin.
     const { records } = syncDocument([], warehouses);
     return Buffer.from(
-      `{"records":${JSON.stringify(records)},"orders":[${orders.map(([, o]) => o.text).join(',')}],` +
+      `{"records":${JSON.stringify(records)},"orders":[${orders.join(',')}],` +
         `"warehouses":${JSON.stringify(warehouses)},"cloudId":${JSON.stringify(this.cloudId)},` +
         `"generation":${JSON.stringify(this.generation)}}`,
       'utf8',

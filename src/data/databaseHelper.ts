@@ -139,6 +139,13 @@ export class DatabaseHelper {
     return reads.getSyncStatesAt(await this.database);
   }
 
+  /** See `getSyncStates` in orderReads. */
+  async getSyncStates(
+    ids: readonly string[],
+  ): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
+    return reads.getSyncStates(await this.database, ids);
+  }
+
   /** See `getOrderEntries` in orderReads. */
   async getOrderEntries(ids?: readonly string[]): Promise<OrderEntry[]> {
     return reads.getOrderEntries(await this.database, ids);

@@ -291,6 +291,25 @@ export function getSyncStatesAt(db: SqliteDatabase): Promise<{
   });
 }
 
+/** The time and sync state of each listed order the store holds, by id. */
+export function getSyncStates(
+  db: SqliteDatabase,
+  ids: readonly string[],
+): Promise<Map<string, { timestamp: number; syncStatus: SyncStatus }>> {
+  return withOrderTables(db, async () => {
+    const rows = await db.query(
+      'SELECT id, timestamp, syncStatus FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    return new Map(
+      rows.map((r) => [
+        String(r.id),
+        { timestamp: Number(r.timestamp), syncStatus: String(r.syncStatus) as SyncStatus },
+      ]),
+    );
+  });
+}
+
 /** `json_object('a', t.a, …)` of the columns. */
 function jsonObject(alias: string, columns: readonly string[]): string {
   return `json_object(${columns.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;

@@ -16,7 +16,8 @@ export async function applyEntries(received: readonly SnapshotEntry[]): Promise<
   const aliases = await readWarehouseAliases();
   const entries = received.map((e) => entryInWarehouse(e, aliases));
   const db = DatabaseHelper.instance;
-  const { states } = await db.getSyncStatesAt();
+  // Only the incoming orders' states: a page of one change reads one row, whatever the book.
+  const states = await db.getSyncStates(entries.map((e) => e.order.id));
   const tied = tiedWithSynced(entries, states);
   const tieWins = new Set<string>();
   if (tied.length > 0) {

@@ -1,6 +1,6 @@
 // The sync benchmark in the browser, on the product's own facilities (SQLite WASM in a
 // worker on opfs-sahpool, mqtt.js over wss). Playwright calls window.syncBench.
-import { configurePlatform } from '../../../../src/platform';
+import { configurePlatform, platform } from '../../../../src/platform';
 import { browserPlatform } from '../../../../src/platform/browser/browserPlatform';
 import { DatabaseHelper } from '../../../../src/data/databaseHelper';
 import { SettingsService } from '../../../../src/services/settingsService';
@@ -34,6 +34,8 @@ window.syncBench = async (cloud) => {
   for (let run = 0; run < 3; run++) {
     for (const table of ['order_items', 'order_fees', 'orders'])
       await db.execute(`DELETE FROM ${table}`);
+    // And where it stood in the cloud's log: the book comes again from the first page.
+    await platform().preferences.remove('sync_log_cursor');
     await DatabaseHelper.instance.prepareSearch();
     firsts.push(await timed(() => SyncService.pullSnapshot()));
     console.log(`bench: first pull ${firsts.at(-1)!.ms.toFixed(0)} ms: ${firsts.at(-1)!.message}`);
