@@ -72,6 +72,7 @@ export function pushHandler(
   const merge = async (payload: Uint8Array, from: string) => {
     let doc: PushDocument;
     let outcome: MergeOutcome;
+    const before = snapshot.head;
     try {
       doc = parsePushDocument(payload);
       outcome = snapshot.merge(doc);
@@ -96,6 +97,8 @@ export function pushHandler(
       // Phones of the last build take every other pushed order as held as sent.
       kept: outcome.kept,
       epoch: snapshot.cloudId,
+      // A phone whose cursor stood at `from` holds every version up to `head` but `kept`.
+      from: before,
       head: snapshot.head,
     });
     return outcome;

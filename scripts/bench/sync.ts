@@ -152,6 +152,7 @@ interface SizeFigures {
   readonly sameBytes: number;
   readonly sameBytesOpen: number;
   readonly sameMs: number;
+  readonly sameMsOpen: number;
   readonly changeBytes: number;
   readonly changeBytesOpen: number;
   readonly changeMs: number;
@@ -235,6 +236,7 @@ async function measureSize(root: string, n: number): Promise<SizeFigures> {
         sameBytes: median(same.map((s) => s.bytes)),
         sameBytesOpen: sameOpen.bytes,
         sameMs: median(same.map((s) => s.ms)),
+        sameMsOpen: sameOpen.ms,
         changeBytes: median(change.map((s) => s.bytes)),
         changeBytesOpen: median(changeOpen.map((s) => s.bytes)),
         changeMs: median(changeOpen.map((s) => s.ms)),
@@ -282,7 +284,7 @@ export default async function syncBench(): Promise<void> {
       figures.push(await measureSize(root, n));
       const f = figures.at(-1)!;
       console.log(
-        `  ${n} orders: first pull (Node) ${ms(f.firstPullNodeMs)}; nothing changed ${kb(f.sameBytes)} ${ms(f.sameMs)} (pull alone ${kb(f.sameBytesOpen)}); one change ${kb(f.changeBytes)} (pull alone ${kb(f.changeBytesOpen)}, ${ms(f.changeMs)}); first sync into an empty cloud ${ms(f.firstSyncMs)}, floor ${ms(f.floorMs)}`,
+        `  ${n} orders: first pull (Node) ${ms(f.firstPullNodeMs)}; nothing changed ${kb(f.sameBytes)} ${ms(f.sameMs)} (pull alone ${kb(f.sameBytesOpen)} ${ms(f.sameMsOpen)}); one change ${kb(f.changeBytes)} (pull alone ${kb(f.changeBytesOpen)}, ${ms(f.changeMs)}); first sync into an empty cloud ${ms(f.firstSyncMs)}, floor ${ms(f.floorMs)}`,
       );
       for (const d of devices.splice(0)) await d.close();
     }
@@ -319,7 +321,7 @@ export default async function syncBench(): Promise<void> {
     }
     for (const f of figures) {
       console.log(
-        `| pull with nothing changed, ${f.n} | ≤ 2 KB and ≤ 50 ms | ${kb(f.sameBytes)} and ${ms(f.sameMs)} whole run (TLS and MQTT login included), ${kb(f.sameBytesOpen)} on an open connection | ${mark(f.sameBytesOpen <= 2048 && f.sameMs <= 50)}${f.sameBytes > 2048 ? ' (on an open connection; a new connection alone costs more)' : ''} |`,
+        `| pull with nothing changed, ${f.n} | ≤ 2 KB and ≤ 50 ms | ${kb(f.sameBytes)} and ${ms(f.sameMs)} whole run (TLS and MQTT login included); ${kb(f.sameBytesOpen)} and ${ms(f.sameMsOpen)} on an open connection | ${mark(f.sameBytesOpen <= 2048 && f.sameMsOpen <= 50)} (open connection)${f.sameBytes <= 2048 && f.sameMs <= 50 ? '' : '; whole run 未达到'} |`,
       );
     }
     const timeRatio = big.changeMs / small.changeMs;

@@ -169,6 +169,10 @@ export class DatabaseHelper {
     return reads.getOrderEntriesTextAt(await this.database, ids);
   }
 
+  async hasSyncedOrders(): Promise<boolean> {
+    return reads.hasSyncedOrders(await this.database);
+  }
+
   async hasOrdersToPush(): Promise<boolean> {
     return reads.hasOrdersToPush(await this.database);
   }

@@ -243,6 +243,16 @@ export function hasOrdersToPush(db: SqliteDatabase): Promise<boolean> {
   });
 }
 
+/** Whether any order is marked synced (one range of the sync-state index). */
+export function hasSyncedOrders(db: SqliteDatabase): Promise<boolean> {
+  return withOrderTables(db, async () => {
+    const [row] = await db.query(
+      "SELECT EXISTS (SELECT 1 FROM orders WHERE syncStatus = 'synced') AS any",
+    );
+    return Number(row?.any ?? 0) === 1;
+  });
+}
+
 export function countAllOrders(db: SqliteDatabase): Promise<number> {
   return withOrderTables(db, async () => {
     const [row] = await db.query('SELECT count(*) AS n FROM orders');

@@ -39,54 +39,6 @@ export interface PushDocument {
 }
 
 /**
- * The cloud's answer on the ack topic. Every phone subscribed there sees every answer, so a
- * phone takes only the one naming its push. An older cloud answers with neither `pushId` nor
- * `merged`; then any message counts.
- */
-export interface PushAck {
-  readonly pushId: string;
-  readonly merged: boolean;
-  /** The snapshot generation that holds the push (merged only). */
-  readonly generation?: number;
-  readonly cloudId?: string;
-  /** Why the push was not merged. */
-  readonly reason?: string;
-  /**
-   * The pushed orders of which the cloud keeps another copy than the one pushed; every other
-   * one it holds as pushed in `generation`. Absent from older clouds (nothing is known then).
-   */
-  readonly kept?: readonly string[];
-  /** The epoch and the last sequence number of the log after the merge; a paging cloud only. */
-  readonly epoch?: string;
-  readonly head?: number;
-}
-
-/** What a phone reads from one message on the ack topic. */
-export function readAck(payload: Uint8Array, pushId: string): 'bare' | 'other' | PushAck {
-  let root: unknown;
-  try {
-    root = decodeJson(payload);
-  } catch {
-    return 'bare';
-  }
-  if (!isMap(root) || typeof root.pushId !== 'string') return 'bare';
-  if (root.pushId !== pushId) return 'other';
-  return {
-    pushId,
-    merged: root.merged === true,
-    generation: Number.isSafeInteger(root.generation) ? (root.generation as number) : undefined,
-    cloudId: typeof root.cloudId === 'string' ? root.cloudId : undefined,
-    reason: typeof root.reason === 'string' ? root.reason : undefined,
-    kept:
-      Array.isArray(root.kept) && root.kept.every((id) => typeof id === 'string')
-        ? (root.kept as string[])
-        : undefined,
-    epoch: typeof root.epoch === 'string' ? root.epoch : undefined,
-    head: Number.isSafeInteger(root.head) ? (root.head as number) : undefined,
-  };
-}
-
-/**
  * Who made a snapshot and how many merges it holds. A phone that sees another cloud, or an
  * older generation than it saw before, is talking to a cloud that lost data.
  */

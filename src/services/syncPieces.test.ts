@@ -153,3 +153,34 @@ describe('a push of a book larger than a piece', () => {
     expect(new Set(Object.values(await statuses()))).toEqual(new Set(['synced']));
   });
 });
+
+describe('the pull after a push', () => {
+  it('does not read the push back, but reads what another phone changed in between', async () => {
+    const c = await phoneCloud({ seed: testDocument(book().slice(0, 3)) });
+    await switchToPhone(makePhone(), onCloud(c));
+    await SyncService.pullSnapshot();
+    // The orders each page brought, as the merge looks them up.
+    const read: string[][] = [];
+    const states = db().getSyncStates.bind(db());
+    vi.spyOn(db(), 'getSyncStates').mockImplementation(async (ids) => {
+      read.push([...ids]);
+      return states(ids);
+    });
+    const edit = async (id: string) => {
+      const o = (await db().getOrderById(id))!;
+      await db().updateOrder(o.copyWith({ timestamp: o.timestamp + 1, remark: '改' }));
+    };
+
+    await edit('o0');
+    expect(await SyncService.syncPendingRecords()).toMatchObject({ ok: true });
+    expect(read).toEqual([]);
+
+    const o1 = book()[1]!;
+    await c.seed(testDocument([{ ...o1, order: { ...o1.order, timestamp: T + 50 } }]));
+    await edit('o2');
+    expect(await SyncService.syncPendingRecords()).toMatchObject({ ok: true });
+    // Its own o2 comes back with it: the cloud's log moved on before its push.
+    expect(read.map((ids) => ids.sort())).toEqual([['o1', 'o2']]);
+    expect((await db().getOrderById('o1'))?.timestamp).toBe(T + 50);
+  });
+});

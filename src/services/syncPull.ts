@@ -4,15 +4,18 @@
 // start; nothing is removed, and every order the phone holds is marked to be pushed again.
 import type { MqttClient } from 'mqtt';
 import { unzlibSync } from 'fflate';
+import { DatabaseHelper } from '../data/databaseHelper';
 import { AppException } from '../models/appException';
-import { ACK_TOPIC, INBOUND_TOPIC, readAck, type PushAck } from '../models/syncDocument';
+import { ACK_TOPIC, INBOUND_TOPIC } from '../models/syncDocument';
 import {
   pullRequestText,
+  readAck,
   readPage,
   replyJson,
   replyTopic,
   type LogCursor,
   type LogPage,
+  type PushAck,
 } from '../models/syncPages';
 import { platform } from '../platform';
 import {
@@ -70,6 +73,25 @@ async function knownEpoch(): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * After an acked piece: a phone whose cursor stood where the cloud's log stood before the
+ * merge, and of which the cloud took every order as pushed, holds every version up to the
+ * log's new end and moves its cursor there, so that its next pull does not read its own push
+ * back. A phone without a cursor may do so only into an empty log and with no synced order of
+ * its own (the cloud would lack them).
+ */
+export async function advanceAfterPush(ack: PushAck): Promise<void> {
+  const { epoch, from, head, kept } = ack;
+  if (epoch === undefined || from === undefined || head === undefined) return;
+  if (kept === undefined || kept.length > 0) return;
+  const cursor = await readCursor();
+  const fits = cursor
+    ? cursor.epoch === epoch && cursor.seq === from
+    : from === 0 && !(await DatabaseHelper.instance.hasSyncedOrders());
+  if (!fits) return;
+  await writeCursor({ ...cursor, epoch, seq: head });
 }
 
 export type PagedPull =

@@ -8,13 +8,12 @@ import {
   ACK_TOPIC,
   INBOUND_TOPIC,
   pushDocumentText,
-  readAck,
   type OrderEntry,
-  type PushAck,
 } from '../models/syncDocument';
-import { PIECE_BYTES, PIECE_ORDERS } from '../models/syncPages';
+import { PIECE_BYTES, PIECE_ORDERS, readAck, type PushAck } from '../models/syncPages';
 import { SyncStatus } from '../models/syncStatus';
 import type { WarehouseMap } from '../models/warehouse';
+import { advanceAfterPush } from './syncPull';
 import { ACK_WAIT_MS, listenFor, publish, seconds, subscribe, unsubscribe } from './syncTransport';
 
 /** One piece: the ids of its orders and their entries as the text of a JSON array. */
@@ -80,10 +79,13 @@ export async function pushPieces(client: MqttClient, ids: readonly string[]): Pr
     }));
     for (const piece of cutPieces(entries)) {
       const ack = await pushPiece(client, piece.text, warehouses);
-      if (ack !== 'bare') epoch = ack.epoch;
       // An order saved again meanwhile is pending once more and keeps that, or its edit would
       // never be pushed.
       await db.updateOrderSyncStatusBatchFrom(piece.ids, SyncStatus.syncing, SyncStatus.synced);
+      if (ack !== 'bare') {
+        epoch = ack.epoch;
+        await advanceAfterPush(ack);
+      }
     }
   }
   await unsubscribe(client, ACK_TOPIC);
