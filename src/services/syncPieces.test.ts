@@ -16,6 +16,7 @@ import { testDocument, testOrderEntry } from '../testing/syncDocuments';
 import { startTestBroker } from '../testing/testCloud';
 import { cutPieces } from './syncPush';
 import { SyncService } from './syncService';
+import { connectedClient } from './syncTransport';
 
 // A book far larger than one page or piece, pulled and pushed in bounded steps, each acked
 // or applied whole, and taken up again where a cut left it.
@@ -155,6 +156,23 @@ describe('a push of a book larger than a piece', () => {
 });
 
 describe('the pull after a push', () => {
+  it('and pulls after pulls on one connection each get their page', async () => {
+    const c = await phoneCloud({ seed: testDocument(book().slice(0, 1)) });
+    await switchToPhone(makePhone(), onCloud(c));
+    const client = await connectedClient();
+    try {
+      for (let i = 1; i <= 3; i++) {
+        const o0 = book()[0]!;
+        await c.seed(testDocument([{ ...o0, order: { ...o0.order, timestamp: T + 100 + i } }]));
+        // A reply subscription lost to a late UNSUBSCRIBE fails this after 8 s.
+        expect((await SyncService.pullSnapshot({ client })).success).toBe(true);
+        expect((await db().getOrderById('o0'))?.timestamp).toBe(T + 100 + i);
+      }
+    } finally {
+      client.end(true);
+    }
+  });
+
   it('does not read the push back, but reads what another phone changed in between', async () => {
     const c = await phoneCloud({ seed: testDocument(book().slice(0, 3)) });
     await switchToPhone(makePhone(), onCloud(c));

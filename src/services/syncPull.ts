@@ -121,14 +121,9 @@ export async function pullPages(client: MqttClient, pushed?: Pushed): Promise<Pa
     throw e;
   }
   await subscribe(client, ACK_TOPIC);
-  try {
-    return await readAllPages(client, reply, pushed);
-  } finally {
-    // Not waited for: a connection that drops now fails nothing. The ack topic stays, as a
-    // push on this connection may follow at once and an UNSUBSCRIBE then could overtake its
-    // SUBSCRIBE at the broker.
-    client.unsubscribe(reply, () => undefined);
-  }
+  // Both stay subscribed until the connection ends: a push or another pull may follow on it
+  // at once, and an UNSUBSCRIBE sent now could overtake its SUBSCRIBE at the broker.
+  return readAllPages(client, reply, pushed);
 }
 
 /** The orders a push of the same run put in the cloud, and the epoch that took them. */
