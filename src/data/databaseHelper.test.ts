@@ -95,6 +95,7 @@ describe('opening', () => {
       'order_items',
       'order_sums',
       'orders',
+      'payments',
       'stock_movements',
       'stock_sums',
       'warehouses',
@@ -113,6 +114,8 @@ describe('opening', () => {
       'idx_orders_shown',
       'idx_orders_sync',
       'idx_orders_wh',
+      'idx_payments_partner',
+      'idx_payments_sync',
     ]);
     expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     const movementColumns = await db.query('PRAGMA table_info(stock_movements)');

@@ -10,6 +10,7 @@ import type {
   OrderItem,
   SyncStatus,
 } from '../models/order';
+import type { Payment, PaymentKind } from '../models/payment';
 import type { StockMovement } from '../models/stockMovement';
 import type { OrderEntry, StoredCopy } from '../models/syncDocument';
 import type { Warehouse } from '../models/warehouse';
@@ -17,6 +18,7 @@ import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
 import * as partners from './partnerReads';
+import * as payments from './paymentStore';
 import { IN_RANGE, refuseDamagedOrders } from './damagedRows';
 import * as reads from './orderReads';
 import type { WriteMark } from './orderReads';
@@ -383,6 +385,28 @@ export class DatabaseHelper {
     replaces: (stored: Order | undefined, incoming: Order) => boolean,
   ): Promise<void> {
     return merge.mergeOrders(await this.database, entries, replaces);
+  }
+
+  async insertPayment(payment: Payment): Promise<void> {
+    return payments.insertPayment(await this.database, payment);
+  }
+
+  /** False when the stored copy is no longer the one of `heldTimestamp`. */
+  async replacePayment(payment: Payment, heldTimestamp: number): Promise<boolean> {
+    return payments.replacePayment(await this.database, payment, heldTimestamp);
+  }
+
+  async getPayment(id: string): Promise<Payment | null> {
+    return payments.readPayment(await this.database, id);
+  }
+
+  /** One kind of payments of one partner key, voided ones too, oldest first. */
+  async getPartnerPayments(
+    partnerKey: string,
+    kind: PaymentKind,
+    unnamed: { partner: string },
+  ): Promise<Payment[]> {
+    return payments.readPartnerPayments(await this.database, partnerKey, kind, unnamed.partner);
   }
 
   async getAllMovements(): Promise<StockMovement[]> {

@@ -130,7 +130,7 @@ describe('the indexes added at version 11', () => {
       11,
       CREATE_ALL.filter(
         (sql) =>
-          !/idx_fees_order|idx_orders_newest|idx_orders_shown|idx_orders_partner_time|_sums|figure/.test(
+          !/idx_fees_order|idx_orders_newest|idx_orders_shown|idx_orders_partner_time|_sums|figure|payments/.test(
             sql,
           ),
       ),
@@ -145,7 +145,7 @@ describe('the indexes added at version 11', () => {
     const fresh = await freshSchema();
     useTestPlatform();
     await writeFile(11, [
-      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown|_sums|figure/.test(sql)),
+      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown|_sums|figure|payments/.test(sql)),
       'CREATE INDEX idx_orders_time ON orders(timestamp DESC)',
     ]);
 

@@ -1,4 +1,4 @@
-// The SQL text of the store at schema version 12.
+// The SQL text of the store at schema version 13.
 //
 // Creation runs every statement below in order. The three order tables and their indexes
 // use IF NOT EXISTS because each opening runs them again, and so does an operation that found
@@ -25,6 +25,9 @@
 //      `figure_meta` row and fills them from the book in the same transaction. An older build
 //      that opens the file still fires the triggers, but replaces rows without recursive
 //      triggers: the sums would miss its replacements until the next rebuild.
+//   13 create `payments` (收款 / 付款; the allocations the clerk chose are a JSON list in the
+//      row, as the record travels, because a payment is written and voided whole). An older
+//      build opens the file as it is (it never lowers the version) and leaves the table alone.
 // Foreign keys are declarations only: enforcement is never switched on.
 //
 // Mend without a version step: the indexes of the order tables the reads need (fees by order,
@@ -36,7 +39,7 @@
 import { CREATE_FIGURES } from './figureSums';
 
 export const DATABASE_NAME = 'dovra_database.db';
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 export const CREATE_WAREHOUSES = [
   'CREATE TABLE warehouses (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL)',
@@ -127,6 +130,27 @@ export const CREATE_ORDER_FEES = [
   'CREATE INDEX IF NOT EXISTS idx_fees_order ON order_fees(orderId)',
 ];
 
+export const CREATE_PAYMENTS = [
+  `CREATE TABLE IF NOT EXISTS payments (
+    id TEXT PRIMARY KEY NOT NULL,
+    kind TEXT NOT NULL,
+    partnerName TEXT NOT NULL,
+    paidAt INTEGER NOT NULL,
+    amountCents INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    remark TEXT,
+    photoPath TEXT,
+    allocations TEXT NOT NULL DEFAULT '[]',
+    isVoided INTEGER NOT NULL DEFAULT 0,
+    voidReason TEXT,
+    timestamp INTEGER NOT NULL,
+    syncStatus TEXT NOT NULL DEFAULT 'pending'
+  )`,
+  // A partner's payments are read by name, oldest first, as the allocation takes them.
+  'CREATE INDEX IF NOT EXISTS idx_payments_partner ON payments(partnerName, paidAt)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_sync ON payments(syncStatus)',
+];
+
 /**
  * Indexes an earlier build created that this one has replaced, dropped at every opening after
  * the creations: the time-only index gave way to `idx_orders_newest`, which serves its reads.
@@ -145,7 +169,12 @@ export const CREATE_ORDER_TABLES = [
 ];
 
 /** What a new file runs, in order. */
-export const CREATE_ALL = [...CREATE_WAREHOUSES, ...CREATE_STOCK_MOVEMENTS, ...CREATE_ORDER_TABLES];
+export const CREATE_ALL = [
+  ...CREATE_WAREHOUSES,
+  ...CREATE_STOCK_MOVEMENTS,
+  ...CREATE_ORDER_TABLES,
+  ...CREATE_PAYMENTS,
+];
 
 /** Column additions of one upgrade step: table, column, and the column's definition. */
 export interface ColumnAddition {
@@ -199,4 +228,5 @@ export const UPGRADE_STEPS: Readonly<Record<number, UpgradeStep>> = {
     columns: columns('order_items', ['itemNumber INTEGER', 'pieceNumber TEXT', 'itemRemark TEXT']),
   },
   12: { statements: CREATE_FIGURES },
+  13: { statements: CREATE_PAYMENTS },
 };
