@@ -145,7 +145,9 @@ describe('the indexes added at version 11', () => {
     const fresh = await freshSchema();
     useTestPlatform();
     await writeFile(11, [
-      ...CREATE_ALL.filter((sql) => !/idx_orders_newest|idx_orders_shown|_sums|figure|payments/.test(sql)),
+      ...CREATE_ALL.filter(
+        (sql) => !/idx_orders_newest|idx_orders_shown|_sums|figure|payments/.test(sql),
+      ),
       'CREATE INDEX idx_orders_time ON orders(timestamp DESC)',
     ]);
 

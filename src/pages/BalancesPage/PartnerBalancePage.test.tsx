@@ -120,4 +120,42 @@ describe('PartnerBalancePage', () => {
     await waitFor(() => expect(screen.getAllByTestId('statement-order').length).toBe(8));
     expect(screen.queryByRole('button', { name: /^从最早未结单据看起/ })).toBeNull();
   });
+
+  it('takes a part payment, then more than the rest, which is kept as an advance', async () => {
+    const { user } = await openPartner();
+    const receipts = await screen.findByTestId('account-receipt');
+    const line = () => within(receipts).getByTestId('account-line').textContent;
+    await waitFor(() => expect(line()).toBe('未收 ¥6,120.00'));
+
+    const pay = async (prefilled: string, amount: string) => {
+      await user.click(within(receipts).getByRole('button', { name: '收款' }));
+      const dialog = await screen.findByRole('dialog', { name: '收款 — 王建国' });
+      const field = within(dialog).getByLabelText('收款金额');
+      expect(field).toHaveValue(prefilled);
+      await user.clear(field);
+      await user.type(field, amount);
+      await user.click(within(dialog).getByRole('button', { name: '微信' }));
+      await user.click(within(dialog).getByRole('button', { name: '确认收款' }));
+      return dialog;
+    };
+
+    const refused = await pay('6120', '3000元');
+    expect(await within(refused).findByText('收款金额格式不正确：3000元')).toBeInTheDocument();
+    await user.clear(within(refused).getByLabelText('收款金额'));
+    await user.type(within(refused).getByLabelText('收款金额'), '3,000');
+    await user.click(within(refused).getByRole('button', { name: '确认收款' }));
+    expect(await screen.findByText('已收款 ¥3,000.00')).toBeInTheDocument();
+    await waitFor(() => expect(line()).toBe('未收 ¥3,120.00'));
+
+    await pay('3120', '4000');
+    await waitFor(() => expect(line()).toBe('未收 ¥0.00 · 预收 ¥880.00'));
+    expect(within(receipts).getAllByTestId('payment-row')).toHaveLength(2);
+    const stored = await DatabaseHelper.instance.getPartnerPayments('王建国', 'receipt', {
+      partner: '未填写客户',
+    });
+    expect(stored.map((p) => [p.amountCents, p.method, p.syncStatus])).toEqual([
+      [300_000, 'wechat', 'pending'],
+      [400_000, 'wechat', 'pending'],
+    ]);
+  });
 });

@@ -33,6 +33,7 @@ import { typeColor } from '../../widgets/typeColors';
 import { pageRoutes } from '../pageRoutes';
 import { ConfirmSettleDialog } from '../../widgets/settleDialogs';
 import { balanceLine } from '../../widgets/balanceTexts';
+import { PartnerPaymentsCard } from './PartnerPaymentsCard';
 
 function OpenOrderRow(props: { open: OpenOrder; onOpen: () => void; action?: ReactNode }) {
   const { open, onOpen, action } = props;
@@ -173,6 +174,7 @@ export function PartnerBalancePage(props: { name: string }) {
             onOpen={(open) => void nav.push(pageRoutes().orderDetail(open.detail.order.id))}
           />
         )}
+        <PartnerPaymentsCard name={name} onChanged={() => void read.reload()} />
       </Stack>
     </Box>
   );
