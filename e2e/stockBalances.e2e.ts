@@ -189,5 +189,24 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
   await expect(page.getByTestId('order-card-settled')).toHaveCount(0);
   await nav.getByRole('button', { name: '往来' }).click();
   await expect(page.getByTestId('balance-total')).toHaveText(['应收¥18,325.00', '应付¥24,700.00']);
+
+  // 王建国 pays part of his ¥17,525.00, then the rest and ¥100 ahead.
+  await page.getByTestId('balance-partner').filter({ hasText: '王建国' }).click();
+  await expect(page.getByRole('heading', { name: '王建国' })).toBeVisible();
+  const receipts = page.getByTestId('account-receipt');
+  await expect(receipts.getByTestId('account-line')).toHaveText('未收 ¥17,525.00');
+  for (const [amount, after] of [
+    ['5000', '未收 ¥12,525.00'],
+    ['12625', '未收 ¥0.00 · 预收 ¥100.00'],
+  ] as const) {
+    await receipts.getByRole('button', { name: '收款' }).click();
+    const dialog = page.getByRole('dialog', { name: '收款 — 王建国' });
+    await dialog.getByLabel('收款金额').fill(amount);
+    await dialog.getByRole('button', { name: '银行转账' }).click();
+    await dialog.getByRole('button', { name: '确认收款' }).click();
+    await expect(receipts.getByTestId('account-line')).toHaveText(after);
+  }
+  await expect(receipts.getByTestId('payment-row')).toHaveCount(2);
+  await shots(page, testInfo, 'partner-payments');
   expect(errors).toEqual([]);
 });

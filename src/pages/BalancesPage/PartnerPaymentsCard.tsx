@@ -118,9 +118,9 @@ export function PartnerPaymentsCard(props: { name: string; onChanged: () => void
       </Typography>
     );
   }
-  const shown = (read.value ?? []).filter(
-    (a) => a.orders.length > 0 || a.payments.length > 0 || a.kind === 'receipt',
-  );
+  const accounts = read.value ?? [];
+  const used = accounts.filter((a) => a.orders.length > 0 || a.payments.length > 0);
+  const shown = used.length > 0 ? used : accounts.filter((a) => a.kind === 'receipt');
   return (
     <Box>
       <Stack spacing={1.5}>
