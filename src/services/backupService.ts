@@ -187,7 +187,10 @@ export class BackupService {
           schemaVersion: SCHEMA_VERSION,
           counts: fullCounts,
         },
-        (done, total) => onProgress(`正在打包 ${done}/${total}`, 0.5 + (0.5 * done) / total),
+        (done, total) => {
+          const part = total === 0 ? 1 : done / total;
+          onProgress(`正在打包 ${Math.floor(100 * part)}%`, 0.5 + 0.5 * part);
+        },
       );
       return {
         ok: true,

@@ -77,8 +77,16 @@ export function describeEntry(name: string): string {
 }
 
 /**
+ * Bytes handed to the zip at a time: deflating a database of years in one call held the page's
+ * thread for seconds with the progress bar standing still.
+ */
+const PIECE = 1 << 20;
+
+/**
  * Zips the entries with the manifest. JPEG photos are stored as they are (deflating them
- * costs time and saves nothing); the database is deflated.
+ * costs time and saves nothing); the database is deflated. Each entry goes in by pieces of
+ * 1 MiB with the page's thread handed back between them; `onProgress` counts the bytes put in
+ * of all the entries'.
  */
 export async function buildArchive(
   entries: readonly ArchiveEntry[],
@@ -93,7 +101,9 @@ export async function buildArchive(
     else chunks.push(chunk);
   });
   const listed: ManifestEntry[] = [];
-  for (const [index, entry] of entries.entries()) {
+  const totalBytes = entries.reduce((n, e) => n + e.bytes.length, 0);
+  let doneBytes = 0;
+  for (const entry of entries) {
     listed.push({
       name: entry.name,
       size: entry.bytes.length,
@@ -104,9 +114,14 @@ export async function buildArchive(
         ? new ZipDeflate(entry.name, { level: 6 })
         : new ZipPassThrough(entry.name);
     zip.add(file);
-    file.push(entry.bytes, true);
-    onProgress(index + 1, entries.length);
-    await breathe();
+    for (let at = 0; ; at += PIECE) {
+      const end = Math.min(at + PIECE, entry.bytes.length);
+      file.push(entry.bytes.subarray(at, end), end === entry.bytes.length);
+      doneBytes += end - at;
+      onProgress(doneBytes, totalBytes);
+      await breathe();
+      if (end === entry.bytes.length) break;
+    }
   }
   const full: BackupManifest = { ...manifest, entries: listed };
   const manifestFile = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
