@@ -4,7 +4,7 @@ import { DamagedOrderError } from '../models/damagedOrder';
 import type { SqlExecutor, SqlValue } from '../platform';
 
 /** The orders an aggregate of `from` ≤ timestamp < `until` adds up. */
-export const IN_RANGE = 'o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?';
+export const IN_RANGE = '+o.isDeleted = 0 AND o.timestamp >= ? AND o.timestamp < ?';
 
 /** SQL: the value of `column` is no number. */
 export const NO_NUMBER = (column: string) => `typeof(${column}) NOT IN ('integer', 'real')`;
