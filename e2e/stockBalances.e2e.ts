@@ -43,7 +43,7 @@ async function enter(page: Page, slip: Slip): Promise<void> {
   await page.getByRole('combobox', { name: '目标仓库' }).click();
   await page.getByRole('option', { name: NORTH }).click();
   await page.getByRole('button', { name: slip.type, exact: true }).click();
-  await page.getByRole('textbox', { name: '客户名称' }).fill(slip.partner);
+  await page.getByRole('textbox', { name: /^(客户|供应商)名称$/ }).fill(slip.partner);
   await page.getByRole('button', { name: '下一步：添加货物明细' }).click();
   await expect(page.getByRole('heading', { name: `编辑明细 — ${slip.partner}` })).toBeVisible();
   for (const [name, kg, price, pieces] of slip.lines) {

@@ -51,7 +51,7 @@ export function TypeFilterRow({ selected, count, onSelect }: TypeFilterRowProps)
             sx={{
               flex: 1,
               minWidth: 0,
-              height: 38,
+              height: 40,
               borderRadius: '10px',
               fontSize: 14,
               whiteSpace: 'nowrap',

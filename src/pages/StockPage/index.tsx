@@ -29,6 +29,7 @@ import { WarehouseSelector } from '../../widgets/WarehouseSelector';
 import { StockMovementsPage } from './StockMovementsPage';
 import { warehouseNameLookup } from '../../widgets/warehouseNames';
 import { SearchField } from '../../widgets/SearchField';
+import { fingerTarget } from '../../theme/fingerTarget';
 
 export const NEGATIVE_STOCK_HINT = '库存为负，请检查是否漏记入库';
 
@@ -192,7 +193,7 @@ function StockBody(props: {
             size="small"
             startIcon={<CalendarMonthIcon />}
             aria-label={`截至 ${formatDate(asOf)}`}
-            sx={{ flexShrink: 0 }}
+            sx={{ ...fingerTarget, flexShrink: 0 }}
           >
             {`截至 ${formatDate(asOf)}`}
           </Button>
