@@ -9,6 +9,7 @@ import { expect, test } from './support/test';
 import { openApp, seedPreferences } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { startRecognitionServer } from '../ocr-server/recognitionServer';
+import { decodePhoto } from '../src/platform/node/nodePhotoPixels';
 import { openNodeRecognitionEngine } from '../src/platform/node/nodeRecognitionEngine';
 
 const slips = join(import.meta.dirname, '../src/testing/slips');
@@ -145,6 +146,7 @@ test('a set server address wins: the reference server reads the slip for the app
     concurrency: 1,
     queueLimit: 2,
     engine: openNodeRecognitionEngine(2),
+    decodePhoto,
   });
   try {
     const fetched: string[] = [];

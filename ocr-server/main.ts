@@ -2,7 +2,13 @@
 // (README.md): DOVRA_OCR_HOST, DOVRA_OCR_PORT, DOVRA_OCR_ALLOW_ORIGIN, DOVRA_OCR_MAX_BODY_MB,
 // DOVRA_OCR_CONCURRENCY, DOVRA_OCR_QUEUE, DOVRA_OCR_THREADS.
 import { parseWhole } from '../src/format/strictNumber';
-import { openNodeRecognitionEngine } from '../src/platform/node/nodeRecognitionEngine';
+import * as canvas from '@napi-rs/canvas';
+import * as ort from 'onnxruntime-node';
+import { decodePhoto } from '../src/platform/node/nodePhotoPixels';
+import {
+  modelAssetsDir,
+  openNodeRecognitionEngine,
+} from '../src/platform/node/nodeRecognitionEngine';
 import { startRecognitionServer } from './recognitionServer';
 
 function whole(name: string, fallback: number, min: number): number {
@@ -17,7 +23,12 @@ function whole(name: string, fallback: number, min: number): number {
 }
 
 const started = performance.now();
-const engine = openNodeRecognitionEngine(whole('DOVRA_OCR_THREADS', 0, 0));
+// The runtime, the models and the image library of this package's own install, so that the
+// server runs from `ocr-server/` alone.
+const engine = openNodeRecognitionEngine(whole('DOVRA_OCR_THREADS', 0, 0), {
+  ort,
+  assetsDir: modelAssetsDir((specifier) => import.meta.resolve(specifier)),
+});
 const server = await startRecognitionServer({
   host: process.env.DOVRA_OCR_HOST ?? '127.0.0.1',
   port: whole('DOVRA_OCR_PORT', 8808, 0),
@@ -26,6 +37,7 @@ const server = await startRecognitionServer({
   concurrency: whole('DOVRA_OCR_CONCURRENCY', 1, 1),
   queueLimit: whole('DOVRA_OCR_QUEUE', 8, 0),
   engine,
+  decodePhoto: (bytes) => decodePhoto(bytes, canvas),
 });
 console.log(`[dovra-ocr] 正在监听 ${server.url}/api/ocr（健康检查 ${server.url}/health）`);
 engine.then(

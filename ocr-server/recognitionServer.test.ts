@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePhoto } from '../src/platform/node/nodePhotoPixels';
 import { openNodeRecognitionEngine } from '../src/platform/node/nodeRecognitionEngine';
 import type {
   InferenceEngine,
@@ -28,7 +29,11 @@ function upload(bytes: Uint8Array<ArrayBuffer> = new Uint8Array(photo), field = 
 describe('the reference recognition server', () => {
   let server: RecognitionServer;
   beforeAll(async () => {
-    server = await startRecognitionServer({ ...base, engine: openNodeRecognitionEngine(2) });
+    server = await startRecognitionServer({
+      ...base,
+      engine: openNodeRecognitionEngine(2),
+      decodePhoto,
+    });
     // Ready once the models are loaded.
     for (let i = 0; i < 100; i++) {
       if ((await fetch(`${server.url}/health`)).status === 200) break;
@@ -92,7 +97,11 @@ describe('the server under load', () => {
         return real.run(model, input);
       },
     };
-    const server = await startRecognitionServer({ ...base, engine: loading.then(() => engine) });
+    const server = await startRecognitionServer({
+      ...base,
+      engine: loading.then(() => engine),
+      decodePhoto,
+    });
     try {
       const health = await fetch(`${server.url}/health`);
       expect(health.status).toBe(503);

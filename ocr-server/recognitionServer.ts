@@ -3,8 +3,8 @@
 // few at a time and a bounded queue waits behind them; past that the answer is a clear 503.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decodePhoto } from '../src/platform/node/nodePhotoPixels';
 import type { InferenceEngine } from '../src/services/recognition/inferenceEngine';
+import type { RgbaImage } from '../src/services/recognition/rgbaImage';
 import { readSlip } from '../src/services/recognition/recognitionPipeline';
 import { parseDictionary } from '../src/services/recognition/textRecognition';
 
@@ -19,6 +19,8 @@ export interface RecognitionServerOptions {
   /** Requests that may wait for a free reader; one more is refused with 503. */
   readonly queueLimit: number;
   readonly engine: Promise<InferenceEngine & { readonly dictionaryText: string }>;
+  /** Photo bytes to pixels; fails on bytes that are no picture. */
+  readonly decodePhoto: (bytes: Uint8Array) => Promise<RgbaImage>;
 }
 
 export interface RecognitionServer {
@@ -170,7 +172,7 @@ export async function startRecognitionServer(
       const bytes = await imageOf(request, body);
       let pixels;
       try {
-        pixels = await decodePhoto(bytes);
+        pixels = await options.decodePhoto(bytes);
       } catch {
         throw new HttpRefusal(400, UNREADABLE);
       }
