@@ -281,7 +281,11 @@ export interface OrderFeeInit {
   readonly sortOrder: number;
 }
 
-/** One extra fee line ("额外费用"), amount in yuan. */
+/**
+ * One extra fee line ("额外费用"), amount in yuan. A line below zero is a deduction ("扣款",
+ * "扣杂") agreed on the load, its reason in `remark`: kept as a negative amount, so that the
+ * totals, the stored figures and an older phone's sum take it off without knowing the kind.
+ */
 export class OrderFee {
   readonly id: string;
   readonly orderId: string;
@@ -297,6 +301,10 @@ export class OrderFee {
     this.amount = init.amount;
     this.remark = init.remark ?? null;
     this.sortOrder = init.sortOrder;
+  }
+
+  get isDeduction(): boolean {
+    return this.amount < 0;
   }
 
   toJson(): OrderFeeMap {
@@ -343,6 +351,18 @@ export function lineAmount(line: {
 /** `lineAmount` in whole cents, which totals add up. */
 export function lineCents(line: { readonly quantity: number; readonly unitPrice: number }): number {
   return centsOfLine(line.quantity, line.unitPrice);
+}
+
+export const MSG_DEDUCTION_REASON = '扣款请填写原因';
+export const MSG_NEGATIVE_TOTAL = '扣款超过了货物金额与其他费用之和，单据总计不能小于 0';
+
+/** Why the lines cannot be saved as they are, or null: a deduction needs its reason, and the
+ * deductions may not take the order below zero. */
+export function linesFault(detail: OrderDetail): string | null {
+  if (detail.fees.some((f) => f.isDeduction && (f.remark ?? '').trim() === '')) {
+    return MSG_DEDUCTION_REASON;
+  }
+  return detail.totalCents < 0 ? MSG_NEGATIVE_TOTAL : null;
 }
 
 /** An order with its goods lines and fee lines, each list in ascending `sortOrder`. */

@@ -371,6 +371,47 @@ describe('saving the lines', () => {
   });
 });
 
+describe('deductions', () => {
+  const fee = (feeName: string, amount: number, remark: string | null, sortOrder: number) =>
+    new OrderFee({ orderId: 'a', feeName, amount, remark, sortOrder });
+
+  it('takes a deduction off the total, in the stored figures as in the order', async () => {
+    const [order] = await seed({ id: 'a' }); // one line: 100 kg at ¥1000 per ton, ¥100
+    const fees = [fee('运费', 20, null, 0), fee('扣杂', -35.5, '含杂超标', 1)];
+    expect((await OrderService.saveLines(order!, [line('a', '新绒')], fees)).ok).toBe(true);
+    const detail = await db().getOrderDetail('a');
+    expect(detail.fees.map((f) => [f.isDeduction, f.remark])).toEqual([
+      [false, null],
+      [true, '含杂超标'],
+    ]);
+    expect(detail.totalAmount).toBe(84.5);
+    const [sums] = await (
+      await db().database
+    ).query("SELECT feeCents FROM order_sums WHERE span = 'm'");
+    expect(sums).toEqual({ feeCents: 2000 - 3550 });
+  });
+
+  it.each([
+    // A deduction down to exactly zero is a settled load of nothing owed, and allowed.
+    ['没有原因', [fee('扣款', -10, '  ', 0)], '扣款请填写原因'],
+    [
+      '超过总计',
+      [fee('运费', 20, null, 0), fee('扣款', -120.01, '质量问题', 1)],
+      '扣款超过了货物金额与其他费用之和，单据总计不能小于 0',
+    ],
+  ])('refuses a deduction %s and leaves the order as it was', async (_name, fees, message) => {
+    const [order] = await seed({ id: 'a' });
+    const before = await db().getOrderDetail('a');
+    expect(await OrderService.saveLines(order!, [line('a', '新绒')], fees)).toEqual({
+      ok: false,
+      message,
+    });
+    expect(await db().getOrderDetail('a')).toEqual(before);
+    const zero = [fee('扣款', -100, '抵货款', 0)];
+    expect((await OrderService.saveLines(order!, [line('a', '新绒')], zero)).ok).toBe(true);
+  });
+});
+
 describe("the batch review's draft header", () => {
   it('stores the header at midnight of the day, and takes it back', async () => {
     await seed();

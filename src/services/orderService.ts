@@ -9,7 +9,7 @@ import {
   type PageKey,
 } from '../data/databaseHelper';
 import { errorText } from '../models/appException';
-import { MovementType, Order, OrderFee, OrderItem, type OrderDetail } from '../models/order';
+import { linesFault, Order, OrderDetail, OrderFee, OrderItem, MovementType } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
@@ -164,6 +164,8 @@ export class OrderService {
     items: readonly OrderItem[],
     fees: readonly OrderFee[],
   ): Promise<Result<Order>> {
+    const fault = linesFault(new OrderDetail({ order, items, fees }));
+    if (fault !== null) return fail(fault);
     const saved = order.copyWith({ timestamp: order.timestamp + 1 });
     try {
       await DatabaseHelper.instance.replaceOrderWithLines(saved, items, fees);
