@@ -81,14 +81,25 @@ export class CloudSnapshot {
     }
     this.log = new ChangeLog(db, file, meta('cloudId')!, log);
     this.generationValue = Number(meta('generation') ?? '0');
-    for (const row of db.prepare('SELECT entry FROM orders').all() as { entry: string }[]) {
-      const entry = JSON.parse(row.entry) as OrderEntry;
-      this.orders.set(entry.order.id, {
-        timestamp: entry.order.timestamp,
-        bytes: row.entry.length,
-      });
-      this.textBytes += row.entry.length;
-      for (const key of this.lineKeys(entry)) this.lineOwners.set(key, entry.order.id);
+    // Read by SQLite, row by row: parsing every entry here would leave the process holding
+    // the heap of the whole book long after.
+    const rows = db
+      .prepare('SELECT id, timestamp, length(entry) AS bytes FROM orders')
+      .iterate() as IterableIterator<{ id: string; timestamp: number; bytes: number }>;
+    for (const row of rows) {
+      this.orders.set(row.id, { timestamp: row.timestamp, bytes: row.bytes });
+      this.textBytes += row.bytes;
+    }
+    for (const [list, name] of [
+      ['items', '货物明细'],
+      ['fees', '费用'],
+    ] as const) {
+      const lines = db
+        .prepare(
+          `SELECT o.id AS orderId, json_extract(l.value, '$.id') AS id FROM orders o, json_each(o.entry, '$.${list}') l`,
+        )
+        .iterate() as IterableIterator<{ orderId: string; id: string }>;
+      for (const line of lines) this.lineOwners.set(`${name} ${line.id}`, line.orderId);
     }
     for (const row of db.prepare('SELECT id, name FROM warehouses').all() as WarehouseMap[]) {
       this.warehouses.set(row.id, { id: row.id, name: row.name });

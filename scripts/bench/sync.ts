@@ -107,6 +107,9 @@ async function countingProxy(
   let down = 0;
   const server = createServer((phone) => {
     const up = connect(port, '127.0.0.1');
+    // As the cloud's own sockets: no Nagle delay on the small packets of a pull.
+    phone.setNoDelay(true);
+    up.setNoDelay(true);
     up.on('data', (chunk: Buffer) => (down += chunk.length));
     phone.pipe(up);
     up.pipe(phone);
