@@ -2,6 +2,7 @@ import type { Aedes, AuthenticateError } from 'aedes';
 import { INBOUND_TOPIC, InvalidPushError, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 import type { CloudOptions } from './cloudOptions';
 import { PushRefusedError } from './fairMerges';
+import type { SnapshotSlots } from './snapshotSlots';
 import type { MergeOutcome } from './cloudSnapshot';
 import type { Connections, Counters } from './listeners';
 import { usernameTooLong, type LoginGuard } from './loginGuard';
@@ -34,6 +35,7 @@ export interface Access {
   ) => Promise<MergeOutcome | null | 'refused'>;
   /** Brings a business's retained snapshot up to date for an older phone. */
   readonly freshen: (business: Business) => Promise<void>;
+  readonly snapshotSlots: SnapshotSlots;
   readonly log: (line: string) => void;
 }
 
@@ -105,7 +107,7 @@ function installTopicRules(
   businessOf: WeakMap<object, Business>,
   deviceId: (client: { id: string }) => string,
 ): void {
-  const { broker, connections, counters, handlePush, freshen, log } = access;
+  const { broker, connections, counters, handlePush, freshen, snapshotSlots, log } = access;
 
   // A phone may only push. The merge runs before the broker answers the push with PUBACK, so
   // a phone that got its PUBACK knows its orders are in the stored snapshot; a push that cannot
@@ -148,8 +150,11 @@ function installTopicRules(
       const older = sub.topic === SNAPSHOT_TOPIC;
       sub.topic = deviceToBusiness(business, sub.topic);
       if (!older) return done(null, sub);
-      // A phone of an older build reads the whole snapshot: it is brought up to date first.
-      const grant = () => done(null, sub);
+      // A phone of an older build reads the whole snapshot: it is brought up to date first,
+      // and read by a few such phones at a time.
+      if (business.snapshot.isEmpty) return done(null, sub);
+      const label = `${businessLabel(business)}${client.id} (${connections.addressOf(client)})`;
+      const grant = () => snapshotSlots.take(client, label, () => done(null, sub));
       freshen(business).then(grant, grant);
       return;
     }
@@ -182,6 +187,11 @@ function installTopicRules(
       broker.unsubscribe(mapped, sub.func as Parameters<Aedes['unsubscribe']>[1], () => undefined);
     }
   });
+
+  // The broker does not say which message a clean session's PUBACK was for: the first one
+  // after a turn is granted is the retained snapshot, which follows the SUBACK at once.
+  broker.on('ack', (_packet, client) => snapshotSlots.release(client));
+  broker.on('clientDisconnect', (client) => snapshotSlots.forget(client));
 
   broker.on('clientError', (client, e) => {
     // A refused login carries its CONNACK code and is logged by the guard, once per burst;

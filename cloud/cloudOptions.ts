@@ -67,6 +67,8 @@ export interface CloudOptions {
   readonly loginGuard?: LoginGuardOptions;
   /** How pushes wait their turn: per client, per business, and each client's rate. */
   readonly fairness?: FairnessOptions;
+  /** Older phones that may read the whole snapshot at once; the others wait their turn. */
+  readonly snapshotReadsAtOnce?: number;
   /** How long a connection may take to log in (TLS handshake, then CONNECT). */
   readonly loginDeadlineMs?: number;
   /** Runs as a client of this broker instead of embedding one. */

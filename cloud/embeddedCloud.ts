@@ -5,6 +5,7 @@ import { makeLocalCertificate } from './localCertificate';
 import { Connections, startListeners, type Counters } from './listeners';
 import { LoginGuard } from './loginGuard';
 import { FairMerges, PushRefusedError } from './fairMerges';
+import { SnapshotSlots } from './snapshotSlots';
 import { answerRefused, pushHandler, type Publish } from './mergeQueue';
 import { DEFAULT_MAX_PACKET_BYTES } from './packetGate';
 import { businessLabel, businessNamed, type Business } from './topicMapping';
@@ -92,6 +93,7 @@ export async function startEmbedded(
         }
         throw e;
       });
+  const snapshotSlots = new SnapshotSlots(log, options.snapshotReadsAtOnce);
   installAccess({
     broker,
     options,
@@ -101,6 +103,7 @@ export async function startEmbedded(
     counters,
     handlePush,
     freshen: (business) => pushHandlers.get(business)!.freshen(),
+    snapshotSlots,
     log,
   });
 
@@ -122,6 +125,7 @@ export async function startEmbedded(
     });
   } catch (e) {
     guard.stop();
+    snapshotSlots.stop();
     await closeBroker();
     throw e;
   }
@@ -144,6 +148,7 @@ export async function startEmbedded(
       pushHandlers.get(businessNamed(businesses, id))!(payload, '本机'),
     async stop() {
       guard.stop();
+      snapshotSlots.stop();
       await listeners.close(closeBroker);
     },
   };

@@ -1,6 +1,7 @@
+import { connect as tlsConnect } from 'node:tls';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACK_TOPIC, INBOUND_TOPIC } from '../src/models/syncDocument';
+import { ACK_TOPIC, INBOUND_TOPIC, SNAPSHOT_TOPIC } from '../src/models/syncDocument';
 import { testDocument, testOrderEntry } from '../src/testing/syncDocuments';
 import { startTestCloud, TEST_CLOUD_USER, type TestCloud } from '../src/testing/testCloud';
 import type { FairnessOptions } from './fairMerges';
@@ -10,8 +11,11 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function cloud(fairness: FairnessOptions): Promise<TestCloud> {
-  const c = await startTestCloud({ mqtts: true, cloud: { fairness } });
+async function cloud(
+  fairness: FairnessOptions,
+  more: Parameters<typeof startTestCloud>[0] = {},
+): Promise<TestCloud> {
+  const c = await startTestCloud({ mqtts: true, ...more, cloud: { fairness, ...more.cloud } });
   cleanups.push(() => c.dispose());
   return c;
 }
@@ -131,5 +135,79 @@ describe('a cloud that one client cannot take over', () => {
         / mqttjs_\w+ \(127\.0\.0\.1\) 推送过于频繁（每秒超过 4 次），已放慢它的推送$/,
       ),
     ]);
+  });
+});
+
+const field = (s: string) => {
+  const b = Buffer.from(s, 'utf8');
+  return Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+};
+
+/**
+ * An older phone that subscribes to the whole snapshot and never acknowledges it, as one on a
+ * line too slow to take it: MQTT written by hand over TLS TCP.
+ */
+function stalledOlderPhone(c: TestCloud): Promise<{ close(): void }> {
+  const { username, password } = TEST_CLOUD_USER;
+  const connect = Buffer.concat([
+    field('MQTT'),
+    Buffer.from([4, 0xc2, 0, 0]),
+    field('old-1'),
+    field(username),
+    field(password),
+  ]);
+  const subscribe = Buffer.concat([Buffer.from([0, 1]), field(SNAPSHOT_TOPIC), Buffer.from([1])]);
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: '127.0.0.1', port: c.mqttsPort!, ca: c.caCert, servername: 'localhost' },
+      () => {
+        socket.write(Buffer.concat([Buffer.from([0x10, connect.length]), connect]));
+        socket.write(Buffer.concat([Buffer.from([0x82, subscribe.length]), subscribe]));
+      },
+    );
+    socket.once('error', reject);
+    // The snapshot's first bytes have come: the phone holds its turn and never acks.
+    socket.on(
+      'data',
+      (d: Buffer) =>
+        d.includes(Buffer.from(SNAPSHOT_TOPIC)) && resolve({ close: () => socket.destroy() }),
+    );
+    cleanups.push(async () => void socket.destroy());
+  });
+}
+
+describe('older phones reading the whole snapshot', () => {
+  it('read it a few at a time: the next waits until one has taken it or gone', async () => {
+    const c = await cloud(
+      {},
+      {
+        seed: testDocument([testOrderEntry({ id: 'o1' })]),
+        cloud: { snapshotReadsAtOnce: 1 },
+      },
+    );
+    const stalled = await stalledOlderPhone(c);
+    const next = await phone(c);
+    const events: string[] = [];
+    const got = new Promise<void>((resolve) =>
+      next.on('message', (topic) => {
+        if (topic !== SNAPSHOT_TOPIC) return;
+        events.push('snapshot');
+        resolve();
+      }),
+    );
+    void next.subscribeAsync(SNAPSHOT_TOPIC, { qos: 1 });
+    await expect.poll(() => c.logLines.some((l) => l.includes('等待读取整份快照'))).toBe(true);
+    events.push('stalled phone gone');
+    stalled.close();
+    await got;
+    expect(events).toEqual(['stalled phone gone', 'snapshot']);
+
+    // `next` acknowledged its snapshot, which frees the turn for a third at once.
+    const third = await phone(c);
+    const arrived = new Promise<void>((resolve) =>
+      third.on('message', (topic) => topic === SNAPSHOT_TOPIC && resolve()),
+    );
+    await third.subscribeAsync(SNAPSHOT_TOPIC, { qos: 1 });
+    await arrived;
   });
 });

@@ -85,6 +85,7 @@ async function spawnCloud(env: Record<string, string>): Promise<ChildCloud> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stderr!.resume();
+  child.stdout!.on('data', (d) => process.env.SYNC_FAIR_LOG && process.stdout.write(String(d)));
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (d) => String(d).includes('同步云已启动') && resolve());
     child.once('exit', () => reject(new Error('同步云未能启动')));

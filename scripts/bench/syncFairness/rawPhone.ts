@@ -39,7 +39,8 @@ export function rawPhone(port: number, clientId: string): Promise<RawPhone> {
   let publishSize = 0;
   let acked = false;
 
-  // Keeps only the first bytes of a body: enough for a PUBLISH's topic and packet id.
+  // Keeps only the first bytes of a body: enough for a PUBLISH's topic and packet id. Like a
+  // phone's MQTT client, it acknowledges a message once all of it has arrived.
   const take = (chunk: Buffer) => {
     let i = 0;
     while (i < chunk.length) {
@@ -59,7 +60,6 @@ export function rawPhone(port: number, clientId: string): Promise<RawPhone> {
       bodyBytes += n;
       i += n;
       remaining -= n;
-      if (type === 3 && !acked && bodyBytes >= 1024) ack();
       if (remaining === 0) finish();
     }
   };
