@@ -34,6 +34,11 @@ const SIZES = (process.env.GROWTH_SIZES ?? '1000,10000,50000').split(',').map(Nu
 const SEARCH_ONLY = process.env.GROWTH_ROWS === 'search';
 const PARTNERS_ONLY = process.env.GROWTH_ROWS === 'partners';
 const DETAIL_ONLY = process.env.GROWTH_ROWS === 'detail';
+// GROWTH_ROWS=fling: flinging the home list only, frames over 25 ms and the longest task;
+// GROWTH_CPU=4 throttles the page's CPU by that factor (a low-end phone). CDP's throttle does
+// not reach the SQLite worker, so figures bound by the worker stay optimistic under it.
+const FLING_ONLY = process.env.GROWTH_ROWS === 'fling';
+const CPU = Number(process.env.GROWTH_CPU ?? 1);
 // GROWTH_RUNS: runs per figure (5 unless set); more of them resolve a ratio that a shared
 // machine's load moves by more than its own size.
 const RUNS = Number(process.env.GROWTH_RUNS ?? 5);
@@ -114,15 +119,19 @@ async function openBook(baseURL: string, orders: number): Promise<Book> {
     const stored = await seeder.evaluate(async () => await window.benchSeeded!);
     if (stored !== orders) throw new Error(`seeded ${stored} orders instead of ${orders}`);
     console.log(`  … ${orders} orders seeded in ${Date.now() - t0} ms`);
-    if (!SEARCH_ONLY && !PARTNERS_ONLY && !DETAIL_ONLY) {
+    if (!SEARCH_ONLY && !PARTNERS_ONLY && !DETAIL_ONLY && !FLING_ONLY) {
       figures.set(orders, await seeder.evaluate(() => window.benchFigures!()));
     }
-    if (orders === Math.max(...SIZES) && !PARTNERS_ONLY) {
+    if (orders === Math.max(...SIZES) && !PARTNERS_ONLY && !FLING_ONLY) {
       await printSearchTable(seeder, orders);
       await printCacheSizes(seeder, orders);
     }
     await seeder.close();
     const page = await context.newPage();
+    if (CPU > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
     // A warm-up load first, so every run meets a started service worker and warm caches.
     await page.goto('/');
     await until(page, CARD);
@@ -476,6 +485,52 @@ function searchRows(): Row[] {
   ];
 }
 
+/**
+ * Flings the home list down and back up with the wheel, 40 flicks of 600 px, and answers the
+ * share of animation frames that took over 25 ms and the longest task seen meanwhile.
+ */
+async function fling(page: Page): Promise<Figures> {
+  await page.goto('/');
+  await until(page, CARD);
+  // A text, not a function: a named function here would carry the bundler's name helper.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.benchFrames = [];
+    w.benchTasks = [];
+    w.benchStop = false;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.benchTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    const frame = (now) => {
+      w.benchFrames.push(now - last);
+      last = now;
+      if (!w.benchStop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  const box = page.viewportSize()!;
+  await page.mouse.move(box.width / 2, box.height / 2);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, i < 20 ? 600 : -600);
+    await page.waitForTimeout(60);
+  }
+  const { frames, tasks } = await page.evaluate(() => {
+    const w = window as unknown as {
+      benchFrames: number[];
+      benchTasks: number[];
+      benchStop: boolean;
+    };
+    w.benchStop = true;
+    return { frames: w.benchFrames.slice(1), tasks: w.benchTasks };
+  });
+  return {
+    'fling: frames drawn': frames.length,
+    'fling: frames over 25 ms (%)': (100 * frames.filter((f) => f > 25).length) / frames.length,
+    'fling: longest task (ms)': Math.max(0, ...tasks),
+  };
+}
+
 /** The issue's targets against this run: smallest and largest size, and the SQL floors. */
 function printTargets(results: readonly Figures[]): void {
   const small = SIZES[0]!;
@@ -509,6 +564,16 @@ function printTargets(results: readonly Figures[]): void {
       1.3,
     ],
     ['no-match search: %large vs %small', growth('search matching nothing → empty list'), 1.3],
+    [
+      'fling at %large: frames over 25 ms (%)',
+      results[results.length - 1]?.['fling: frames over 25 ms (%)'],
+      5,
+    ],
+    [
+      'fling at %large: longest task (ms)',
+      results[results.length - 1]?.['fling: longest task (ms)'],
+      50,
+    ],
   ];
   if (figures.size > 0) {
     console.log("  the seed page's reads in its worker, ms (medians of 5):");
@@ -523,9 +588,12 @@ function printTargets(results: readonly Figures[]): void {
   console.log('  targets:');
   for (const [text, value, target] of lines) {
     const name = text.replace('%large', String(large)).replace('%small', String(small));
-    const shown = value === undefined ? 'not measured' : `${value.toFixed(2)}×`;
+    const unit = name.startsWith('fling') ? '' : '×';
+    const shown = value === undefined ? 'not measured' : `${value.toFixed(2)}${unit}`;
     const verdict = value === undefined ? '' : value <= target ? 'met' : 'NOT met';
-    console.log(`    ${name.padEnd(52)} ${shown.padStart(13)}   target ≤ ${target}×   ${verdict}`);
+    console.log(
+      `    ${name.padEnd(52)} ${shown.padStart(13)}   target ≤ ${target}${unit}   ${verdict}`,
+    );
   }
 }
 
@@ -537,7 +605,18 @@ export default async function growthBench(): Promise<void> {
     const results: Figures[] = [];
     try {
       for (const orders of SIZES) books.push(await openBook(app.origin, orders));
-      const only = SEARCH_ONLY || PARTNERS_ONLY;
+      if (FLING_ONLY) {
+        for (const { page } of books) {
+          const runs: Figures[] = [];
+          for (let r = 0; r < RUNS; r++) runs.push(await fling(page));
+          results.push(
+            Object.fromEntries(
+              Object.keys(runs[0]!).map((k) => [k, median(runs.map((x) => x[k]!))]),
+            ),
+          );
+        }
+      }
+      const only = SEARCH_ONLY || PARTNERS_ONLY || FLING_ONLY;
       const loads = only || DETAIL_ONLY ? books.map(() => ({})) : await measureLoads(books);
       const heaps: Figures[] = [];
       for (const { page } of books) {
@@ -546,17 +625,21 @@ export default async function growthBench(): Promise<void> {
       }
       const rows = await measureRows(
         books,
-        SEARCH_ONLY
-          ? searchRows()
-          : PARTNERS_ONLY
-            ? partnerRows()
-            : interactionRows().slice(0, DETAIL_ONLY ? 2 : undefined),
+        FLING_ONLY
+          ? []
+          : SEARCH_ONLY
+            ? searchRows()
+            : PARTNERS_ONLY
+              ? partnerRows()
+              : interactionRows().slice(0, DETAIL_ONLY ? 2 : undefined),
       );
       if (PARTNERS_ONLY) {
         for (const [i, { page }] of books.entries())
           Object.assign(rows[i]!, await partnerHeaps(page));
       }
-      for (const [i, row] of rows.entries()) results.push({ ...loads[i]!, ...heaps[i]!, ...row });
+      if (!FLING_ONLY) {
+        for (const [i, row] of rows.entries()) results.push({ ...loads[i]!, ...heaps[i]!, ...row });
+      }
     } finally {
       for (const book of books) await closeBook(book);
     }
@@ -564,7 +647,7 @@ export default async function growthBench(): Promise<void> {
     const width = Math.max(...names.map((n) => n.length));
     const cell = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)).padStart(9);
     console.log(
-      `growth: the built app in Chromium (${IN_MEMORY ? 'in-memory' : 'on-disk'} profile), 5 lines + 1 fee per order, ms (heap MB), medians of ${RUNS}`,
+      `growth: the built app in Chromium (${IN_MEMORY ? 'in-memory' : 'on-disk'} profile${CPU > 1 ? `, CPU ×${CPU}` : ''}), 5 lines + 1 fee per order, ms (heap MB), medians of ${RUNS}`,
     );
     console.log(
       `  ${''.padEnd(width)} ${SIZES.map((n) => String(n).padStart(9)).join(' ')}   ratio`,
