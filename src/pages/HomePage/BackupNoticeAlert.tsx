@@ -4,7 +4,12 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { useNavigator } from '../../app/navigation';
 import { pageRoutes } from '../pageRoutes';
-import type { Notice } from './useBackupReminder';
+
+export interface Notice {
+  readonly text: string;
+  /** A reminder leads to the backup; a recovery notice only tells. */
+  readonly reminder: boolean;
+}
 
 export function BackupNoticeAlert(props: { notice: Notice; dismiss: () => void }) {
   const nav = useNavigator();

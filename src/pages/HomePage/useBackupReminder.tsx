@@ -5,14 +5,9 @@ import { Suspense, useCallback, useState } from 'react';
 import { usePageAlive } from '../../app/navigation';
 import { RestoreRecoveryService } from '../../services/restoreRecovery';
 import { DeviceService } from '../../services/deviceService';
+import type { Notice } from './BackupNoticeAlert';
 import { BackupNoticeAlert } from './lazyPages';
 import { whenIdle } from './whenIdle';
-
-export interface Notice {
-  readonly text: string;
-  /** A reminder leads to the backup; a recovery notice only tells. */
-  readonly reminder: boolean;
-}
 
 export interface BackupReminder {
   readonly notice: Notice | null;

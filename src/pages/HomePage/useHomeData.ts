@@ -175,7 +175,8 @@ export function useHomeData(
     [alive],
   );
 
-  const readFirst = useFirstRead({
+  // What every read of the list works on.
+  const context: ReadContext = {
     alive,
     wantedRef,
     listedRef,
@@ -183,21 +184,12 @@ export function useHomeData(
     changed,
     statuses,
     show,
-    setIsLoading,
-  });
+  };
+  const readFirst = useFirstRead({ ...context, setIsLoading });
 
   const loadData = useCallback(() => enqueue(() => readFirst()), [enqueue, readFirst]);
 
-  const readNext = useNextRead({
-    alive,
-    wantedRef,
-    listedRef,
-    failureRef,
-    changed,
-    statuses,
-    show,
-    setIsLoadingMore,
-  });
+  const readNext = useNextRead({ ...context, setIsLoadingMore });
 
   const loadMore = useCallback(() => enqueue(readNext), [enqueue, readNext]);
 
@@ -229,16 +221,7 @@ export function useHomeData(
     [enqueue, readFirst, readNext, show, changed, statuses],
   );
 
-  const readFiltered = useFilteredRead({
-    alive,
-    wantedRef,
-    listedRef,
-    failureRef,
-    changed,
-    statuses,
-    show,
-    readFirst,
-  });
+  const readFiltered = useFilteredRead({ ...context, readFirst });
 
   const { warehouseId, type, search } = wanted;
   const firstFilter = useRef(true);
