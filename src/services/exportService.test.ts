@@ -1,5 +1,6 @@
 import readExcelFile from 'read-excel-file/node';
 import { describe, expect, it } from 'vitest';
+import { OrderDetail, OrderItem } from '../models/order';
 import { testOrderDetail } from '../testing/orderFixtures';
 import { ExportService } from './exportService';
 import { ordersCsv, ordersWorkbook, statementWorkbook, summaryWorkbook } from './spreadsheets';
@@ -63,6 +64,36 @@ describe('spreadsheets', () => {
     const overview = sheets[0]?.data ?? [];
     expect(overview[1]?.slice(0, 4)).toEqual(['出货', 1, 2, 120.1]);
     expect(sheets[2]?.data.slice(1).map((r) => r[0])).toEqual(['=HYPERLINK("x")', '王建国']);
+    // A customer of other days only is no row of zeros in this range's sheet.
+    const later = testOrderDetail({
+      id: 'c',
+      type: 'outbound',
+      partnerName: '李四',
+      warehouseId: 'w1',
+      timestamp: new Date(2025, 4, 1).getTime(),
+      lines: [['白绒', 1, 1000]],
+    });
+    const inMarch = summaryReference([...book, later], new Date(2025, 2, 1), new Date(2025, 2, 31));
+    expect(inMarch.customers.map((c) => c.name)).toContain('李四');
+    const sheet = (await readBack(await ExportService.xlsx(summaryWorkbook(inMarch))))[2];
+    expect(sheet?.data.slice(1).map((r) => r[0])).toEqual(['=HYPERLINK("x")', '王建国']);
+  });
+
+  it('leaves 毛重 and 扣皮 empty for a line entered as net only', async () => {
+    const netOnly = testOrderDetail({
+      id: 'n',
+      type: 'outbound',
+      partnerName: '王建国',
+      warehouseId: 'w1',
+      timestamp: at,
+      lines: [['白绒', 50, 1000]],
+    });
+    const item = { ...netOnly.items[0]!.toJson(), grossWeight: 0 };
+    const detail = new OrderDetail({ ...netOnly, items: [OrderItem.fromJson(item)] });
+    const [lines] = (
+      await readBack(await ExportService.xlsx(ordersWorkbook([detail], warehouses)))
+    ).map((s) => s.data);
+    expect(lines?.[1]?.slice(6, 10)).toEqual(['白绒', null, null, 50]);
   });
 
   it('writes the statement lines and its totals', async () => {
@@ -77,8 +108,18 @@ describe('spreadsheets', () => {
     expect(sheets.map((s) => s.sheet)).toEqual(['对账单', '合计']);
     expect(sheets[0]?.data.slice(1).map((r) => r[2])).toEqual(['白绒', '青绒', '运费']);
     const totals = sheets[1]?.data ?? [];
-    expect(totals.map((r) => r[0])).toEqual(['项目', '出库', '合计', '已结清', '未结清']);
-    expect(totals[4]?.[3]).toBe(1756.01);
+    expect(totals.map((r) => r[0])).toEqual([
+      '项目',
+      '客户',
+      '日期',
+      '出库',
+      '合计',
+      '已结清',
+      '未结清',
+    ]);
+    expect(totals[1]?.[1]).toBe('王建国');
+    expect(totals[2]?.[1]).toBe('2025-03-01 至 2025-03-31');
+    expect(totals[6]?.[3]).toBe(1756.01);
   });
 
   it('writes CSV that a spreadsheet reads as UTF-8 text without running formulas', () => {

@@ -1,3 +1,4 @@
+import { formatDate } from '../format/dates';
 import { csvMoney, csvWeight } from '../format/figures';
 import { MovementType, type OrderDetail } from '../models/order';
 import type { ColumnKind, SheetCell, SheetColumn, SheetSpec } from './exportService';
@@ -90,11 +91,13 @@ export function ordersWorkbook(
   for (const detail of details) {
     const head = orderCells(detail, names);
     for (const item of detail.items) {
+      // A line entered as net only was never weighed by gross and tare: no 0 in their place.
+      const weighed = item.grossWeight > 0;
       lines.push([
         ...head,
         item.itemName,
-        item.grossWeight,
-        item.tareWeight,
+        weighed ? item.grossWeight : null,
+        weighed ? item.tareWeight : null,
         item.quantity,
         item.unitPrice,
         item.amount,
@@ -184,15 +187,18 @@ export function summaryWorkbook(report: SummaryReport): SheetSpec[] {
       { header: '进货重量(kg)', kind: 'kg' },
       { header: '进货金额(元)', kind: 'money' },
     ],
-    rows: report.customers.map((c) => [
-      c.name,
-      c.outbound.totals.orderCount,
-      c.outbound.totals.totalWeight,
-      c.outbound.totals.totalAmount,
-      c.supply.totals.orderCount,
-      c.supply.totals.totalWeight,
-      c.supply.totals.totalAmount,
-    ]),
+    // A partner without business in the range is no row of zeros.
+    rows: report.customers
+      .filter((c) => c.outbound.totals.orderCount + c.supply.totals.orderCount > 0)
+      .map((c) => [
+        c.name,
+        c.outbound.totals.orderCount,
+        c.outbound.totals.totalWeight,
+        c.outbound.totals.totalAmount,
+        c.supply.totals.orderCount,
+        c.supply.totals.totalWeight,
+        c.supply.totals.totalAmount,
+      ]),
   };
   return [overview, categories, partners];
 }
@@ -228,6 +234,9 @@ export function statementWorkbook(statement: PartnerStatement): SheetSpec[] {
       { header: '金额(元)', kind: 'money' },
     ],
     rows: [
+      // Whose statement of which days: the sheet travels without the page it came from.
+      ['客户', statement.partnerName, null, null],
+      ['日期', `${formatDate(statement.start)} 至 ${formatDate(statement.end)}`, null, null],
       ...statement.typeTotals.map((t) => [typeLabel(t.type), t.orderCount, t.weight, t.amount]),
       ['合计', statement.orders.length, null, statement.totalAmount],
       ['已结清', null, null, statement.settledAmount],
