@@ -174,3 +174,22 @@ test('voiding the only order of a partner on its order page closes the customer 
   await expect(page.getByRole('group', { name: '进货' })).toContainText('0 单');
   await expect(page.getByText('本期暂无进货客户数据')).toBeVisible();
 });
+
+for (const width of [412, 360, 1280]) {
+  test(`at ${width} wide the trend names its unit and shows its last date whole`, async ({
+    baseURL,
+  }) => {
+    const page = await phone(baseURL!);
+    await page.setViewportSize({ width, height: 860 });
+    await page.getByRole('button', { name: '汇总' }).click();
+    const trend = page.getByRole('region', { name: '业务走势' });
+    const chart = trend.locator('svg').filter({ has: page.locator('.MuiChartsAxis-tickLabel') });
+    await expect(chart).toBeVisible();
+    await expect(trend.getByText('重量 (kg)')).toBeVisible();
+    const ticks = trend.locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
+    const last = (await ticks.last().boundingBox())!;
+    const box = (await chart.boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(box.x + box.width);
+    await trend.screenshot({ path: test.info().outputPath(`trend-${width}.png`) });
+  });
+}

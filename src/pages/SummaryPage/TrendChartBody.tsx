@@ -24,7 +24,8 @@ export default function TrendChartBody(props: { trend: Trend; measure: 'weight' 
   return (
     <BarChart
       height={240}
-      margin={{ left: 0, right: 8, top: 8, bottom: 4 }}
+      // Room on the right for half of the last date, which is centred on its bar.
+      margin={{ left: 0, right: 20, top: 8, bottom: 4 }}
       xAxis={[
         {
           scaleType: 'band',
@@ -33,7 +34,14 @@ export default function TrendChartBody(props: { trend: Trend; measure: 'weight' 
           tickLabelStyle: { fontSize: 11 },
         },
       ]}
-      yAxis={[{ width: 56, valueFormatter: (v: number) => compact(v) }]}
+      yAxis={[
+        {
+          width: 64,
+          label: measure === 'weight' ? '重量 (kg)' : '金额 (元)',
+          labelStyle: { fontSize: 11 },
+          valueFormatter: (v: number) => compact(v),
+        },
+      ]}
       series={series}
     />
   );
