@@ -304,7 +304,7 @@ test('an order is shared as a slip picture and printed from its detail page', as
   await page.screenshot({ path: testInfo.outputPath('slip-print.png') });
 });
 
-test('from 往来 a partner’s open orders open as a statement', async ({ baseURL }) => {
+test('from 往来 a partner’s open orders open as a statement', async ({ baseURL }, testInfo) => {
   const page = await phone(baseURL!);
   await page.getByRole('navigation').getByRole('button', { name: '往来' }).click();
   await page.getByTestId('balance-partner').filter({ hasText: '王建国' }).click();
@@ -313,6 +313,7 @@ test('from 往来 a partner’s open orders open as a statement', async ({ baseU
   // This month, which holds the oldest open order: the settled one of the same day is on it too.
   await expect(sheet.getByTestId('statement-order')).toHaveCount(3);
   await expect(page.getByRole('button', { name: /^从最早未结单据看起/ })).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('statement-this-month.png') });
   await expect(
     sheet.getByRole('table', { name: '合计' }).getByRole('row', { name: /^未结清/ }),
   ).toContainText('¥18,300.00');
