@@ -4,8 +4,6 @@
 // through the cloud's gateway in front of Debian's Mosquitto, for one business and for a
 // business behind a mount point.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import mqtt from 'mqtt';
 import { startCloud } from '../../cloud/syncCloud';
@@ -14,22 +12,7 @@ import { startTestMosquitto } from '../../src/testing/mosquitto';
 import { testDocument, testOrderEntry } from '../../src/testing/syncDocuments';
 import { testCertificates } from '../../src/testing/testCertificates';
 import { startTestCloud } from '../../src/testing/testCloud';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
+import { freePort, rssMb } from './support/processes';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

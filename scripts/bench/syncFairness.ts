@@ -4,9 +4,8 @@
 // pipelines pushes without waiting for its acks, /health meanwhile, and how long a refused
 // login takes for a known and for an unknown user name.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { inflateSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -23,6 +22,7 @@ import {
 } from '../../src/models/syncPages';
 import { testDocument, testOrderEntry } from '../../src/testing/syncDocuments';
 import { rawPhone, type RawPhone } from './syncFairness/rawPhone';
+import { freePort, rssMb } from './support/processes';
 
 const BIG_BOOK = Number(process.env.SYNC_FAIR_BIG_ORDERS ?? 50_000);
 const PHONES = Number(process.env.SYNC_FAIR_PHONES ?? 50);
@@ -30,22 +30,6 @@ const PHONES = Number(process.env.SYNC_FAIR_PHONES ?? 50);
 const OLD_PHONES = Number(process.env.SYNC_FAIR_OLD_PHONES ?? 10);
 const FLOOD_BOOK = Number(process.env.SYNC_FAIR_FLOOD_ORDERS ?? 10_000);
 const ROUNDS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
