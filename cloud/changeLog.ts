@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
-import { ORDER_KIND, PAGE_BYTES, PAGE_RECORDS, WAREHOUSE_KIND } from '../src/models/syncPages';
+import {
+  ORDER_KIND,
+  PAGE_BYTES,
+  PAGE_RECORDS,
+  PAYMENT_KIND,
+  WAREHOUSE_KIND,
+} from '../src/models/syncPages';
 
 /**
  * Every record kind the cloud keeps, the table that holds its latest version per id and the
@@ -13,6 +19,7 @@ import { ORDER_KIND, PAGE_BYTES, PAGE_RECORDS, WAREHOUSE_KIND } from '../src/mod
 export const LOG_KINDS: readonly { kind: string; table: string; body: string }[] = [
   { kind: ORDER_KIND, table: 'orders', body: 'entry' },
   { kind: WAREHOUSE_KIND, table: 'warehouses', body: "json_object('id', id, 'name', name)" },
+  { kind: PAYMENT_KIND, table: 'payments', body: 'body' },
 ];
 
 export interface LogRow {

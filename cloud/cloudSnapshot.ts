@@ -12,6 +12,8 @@ import {
   type PushDocument,
   type SyncDocument,
 } from '../src/models/syncDocument';
+import type { PaymentMap } from '../src/models/payment';
+import { isNewerPayment } from '../src/models/paymentSync';
 import type { WarehouseMap } from '../src/models/warehouse';
 import { ChangeLog, type LogSlice } from './changeLog';
 
@@ -24,6 +26,11 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE TABLE IF NOT EXISTS warehouses (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  timestamp INTEGER NOT NULL,
+  body TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -266,6 +273,42 @@ export class CloudSnapshot {
     const kept = [...pushedTwice];
     for (const id of notTaken) if (!orders.has(id) && !pushedTwice.has(id)) kept.push(id);
     return { ordersChanged: orders.size, warehousesChanged: warehouses.size, kept };
+  }
+
+  /**
+   * Per payment the newer copy wins (`isNewerPayment`), as the phones decide it; nothing is
+   * ever deleted. Resolves to how many changed; every pushed payment is then held in its pushed
+   * version or a newer one.
+   */
+  mergePayments(payments: readonly PaymentMap[]): number {
+    const read = this.db.prepare('SELECT body FROM payments WHERE id = ?');
+    const winners = new Map<string, PaymentMap>();
+    for (const p of payments) {
+      const taken = { ...p, syncStatus: SyncStatus.synced };
+      const rival = winners.get(p.id) ?? this.heldPayment(read, p.id);
+      if (!rival || isNewerPayment(taken, rival)) winners.set(p.id, taken);
+    }
+    if (winners.size === 0) return 0;
+    const put = this.db.prepare(
+      'INSERT OR REPLACE INTO payments (id, timestamp, body, seq) VALUES (?, ?, ?, ?)',
+    );
+    try {
+      this.db.transaction(() => {
+        for (const p of winners.values())
+          put.run(p.id, p.timestamp, JSON.stringify(p), this.log.next());
+        this.log.store();
+      })();
+    } catch (e) {
+      this.log.rollback();
+      throw e;
+    }
+    this.log.writeMark();
+    return winners.size;
+  }
+
+  private heldPayment(read: Database.Statement, id: string): PaymentMap | undefined {
+    const row = read.get(id) as { body: string } | undefined;
+    return row ? (JSON.parse(row.body) as PaymentMap) : undefined;
   }
 
   /** The held copy of an order, read from its text: only for the orders a push names. */

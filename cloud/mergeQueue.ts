@@ -4,6 +4,7 @@ import {
   pushIdOf,
   type PushDocument,
 } from '../src/models/syncDocument';
+import { readPushedPayments } from '../src/models/paymentSync';
 import type { PullRequest } from '../src/models/syncPages';
 import type { BusinessTopics } from './businesses';
 import type { CloudSnapshot, MergeOutcome } from './cloudSnapshot';
@@ -72,10 +73,14 @@ export function pushHandler(
   const merge = async (payload: Uint8Array, from: string) => {
     let doc: PushDocument;
     let outcome: MergeOutcome;
+    let payments: ReturnType<typeof readPushedPayments>;
     const before = snapshot.head;
     try {
       doc = parsePushDocument(payload);
+      payments = readPushedPayments(payload, doc);
       outcome = snapshot.merge(doc);
+      // Only in the log: the whole snapshot older phones read carries orders and warehouses.
+      snapshot.mergePayments(payments);
     } catch (e) {
       if (e instanceof InvalidPushError) await answerRefused(publish, topics, payload, e.message);
       throw e;
@@ -100,6 +105,8 @@ export function pushHandler(
       // A phone whose cursor stood at `from` holds every version up to `head` but `kept`.
       from: before,
       head: snapshot.head,
+      // Every pushed payment is held as pushed or newer; a cloud of the last build sends none.
+      payments: payments.length,
     });
     return outcome;
   };

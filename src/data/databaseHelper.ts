@@ -409,6 +409,23 @@ export class DatabaseHelper {
     return payments.readPartnerPayments(await this.database, partnerKey, kind, unnamed.partner);
   }
 
+  async getUnsyncedPayments(): Promise<Payment[]> {
+    return payments.readUnsyncedPayments(await this.database);
+  }
+
+  async markPaymentsSynced(versions: readonly { id: string; timestamp: number }[]): Promise<void> {
+    return payments.markPaymentsSynced(await this.database, versions);
+  }
+
+  async markSyncedPaymentsPending(held?: ReadonlySet<string>): Promise<number> {
+    return payments.markSyncedPaymentsPending(await this.database, held);
+  }
+
+  /** The incoming payments newer than the ones held, stored as synced; how many. */
+  async mergePayments(incoming: readonly Payment[]): Promise<number> {
+    return payments.mergePayments(await this.database, incoming);
+  }
+
   async getAllMovements(): Promise<StockMovement[]> {
     return leftovers.getAllMovements(await this.database);
   }

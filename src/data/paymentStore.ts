@@ -1,6 +1,7 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform';
 import { sqlNameKey as keyOf, TRIMMED } from '../models/nameKey';
 import { Payment, type PaymentKind } from '../models/payment';
+import { isNewerPayment } from '../models/paymentSync';
 
 // Reads and writes of the `payments` table. A payment is written whole: once when it is taken,
 // once more when it is voided, and by the sync merge; its allocations travel in the row.
@@ -83,4 +84,67 @@ export async function readPartnerPayments(
     [TRIMMED, unnamedPartner, partnerKey, kind],
   );
   return rows.map(paymentOf);
+}
+
+/** Payments due for a push: every one not synced, oldest first. */
+export async function readUnsyncedPayments(db: SqlExecutor): Promise<Payment[]> {
+  const rows = await db.query(
+    `SELECT ${COLUMNS.join(', ')} FROM payments WHERE syncStatus <> 'synced' ORDER BY paidAt, id`,
+  );
+  return rows.map(paymentOf);
+}
+
+/** Marks these versions synced; a copy changed since keeps its own state. */
+export async function markPaymentsSynced(
+  db: SqliteDatabase,
+  versions: readonly { readonly id: string; readonly timestamp: number }[],
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const { id, timestamp } of versions) {
+      await tx.execute("UPDATE payments SET syncStatus = 'synced' WHERE id = ? AND timestamp = ?", [
+        id,
+        timestamp,
+      ]);
+    }
+  });
+}
+
+/**
+ * Every synced payment due for a push again (a cloud that may lack them), but those of `held`;
+ * how many.
+ */
+export async function markSyncedPaymentsPending(
+  db: SqliteDatabase,
+  held?: ReadonlySet<string>,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query("SELECT id FROM payments WHERE syncStatus = 'synced'");
+    const ids = rows.map((r) => String(r.id)).filter((id) => !held?.has(id));
+    for (const id of ids) {
+      await tx.execute("UPDATE payments SET syncStatus = 'pending' WHERE id = ?", [id]);
+    }
+    return ids.length;
+  });
+}
+
+/**
+ * Stores the incoming copies that are newer than the ones held (`isNewerPayment`), as synced,
+ * in one transaction; resolves to how many it wrote.
+ */
+export async function mergePayments(
+  db: SqliteDatabase,
+  incoming: readonly Payment[],
+): Promise<number> {
+  if (incoming.length === 0) return 0;
+  return db.transaction(async (tx) => {
+    let wrote = 0;
+    for (const payment of incoming) {
+      const held = await readPayment(tx, payment.id);
+      const copy = payment.withSyncStatus('synced');
+      if (held && !isNewerPayment(copy.toJson(), held.toJson())) continue;
+      await tx.execute(`INSERT OR REPLACE ${INSERT.slice('INSERT '.length)}`, rowValues(copy));
+      wrote++;
+    }
+    return wrote;
+  });
 }

@@ -1,5 +1,5 @@
 // The change log as it travels: a phone asks for what came after its cursor, the cloud answers
-// with one bounded page of records, each of a kind. Orders and warehouses are the kinds today;
+// with one bounded page of records, each of a kind: orders, warehouses and payments so far;
 // any later kind rides the same pages, and a phone skips a kind it does not know.
 import { decodeJson, isMap, type MapForm } from './mapFields';
 
@@ -22,6 +22,7 @@ export function replyTopicClient(topic: string): string | undefined {
 
 export const ORDER_KIND = 'order';
 export const WAREHOUSE_KIND = 'warehouse';
+export const PAYMENT_KIND = 'payment';
 
 /**
  * Where a phone stands in the cloud's log: the epoch it read and the last sequence number of it

@@ -1,6 +1,8 @@
 // Writes what a pull brought into the store by the merge rule of `syncMerge.ts`: the orders of
 // one page or snapshot in one transaction, the warehouses whose name changed.
 import { DatabaseHelper } from '../data/databaseHelper';
+import { isMap } from '../models/mapFields';
+import { Payment } from '../models/payment';
 import { snapshotWarehouse, type SnapshotEntry } from '../models/syncDocument';
 import { entryInWarehouse, mergeWarehouses } from '../models/warehouse';
 import { addWarehouseAliases, readWarehouseAliases } from './warehouseAliases';
@@ -55,6 +57,16 @@ export async function applyWarehouses(raws: readonly unknown[]): Promise<boolean
   return merge.writes.length > 0;
 }
 
+/**
+ * Stores the payments of a page that are newer than the ones held. A payment no phone of this
+ * build could have sent fails the page, as a malformed order does; entries that are no objects
+ * are skipped.
+ */
+export async function applyPayments(raws: readonly unknown[]): Promise<boolean> {
+  const incoming = raws.filter(isMap).map((raw) => Payment.fromJson(raw));
+  return (await DatabaseHelper.instance.mergePayments(incoming)) > 0;
+}
+
 /** Rows of the older single-line layout are removed whenever a pull runs. */
 export async function removeLeftoverMovements(): Promise<boolean> {
   const db = DatabaseHelper.instance;
@@ -64,7 +76,7 @@ export async function removeLeftoverMovements(): Promise<boolean> {
 }
 
 /**
- * Marks every synced order pending for a push, but those the cloud is known to hold (`held`):
+ * Marks every synced order and payment pending for a push, but those the cloud is known to hold (`held`):
  * the cloud may lack any of them. Resolves to how many.
  */
 export async function markSyncedForPush(held?: ReadonlySet<string>): Promise<number> {
@@ -73,5 +85,6 @@ export async function markSyncedForPush(held?: ReadonlySet<string>): Promise<num
     .filter((o) => o.syncStatus === 'synced' && !held?.has(o.id))
     .map((o) => o.id);
   if (ids.length > 0) await db.updateOrderSyncStatusBatchFrom(ids, 'synced', 'pending');
-  return ids.length;
+  const payments = await db.markSyncedPaymentsPending(held);
+  return ids.length + payments;
 }

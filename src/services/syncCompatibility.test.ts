@@ -22,6 +22,7 @@ import {
 } from '../testing/syncPhone';
 import { testDocument, testOrderEntry, type TestOrderEntry } from '../testing/syncDocuments';
 import { startTestBroker, type TestBroker } from '../testing/testCloud';
+import { PaymentService } from './paymentService';
 import { SyncService } from './syncService';
 
 // Phones of the last build read and push the whole snapshot; clouds of the last build answer
@@ -151,5 +152,27 @@ describe.each([
     });
     expect(c.ids()).toEqual(['a1', 'a2', 'b1']);
     expect(await DatabaseHelper.instance.countAllOrders()).toBe(3);
+  });
+
+  it('takes a push of payments as an empty one, and the phone keeps them due', async () => {
+    const c = await olderCloud(grant);
+    await switchToPhone(makePhone(), { port: c.port });
+    await storeEntry(entry('a1'));
+    const taken = await PaymentService.recordPayment({
+      kind: 'receipt',
+      partnerName: '王建国',
+      paidAt: T,
+      amountCents: 100,
+      method: 'cash',
+    });
+    expect(taken.ok).toBe(true);
+    expect((await SyncService.syncPendingRecords()).ok).toBe(true);
+    expect(await statuses()).toEqual({ a1: 'synced' });
+    expect(c.ids()).toEqual(['a1']);
+    const due = await DatabaseHelper.instance.getUnsyncedPayments();
+    expect(due.map((p) => p.syncStatus)).toEqual(['pending']);
+    // And again on the next run, without failing it.
+    expect((await SyncService.syncPendingRecords()).ok).toBe(true);
+    expect(await DatabaseHelper.instance.getUnsyncedPayments()).toHaveLength(1);
   });
 });

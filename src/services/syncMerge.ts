@@ -13,7 +13,7 @@ import {
   type OrderEntry,
   type SnapshotEntry,
 } from '../models/syncDocument';
-import { ORDER_KIND, WAREHOUSE_KIND, type LogRecord } from '../models/syncPages';
+import { ORDER_KIND, PAYMENT_KIND, WAREHOUSE_KIND, type LogRecord } from '../models/syncPages';
 import { SyncStatus } from '../models/syncStatus';
 
 /** What the merge rule needs of a stored order. */
@@ -124,14 +124,17 @@ export function readEntries(raws: readonly unknown[], now: number): ReadEntries 
 export function recordsByKind(records: readonly LogRecord[]): {
   readonly orders: unknown[];
   readonly warehouses: unknown[];
+  readonly payments: unknown[];
 } {
   const orders: unknown[] = [];
   const warehouses: unknown[] = [];
+  const payments: unknown[] = [];
   for (const r of records) {
     if (r.kind === ORDER_KIND) orders.push(r.body);
     else if (r.kind === WAREHOUSE_KIND) warehouses.push(r.body);
+    else if (r.kind === PAYMENT_KIND) payments.push(r.body);
   }
-  return { orders, warehouses };
+  return { orders, warehouses, payments };
 }
 
 /**

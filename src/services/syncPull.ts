@@ -20,6 +20,7 @@ import {
 import { platform } from '../platform';
 import {
   applyEntries,
+  applyPayments,
   applyWarehouses,
   markSyncedForPush,
   removeLeftoverMovements,
@@ -43,16 +44,24 @@ interface StoredCursor extends LogCursor {
   readonly rewind?: number;
 }
 
+/**
+ * Which kinds a cursor was read with: 2 since payments. A cursor of a build that knew fewer
+ * kinds skipped the records of the others, so it reads its epoch again from the start once.
+ */
+const CURSOR_KINDS = 2;
+
 async function readCursor(): Promise<StoredCursor | undefined> {
   const text = await platform().preferences.getString(CURSOR_KEY);
   if (text === undefined) return undefined;
   try {
     const v = JSON.parse(text) as Partial<StoredCursor>;
     if (typeof v.epoch !== 'string' || !Number.isSafeInteger(v.seq)) return undefined;
+    const kinds = (v as { kinds?: unknown }).kinds;
     return {
       epoch: v.epoch,
       seq: v.seq!,
-      ...(Number.isSafeInteger(v.rewind) ? { rewind: v.rewind } : {}),
+      ...(kinds !== CURSOR_KINDS ? { rewind: 0 } : {}),
+      ...(kinds === CURSOR_KINDS && Number.isSafeInteger(v.rewind) ? { rewind: v.rewind } : {}),
     };
   } catch {
     return undefined;
@@ -60,7 +69,10 @@ async function readCursor(): Promise<StoredCursor | undefined> {
 }
 
 function writeCursor(cursor: StoredCursor): Promise<void> {
-  return platform().preferences.setString(CURSOR_KEY, JSON.stringify(cursor));
+  return platform().preferences.setString(
+    CURSOR_KEY,
+    JSON.stringify({ ...cursor, kinds: CURSOR_KINDS }),
+  );
 }
 
 /** The epoch a phone of the last build trusted, for its first pull after the upgrade. */
@@ -164,8 +176,9 @@ async function readAllPages(
       cursor = { epoch: page.epoch, seq: 0 };
       continue;
     }
-    const { orders, warehouses } = recordsByKind(page.records);
+    const { orders, warehouses, payments } = recordsByKind(page.records);
     wrote = (await applyWarehouses(warehouses)) || wrote;
+    wrote = (await applyPayments(payments)) || wrote;
     const read = readEntries(orders, Date.now());
     wrote = (await applyEntries(read.entries)) || wrote;
     if (read.malformed) throw read.malformed.error;

@@ -7,6 +7,7 @@ import { fail, ok, type Result } from './result';
 import { pullWholeSnapshot } from './snapshotPull';
 import { cloudWins, type SyncState } from './syncMerge';
 import { pullPages, type Pushed } from './syncPull';
+import { pushPayments } from './syncPaymentPush';
 import { pushPieces } from './syncPush';
 import { connectedClient } from './syncTransport';
 
@@ -52,7 +53,8 @@ export class SyncService {
    */
   static async syncPendingRecords(): Promise<Result<string>> {
     const db = DatabaseHelper.instance;
-    if (!(await db.hasOrdersToPush())) return ok('当前没有需要同步的记录');
+    const paymentsDue = (await db.getUnsyncedPayments()).length > 0;
+    if (!paymentsDue && !(await db.hasOrdersToPush())) return ok('当前没有需要同步的记录');
 
     let client: MqttClient;
     try {
@@ -65,8 +67,14 @@ export class SyncService {
       return fail(`同步失败: ${errorText(error)}`);
     }
     try {
-      const pushed = await pushDue(client);
-      if (!pushed) return ok('当前没有需要同步的记录');
+      const orders = await pushDue(client);
+      const payments = paymentsDue ? await pushPayments(client) : undefined;
+      if (!orders && !payments) return ok('当前没有需要同步的记录');
+      // The payments' ids go with the orders': the pull re-uploads neither to the epoch that took them.
+      const pushed: Pushed = {
+        epoch: orders?.epoch ?? payments?.epoch,
+        ids: new Set([...(orders?.ids ?? []), ...(payments?.ids ?? [])]),
+      };
       const pull = await SyncService.pullSnapshot({ client, pushed });
       return ok(`同步完成: ${pull.message}`);
     } catch (error) {

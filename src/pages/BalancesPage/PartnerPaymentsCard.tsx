@@ -16,6 +16,7 @@ import { formatMoney } from '../../format/figures';
 import { yuanOf } from '../../models/money';
 import { PAYMENT_KINDS, type Payment, type PaymentKind } from '../../models/payment';
 import { PaymentService, type PartnerAccount } from '../../services/paymentService';
+import { SyncService } from '../../services/syncService';
 import { PaymentEntryDialog } from './PaymentEntryDialog';
 
 const WORDS: Readonly<Record<PaymentKind, { title: string; open: string; advance: string }>> = {
@@ -105,7 +106,9 @@ export function PartnerPaymentsCard(props: { name: string; onChanged: () => void
         close={close}
       />
     ));
-    if (!saved || !alive()) return;
+    if (!saved) return;
+    void SyncService.syncAfterChange();
+    if (!alive()) return;
     messages.show(`已${WORDS[saved.kind].title} ${money(saved.amountCents)}`);
     onChanged();
     await read.reload();
