@@ -353,7 +353,9 @@ const navButton = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });
 const balancesShown = `${heading('往来')} && document.querySelector('[data-testid="balance-partner"]')?.checkVisibility()`;
 const partnerShown = `document.querySelector('button[aria-label="对账单"]')?.checkVisibility()`;
-const statementShown = `document.querySelector('[data-testid="statement-order"]')?.checkVisibility() && !${LOADING}`;
+// The statement opens on this month, which may hold none of the partner's orders: its totals
+// table is there either way.
+const statementShown = `document.querySelector('table[aria-label="合计"]')?.checkVisibility() && !document.querySelector('[aria-label="正在生成对账单"]') && !${LOADING}`;
 
 async function openStatement(page: Page): Promise<number> {
   await navButton(page, '往来').click();
@@ -382,7 +384,7 @@ function partnerRows(): Row[] {
       },
     ],
     [
-      'open a statement (往来, first partner, 对账单) → shown',
+      'open a statement (往来, first partner, 对账单: this month) → shown',
       async (page) => {
         const t = await openStatement(page);
         await homeFrom(page, 3);
@@ -549,7 +551,7 @@ function printTargets(results: readonly Figures[]): void {
     ['往来: %large vs %small', growth('open 往来 → figures shown'), 1.5],
     [
       'statement first screen: %large vs %small',
-      growth('open a statement (往来, first partner, 对账单) → shown'),
+      growth('open a statement (往来, first partner, 对账单: this month) → shown'),
       1.5,
     ],
     ['库存 read at %large vs its bare scan', versus('库存, maintained', '库存, bare scan'), 0.1],
