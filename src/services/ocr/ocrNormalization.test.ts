@@ -212,7 +212,10 @@ describe('parsedDate', () => {
     ['7.2', [2031, 7, 2, 0, 0]],
     [' 12.31 ', [2030, 12, 31, 0, 0]],
     ['2/29', undefined],
-    ['5月3日', undefined],
+    // A slip writes its day as 5月3日 or 5月3号 more often than as 5/3.
+    ['5月3日', [2031, 5, 3, 0, 0]],
+    ['6月30号', [2031, 6, 30, 0, 0]],
+    ['5月3日晚', undefined],
     ['20240503', undefined],
     ['12345-6-7', undefined],
     ['', undefined],

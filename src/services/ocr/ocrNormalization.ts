@@ -28,7 +28,7 @@ export function validDate(year: number, month: number, day: number): Date | unde
 }
 
 const FULL_DATE = /(\d{4})\D+(\d{1,2})\D+(\d{1,2})/;
-const MONTH_DAY = /^(\d{1,2})\D+(\d{1,2})$/;
+const MONTH_DAY = /^(\d{1,2})\D+(\d{1,2})[日号]?$/;
 
 export function parseDateHint(rawDate: string | undefined): Date | undefined {
   const text = rawDate?.trim() ?? '';
