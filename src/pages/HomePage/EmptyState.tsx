@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 
 export interface EmptyStateProps {
   readonly warehouseSelected: boolean;
+  readonly searching: boolean;
   readonly offerDefaultWarehouse: boolean;
   readonly onCreateDefaultWarehouse: () => void;
 }
@@ -40,12 +41,18 @@ export function EmptyState(props: EmptyStateProps) {
         <Inventory2OutlinedIcon sx={{ fontSize: 38, color: '#A85A3A' }} />
       </Box>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, fontSize: 16 }}>
-        {props.warehouseSelected ? '该仓库暂无单据' : '暂无单据'}
+        {props.searching
+          ? '没有找到匹配的单据'
+          : props.warehouseSelected
+            ? '该仓库暂无单据'
+            : '暂无单据'}
       </Typography>
       <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-        {props.offerDefaultWarehouse
-          ? '先创建仓库，再点击下方中间的加号添加第一张单据'
-          : '点击下方中间的加号添加第一张单据'}
+        {props.searching && '换个关键词，或清除搜索查看全部单据'}
+        {!props.searching &&
+          (props.offerDefaultWarehouse
+            ? '先创建仓库，再点击下方中间的加号添加第一张单据'
+            : '点击下方中间的加号添加第一张单据')}
       </Typography>
       {props.offerDefaultWarehouse && (
         <Button

@@ -142,7 +142,25 @@ describe('the order list', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
-  it('search dialog: quick chip, counts that ignore the search, "清除", blanks end the search', async () => {
+  it('"清除搜索" under a search that finds nothing brings back every order and the counts', async () => {
+    await seedShop();
+    const { user } = renderHome();
+    await loaded();
+    await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: /查询/ }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(
+      within(dialog).getByPlaceholderText('交易对象、货物、备注、X月…'),
+      '无此人{Enter}',
+    );
+    expect(await screen.findByText('没有找到匹配的单据')).toBeInTheDocument();
+    expect(screen.queryByText('点击下方中间的加号添加第一张单据')).toBeNull();
+    await user.click(await screen.findByRole('button', { name: '清除搜索' }));
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
+    expect(screen.queryByRole('status', { name: '搜索条件' })).toBeNull();
+  });
+
+  it('search dialog: quick chip, what was searched instead of the book\'s counts, "清除", blanks end the search', async () => {
     await seedShop();
     const { user } = renderHome();
     await loaded();
@@ -157,7 +175,11 @@ describe('the order list', () => {
     await user.click(within(dialog).getByRole('button', { name: '山羊绒' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(cardTitles()).toEqual(['山羊绒']));
-    expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
+    // The book's counts would read "全部 4" over one result.
+    expect(chipTexts()).toEqual(['全部', '入库', '出库', '进货']);
+    expect(screen.getByRole('status', { name: '搜索条件' })).toHaveTextContent(
+      '搜索"山羊绒"的结果',
+    );
     expect(within(nav).getByRole('button', { name: /查询/ })).toHaveAttribute(
       'aria-current',
       'page',

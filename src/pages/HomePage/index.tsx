@@ -19,6 +19,7 @@ import { pageRoutes } from '../pageRoutes';
 import { SyncButton } from './SyncButton';
 import { TypeFilterRow } from './TypeFilterRow';
 import { BackupReminderBanner } from './useBackupReminder';
+import { SearchBanner } from './SearchBanner';
 import { useHomePage, type HomePageController } from './useHomePage';
 import { WarehouseSelector } from '../../widgets/WarehouseSelector';
 
@@ -37,6 +38,9 @@ export function HomePage() {
         onSelect={home.setTypeFilter}
       />
       <BackupReminderBanner reminder={home.backupReminder} />
+      {home.searchQuery.trim() !== '' && (
+        <SearchBanner query={home.searchQuery.trim()} onClear={() => home.setSearchQuery('')} />
+      )}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -106,6 +110,7 @@ function HomeList({ home }: { home: HomePageController }) {
       {orders.length === 0 ? (
         <EmptyState
           warehouseSelected={home.selectedWarehouseId !== null}
+          searching={home.searchQuery.trim() !== ''}
           offerDefaultWarehouse={warehouses.length === 0}
           onCreateDefaultWarehouse={() => void home.createDefaultWarehouse()}
         />

@@ -42,10 +42,14 @@ export function useHomePage() {
   // The store's counts of the whole book: the search does not narrow them. They come a moment
   // after the first cards; until then no number is shown.
   const { counts } = data;
+  // The book's counts say nothing of a search's results: no figure rather than a wrong one.
+  const searching = searchQuery.trim() !== '';
   const chipCount = useCallback(
     (type: MovementType | null) =>
-      counts ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type) : null,
-    [counts, selectedWarehouseId],
+      counts && !searching
+        ? groupCount(counts.byWarehouseAndType, selectedWarehouseId, type)
+        : null,
+    [counts, selectedWarehouseId, searching],
   );
   const warehouseCount = useCallback(
     (id: string | null) => (counts ? groupCount(counts.byWarehouseAndType, id, null) : null),
@@ -82,6 +86,7 @@ export function useHomePage() {
     sync,
     backupReminder,
     searchQuery,
+    setSearchQuery,
     typeFilter,
     setTypeFilter,
     selectedWarehouseId,
