@@ -219,8 +219,14 @@ test('the cloud snapshot comes in at start-up; filters, search, warehouses, void
   await dialog.getByRole('button', { name: '绵羊毛' }).click();
   await expect(dialog).toBeHidden();
   await expect.poll(() => cardTitles(page)).toEqual(['黑色绵羊毛', '绵羊毛、山羊绒']);
-  // The chips keep counting without the search.
-  await expect(chip(page, '全部')).toHaveText('全部 4');
+  // The list says what it searched; the book's counts would not describe its results.
+  await expect(page.getByRole('region', { name: '搜索条件' })).toHaveText(/搜索"绵羊毛"的结果/);
+  await expect(
+    page
+      .getByRole('toolbar', { name: '单据类型' })
+      .getByRole('button', { name: '全部', exact: true }),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('search-results.png') });
   await bottomBar(page).getByRole('button', { name: '查询' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '清除' }).click();
   await expect(cards(page)).toHaveCount(4);

@@ -157,7 +157,7 @@ describe('the order list', () => {
     await user.click(await screen.findByRole('button', { name: '清除搜索' }));
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(chipTexts()).toEqual(['全部 4', '入库 2', '出库 1', '进货 1']);
-    expect(screen.queryByRole('status', { name: '搜索条件' })).toBeNull();
+    expect(screen.queryByRole('region', { name: '搜索条件' })).toBeNull();
   });
 
   it('search dialog: quick chip, what was searched instead of the book\'s counts, "清除", blanks end the search', async () => {
@@ -177,7 +177,7 @@ describe('the order list', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['山羊绒']));
     // The book's counts would read "全部 4" over one result.
     expect(chipTexts()).toEqual(['全部', '入库', '出库', '进货']);
-    expect(screen.getByRole('status', { name: '搜索条件' })).toHaveTextContent(
+    expect(screen.getByRole('region', { name: '搜索条件' })).toHaveTextContent(
       '搜索"山羊绒"的结果',
     );
     expect(within(nav).getByRole('button', { name: /查询/ })).toHaveAttribute(

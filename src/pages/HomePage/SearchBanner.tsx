@@ -7,7 +7,7 @@ import { fingerTarget } from '../../theme/fingerTarget';
 export function SearchBanner(props: { query: string; onClear: () => void }) {
   return (
     <Box
-      role="status"
+      role="region"
       aria-label="搜索条件"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}
     >
