@@ -10,7 +10,7 @@ import {
   INSERT_FEE,
   INSERT_ITEM,
   INSERT_ORDER,
-  ITEM_COLUMNS,
+  itemParams,
   ORDER_COLUMNS,
   values,
 } from './orderRows';
@@ -93,7 +93,7 @@ function mergeAll(
         statements.push({ sql: 'DELETE FROM order_items WHERE orderId = ?', params: [order.id] });
         statements.push({ sql: 'DELETE FROM order_fees WHERE orderId = ?', params: [order.id] });
         for (const i of items) {
-          statements.push({ sql: INSERT_ITEM, params: values(i.toJson(), ITEM_COLUMNS) });
+          statements.push({ sql: INSERT_ITEM, params: itemParams(i) });
         }
         for (const f of fees) {
           statements.push({ sql: INSERT_FEE, params: values(f.toJson(), FEE_COLUMNS) });

@@ -1,7 +1,14 @@
 import type { SqlExecutor, SqliteDatabase, SqlRow } from '../platform';
 import { readOfOrder } from '../models/damagedOrder';
 import { AppException } from '../models/appException';
-import { Order, OrderDetail, OrderFee, OrderItem, type SyncStatus } from '../models/order';
+import {
+  CONDITIONING_KEYS,
+  Order,
+  OrderDetail,
+  OrderFee,
+  OrderItem,
+  type SyncStatus,
+} from '../models/order';
 import type { CopyColumns, OrderEntry, StoredCopy } from '../models/syncDocument';
 import { Warehouse } from '../models/warehouse';
 import {
@@ -325,19 +332,25 @@ function jsonObject(alias: string, columns: readonly string[]): string {
   return `json_object(${columns.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;
 }
 
+const NONE: readonly string[] = [];
+
 /**
  * The lines of order `o` as the text of a JSON array, in their stored order. Joined as text:
  * `json_group_array` over a subquery would hand its result back as plain text, to be parsed
- * again by `json()` for every order (and the whole book once more for the outer array).
+ * again by `json()` for every order (and the whole book once more for the outer array). The
+ * `optional` keys join by a merge patch, which leaves out the null ones as the line's map does.
  */
-function linesArray(table: string, alias: string, columns: readonly string[]): string {
-  return `'[' || coalesce((SELECT group_concat(${jsonObject(alias, columns)}, ',' ORDER BY ${alias}.sortOrder, ${alias}.rowid)
+function linesArray(table: string, alias: string, cols: readonly string[], optional = NONE) {
+  const object = optional.length
+    ? `json_patch(${jsonObject(alias, cols)}, ${jsonObject(alias, optional)})`
+    : jsonObject(alias, cols);
+  return `'[' || coalesce((SELECT group_concat(${object}, ',' ORDER BY ${alias}.sortOrder, ${alias}.rowid)
     FROM ${table} ${alias} WHERE ${alias}.orderId = o.id), '') || ']'`;
 }
 
 /** Each order with its lines as one JSON entry, the text `json_object` would give. */
 const ENTRY = `'{"order":' || ${jsonObject('o', ORDER_COLUMNS)}
-  || ',"items":' || ${linesArray('order_items', 'i', ITEM_COLUMNS)}
+  || ',"items":' || ${linesArray('order_items', 'i', ITEM_COLUMNS, CONDITIONING_KEYS)}
   || ',"fees":' || ${linesArray('order_fees', 'f', FEE_COLUMNS)} || '}'`;
 
 /** The entries of `rest` (the orders' FROM clause onwards) as the text of one JSON array. */

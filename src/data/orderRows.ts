@@ -1,6 +1,7 @@
 // The order tables' columns and statements, and the row helpers the reads, the writes and the
 // merge share.
 import { readOfOrder } from '../models/damagedOrder';
+import { CONDITIONING_KEYS, type OrderItem } from '../models/order';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform';
 
 export const ORDER_COLUMNS = [
@@ -42,7 +43,19 @@ function insertOrReplace(table: string, columns: readonly string[]): string {
 }
 
 export const INSERT_ORDER = insertOrReplace('orders', ORDER_COLUMNS);
-export const INSERT_ITEM = insertOrReplace('order_items', ITEM_COLUMNS);
+/**
+ * A line's columns as written: the map's columns, then the conditioning figures, null on a
+ * plain line. The entries and the copies read ITEM_COLUMNS, which the conditioning figures
+ * join only where a line has them.
+ */
+const ITEM_WRITE_COLUMNS = [...ITEM_COLUMNS, ...CONDITIONING_KEYS];
+export const INSERT_ITEM = insertOrReplace('order_items', ITEM_WRITE_COLUMNS);
+
+/** INSERT_ITEM's values for the line. */
+export function itemParams(item: OrderItem): SqlValue[] {
+  const map = item.toJson() as unknown as Partial<Record<string, SqlValue>>;
+  return ITEM_WRITE_COLUMNS.map((c) => map[c] ?? null);
+}
 export const INSERT_FEE = insertOrReplace('order_fees', FEE_COLUMNS);
 export const UPDATE_ORDER = `UPDATE orders SET ${ORDER_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 

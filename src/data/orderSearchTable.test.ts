@@ -10,7 +10,7 @@ import { buildSearchTableInPieces } from './orderSearchTable';
 import { DatabaseHelper } from './databaseHelper';
 import { BULK_MERGE } from './orderMerge';
 import type { OrderFilter, PageKey } from './orderPages';
-import { INSERT_ITEM, ITEM_COLUMNS, values } from './orderRows';
+import { INSERT_ITEM, itemParams } from './orderRows';
 import { DATABASE_NAME } from './schema';
 
 // The search reads a table of its own that triggers keep: after any write, by the app, by plain
@@ -159,7 +159,7 @@ const WRITES: readonly (readonly [string, (d: SqliteDatabase) => Promise<unknown
     'a line moved to another order by writing it over',
     async (d) => {
       const moved = OrderItem.fromJson({ ...(await linesOf('o4'))[0]!.toJson(), orderId: 'o2' });
-      await d.execute(INSERT_ITEM, values(moved.toJson(), ITEM_COLUMNS));
+      await d.execute(INSERT_ITEM, itemParams(moved));
     },
   ],
   [
@@ -233,7 +233,7 @@ const WRITES: readonly (readonly [string, (d: SqliteDatabase) => Promise<unknown
     'a line written before its order',
     async (d) => {
       const later = seedOrder('o8', '周九', local(2024, 8, 8), ['羊绒']);
-      await d.execute(INSERT_ITEM, values(later.items[0]!.toJson(), ITEM_COLUMNS));
+      await d.execute(INSERT_ITEM, itemParams(later.items[0]!));
       await store().insertOrder(later.order);
     },
   ],
@@ -317,7 +317,7 @@ describe('the search table', () => {
       async (d: SqliteDatabase) => {
         await d.execute('DROP TABLE order_items');
         await store().getOrderItems('o1');
-        await d.execute(INSERT_ITEM, values(itemOf('o2', '新货', 0).toJson(), ITEM_COLUMNS));
+        await d.execute(INSERT_ITEM, itemParams(itemOf('o2', '新货', 0)));
       },
     ],
   ])('is built whole for %s', async (_label, spoil) => {

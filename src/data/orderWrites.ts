@@ -8,7 +8,7 @@ import {
   INSERT_FEE,
   INSERT_ITEM,
   INSERT_ORDER,
-  ITEM_COLUMNS,
+  itemParams,
   ORDER_COLUMNS,
   placeholders,
   UPDATE_ORDER,
@@ -140,7 +140,7 @@ export async function updateOrderSyncStatusBatch(
 }
 
 export async function insertOrderItem(db: SqliteDatabase, item: OrderItem): Promise<number> {
-  const params = values(item.toJson(), ITEM_COLUMNS);
+  const params = itemParams(item);
   const r = await withOrderTables(db, () => db.execute(INSERT_ITEM, params));
   ordersChanged([item.orderId]);
   return r.lastInsertRowid;
@@ -183,14 +183,14 @@ export async function replaceOrderWithLines(
   if (stray) {
     throw new AppException(`明细 ${stray.id} 不属于单据 ${order.id}`);
   }
-  const itemParams = items.map((i) => values(i.toJson(), ITEM_COLUMNS));
+  const itemRows = items.map((i) => itemParams(i));
   const feeParams = fees.map((f) => values(f.toJson(), FEE_COLUMNS));
   const orderParams = values(order.toJson(), ORDER_COLUMNS);
   await withOrderTables(db, () =>
     db.transaction(async (tx) => {
       await tx.execute('DELETE FROM order_items WHERE orderId = ?', [order.id]);
       await tx.execute('DELETE FROM order_fees WHERE orderId = ?', [order.id]);
-      for (const p of itemParams) await tx.execute(INSERT_ITEM, p);
+      for (const p of itemRows) await tx.execute(INSERT_ITEM, p);
       for (const p of feeParams) await tx.execute(INSERT_FEE, p);
       await tx.execute(INSERT_ORDER, orderParams);
     }),

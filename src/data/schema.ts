@@ -1,4 +1,4 @@
-// The SQL text of the store at schema version 13.
+// The SQL text of the store at schema version 14.
 //
 // Creation runs every statement below in order. The three order tables and their indexes
 // use IF NOT EXISTS because each opening runs them again, and so does an operation that found
@@ -28,6 +28,10 @@
 //   13 create `payments` (收款 / 付款; the allocations the clerk chose are a JSON list in the
 //      row, as the record travels, because a payment is written and voided whole). An older
 //      build opens the file as it is (it never lowers the version) and leaves the table alone.
+//   14 order_items + actualRegain, standardRegain, actualImpurity, standardImpurity,
+//      yieldPercent (a line's conditioning figures, null on a plain line). An older build reads
+//      the rows as plain lines and its INSERT OR REPLACE of a line it edits leaves them null, so
+//      a line edited there is a plain net-weight line again, as that phone showed it.
 // Foreign keys are declarations only: enforcement is never switched on.
 //
 // Mend without a version step: the indexes of the order tables the reads need (fees by order,
@@ -39,7 +43,7 @@
 import { CREATE_FIGURES } from './figureSums';
 
 export const DATABASE_NAME = 'dovra_database.db';
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 export const CREATE_WAREHOUSES = [
   'CREATE TABLE warehouses (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL)',
@@ -112,6 +116,11 @@ export const CREATE_ORDER_ITEMS = [
     itemNumber INTEGER,
     pieceNumber TEXT,
     itemRemark TEXT,
+    actualRegain REAL,
+    standardRegain REAL,
+    actualImpurity REAL,
+    standardImpurity REAL,
+    yieldPercent REAL,
     FOREIGN KEY (orderId) REFERENCES orders(id) ON DELETE CASCADE
   )`,
   'CREATE INDEX IF NOT EXISTS idx_items_order ON order_items(orderId)',
@@ -229,4 +238,13 @@ export const UPGRADE_STEPS: Readonly<Record<number, UpgradeStep>> = {
   },
   12: { statements: CREATE_FIGURES },
   13: { statements: CREATE_PAYMENTS },
+  14: {
+    columns: columns('order_items', [
+      'actualRegain REAL',
+      'standardRegain REAL',
+      'actualImpurity REAL',
+      'standardImpurity REAL',
+      'yieldPercent REAL',
+    ]),
+  },
 };

@@ -6,12 +6,14 @@ import {
   readInt,
   readMember,
   readOptionalInt,
+  readOptionalNumber,
   readOptionalText,
   readText,
 } from './mapFields';
 import { MovementType } from './movementType';
 import { SyncStatus } from './syncStatus';
 import { lineCents as centsOfLine, sumCents, yuanOf } from './money';
+import { conditionWeights, type ConditioningResult } from './conditioning';
 
 export { MovementType } from './movementType';
 export { SyncStatus } from './syncStatus';
@@ -154,7 +156,26 @@ export interface OrderItemMap {
   itemNumber: number | null;
   pieceNumber: string | null;
   itemRemark: string | null;
+  // The conditioning figures (conditioning.ts), present only on a line that has them, so that a
+  // plain line's map, row and sync entry are what they always were; an older phone reads such a
+  // line as a plain net-weight line and drops these keys when it writes the line again.
+  actualRegain?: number;
+  standardRegain?: number;
+  actualImpurity?: number;
+  standardImpurity?: number;
+  yieldPercent?: number;
 }
+
+/** The optional conditioning keys of a goods line, in map order. */
+export const CONDITIONING_KEYS = [
+  'actualRegain',
+  'standardRegain',
+  'actualImpurity',
+  'standardImpurity',
+  'yieldPercent',
+] as const;
+
+type ConditioningKey = (typeof CONDITIONING_KEYS)[number];
 
 export interface OrderItemInit {
   readonly id?: string;
@@ -171,6 +192,11 @@ export interface OrderItemInit {
   readonly itemNumber: number | null;
   readonly pieceNumber: string | null;
   readonly itemRemark: string | null;
+  readonly actualRegain?: number | null;
+  readonly standardRegain?: number | null;
+  readonly actualImpurity?: number | null;
+  readonly standardImpurity?: number | null;
+  readonly yieldPercent?: number | null;
 }
 
 /** One weighed goods line. Weights in kg, unit price in yuan per ton. */
@@ -194,6 +220,16 @@ export class OrderItem {
   /** Piece mark ("件号"). */
   readonly pieceNumber: string | null;
   readonly itemRemark: string | null;
+  /** 实际回潮率, in percent, as tested. */
+  readonly actualRegain: number | null;
+  /** 公定回潮率 in percent the line was conditioned on (the goods' standard at the time). */
+  readonly standardRegain: number | null;
+  /** 实际含杂, in percent. */
+  readonly actualImpurity: number | null;
+  /** 标准含杂, in percent. */
+  readonly standardImpurity: number | null;
+  /** 净绒率 of dehaired cashmere, in percent. */
+  readonly yieldPercent: number | null;
 
   constructor(init: OrderItemInit) {
     this.id = init.id ?? crypto.randomUUID();
@@ -210,6 +246,16 @@ export class OrderItem {
     this.itemNumber = init.itemNumber;
     this.pieceNumber = init.pieceNumber;
     this.itemRemark = init.itemRemark;
+    this.actualRegain = init.actualRegain ?? null;
+    this.standardRegain = init.standardRegain ?? null;
+    this.actualImpurity = init.actualImpurity ?? null;
+    this.standardImpurity = init.standardImpurity ?? null;
+    this.yieldPercent = init.yieldPercent ?? null;
+  }
+
+  /** 净重 → 准重 → 公量 of the line, or the fault of its figures. */
+  get weights(): ConditioningResult {
+    return conditionWeights({ ...this, netKg: this.quantity });
   }
 
   /** The line's money: net kg ÷ 1000 × yuan per ton, in cents. */
@@ -233,6 +279,7 @@ export class OrderItem {
       itemNumber: this.itemNumber,
       pieceNumber: this.pieceNumber,
       itemRemark: this.itemRemark,
+      ...presentConditioning(this),
     };
   }
 
@@ -258,8 +305,23 @@ export class OrderItem {
       itemNumber: readOptionalInt(map, 'itemNumber'),
       pieceNumber: readOptionalText(map, 'pieceNumber'),
       itemRemark: readOptionalText(map, 'itemRemark'),
+      ...presentConditioning(
+        Object.fromEntries(CONDITIONING_KEYS.map((k) => [k, readOptionalNumber(map, k)])),
+      ),
     };
   }
+}
+
+/** The conditioning figures that are there, in map order; none for a plain line. */
+function presentConditioning(
+  from: Partial<Record<ConditioningKey, number | null>>,
+): Partial<Record<ConditioningKey, number>> {
+  const out: Partial<Record<ConditioningKey, number>> = {};
+  for (const key of CONDITIONING_KEYS) {
+    const v = from[key];
+    if (v !== null && v !== undefined) out[key] = v;
+  }
+  return out;
 }
 
 /** The map form of an `OrderFee`: the `order_fees` row. */
