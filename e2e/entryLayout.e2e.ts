@@ -85,8 +85,8 @@ test('the entry screens fit a phone and the camera view keeps its layout', async
   await expect(
     page.getByText('毛1,520.25 - 皮20.5 = 净1,499.75 kg × ¥41,250.5/吨 = ¥61,865.44'),
   ).toBeVisible();
-  // The form again with its gross and tare inputs open and a preview showing.
-  await page.getByRole('button', { name: '展开毛重/扣皮' }).click();
+  // The form again, its gross and tare inputs still open for the next bale, a preview showing.
+  await expect(page.getByRole('button', { name: '隐藏毛重/扣皮' })).toBeVisible();
   await page.getByLabel('毛重(kg)').fill('88');
   await page.getByLabel('扣皮(kg)').fill('3');
   await page.getByLabel('货物名称 *').fill('紫绒');

@@ -167,6 +167,23 @@ describe('the arithmetic on screen', () => {
     ]);
   });
 
+  it('a line added after a refusal takes the refusal away, and 毛重/扣皮 stay open for the next bale', async () => {
+    const e = await openEditor();
+    await e.click('展开毛重/扣皮');
+    await e.type('货物名称 *', '白绒');
+    await e.type('单价(元/吨) *', '30000');
+    await e.type('毛重(kg)', '20');
+    await e.type('扣皮(kg)', '30');
+    await e.click('添加此货物');
+    expect(await screen.findByText('毛重需大于 0，扣皮需小于毛重')).toBeInTheDocument();
+    await e.type('扣皮(kg)', '2');
+    await e.click('添加此货物');
+    expect(e.rows()).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('毛重需大于 0，扣皮需小于毛重')).toBeNull());
+    expect(screen.getByLabelText('毛重(kg)')).toHaveValue('');
+    expect(screen.getByLabelText('扣皮(kg)')).toHaveValue('0');
+  });
+
   it('a tare typed without a gross weighs nothing: the line is net only, its tare 0', async () => {
     const e = await openEditor();
     await e.click('展开毛重/扣皮');

@@ -1,5 +1,5 @@
 // The goods lines and fees the editor holds, and the two entry forms that add to them.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useDialogs } from '../../app/dialogs';
 import { useMessageBar, type MessageBar } from '../../app/messageBar';
 import { usePageAlive } from '../../app/navigation';
@@ -38,12 +38,20 @@ export function useEditorLines(args: LinesArgs) {
   const [grossTareVisible, setGrossTareVisible] = useState(false);
   const [listExpanded, setListExpanded] = useState(false);
 
+  // A refusal is about the form as it was: once a line or fee is added, it is no longer true.
+  const refused = useRef(false);
   const showMsg = useCallback(
     (text: string) => {
-      if (alive()) messages.show(text);
+      if (!alive()) return;
+      refused.current = true;
+      messages.show(text);
     },
     [alive, messages],
   );
+  const accepted = () => {
+    if (refused.current) messages.hideCurrent();
+    refused.current = false;
+  };
 
   const addItem = () => {
     const result = buildGoodsLine(goods, {
@@ -59,7 +67,8 @@ export function useEditorLines(args: LinesArgs) {
     setItems((list) => [...list, result.value]);
     setGoods(emptyGoodsForm);
     photo.clear();
-    setGrossTareVisible(false);
+    // 毛重/扣皮 stay open: a clerk weighing bale after bale types them for every line.
+    accepted();
   };
 
   const editItem = async (index: number) => {
@@ -85,6 +94,7 @@ export function useEditorLines(args: LinesArgs) {
     }
     setFees((list) => [...list, result.value]);
     setFee(emptyFeeForm);
+    accepted();
   };
 
   return {
