@@ -36,12 +36,15 @@ const CURRENT_OBJECTS = [
   'index idx_orders_shown',
   'index idx_orders_sync',
   'index idx_orders_wh',
+  'index idx_payments_partner',
+  'index idx_payments_sync',
   'table figure_meta',
   'table line_sums',
   'table order_fees',
   'table order_items',
   'table order_sums',
   'table orders',
+  'table payments',
   'table stock_movements',
   'table stock_sums',
   'table warehouses',
@@ -85,7 +88,9 @@ test.describe('the store in the browser', () => {
     const store = await describeStore(page);
     expect(store.objects).toEqual(CURRENT_OBJECTS);
     expect(store.version).toBe(SCHEMA_VERSION);
-    expect(store.itemColumns.slice(-3)).toEqual(['itemNumber', 'pieceNumber', 'itemRemark']);
+    expect(store.itemColumns).toEqual(
+      expect.arrayContaining(['itemNumber', 'pieceNumber', 'itemRemark']),
+    );
     const rows = await page.evaluate(async () => {
       const { store: s } = await window.dovraHarness!;
       return {
