@@ -207,6 +207,10 @@ test('two 进货 and one 出库 of 白绒 in 北区仓 give the stock and balanc
     await expect(receipts.getByTestId('account-line')).toHaveText(after);
   }
   await expect(receipts.getByTestId('payment-row')).toHaveCount(2);
+  await expect(page.getByText('暂无未结清单据')).toBeVisible();
   await shots(page, testInfo, 'partner-payments');
+  await page.goBack();
+  await expect(page.getByTestId('balance-total')).toHaveText(['应收¥800.00', '应付¥24,700.00']);
+  await shots(page, testInfo, 'balances-paid');
   expect(errors).toEqual([]);
 });

@@ -426,6 +426,11 @@ export class DatabaseHelper {
     return payments.mergePayments(await this.database, incoming);
   }
 
+  /** The partner keys with a payment not voided. */
+  async getPayingPartners(unnamed: { partner: string }): Promise<string[]> {
+    return payments.readPayingPartners(await this.database, unnamed.partner);
+  }
+
   async getAllMovements(): Promise<StockMovement[]> {
     return leftovers.getAllMovements(await this.database);
   }

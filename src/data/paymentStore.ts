@@ -148,3 +148,15 @@ export async function mergePayments(
     return wrote;
   });
 }
+
+/** The partner keys that have a payment not voided. */
+export async function readPayingPartners(
+  db: SqliteDatabase,
+  unnamedPartner: string,
+): Promise<string[]> {
+  const rows = await db.query(
+    `SELECT DISTINCT ${keyOf('partnerName')} AS partner FROM payments WHERE isVoided = 0`,
+    [TRIMMED, unnamedPartner],
+  );
+  return rows.map((r) => String(r.partner));
+}

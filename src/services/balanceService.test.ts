@@ -7,6 +7,7 @@ import { makePhone, removePhones, switchToPhone } from '../testing/syncPhone';
 import { useTestPlatform } from '../testing/testPlatform';
 import { BalanceService, type BalanceOverview, type BalanceReport } from './balanceService';
 import { OrderService } from './orderService';
+import { PaymentService } from './paymentService';
 import { SyncService } from './syncService';
 
 // Day d of a stretch that ends three days ago: the cloud takes no order from the future.
@@ -97,6 +98,47 @@ describe('open balances', () => {
     const stored = shape(await BalanceService.openBalances());
     expect(stored.totals).toEqual(report.totals);
     expect(stored.partners).toEqual(figures(report));
+  });
+
+  it('counts what was paid: the oldest orders first, a paid-up side leaving no row', async () => {
+    const pay = (kind: 'receipt' | 'payment', amountCents: number) =>
+      PaymentService.recordPayment({
+        kind,
+        partnerName: '王建国',
+        paidAt: day(8),
+        amountCents,
+        method: 'bank',
+      });
+    // ¥5,500 of ¥6,120 pays w1 (¥5,120) and ¥380 of w3 (¥1,000); the ¥1,500 bought is paid.
+    expect((await pay('receipt', 550_000)).ok).toBe(true);
+    expect((await pay('payment', 150_000)).ok).toBe(true);
+    const stored = await BalanceService.openBalances();
+    const overview = shape(stored);
+    expect(overview.totals).toEqual([620, 6080, 25]);
+    expect(overview.partners.find((p) => p[0] === '王建国')).toEqual([
+      '王建国',
+      620,
+      0,
+      0,
+      1,
+      day(3),
+    ]);
+    const one = await BalanceService.partnerBalance('王建国');
+    expect(one && shape({ ...stored, partners: [one] }).partners[0]).toEqual([
+      '王建国',
+      620,
+      0,
+      0,
+      1,
+      day(3),
+      [['w3', 'receivable', 1000]],
+    ]);
+    // Paid up on both sides, the partner leaves 往来.
+    expect((await pay('receipt', 62_000)).ok).toBe(true);
+    expect(await BalanceService.partnerBalance('王建国')).toBeNull();
+    expect((await BalanceService.openBalances()).partners.map((p) => p.name)).not.toContain(
+      '王建国',
+    );
   });
 
   it('finds one partner by the summary key', async () => {

@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../data/databaseHelper';
 import { yuanOf } from '../models/money';
 import { MovementType, type OrderDetail } from '../models/order';
 import type { OpenSums } from '../data/databaseHelper';
+import { balanceWithPayments, payingAccounts, sumsWithPayments } from './paidBalances';
 import { partnerKey, UNNAMED_PARTNER } from './summaryService';
 
 /** Who owes whom for an open order: 应收 for what was shipped, 应付 for what was bought. */
@@ -84,9 +85,13 @@ export class BalanceService {
    * store sums them, so no order is read: a partner's orders are read when the partner is opened.
    */
   static async openBalances(): Promise<BalanceOverview> {
-    return BalanceService.overviewOfSums(
-      await DatabaseHelper.instance.getOpenSums({ partner: UNNAMED_PARTNER }),
-    );
+    const db = DatabaseHelper.instance;
+    const unnamed = { partner: UNNAMED_PARTNER };
+    const sums = await db.getOpenSums(unnamed);
+    // Only the partners who paid are read order by order, to spread their payments.
+    const paying = await db.getPayingPartners(unnamed);
+    if (paying.length === 0) return BalanceService.overviewOfSums(sums);
+    return BalanceService.overviewOfSums(sumsWithPayments(sums, await payingAccounts(paying)));
   }
 
   /** Pure: the overview from the store's open sums per partner key and type, in cents. */
@@ -139,7 +144,11 @@ export class BalanceService {
     const details = await DatabaseHelper.instance.getUnsettledPartnerOrderDetails(name, {
       partner: UNNAMED_PARTNER,
     });
-    return BalanceService.buildBalances(details).partners.find((p) => p.name === name) ?? null;
+    const balance = BalanceService.buildBalances(details).partners.find((p) => p.name === name);
+    if (!balance) return null;
+    const paying = await DatabaseHelper.instance.getPayingPartners({ partner: UNNAMED_PARTNER });
+    if (!paying.includes(name)) return balance;
+    return balanceWithPayments(balance, (await payingAccounts([name]))[0]!);
   }
 
   /** Pure: every partner with open orders, and the totals. */

@@ -146,6 +146,13 @@ describe('PartnerBalancePage', () => {
     await user.click(within(refused).getByRole('button', { name: '确认收款' }));
     expect(await screen.findByText('已收款 ¥3,000.00')).toBeInTheDocument();
     await waitFor(() => expect(line()).toBe('未收 ¥3,120.00'));
+    // The balance above counts it too; the oldest order, part paid, stays listed.
+    await waitFor(() =>
+      expect(screen.getByTestId('partner-balance')).toHaveTextContent(
+        '应收 ¥3,120.00 · 应付 ¥1,500.00',
+      ),
+    );
+    expect(amounts()).toEqual(['¥1,500.00', '¥1,000.00', '¥5,120.00']);
 
     await pay('3120', '4000');
     await waitFor(() => expect(line()).toBe('未收 ¥0.00 · 预收 ¥880.00'));
