@@ -418,9 +418,17 @@ export function lineCents(line: { readonly quantity: number; readonly unitPrice:
 export const MSG_DEDUCTION_REASON = '扣款请填写原因';
 export const MSG_NEGATIVE_TOTAL = '扣款超过了货物金额与其他费用之和，单据总计不能小于 0';
 
-/** Why the lines cannot be saved as they are, or null: a deduction needs its reason, and the
- * deductions may not take the order below zero. */
+/**
+ * Why the lines cannot be saved as they are, or null: a line's test figures must make sense
+ * (named by the line's place, as the editor lists them), a deduction needs its reason, and the
+ * deductions may not take the order below zero.
+ */
 export function linesFault(detail: OrderDetail): string | null {
+  for (const [k, item] of detail.items.entries()) {
+    if (!CONDITIONING_KEYS.some((key) => item[key] !== null)) continue;
+    const weights = item.weights;
+    if (!weights.ok) return `第 ${k + 1} 行（${item.itemName}）：${weights.message}`;
+  }
   if (detail.fees.some((f) => f.isDeduction && (f.remark ?? '').trim() === '')) {
     return MSG_DEDUCTION_REASON;
   }

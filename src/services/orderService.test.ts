@@ -371,7 +371,7 @@ describe('saving the lines', () => {
   });
 });
 
-describe('deductions', () => {
+describe('the checks of saving: test figures and deductions', () => {
   const fee = (feeName: string, amount: number, remark: string | null, sortOrder: number) =>
     new OrderFee({ orderId: 'a', feeName, amount, remark, sortOrder });
 
@@ -389,6 +389,18 @@ describe('deductions', () => {
       await db().database
     ).query("SELECT feeCents FROM order_sums WHERE span = 'm'");
     expect(sums).toEqual({ feeCents: 2000 - 3550 });
+  });
+
+  it('refuses a line whose test figures make no sense, named by its place', async () => {
+    const [order] = await seed({ id: 'a' });
+    const tested = new OrderItem({ ...line('a', '青绒', 1), actualRegain: 18 });
+    expect(await OrderService.saveLines(order!, [line('a', '新绒'), tested], [])).toEqual({
+      ok: false,
+      message: '第 2 行（青绒）：填写了实际回潮率，但该货品没有公定回潮率，请先设置',
+    });
+    const sound = new OrderItem({ ...tested, standardRegain: 15 });
+    expect((await OrderService.saveLines(order!, [line('a', '新绒'), sound], [])).ok).toBe(true);
+    expect((await db().getOrderDetail('a')).items[1]!.actualRegain).toBe(18);
   });
 
   it.each([
