@@ -195,7 +195,7 @@ describe('ordinary mode', () => {
       docs([
         {
           partnerName: ' 王五 ',
-          date_hint: '5月3日',
+          date_hint: '5月3日晚',
           items: [{ itemName: '白绒', quantity: 100 }],
           fees: [{ feeName: '运费', amount: 50 }],
         },
