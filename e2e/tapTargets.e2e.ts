@@ -75,5 +75,13 @@ for (const width of [412, 360, 1280]) {
     await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
     await expectFingerSized(page, { 未结清: page.getByRole('button', { name: /未结清/ }) });
     await page.screenshot({ path: test.info().outputPath(`detail-${width}.png`) });
+
+    // The short number read out over the phone finds the order again from the search.
+    const number = (await page.getByText(/^\d{8}-001$/).textContent())!;
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByRole('dialog').getByPlaceholder('交易对象、货物、备注、X月…').fill(number);
+    await page.getByRole('dialog').getByRole('button', { name: '搜索' }).click();
+    await expect(page.getByRole('heading', { name: '单据详情' })).toBeVisible();
   });
 }

@@ -17,6 +17,7 @@ import type { Warehouse } from '../models/warehouse';
 import * as leftovers from './leftoverCleanup';
 import * as merge from './orderMerge';
 import * as pages from './orderPages';
+import * as numbers from './orderNumbers';
 import * as partners from './partnerReads';
 import * as payments from './paymentStore';
 import { IN_RANGE, refuseDamagedOrders } from './damagedRows';
@@ -245,6 +246,21 @@ export class DatabaseHelper {
 
   async deleteOrderFee(id: string): Promise<number> {
     return writes.deleteOrderFee(await this.database, id);
+  }
+
+  /** The order's place among its day's orders, by time then id (see `orderPositionOfDay`). */
+  async getOrderPositionOfDay(
+    order: { readonly id: string; readonly timestamp: number },
+    day: { readonly from: number; readonly until: number },
+  ): Promise<number> {
+    return numbers.orderPositionOfDay(await this.database, order, day);
+  }
+
+  async getOrderIdAtPosition(
+    day: { readonly from: number; readonly until: number },
+    position: number,
+  ): Promise<string | null> {
+    return numbers.orderIdAtPosition(await this.database, day, position);
   }
 
   async getOrderDetail(orderId: string): Promise<OrderDetail> {

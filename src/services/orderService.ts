@@ -11,6 +11,7 @@ import {
 import { errorText } from '../models/appException';
 import { linesFault, Order, OrderDetail, OrderFee, OrderItem, MovementType } from '../models/order';
 import type { Warehouse } from '../models/warehouse';
+import { formatOrderNumber, parseOrderNumber } from '../models/orderNumber';
 import { platform } from '../platform';
 import { fail, ok, type Result } from './result';
 import { entryTimestamp, localDayBounds } from './sameDayMerge';
@@ -58,6 +59,8 @@ export interface LoadedOrder {
   readonly detail: OrderDetail;
   /** The warehouse's name, or "未知仓库" when it is not stored or cannot be read. */
   readonly warehouseLabel: string;
+  /** "20270104-003": the day and the order's place among that day's orders. */
+  readonly orderNumber: string;
 }
 
 export type { OrderCounts, OrderFilter, PageKey };
@@ -299,7 +302,27 @@ export class OrderService {
       // The order itself was read: it is shown, with its warehouse unknown.
       platform().log.debug(`读取仓库失败: ${String(e)}`);
     }
-    return ok({ detail, warehouseLabel });
+    const { timestamp } = detail.order;
+    let orderNumber = '';
+    try {
+      const position = await db.getOrderPositionOfDay(detail.order, localDayBounds(timestamp));
+      orderNumber = formatOrderNumber(timestamp, position);
+    } catch (e) {
+      platform().log.debug(`读取单号失败: ${String(e)}`);
+    }
+    return ok({ detail, warehouseLabel, orderNumber });
+  }
+
+  /** The id of the order an order number such as "20270104-003" names, or null. */
+  static async findByNumber(text: string): Promise<string | null> {
+    const named = parseOrderNumber(text);
+    if (!named) return null;
+    try {
+      return await DatabaseHelper.instance.getOrderIdAtPosition(named, named.position);
+    } catch (e) {
+      platform().log.debug(`按单号查找失败: ${String(e)}`);
+      return null;
+    }
   }
 
   /**

@@ -68,7 +68,7 @@ export function useHomeActions(args: ActionsArgs) {
       <SearchDialog initialQuery={searchQuery} close={close} />
     ));
     if (result === undefined || !alive()) return;
-    setSearchQuery(result === CLEAR_SEARCH ? '' : result);
+    await applySearch(result === CLEAR_SEARCH ? '' : result, { alive, openOrder, setSearchQuery });
   };
 
   const showAddWarehouseDialog = async () => {
@@ -137,4 +137,19 @@ export function useHomeActions(args: ActionsArgs) {
     createDefaultWarehouse,
     openVoidedOrders,
   };
+}
+
+/** A search's words filter the list; an order number read out over the phone opens the order. */
+async function applySearch(
+  query: string,
+  to: {
+    alive: () => boolean;
+    openOrder: (id: string) => void;
+    setSearchQuery: (query: string) => void;
+  },
+): Promise<void> {
+  const numbered = query === '' ? null : await OrderService.findByNumber(query);
+  if (!to.alive()) return;
+  if (numbered) to.openOrder(numbered);
+  else to.setSearchQuery(query);
 }

@@ -62,6 +62,7 @@ export function OrderDetailPage({ orderId }: OrderDetailPageProps) {
         <DetailBody
           detail={detail}
           warehouseLabel={loaded!.warehouseLabel}
+          orderNumber={loaded!.orderNumber}
           photos={loaded!.photos}
           onToggleSettled={() => void page.toggleSettled()}
           onShowItem={page.showItemDetail}
@@ -108,6 +109,7 @@ function Centered(props: { children: ReactNode }) {
 function DetailBody(props: {
   detail: OrderDetail;
   warehouseLabel: string;
+  orderNumber: string;
   photos: ReadonlyMap<string, PhotoProbe>;
   onToggleSettled: () => void;
   onShowItem: (item: OrderItem) => void;
@@ -127,6 +129,7 @@ function DetailBody(props: {
 
       <SectionTitle text="基本信息" />
       <InfoCard label="基本信息">
+        {props.orderNumber !== '' && <InfoRow label="单号" value={props.orderNumber} />}
         <InfoRow label="流水号" value={order.id} mono />
         <InfoRow label="交易时间" value={formattedTime(order)} />
         <InfoRow label="仓库" value={props.warehouseLabel} />

@@ -19,23 +19,31 @@ interface Loaded {
   /** Why the order could not be read; null when it is simply not stored. */
   readonly failure: string | null;
   readonly warehouseLabel: string;
+  readonly orderNumber: string;
   /** The lines whose photo path names something, by line id. */
   readonly photos: ReadonlyMap<string, PhotoProbe>;
 }
 
+const NOTHING: Loaded = {
+  detail: null,
+  failure: null,
+  warehouseLabel: '',
+  orderNumber: '',
+  photos: new Map(),
+};
+
 async function readOrder(orderId: string): Promise<Loaded> {
   const read = await OrderService.loadOrder(orderId);
-  if (!read.ok)
-    return { detail: null, failure: read.message, warehouseLabel: '', photos: new Map() };
-  if (!read.value) return { detail: null, failure: null, warehouseLabel: '', photos: new Map() };
-  const { detail, warehouseLabel } = read.value;
+  if (!read.ok) return { ...NOTHING, failure: read.message };
+  if (!read.value) return NOTHING;
+  const { detail, warehouseLabel, orderNumber } = read.value;
   const photos = new Map<string, PhotoProbe>();
   for (const item of detail.items) {
     if (!isSet(item.imagePath)) continue;
     const probe = await PhotoService.probe(item.imagePath);
     if (probe) photos.set(item.id, probe);
   }
-  return { detail, failure: null, warehouseLabel, photos };
+  return { detail, failure: null, warehouseLabel, orderNumber, photos };
 }
 
 export function useOrderDetail(orderId: string) {
