@@ -12,7 +12,8 @@ import { startTestMosquitto } from '../../src/testing/mosquitto';
 import { testDocument, testOrderEntry } from '../../src/testing/syncDocuments';
 import { testCertificates } from '../../src/testing/testCertificates';
 import { startTestCloud } from '../../src/testing/testCloud';
-import { freePort, rssMb } from './support/processes';
+import { freePort } from '../../src/testing/freePort';
+import { rssMb } from './support/processes';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -22,7 +22,8 @@ import {
 } from '../../src/models/syncPages';
 import { testDocument, testOrderEntry } from '../../src/testing/syncDocuments';
 import { rawPhone, type RawPhone } from './syncFairness/rawPhone';
-import { freePort, rssMb } from './support/processes';
+import { freePort } from '../../src/testing/freePort';
+import { rssMb } from './support/processes';
 
 const BIG_BOOK = Number(process.env.SYNC_FAIR_BIG_ORDERS ?? 50_000);
 const PHONES = Number(process.env.SYNC_FAIR_PHONES ?? 50);
